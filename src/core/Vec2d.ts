@@ -1,0 +1,162 @@
+export interface XY {
+  x: number;
+  y: number;
+}
+
+/** A 2-D vector; `z` carries a pencil level and takes no part in the arithmetic. */
+export class Vec2d {
+  x: number;
+  y: number;
+  z: number;
+
+  constructor(x = 0, y = 0, z = 0) {
+    this.x = x;
+    this.y = y;
+    this.z = z;
+  }
+
+  static Sub(a: XY, b: XY): Vec2d {
+    return new Vec2d(a.x - b.x, a.y - b.y);
+  }
+
+  static Add(a: XY, b: XY): Vec2d {
+    return new Vec2d(a.x + b.x, a.y + b.y);
+  }
+
+  static Mul(v: XY, k: number): Vec2d {
+    return new Vec2d(v.x * k, v.y * k);
+  }
+
+  /** A quarter turn against the sense of `RotWith`; `Point2d.GetSemicircleStroke` turns back with -1. */
+  static Per(v: XY): Vec2d {
+    return new Vec2d(-v.y, v.x);
+  }
+
+  static Dist(a: XY, b: XY): number {
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  }
+
+  static Cpr(a: XY, b: XY): number {
+    return a.x * b.y - a.y * b.x;
+  }
+
+  /** Per-coordinate comparison; without a tolerance the points must be equal. */
+  static Equals(a: XY, b: XY, tolerance = 0): boolean {
+    return Math.abs(a.x - b.x) <= tolerance && Math.abs(a.y - b.y) <= tolerance;
+  }
+
+  /** `p` rotated about `c` by `angle` radians; in a y-down canvas this is the scene's rotation sense. */
+  static RotWith(p: XY, c: XY, angle: number): Vec2d {
+    const dx = p.x - c.x;
+    const dy = p.y - c.y;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    return new Vec2d(c.x + dx * cos - dy * sin, c.y + dx * sin + dy * cos);
+  }
+
+  static ScaleWOrigin(p: XY, s: XY, o: XY): Vec2d {
+    return new Vec2d(o.x + (p.x - o.x) * s.x, o.y + (p.y - o.y) * s.y);
+  }
+
+  /** The unit vector; a zero vector stays zero. */
+  uni(): Vec2d {
+    const length = Math.hypot(this.x, this.y);
+    return length === 0 ? new Vec2d(0, 0) : new Vec2d(this.x / length, this.y / length);
+  }
+
+  mul(k: number): Vec2d {
+    return new Vec2d(this.x * k, this.y * k);
+  }
+
+  distance(p: XY): number {
+    return Vec2d.Dist(this, p);
+  }
+
+  isNear(p: XY, tolerance: number): boolean {
+    return this.distance(p) < tolerance;
+  }
+
+  setz(z: number): this {
+    this.z = z;
+    return this;
+  }
+
+  clone(): Vec2d {
+    return new Vec2d(this.x, this.y, this.z);
+  }
+
+  get XY(): [number, number] {
+    return [this.x, this.y];
+  }
+}
+
+/** A stroke point: position, pencil level, direction from the previous point, time stamp, angle. */
+export class Point2d extends Vec2d {
+  v: XY;
+  t: number;
+  a: number;
+
+  constructor(x = 0, y = 0, z = 0, v: XY = { x: 0, y: 0 }, t = 0, a = 0) {
+    super(x, y, z);
+    this.v = v;
+    this.t = t;
+    this.a = a;
+  }
+
+  setv(v: XY): this {
+    this.v = v;
+    return this;
+  }
+
+  setT(t: number): this {
+    this.t = t;
+    return this;
+  }
+
+  override clone(): Point2d {
+    return new Point2d(this.x, this.y, this.z, { x: this.v.x, y: this.v.y }, this.t, this.a);
+  }
+
+  /** Angle in degrees [0, 360) at this point from the direction to `prev` to the direction to `next`. */
+  getAngleByPoints(prev: XY, next: XY): number {
+    return Point2d.GetAngleByPoints(prev, this, next);
+  }
+
+  static GetAngleByPoints(a: XY, vertex: XY, b: XY): number {
+    const toA = Math.atan2(a.y - vertex.y, a.x - vertex.x);
+    const toB = Math.atan2(b.y - vertex.y, b.x - vertex.x);
+    const degrees = ((toB - toA) * 180) / Math.PI;
+    return ((degrees % 360) + 360) % 360;
+  }
+
+  /** `steps` + 1 points of a half circle about `center` from `start`, turning by `direction` (±1). */
+  static GetSemicircleStroke(center: XY, start: XY, direction: number, steps: number): Point2d[] {
+    const points: Point2d[] = [];
+    const step = (direction * Math.PI) / steps;
+    for (let i = 0; i <= steps; i++) {
+      const p = Vec2d.RotWith(start, center, step * i);
+      points.push(new Point2d(p.x, p.y));
+    }
+    return points;
+  }
+
+  /** `steps` points of a full circle: the outline of a dot. */
+  static GetDotStroke(center: XY, radius: number, steps: number): Point2d[] {
+    const points: Point2d[] = [];
+    for (let i = 0; i < steps; i++) {
+      const angle = (i * 2 * Math.PI) / steps;
+      points.push(
+        new Point2d(center.x + radius * Math.cos(angle), center.y + radius * Math.sin(angle)),
+      );
+    }
+    return points;
+  }
+
+  static override Sub(a: XY, b: XY): Point2d {
+    return new Point2d(a.x - b.x, a.y - b.y);
+  }
+
+  static override Add(a: XY, b: XY): Point2d {
+    return new Point2d(a.x + b.x, a.y + b.y);
+  }
+}

@@ -1,0 +1,17 @@
+/** Joins a member's uid and a local id into a room-storage key. */
+export const Storage_Splitter = "++";
+/** Local id of a member's selection record, and the work id of selection operations. */
+export const Storage_Selector_key = "selector";
+/** View id of a task meant for every view. */
+export const Storage_ViewId_ALL = "all";
+export const Main_View_Id = "mainView";
+/** Work id of the selector's hover box. */
+export const Cursor_Hover_Id = "cursorhover";
+/** ms: camera updates wait this long while a shape is drawn; node rectangles refresh this long after. */
+export const Task_Time_Interval = 20;
+
+export const fullWorker = "/fullWorker.js";
+export const subWorker = "/subWorker.js";
+/** Paths of the two worker scripts, relative to the page's origin. */
+export const fullWorkerUrl = fullWorker;
+export const subWorkerUrl = subWorker;

@@ -1,0 +1,52 @@
+import { appendUserAgentTag } from "./core/version";
+
+appendUserAgentTag();
+
+// The names shared between the page and the engine.
+export {
+  Cursor_Hover_Id,
+  fullWorker,
+  fullWorkerUrl,
+  Main_View_Id,
+  Storage_Selector_key,
+  Storage_Splitter,
+  Storage_ViewId_ALL,
+  subWorker,
+  subWorkerUrl,
+  Task_Time_Interval,
+} from "./core/constants";
+// The names offered to the host.
+export {
+  ActiveContainerType,
+  ECanvasContextType,
+  ECanvasShowType,
+  EDataType,
+  ElayerType,
+  EMatrixrRelationType,
+  EmitEventType,
+  EPostMessageType,
+  EScaleType,
+  EStrokeType,
+  EToolsKey,
+  EventMessageType,
+  EvevtWorkState,
+  EvevtWorkType,
+  InternalMsgEmitterType,
+  ScrivelNames,
+  ShapeType,
+} from "./core/enums";
+export { DefaultScrivelPluginOptions, type PluginOptions } from "./core/options";
+export { average, checkOp, precise, strlen } from "./core/points";
+export {
+  computRect,
+  getRectFromPoints,
+  getRectMatrixrRelation,
+  getRectRotated,
+  getRectTranslated,
+  getWHRatio,
+  isIntersect,
+  isIntersectForPoint,
+  type RectInfo,
+} from "./core/rect";
+export { transformToNormalData, transformToSerializableData } from "./core/serialize";
+export { Point2d, Vec2d } from "./core/Vec2d";

@@ -1,0 +1,32 @@
+import { readdirSync } from "node:fs";
+import { join, relative } from "node:path";
+import { defineConfig } from "vite";
+
+/** Every HTML page under the given folders: the demo and the browser-test fixtures. */
+function htmlPages(...dirs: string[]): Record<string, string> {
+  const pages: Record<string, string> = {};
+  const walk = (dir: string) => {
+    let entries: import("node:fs").Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(".html"))
+        pages[relative(".", path).replace(/\.html$/, "")] = path;
+    }
+  };
+  for (const dir of dirs) walk(dir);
+  return pages;
+}
+
+export default defineConfig({
+  build: {
+    outDir: "build/site",
+    emptyOutDir: true,
+    rollupOptions: { input: htmlPages("demo", "e2e/fixtures") },
+  },
+});
