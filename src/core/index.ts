@@ -5,5 +5,6 @@ export * from "./points";
 export * from "./rect";
 export * from "./serialize";
 export * from "./time";
+export * from "./types";
 export * from "./Vec2d";
 export * from "./version";
