@@ -2,6 +2,7 @@ export * from "./constants";
 export * from "./enums";
 export * from "./options";
 export * from "./points";
+export * from "./protocol";
 export * from "./rect";
 export * from "./serialize";
 export * from "./time";
