@@ -1,4 +1,4 @@
-import { isObservableArray, isObservableObject, toJS as mobxToJS } from "mobx";
+import { isObservable, isObservableArray, isObservableObject, toJS as mobxToJS } from "mobx";
 
 // What a member reads from the room must not change the room: objects come back as read-only
 // views over the observable tree (reads stay tracked by `autorun`), lists as frozen copies.
@@ -38,11 +38,19 @@ export function unwrapView(value: unknown): unknown {
   return typeof value === "object" && value !== null ? (targets.get(value) ?? value) : value;
 }
 
-/** A plain deep copy of observable room data (also through read-only views). */
+/** A plain deep copy of room data: observable, seen through read-only views, or plain. */
 export function toJS<T>(value: T): T {
+  return plainCopy(value) as T;
+}
+
+function plainCopy(value: unknown): unknown {
   const raw = unwrapView(value);
-  if (Array.isArray(raw) && Object.isFrozen(raw)) return structuredClone(raw) as T;
-  return mobxToJS(raw) as T;
+  if (isObservable(raw)) return mobxToJS(raw);
+  if (Array.isArray(raw)) return raw.map(plainCopy);
+  if (typeof raw === "object" && raw !== null && Object.getPrototypeOf(raw) === Object.prototype) {
+    return Object.fromEntries(Object.entries(raw).map(([key, item]) => [key, plainCopy(item)]));
+  }
+  return raw;
 }
 
 function deepFreeze<T>(value: T): T {
