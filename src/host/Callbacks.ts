@@ -10,13 +10,13 @@ interface Entry {
 /**
  * A host object's `callbacks`: `on`, `off` and `once` by name. They are own properties bound to the
  * object, so a caller may take them, call them detached, or replace them (the plugin injects its
- * own). A throwing handler is logged and does not keep the others from running.
+ * own); the host itself never goes through them. A throwing handler is logged and does not keep the others from running.
  */
 export class Callbacks<E extends HandlerMap> {
-  readonly on: <K extends keyof E & string>(name: K, handler: E[K]) => void;
-  readonly once: <K extends keyof E & string>(name: K, handler: E[K]) => void;
+  on: <K extends keyof E & string>(name: K, handler: E[K]) => void;
+  once: <K extends keyof E & string>(name: K, handler: E[K]) => void;
   /** Without a handler every handler of that name is removed. */
-  readonly off: <K extends keyof E & string>(name: K, handler?: E[K]) => void;
+  off: <K extends keyof E & string>(name: K, handler?: E[K]) => void;
   private readonly entries = new Map<string, Entry[]>();
 
   constructor(private readonly logError: (message: string, error: unknown) => void) {

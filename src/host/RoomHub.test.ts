@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { InvisiblePlugin } from "./InvisiblePlugin";
-import { type DeliveryMode, RoomHub } from "./index";
-import type { Room } from "./Room";
+import {
+  type DeliveryMode,
+  type HubEndpoint,
+  type HubMessage,
+  type MemberMessage,
+  PluginRegistry,
+  Room,
+  RoomHub,
+  RoomPhase,
+} from "./index";
+import { ReplicatedDoc } from "./ReplicatedDoc";
 import { autorun, toJS } from "./sdk";
 import type { HostLogger } from "./types";
 
@@ -406,5 +415,63 @@ describe("scenes", () => {
     expect(b.entireScenes()).toEqual({ "/": [{ name: "init" }] });
     expect(b.mainView.focusScenePath).toBe("/init");
     expect(a.putScenes("/docs", [{ name: "a/b" }])).toBe(false);
+  });
+});
+
+describe("members across a channel", () => {
+  it("a member whose messages are copied across a channel converges with one in the page", async () => {
+    const hub = new RoomHub({ invisiblePlugins: [BoardPlugin] });
+    const local = hub.join({ uid: "local" });
+    // Both directions cross as structured clones, after a task, as a BroadcastChannel would.
+    const cross =
+      <T>(deliver: (message: T) => void) =>
+      (message: T) => {
+        const copy = structuredClone(message);
+        setTimeout(() => deliver(copy), 0);
+      };
+    const { memberId, member, snapshot } = hub.admit({ uid: "remote" });
+    let toRemote: (message: HubMessage) => void = () => {};
+    const endpoint: HubEndpoint = {
+      memberId,
+      queuedCount: 0,
+      deliver: cross((message: HubMessage) => toRemote(message)),
+      flush: () => {},
+      setDelivery: () => {},
+      detach: () => {},
+    };
+    hub.attach(endpoint);
+    const registry = new PluginRegistry();
+    registry.register(BoardPlugin);
+    const remote = new Room({
+      uid: "remote",
+      memberId,
+      session: member.session,
+      isWritable: true,
+      phase: RoomPhase.Connected,
+      roomToken: "",
+      doc: new ReplicatedDoc(snapshot),
+      registry,
+      logger: quietLogger(),
+      link: {
+        memberId,
+        send: cross((message: MemberMessage) => hub.receive(memberId, message)),
+        onMessage: (handler) => {
+          toRemote = handler;
+        },
+        close: () => hub.leave(memberId),
+      },
+    });
+    await local.createInvisiblePlugin(BoardPlugin);
+    local.getInvisiblePlugin("board")!.updateAttributes("from", "local");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    remote.getInvisiblePlugin("board")!.updateAttributes("from", "remote");
+    remote.dispatchTornelEvent("hello", { n: 1 });
+    const heard = vi.fn();
+    local.addTornelEventListener("hello", heard);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(toJS(local.getInvisiblePlugin("board")!.attributes)).toEqual({ from: "remote" });
+    expect(toJS(remote.getInvisiblePlugin("board")!.attributes)).toEqual({ from: "remote" });
+    expect(heard).toHaveBeenCalledWith({ event: "hello", payload: { n: 1 }, authorId: memberId });
+    expect(local.state.roomMembers.map((m) => m.payload.uid)).toEqual(["local", "remote"]);
   });
 });

@@ -18,6 +18,7 @@ import {
   type DeliveryMode,
   DeliveryQueue,
   HUB_AUTHOR_ID,
+  type HubEndpoint,
   type HubMessage,
   type MemberLink,
   type MemberMessage,
@@ -64,9 +65,9 @@ export interface JoinOptions {
 const MAX_FLUSH_ROUNDS = 1000;
 
 /** A member in this page: its queue of the hub's messages under the hub's delivery mode. */
-class LocalLink implements MemberLink {
+class LocalLink implements MemberLink, HubEndpoint {
   private handler: ((message: HubMessage) => void) | undefined;
-  readonly queue: DeliveryQueue<HubMessage>;
+  private readonly queue: DeliveryQueue<HubMessage>;
 
   constructor(
     readonly memberId: number,
@@ -74,6 +75,10 @@ class LocalLink implements MemberLink {
     mode: DeliveryMode,
   ) {
     this.queue = new DeliveryQueue((message) => this.handler?.(message), mode);
+  }
+
+  get queuedCount(): number {
+    return this.queue.size;
   }
 
   send(message: MemberMessage): void {
@@ -84,10 +89,32 @@ class LocalLink implements MemberLink {
     this.handler = handler;
   }
 
-  close(): void {
+  deliver(message: HubMessage): void {
+    this.queue.push(message);
+  }
+
+  flush(): void {
+    this.queue.flush();
+  }
+
+  setDelivery(mode: DeliveryMode): void {
+    this.queue.setMode(mode);
+  }
+
+  detach(): void {
     this.queue.close();
+  }
+
+  close(): void {
     this.hub.leave(this.memberId);
   }
+}
+
+/** A member the hub has let in: its id, its record, and the tree it starts from. */
+export interface Admission {
+  memberId: number;
+  member: RoomMember;
+  snapshot: RoomObject;
 }
 
 /**
@@ -99,7 +126,7 @@ export class RoomHub {
   readonly registry = new PluginRegistry();
   readonly uuid: string;
   private readonly tree: RoomObject;
-  private readonly links = new Map<number, LocalLink>();
+  private readonly links = new Map<number, HubEndpoint>();
   private readonly outbox: { message: HubMessage; except?: number }[] = [];
   private readonly logger: HostLogger;
   private mode: DeliveryMode;
@@ -125,7 +152,7 @@ export class RoomHub {
 
   setDelivery(mode: DeliveryMode): void {
     this.mode = mode;
-    for (const link of this.links.values()) link.queue.setMode(mode);
+    for (const link of this.links.values()) link.setDelivery(mode);
   }
 
   /**
@@ -137,8 +164,8 @@ export class RoomHub {
       const links = [...this.links.values()].filter(
         (link) => memberId === undefined || link.memberId === memberId,
       );
-      if (links.every((link) => link.queue.size === 0)) return;
-      for (const link of links) link.queue.flush();
+      if (links.every((link) => link.queuedCount === 0)) return;
+      for (const link of links) link.flush();
     }
     this.logger.warn("[RoomHub] flush stopped: members keep writing to each other");
   }
@@ -147,7 +174,7 @@ export class RoomHub {
   queuedCount(memberId?: number): number {
     let count = 0;
     for (const link of this.links.values()) {
-      if (memberId === undefined || link.memberId === memberId) count += link.queue.size;
+      if (memberId === undefined || link.memberId === memberId) count += link.queuedCount;
     }
     return count;
   }
@@ -162,9 +189,37 @@ export class RoomHub {
   }
 
   join(options: JoinOptions): Room {
-    const memberId = this.nextMemberId++;
     const isWritable = options.isWritable ?? true;
     const role = options.role ?? (isWritable ? 1 : 2);
+    const { memberId, member, snapshot } = this.admit(options);
+    const link = new LocalLink(memberId, this, this.mode);
+    this.attach(link);
+    return new Room({
+      uid: options.uid,
+      memberId,
+      link,
+      session: member.session,
+      isWritable,
+      phase: options.phase ?? RoomPhase.Connected,
+      roomToken: makeRoomToken(this.uuid, options.uid, role),
+      doc: new ReplicatedDoc(snapshot),
+      registry: this.registry,
+      logger: options.logger ?? this.logger,
+      size: options.size,
+      camera: options.camera,
+      hotKeys: options.hotKeys,
+      floatBarColors: options.floatBarColors,
+      disableSerialization: options.disableSerialization,
+      cursorAdapter: options.cursorAdapter,
+    });
+  }
+
+  /**
+   * Lets a member in: gives it an id, tells the others, and gives the tree it starts from. The
+   * member's messages are delivered once its endpoint is attached.
+   */
+  admit(options: Pick<JoinOptions, "uid" | "payload" | "session" | "memberState">): Admission {
+    const memberId = this.nextMemberId++;
     const member: RoomMember = {
       memberId,
       session: options.session ?? `session-${memberId}`,
@@ -178,31 +233,16 @@ export class RoomHub {
       path: [Section.members, String(memberId)],
       value: toRoomValue(member),
     });
-    const link = new LocalLink(memberId, this, this.mode);
-    this.links.set(memberId, link);
-    return new Room({
-      uid: options.uid,
-      memberId,
-      link,
-      session: member.session,
-      isWritable,
-      phase: options.phase ?? RoomPhase.Connected,
-      roomToken: makeRoomToken(this.uuid, options.uid, role),
-      doc: new ReplicatedDoc(this.tree),
-      registry: this.registry,
-      logger: options.logger ?? this.logger,
-      size: options.size,
-      camera: options.camera,
-      hotKeys: options.hotKeys,
-      floatBarColors: options.floatBarColors,
-      disableSerialization: options.disableSerialization,
-      cursorAdapter: options.cursorAdapter,
-    });
+    return { memberId, member, snapshot: structuredClone(this.tree) };
   }
 
-  /** Every member leaves. */
+  attach(endpoint: HubEndpoint): void {
+    this.links.set(endpoint.memberId, endpoint);
+  }
+
+  /** Cuts every member's link; the rooms themselves are disconnected by whoever holds them. */
   destroy(): void {
-    for (const link of [...this.links.values()]) link.close();
+    for (const memberId of [...this.links.keys()]) this.leave(memberId);
   }
 
   /** For links: a member's message. */
@@ -238,7 +278,10 @@ export class RoomHub {
 
   /** For links: a member has gone. */
   leave(memberId: number): void {
-    if (!this.links.delete(memberId)) return;
+    const link = this.links.get(memberId);
+    if (!link) return;
+    this.links.delete(memberId);
+    link.detach();
     this.order(HUB_AUTHOR_ID, { path: [Section.members, String(memberId)] });
   }
 
@@ -259,7 +302,7 @@ export class RoomHub {
       while (this.outbox.length > 0) {
         const next = this.outbox.shift()!;
         for (const link of [...this.links.values()]) {
-          if (link.memberId !== next.except) link.queue.push(next.message);
+          if (link.memberId !== next.except) link.deliver(next.message);
         }
       }
     } finally {

@@ -30,13 +30,14 @@ export {
   type ReplayPlayerOptions,
 } from "./ReplayPlayer";
 export { Room, type RoomCallbacks } from "./Room";
-export { type JoinOptions, RoomHub, type RoomHubOptions } from "./RoomHub";
+export { type Admission, type JoinOptions, RoomHub, type RoomHubOptions } from "./RoomHub";
 export type { SceneDirs } from "./scenes";
 export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";
 export {
   type DeliveryMode,
   DeliveryQueue,
   HUB_AUTHOR_ID,
+  type HubEndpoint,
   type HubMessage,
   type MemberLink,
   type MemberMessage,

@@ -46,6 +46,22 @@ export interface MemberLink {
 }
 
 /**
+ * The hub's side of one member's connection. An in-page member's endpoint queues under the hub's
+ * delivery mode; an endpoint across a channel would post instead.
+ */
+export interface HubEndpoint {
+  readonly memberId: number;
+  /** Hands the member one message of the hub, in the hub's order. */
+  deliver(message: HubMessage): void;
+  /** Messages handed over that the member has not received yet. */
+  readonly queuedCount: number;
+  flush(): void;
+  setDelivery(mode: DeliveryMode): void;
+  /** The hub is done with this member. */
+  detach(): void;
+}
+
+/**
  * How the hub's messages reach a member: at once (before the writer's call returns), after a
  * latency in ms, or held until `flush`, which lets a test make two members write before either
  * sees the other.

@@ -105,6 +105,7 @@ async function setUp(views?: ViewContainerManagerLike, parts: ScrivelManagerPart
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   ScrivelManager.InternalMsgEmitter.removeAllListeners();
 });
 
@@ -445,5 +446,61 @@ describe("control object: bounding rectangle and screenshots", () => {
     expect(worker.getSnapshot).toHaveBeenCalledWith("/init", 300, 200, camera);
     expect(context.drawImage).toHaveBeenCalledWith(bitmap, 7, 9);
     expect(bitmap.close).toHaveBeenCalledOnce();
+  });
+});
+
+describe("control object: scene preview", () => {
+  function collectorFor(viewId: string | undefined) {
+    return () => ({
+      hasSelector: () => false,
+      getViewIdBySecenPath: () => viewId,
+      removeStorageStateListener: vi.fn(),
+      destroy: vi.fn(),
+    });
+  }
+
+  it("fills the image from a canvas of the view's size, and closes the bitmap", async () => {
+    const context = { drawImage: vi.fn() };
+    const canvas = {
+      width: 0,
+      height: 0,
+      getContext: () => context,
+      toDataURL: () => "data:image/png;base64,AAAA",
+      remove: vi.fn(),
+    };
+    vi.stubGlobal("document", { createElement: () => canvas });
+    const views = fakeViews([
+      { id: "app", cameraOpt: { scale: 1, centerX: 0, centerY: 0, width: 64, height: 32 } },
+    ]);
+    const { manager, plugin, worker } = await setUp(views, { collector: collectorFor("app") });
+    manager.bindPlugin(plugin);
+    const bitmap = { close: vi.fn() } as unknown as ImageBitmap;
+    worker.getSnapshot.mockResolvedValue(bitmap);
+    const listeners = new Map<string, () => void>();
+    const img = {
+      src: "",
+      addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
+      remove: vi.fn(),
+    } as unknown as HTMLImageElement;
+    await manager.scenePreview("/app/1", img);
+    expect(worker.getSnapshot).toHaveBeenCalledWith("/app/1");
+    expect([canvas.width, canvas.height]).toEqual([64, 32]);
+    expect(context.drawImage).toHaveBeenCalledWith(bitmap, 0, 0);
+    expect(img.src).toBe("data:image/png;base64,AAAA");
+    expect(bitmap.close).toHaveBeenCalledOnce();
+    listeners.get("error")!();
+    expect(canvas.remove).toHaveBeenCalledOnce();
+    expect(img.remove).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["no view shows the scene", undefined, undefined],
+    ["the view has no size yet", "app", { scale: 1, centerX: 0, centerY: 0, width: 0, height: 0 }],
+  ])("does nothing when %s", async (_, viewId, cameraOpt) => {
+    const views = fakeViews([{ id: "app", cameraOpt }]);
+    const { manager, plugin, worker } = await setUp(views, { collector: collectorFor(viewId) });
+    manager.bindPlugin(plugin);
+    await manager.scenePreview("/app/1", {} as HTMLImageElement);
+    expect(worker.getSnapshot).not.toHaveBeenCalled();
   });
 });
