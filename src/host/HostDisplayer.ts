@@ -19,6 +19,7 @@ import {
   scenePathType,
   sceneStateOf,
 } from "./scenes";
+import type { Displayer } from "./sdk";
 import type {
   BoundingRect,
   Camera,
@@ -310,7 +311,7 @@ export abstract class HostDisplayer<E extends HandlerMap> implements PluginDispl
     for (const kind of kinds) {
       const pluginClass = this.registry.get(kind);
       if (this.plugins.has(kind) || !pluginClass) continue;
-      const plugin = new pluginClass({ kind, displayer: this });
+      const plugin = new pluginClass({ kind, displayer: this as unknown as Displayer });
       this.plugins.set(kind, plugin);
       try {
         pluginClass.onCreate?.(plugin);

@@ -1,4 +1,5 @@
 import type { RoomPath } from "./json";
+import type { Displayer } from "./sdk";
 
 /** What a plugin object needs of the room or player it lives in. */
 export interface PluginDisplayer {
@@ -9,7 +10,7 @@ export interface PluginDisplayer {
 
 export interface InvisiblePluginContext {
   readonly kind: string;
-  readonly displayer: PluginDisplayer;
+  readonly displayer: Displayer;
 }
 
 export interface InvisiblePluginClass<T extends InvisiblePlugin = InvisiblePlugin> {
@@ -26,7 +27,8 @@ export interface InvisiblePluginClass<T extends InvisiblePlugin = InvisiblePlugi
 export class InvisiblePlugin<A extends object = Record<string, unknown>> {
   static kind = "";
   readonly kind: string;
-  readonly displayer: PluginDisplayer;
+  /** The room or replay player. */
+  readonly displayer: Displayer;
 
   constructor(context: InvisiblePluginContext) {
     this.kind = context.kind;

@@ -1,4 +1,14 @@
 // The stand-in for the host whiteboard SDK and the host window manager.
+//
+//   const hub = new RoomHub({ delivery: "held", invisiblePlugins: [MyPlugin] });
+//   const a = hub.join({ uid: "alice" });                 // a Room; isWritable defaults to true
+//   const b = hub.join({ uid: "bob", isWritable: false });
+//   const plugin = await a.createInvisiblePlugin(MyPlugin); // b gets its own object on delivery
+//   plugin.updateAttributes(["PluginState", "mainView"], {}); // shown on a at once
+//   hub.flush();                                         // ...and on b now ("held" mode)
+//   a.mainView.bindDiv(div);                             // a HostView: camera, size, hot keys
+//   const wm = new HostWindowManager(a);                 // mountMainView, addApp, closeApp, focusApp
+//   const replay = new ReplayPlayer({ recording: { attributes: { [MyPlugin.kind]: {...} } } });
 export { Callbacks } from "./Callbacks";
 export { type CursorAdapter, type HostCursor, HostCursorAdapter } from "./cursors";
 export { HostView, type HostViewCallbacks, type MoveCameraOptions } from "./HostView";
