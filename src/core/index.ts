@@ -1,3 +1,4 @@
+export * from "./color";
 export * from "./constants";
 export * from "./enums";
 export * from "./options";
@@ -5,6 +6,7 @@ export * from "./points";
 export * from "./protocol";
 export * from "./rect";
 export * from "./serialize";
+export * from "./throttle";
 export * from "./time";
 export * from "./types";
 export * from "./Vec2d";

@@ -1,0 +1,88 @@
+// Room values are what survives a JSON round trip, as on a real room's wire: `undefined` and
+// functions vanish from objects, non-finite numbers become null. Keys named "__proto__" are dropped,
+// so a hostile payload cannot give a room object a prototype.
+
+export type RoomValue =
+  null | boolean | number | string | RoomValue[] | { [key: string]: RoomValue };
+export type RoomObject = { [key: string]: RoomValue };
+export type RoomPath = readonly string[];
+
+const dropProtoKeys = (key: string, value: unknown) => (key === "__proto__" ? undefined : value);
+
+/**
+ * A deep copy of `value` as a room stores it; `undefined` for `undefined`, and also for values that
+ * cannot be written (cycles, BigInt).
+ */
+export function toRoomValue(value: unknown): RoomValue | undefined {
+  if (value === undefined) return undefined;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  return JSON.parse(text, dropProtoKeys) as RoomValue;
+}
+
+/** True when `value` cannot be written to a room (a cycle or a BigInt somewhere inside). */
+export function isUnwritable(value: unknown): boolean {
+  if (value === undefined) return false;
+  try {
+    JSON.stringify(value);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export function isRoomObject(value: unknown): value is RoomObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A path a member may write: a non-empty list of texts, none of them "__proto__". */
+export function isValidPath(path: unknown): path is RoomPath {
+  return (
+    Array.isArray(path) &&
+    path.length > 0 &&
+    path.every((key) => typeof key === "string" && key !== "__proto__")
+  );
+}
+
+export function getIn(root: RoomValue | undefined, path: RoomPath): RoomValue | undefined {
+  let node: RoomValue | undefined = root;
+  for (const key of path) {
+    if (!isRoomObject(node) || !Object.hasOwn(node, key)) return undefined;
+    node = node[key];
+  }
+  return node;
+}
+
+/** Writes `value` (already a room value) at `path` in a plain tree; `undefined` deletes the key. */
+export function setIn(root: RoomObject, path: RoomPath, value: RoomValue | undefined): void {
+  let node = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i]!;
+    let next = Object.hasOwn(node, key) ? node[key] : undefined;
+    if (!isRoomObject(next)) {
+      if (value === undefined) return;
+      next = {};
+      node[key] = next;
+    }
+    node = next;
+  }
+  const last = path[path.length - 1]!;
+  if (value === undefined) delete node[last];
+  else node[last] = value;
+}
+
+/** True when one path is a prefix of the other (or they are equal): the writes touch one subtree. */
+export function pathsOverlap(a: RoomPath, b: RoomPath): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function startsWith(path: RoomPath, prefix: RoomPath): boolean {
+  return prefix.length <= path.length && pathsOverlap(path, prefix);
+}

@@ -1,0 +1,62 @@
+import { isObservable, isObservableArray, isObservableObject, toJS as mobxToJS } from "mobx";
+
+// What a member reads from the room must not change the room: objects come back as read-only
+// views over the observable tree (reads stay tracked by `autorun`), lists as frozen copies.
+
+const views = new WeakMap<object, object>();
+const targets = new WeakMap<object, object>();
+
+function refuse(): never {
+  throw new TypeError("room data is read-only: write it with updateAttributes");
+}
+
+const handler: ProxyHandler<object> = {
+  get(target, key) {
+    return readonlyView(Reflect.get(target, key));
+  },
+  set: refuse,
+  deleteProperty: refuse,
+  defineProperty: refuse,
+  setPrototypeOf: refuse,
+};
+
+export function readonlyView(value: unknown): unknown {
+  if (isObservableArray(value)) return deepFreeze(mobxToJS(value));
+  if (!isObservableObject(value)) return value;
+  const object = value as object;
+  let view = views.get(object);
+  if (!view) {
+    view = new Proxy(object, handler);
+    views.set(object, view);
+    targets.set(view, object);
+  }
+  return view;
+}
+
+/** The observable behind a read-only view, or the value itself. */
+export function unwrapView(value: unknown): unknown {
+  return typeof value === "object" && value !== null ? (targets.get(value) ?? value) : value;
+}
+
+/** A plain deep copy of room data: observable, seen through read-only views, or plain. */
+export function toJS<T>(value: T): T {
+  return plainCopy(value) as T;
+}
+
+function plainCopy(value: unknown): unknown {
+  const raw = unwrapView(value);
+  if (isObservable(raw)) return mobxToJS(raw);
+  if (Array.isArray(raw)) return raw.map(plainCopy);
+  if (typeof raw === "object" && raw !== null && Object.getPrototypeOf(raw) === Object.prototype) {
+    return Object.fromEntries(Object.entries(raw).map(([key, item]) => [key, plainCopy(item)]));
+  }
+  return raw;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    for (const item of Object.values(value)) deepFreeze(item);
+    Object.freeze(value);
+  }
+  return value;
+}
