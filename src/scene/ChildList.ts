@@ -102,8 +102,20 @@ export class ChildList {
     return true;
   }
 
+  /** Takes every child out at once (one by one would shift the list each time). */
   clear(): void {
-    for (const node of [...this.items]) this.remove(node);
+    if (!this.items.length) return;
+    const layer = this.owner.layer;
+    for (const node of this.items) {
+      layer?._nodeDetached(node);
+      node.parent = null;
+      node._parentChanged();
+    }
+    this.items.length = 0;
+    this.ordered = [];
+    this.byName.clear();
+    this.byId.clear();
+    this.owner._childChanged();
   }
 
   /** Called by a child whose `zIndex` changed. */

@@ -27,6 +27,7 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
   /** @internal */ readonly _kids: ChildList = new ChildList(this);
   private isSealed = false;
   private outline: Path2D | undefined;
+  private known: boolean | undefined;
 
   constructor(values?: AttrInput<GroupAttrs>) {
     super({ bgcolor: undefined, normalize: false }, values);
@@ -88,13 +89,21 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
     return this._kids.firstById(id);
   }
 
+  /** @internal */ override _geometryKnown(): boolean {
+    this.known ??= this._kids.items.every((child) => child._geometryKnown());
+    return this.known;
+  }
+
   /** @internal */ _childChanged(): void {
     this.outline = undefined;
+    this.known = undefined;
     this._invalidateBounds();
   }
 
   protected override releaseResources(): void {
-    for (const child of [...this._kids.items]) child.release();
+    const children = [...this._kids.items];
+    this._kids.clear();
+    for (const child of children) child.release();
     this.outline = undefined;
   }
 
@@ -180,7 +189,9 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
 export function drawNode(node: AnyNode, painter: Painter, alpha: number): void {
   const opacity = node.opacity;
   if (opacity <= 0) return;
-  const bounds = node._bounds();
-  if (!bounds || !painter.visible(bounds.paint)) return;
+  if (!painter.everything || node._geometryKnown()) {
+    const bounds = node._bounds();
+    if (!bounds || !painter.visible(bounds.paint)) return;
+  }
   node._draw(painter, alpha * opacity);
 }

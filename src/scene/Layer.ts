@@ -2,8 +2,8 @@ import type { RectInfo } from "../core/rect";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
 import { ChildList } from "./ChildList";
 import { DirtyRegion } from "./DirtyRegion";
-import { drawNode } from "./Group";
-import { identity, type Matrix } from "./matrix";
+import { drawNode, type Group } from "./Group";
+import { type Box, identity, type Matrix, unionBox } from "./matrix";
 import type { LayerHandle, Node, NodeAttrs, ParentNode, Vec2 } from "./Node";
 import { Painter } from "./Painter";
 import { type CanvasLike, type Context2D, createCanvas, getContext2D } from "./platform";
@@ -51,6 +51,10 @@ export class Layer implements ParentNode, LayerHandle {
   private ratio: number;
   private readonly dirty: DirtyRegion;
   private changedNodes: AnyNode[] = [];
+  // Nodes appended since the last render, and whether nothing else changed: then the new nodes,
+  // when they are on top, are drawn over what is there without redrawing what lies beneath.
+  private appended: AnyNode[] = [];
+  private onlyAppends = true;
   private frame: FrameHandle | undefined;
   private destroyed = false;
 
@@ -137,6 +141,7 @@ export class Layer implements ParentNode, LayerHandle {
 
   /** Marks the whole layer (or one rectangle of it, canvas pixels) for drawing again. */
   invalidate(rect?: RectInfo): void {
+    this.onlyAppends = false;
     if (rect) this.dirty.add({ x0: rect.x, y0: rect.y, x1: rect.x + rect.w, y1: rect.y + rect.h });
     else this.dirty.markWhole();
     this.schedule();
@@ -151,7 +156,18 @@ export class Layer implements ParentNode, LayerHandle {
     this.frame = undefined;
     if (this.destroyed) return undefined;
     const changed = this.changedNodes;
+    const appended = this.appended;
+    const onlyAppends = this.onlyAppends && !this.dirty.isWhole && this.dirty.isEmpty;
     this.changedNodes = [];
+    this.appended = [];
+    this.onlyAppends = true;
+    if (onlyAppends && appended.length) {
+      const drawn = this.drawOnTop(appended);
+      if (drawn) {
+        for (const node of changed) if (node._pendingLayer === this) node._pendingLayer = null;
+        return drawn;
+      }
+    }
     for (const node of changed) {
       if (node._pendingLayer !== this) continue;
       node._pendingLayer = null;
@@ -185,10 +201,53 @@ export class Layer implements ParentNode, LayerHandle {
         context.clearRect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
       }
     }
-    const painter = new Painter(context, r, areas);
+    const painter = new Painter(context, r, areas, whole);
     for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
     context.restore();
     return { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+  }
+
+  /**
+   * Draws nodes just appended over the canvas as it stands, when they are the last in drawing
+   * order under one parent, on top of everything. Returns the drawn area, or undefined when that
+   * does not hold (the caller then redraws the dirty areas).
+   */
+  private drawOnTop(appended: AnyNode[]): RectInfo | undefined {
+    const nodes = new Set(appended.filter((node) => node.layer === this));
+    const [first] = nodes;
+    const parent = first?.parent;
+    if (!parent) return undefined;
+    for (const node of nodes) if (node.parent !== parent) return undefined;
+    const order = parent._kids.drawOrder();
+    if (order.length < nodes.size) return undefined;
+    const top = order.slice(order.length - nodes.size);
+    if (!top.every((node) => nodes.has(node))) return undefined;
+    let alpha = 1;
+    for (let up: ParentNode = parent; up !== this; up = up.parent as ParentNode) {
+      const group = up as unknown as Group;
+      if (group.sealed || !up.parent) return undefined;
+      const siblings = up.parent._kids.drawOrder();
+      if (siblings[siblings.length - 1] !== group) return undefined;
+      alpha *= group.opacity;
+    }
+    let area: Box | undefined;
+    for (const node of top) {
+      const bounds = node._bounds();
+      if (bounds) area = unionBox(area, bounds.paint);
+    }
+    if (!area) return { x: 0, y: 0, w: 0, h: 0 };
+    const x0 = Math.max(0, Math.floor(area.x0));
+    const y0 = Math.max(0, Math.floor(area.y0));
+    const x1 = Math.min(this.widthValue, Math.ceil(area.x1));
+    const y1 = Math.min(this.heightValue, Math.ceil(area.y1));
+    if (alpha > 0 && x1 > x0 && y1 > y0) {
+      const context = this.context;
+      context.save();
+      const painter = new Painter(context, this.ratio, [{ x0, y0, x1, y1 }]);
+      for (const node of top) drawNode(node, painter, alpha);
+      context.restore();
+    }
+    return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
   }
 
   /**
@@ -222,11 +281,14 @@ export class Layer implements ParentNode, LayerHandle {
   /** Releases every node, stops drawing and takes the canvas out of the page. */
   destroy(): void {
     if (this.destroyed) return;
-    for (const child of [...this._kids.items]) child.release();
     this.destroyed = true;
+    const children = [...this._kids.items];
+    this._kids.clear();
+    for (const child of children) child.release();
     cancelFrame(this.frame);
     this.frame = undefined;
     this.changedNodes = [];
+    this.appended = [];
     (this.canvas as { remove?: () => void }).remove?.();
     this.canvas.width = 0;
     this.canvas.height = 0;
@@ -239,6 +301,7 @@ export class Layer implements ParentNode, LayerHandle {
   /** @internal */ _childChanged(): void {}
 
   /** @internal */ _nodeWillChange(node: AnyNode): void {
+    this.onlyAppends = false;
     if (!this.dirty.isWhole) {
       const bounds = node._bounds();
       if (bounds) this.dirty.add(bounds.paint);
@@ -250,11 +313,14 @@ export class Layer implements ParentNode, LayerHandle {
 
   /** @internal */ _nodeAttached(node: AnyNode): void {
     node._pendingLayer = this;
+    this.appended.push(node);
     this.changedNodes.push(node);
     this.schedule();
   }
 
   /** @internal */ _nodeDetached(node: AnyNode): void {
+    if (this.destroyed) return;
+    this.onlyAppends = false;
     if (!this.dirty.isWhole) {
       const bounds = node._bounds();
       if (bounds) this.dirty.add(bounds.paint);

@@ -323,6 +323,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     return this.boundsCache;
   }
 
+  /** @internal Whether the bounds can be worked out without parsing or measuring anything. */
+  _geometryKnown(): boolean {
+    return true;
+  }
+
   /** @internal */ _parentChanged(): void {
     this.seenParentVersion = -1;
   }

@@ -24,6 +24,11 @@ export class Painter {
     readonly ratio: number,
     /** The areas redrawn, in canvas pixels: nodes outside all of them are skipped. */
     readonly areas: readonly Box[],
+    /**
+     * The whole layer is being drawn: nodes whose geometry was never measured are drawn without
+     * culling, since the canvas rejects what lies off it at less cost than parsing their bounds.
+     */
+    readonly everything = false,
   ) {}
 
   /** Whether a node with these paint bounds touches an area being redrawn. */

@@ -74,6 +74,10 @@ export abstract class Shape<A extends ShapeAttrs = ShapeAttrs> extends Node<A> {
   /** The bounds of the geometry, before normalising. */
   protected abstract geometryBox(): Box | undefined;
 
+  /** @internal */ override _geometryKnown(): boolean {
+    return this.geometry !== null;
+  }
+
   /** @internal */ _path(): Path2D | undefined {
     if (!this.path) this.path = this.buildPath();
     return this.path;

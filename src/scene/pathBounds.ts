@@ -148,9 +148,16 @@ function angleWithin(angle: number, start: number, delta: number): boolean {
   return offset <= Math.abs(delta);
 }
 
+// Parameter counts by character code; -1 for characters that are not commands.
+const COUNTS = new Int8Array(128).fill(-1);
+for (const [letter, count] of Object.entries(PARAMS)) {
+  COUNTS[letter.charCodeAt(0)] = count;
+  COUNTS[letter.toLowerCase().charCodeAt(0)] = count;
+}
+const POWERS = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
 function isCommand(code: number): boolean {
-  const upper = code & ~32;
-  return upper >= 65 && upper <= 90 && PARAMS[String.fromCharCode(upper)] !== undefined;
+  return code < 128 && COUNTS[code] >= 0;
 }
 
 /** Reads numbers and commands from path text without building strings for the numbers. */
@@ -168,11 +175,12 @@ class Scanner {
     this.index = i;
   }
 
-  peekCommand(): string | undefined {
+  /** The code of the command that stands next, or -1. */
+  peekCommand(): number {
     this.skipSeparators();
-    if (this.index >= this.text.length) return undefined;
+    if (this.index >= this.text.length) return -1;
     const code = this.text.charCodeAt(this.index);
-    return isCommand(code) ? this.text[this.index] : undefined;
+    return isCommand(code) ? code : -1;
   }
 
   /** The next number, or NaN when none stands here. */
@@ -182,20 +190,30 @@ class Scanner {
     const start = this.index;
     let i = start;
     let code = text.charCodeAt(i);
-    if (code === 43 || code === 45) code = text.charCodeAt(++i);
+    let negative = false;
+    if (code === 43 || code === 45) {
+      negative = code === 45;
+      code = text.charCodeAt(++i);
+    }
     let digits = 0;
+    let mantissa = 0;
+    let decimals = 0;
     while (code >= 48 && code <= 57) {
+      mantissa = mantissa * 10 + (code - 48);
       digits++;
       code = text.charCodeAt(++i);
     }
     if (code === 46) {
       code = text.charCodeAt(++i);
       while (code >= 48 && code <= 57) {
+        mantissa = mantissa * 10 + (code - 48);
         digits++;
+        decimals++;
         code = text.charCodeAt(++i);
       }
     }
     if (!digits) return Number.NaN;
+    let exact = digits <= 15 && decimals < POWERS.length;
     if (code === 101 || code === 69) {
       let j = i + 1;
       let next = text.charCodeAt(j);
@@ -203,9 +221,15 @@ class Scanner {
       if (next >= 48 && next <= 57) {
         while (next >= 48 && next <= 57) next = text.charCodeAt(++j);
         i = j;
+        exact = false;
       }
     }
     this.index = i;
+    // Integer digits over a power of ten round exactly as the text would parse.
+    if (exact) {
+      const value = decimals ? mantissa / POWERS[decimals] : mantissa;
+      return negative ? -value : value;
+    }
     return Number(text.slice(start, i));
   }
 
@@ -230,123 +254,127 @@ export function pathBounds(d: string): Box | undefined {
   // Control point of the previous curve, reflected by S and T.
   let lastCx = 0;
   let lastCy = 0;
-  let lastKind = "";
-  let command = scan.peekCommand();
-  if (command !== "M" && command !== "m") return undefined;
-  const values: number[] = [];
-  while (command !== undefined) {
+  let lastKind = 0;
+  let code = scan.peekCommand();
+  if (code !== 77 && code !== 109) return undefined;
+  const values = new Float64Array(7);
+  while (code >= 0) {
     scan.index++;
-    const upper = command.toUpperCase();
-    const relative = command !== upper;
-    const count = PARAMS[upper];
+    const upper = code & ~32;
+    const relative = code !== upper;
+    const count = COUNTS[upper];
     let first = true;
-    do {
+    for (;;) {
       if (count === 0) {
         x = startX;
         y = startY;
-        lastKind = "Z";
+        lastKind = Z;
         break;
       }
-      values.length = 0;
-      for (let k = 0; k < count; k++) {
-        const value = upper === "A" && (k === 3 || k === 4) ? scan.flag() : scan.number();
-        if (Number.isNaN(value)) {
-          if (k === 0 && !first) break;
-          return finish(extent);
-        }
-        values.push(value);
+      let read = 0;
+      for (; read < count; read++) {
+        const value = upper === A && (read === 3 || read === 4) ? scan.flag() : scan.number();
+        if (Number.isNaN(value)) break;
+        values[read] = value;
       }
-      if (values.length < count) break;
+      if (read < count) {
+        if (read === 0 && !first) break;
+        return finish(extent);
+      }
       const ox = relative ? x : 0;
       const oy = relative ? y : 0;
       let kind = upper;
       switch (upper) {
-        case "M":
+        case M:
+          x = values[0] + ox;
+          y = values[1] + oy;
+          extent.add(x, y);
           if (first) {
-            x = values[0] + ox;
-            y = values[1] + oy;
             startX = x;
             startY = y;
-            extent.add(x, y);
           } else {
             // Pairs after the first of a move are lines.
-            x = values[0] + ox;
-            y = values[1] + oy;
-            extent.add(x, y);
-            kind = "L";
+            kind = L;
           }
           break;
-        case "L":
+        case L:
           x = values[0] + ox;
           y = values[1] + oy;
           extent.add(x, y);
           break;
-        case "H":
+        case H:
           x = values[0] + ox;
           extent.add(x, y);
           break;
-        case "V":
+        case V:
           y = values[0] + oy;
           extent.add(x, y);
           break;
-        case "C": {
-          const [a, b, c, e, f, g] = values;
-          extent.cubic(x, y, a + ox, b + oy, c + ox, e + oy, f + ox, g + oy);
-          lastCx = c + ox;
-          lastCy = e + oy;
-          x = f + ox;
-          y = g + oy;
+        case C:
+        case S: {
+          const smooth = upper === S;
+          const reflect = lastKind === C || lastKind === S;
+          const c1x = smooth ? (reflect ? 2 * x - lastCx : x) : values[0] + ox;
+          const c1y = smooth ? (reflect ? 2 * y - lastCy : y) : values[1] + oy;
+          const k = smooth ? 0 : 2;
+          const c2x = values[k] + ox;
+          const c2y = values[k + 1] + oy;
+          const ex = values[k + 2] + ox;
+          const ey = values[k + 3] + oy;
+          extent.cubic(x, y, c1x, c1y, c2x, c2y, ex, ey);
+          lastCx = c2x;
+          lastCy = c2y;
+          x = ex;
+          y = ey;
           break;
         }
-        case "S": {
-          const c1x = lastKind === "C" || lastKind === "S" ? 2 * x - lastCx : x;
-          const c1y = lastKind === "C" || lastKind === "S" ? 2 * y - lastCy : y;
-          const [c, e, f, g] = values;
-          extent.cubic(x, y, c1x, c1y, c + ox, e + oy, f + ox, g + oy);
-          lastCx = c + ox;
-          lastCy = e + oy;
-          x = f + ox;
-          y = g + oy;
-          break;
-        }
-        case "Q": {
-          const [a, b, f, g] = values;
-          extent.quad(x, y, a + ox, b + oy, f + ox, g + oy);
-          lastCx = a + ox;
-          lastCy = b + oy;
-          x = f + ox;
-          y = g + oy;
-          break;
-        }
-        case "T": {
-          const cx = lastKind === "Q" || lastKind === "T" ? 2 * x - lastCx : x;
-          const cy = lastKind === "Q" || lastKind === "T" ? 2 * y - lastCy : y;
-          const f = values[0] + ox;
-          const g = values[1] + oy;
-          extent.quad(x, y, cx, cy, f, g);
+        case Q:
+        case T: {
+          const smooth = upper === T;
+          const reflect = lastKind === Q || lastKind === T;
+          const cx = smooth ? (reflect ? 2 * x - lastCx : x) : values[0] + ox;
+          const cy = smooth ? (reflect ? 2 * y - lastCy : y) : values[1] + oy;
+          const k = smooth ? 0 : 2;
+          const ex = values[k] + ox;
+          const ey = values[k + 1] + oy;
+          extent.quad(x, y, cx, cy, ex, ey);
           lastCx = cx;
           lastCy = cy;
-          x = f;
-          y = g;
+          x = ex;
+          y = ey;
           break;
         }
-        case "A": {
-          const [rx, ry, rotation, large, sweep, f, g] = values;
-          extent.arc(x, y, rx, ry, rotation, large === 1, sweep === 1, f + ox, g + oy);
-          x = f + ox;
-          y = g + oy;
+        case A: {
+          const ex = values[5] + ox;
+          const ey = values[6] + oy;
+          extent.arc(
+            x,
+            y,
+            values[0],
+            values[1],
+            values[2],
+            values[3] === 1,
+            values[4] === 1,
+            ex,
+            ey,
+          );
+          x = ex;
+          y = ey;
           break;
         }
       }
       lastKind = kind;
       first = false;
       scan.skipSeparators();
-    } while (scan.index < d.length && !isCommand(d.charCodeAt(scan.index)));
-    command = scan.peekCommand();
-    if (command === undefined && scan.index < d.length) break;
+      if (scan.index >= d.length || isCommand(d.charCodeAt(scan.index))) break;
+    }
+    code = scan.peekCommand();
+    if (code < 0 && scan.index < d.length) break;
   }
   return finish(extent);
 }
+
+const [M, L, H, V, C, S, Q, T, A, Z] = "MLHVCSQTAZ".split("").map((c) => c.charCodeAt(0));
 
 function finish(extent: Extent): Box | undefined {
   if (extent.x0 > extent.x1) return undefined;

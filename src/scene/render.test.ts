@@ -196,6 +196,71 @@ describe("dirty rectangles", () => {
     expect(area?.h).toBeLessThan(40);
   });
 
+  it("draws nodes appended on top over what is there, clearing nothing", () => {
+    const layer = napiLayer(50, 50);
+    const camera = new Group({ opacity: 0.5 });
+    layer.append(camera);
+    camera.append(new Rect({ size: [50, 50], fillColor: "red" }));
+    layer.render();
+    const clears = vi.spyOn(layer.context, "clearRect");
+    camera.append(new Rect({ pos: [10, 10], size: [10, 10], fillColor: "blue" }));
+    expect(layer.render()).toEqual({ x: 9, y: 9, w: 12, h: 12 });
+    expect(clears).not.toHaveBeenCalled();
+    // The group's opacity applies to the new node as to the others.
+    const [r, , b, a] = pixel(layer, 15, 15);
+    expect(r).toBeGreaterThan(80);
+    expect(b).toBeGreaterThan(80);
+    expect(a).toBeGreaterThan(150);
+  });
+
+  it.each([
+    ["beneath a sibling with a higher zIndex", false],
+    ["into a group drawn under a sibling", true],
+  ])("redraws in order when a node is appended %s", (_, intoGroup) => {
+    const layer = napiLayer(30, 30);
+    const camera = new Group();
+    const under = new Group();
+    const top = new Rect({ size: [20, 20], fillColor: "red", zIndex: 5 });
+    camera.append(under, top);
+    layer.append(camera);
+    layer.render();
+    const added = new Rect({ pos: [10, 10], size: [20, 20], fillColor: "blue" });
+    (intoGroup ? under : camera).append(added);
+    layer.render();
+    expect(pixel(layer, 15, 15)).toEqual(RED);
+    expect(pixel(layer, 25, 25)).toEqual(BLUE);
+  });
+
+  it("redraws a sealed group's shape when a piece joins it", () => {
+    const layer = napiLayer(30, 30);
+    const sealed = new Group({ bgcolor: "red" }).seal();
+    sealed.append(new Path({ d: "M0,0H10V10H0Z", fillColor: "red" }));
+    layer.append(sealed);
+    layer.render();
+    sealed.append(new Path({ d: "M15,15H25V25H15Z", fillColor: "blue" }));
+    layer.render();
+    expect(pixel(layer, 20, 20)).toEqual(RED);
+  });
+
+  it("empties a group at once and clears what it showed", () => {
+    const layer = napiLayer(20, 20);
+    const group = new Group();
+    layer.append(group);
+    group.append(
+      new Rect({ name: "a", size: [5, 5], fillColor: "red" }),
+      new Rect({ name: "a", pos: [10, 10], size: [5, 5], fillColor: "red" }),
+    );
+    layer.render();
+    const [first] = group.children;
+    group.removeAllChildren();
+    expect(group.children).toHaveLength(0);
+    expect(group.getElementsByName("a")).toHaveLength(0);
+    expect(first.parent).toBeNull();
+    layer.render();
+    expect(pixel(layer, 2, 2)).toEqual(CLEAR);
+    expect(pixel(layer, 12, 12)).toEqual(CLEAR);
+  });
+
   it("redraws everything after a resize", () => {
     const layer = napiLayer(10, 10);
     layer.append(new Rect({ size: [4, 4], fillColor: "red" }));
