@@ -51,6 +51,10 @@ export class ChildList {
     return [...(this.byName.get(name) ?? [])];
   }
 
+  byIdOf(id: string): AnyNode[] {
+    return [...(this.byId.get(id) ?? [])];
+  }
+
   firstById(id: string): AnyNode | null {
     return this.byId.get(id)?.[0] ?? null;
   }

@@ -89,6 +89,11 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
     return this._kids.firstById(id);
   }
 
+  /** The direct children whose id equals `id`, in insertion order. */
+  getElementsById(id: string): AnyNode[] {
+    return this._kids.byIdOf(id);
+  }
+
   /** @internal */ override _geometryKnown(): boolean {
     this.known ??= this._kids.items.every((child) => child._geometryKnown());
     return this.known;

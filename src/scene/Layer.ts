@@ -4,7 +4,7 @@ import { ChildList } from "./ChildList";
 import { DirtyRegion } from "./DirtyRegion";
 import { drawNode, type Group } from "./Group";
 import { type Box, identity, type Matrix, unionBox } from "./matrix";
-import type { LayerHandle, Node, NodeAttrs, ParentNode, Vec2 } from "./Node";
+import type { Node, NodeAttrs, ParentNode, Vec2 } from "./Node";
 import { Painter } from "./Painter";
 import { type CanvasLike, type Context2D, createCanvas, getContext2D } from "./platform";
 
@@ -37,7 +37,7 @@ const IDENTITY = identity();
  * A canvas and the tree of nodes it shows. Changes mark dirty areas; `render` redraws only those,
  * clipped, skipping nodes whose bounds miss them.
  */
-export class Layer implements ParentNode, LayerHandle {
+export class Layer implements ParentNode {
   readonly id: string;
   readonly canvas: CanvasLike;
   readonly context: Context2D;
@@ -123,6 +123,10 @@ export class Layer implements ParentNode, LayerHandle {
 
   getElementById(id: string): AnyNode | null {
     return this._kids.firstById(id);
+  }
+
+  getElementsById(id: string): AnyNode[] {
+    return this._kids.byIdOf(id);
   }
 
   /** Resizes the canvas; everything draws again. */

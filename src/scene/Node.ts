@@ -1,4 +1,5 @@
 import type { ChildList } from "./ChildList";
+import type { Layer } from "./Layer";
 import {
   type Box,
   identity,
@@ -56,17 +57,22 @@ export interface Bounds {
   paint: Box;
 }
 
-/** The root of a tree that draws: a layer. */
-export interface LayerHandle {
-  /** @internal */ _nodeWillChange(node: Node): void;
-  /** @internal */ _nodeAttached(node: Node): void;
-  /** @internal */ _nodeDetached(node: Node): void;
-}
-
 /** A node that holds children: a group or a layer. */
 export interface ParentNode {
   readonly parent: ParentNode | null;
-  readonly layer: LayerHandle | null;
+  /** The layer at the root of the tree, or null while the tree is in none. */
+  readonly layer: Layer | null;
+  readonly children: readonly Node[];
+  readonly orderedChildren: readonly Node[];
+  readonly worldPosition: Vec2;
+  readonly worldScaling: Vec2;
+  append(...nodes: Node[]): this;
+  replaceChild(next: Node, old: Node): Node;
+  removeChild(node: Node): Node | null;
+  removeAllChildren(): void;
+  getElementsByName(name: string): Node[];
+  getElementById(id: string): Node | null;
+  getElementsById(id: string): Node[];
   /** @internal */ readonly _kids: ChildList;
   /** @internal */ _worldVersion: number;
   /** @internal */ _worldMatrix(): Matrix;
@@ -133,7 +139,7 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   parent: ParentNode | null = null;
   protected readonly attrs: A;
   /** @internal */ _worldVersion = 0;
-  /** @internal */ _pendingLayer: LayerHandle | null = null;
+  /** @internal */ _pendingLayer: Layer | null = null;
   private localDirty = true;
   private seenParentVersion = -1;
   private readonly local: Matrix = identity();
@@ -175,7 +181,7 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   }
 
   /** The layer whose canvas shows this node, or null while it is not in one. */
-  get layer(): LayerHandle | null {
+  get layer(): Layer | null {
     return this.parent ? this.parent.layer : null;
   }
 

@@ -28,6 +28,9 @@ describe("look-ups by name and id", () => {
     layer.append(first, other, second, nested);
     same(layer.getElementsByName(name), [first, second]);
     expect(layer.getElementById(name)).toBe(second);
+    const twin = new Rect({ id: name });
+    layer.append(twin);
+    same(layer.getElementsById(name), [second, twin]);
     expect(nested.getElementsByName(name)).toHaveLength(1);
   });
 
