@@ -169,7 +169,7 @@ export class Layer implements ParentNode {
       const drawn = this.drawOnTop(appended);
       if (drawn) {
         for (const node of changed) if (node._pendingLayer === this) node._pendingLayer = null;
-        return drawn;
+        return drawn.w > 0 ? drawn : undefined;
       }
     }
     for (const node of changed) {
@@ -244,14 +244,14 @@ export class Layer implements ParentNode {
     const y0 = Math.max(0, Math.floor(area.y0));
     const x1 = Math.min(this.widthValue, Math.ceil(area.x1));
     const y1 = Math.min(this.heightValue, Math.ceil(area.y1));
-    if (alpha > 0 && x1 > x0 && y1 > y0) {
-      const context = this.context;
-      context.save();
-      const painter = new Painter(context, this.ratio, [{ x0, y0, x1, y1 }]);
-      for (const node of top) drawNode(node, painter, alpha);
-      context.restore();
-    }
-    return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+    // Off the canvas, or invisible: nothing to draw, and nothing beneath needs drawing again.
+    if (x1 <= x0 || y1 <= y0 || alpha <= 0) return { x: 0, y: 0, w: 0, h: 0 };
+    const context = this.context;
+    context.save();
+    const painter = new Painter(context, this.ratio, [{ x0, y0, x1, y1 }]);
+    for (const node of top) drawNode(node, painter, alpha);
+    context.restore();
+    return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
   }
 
   /**

@@ -213,6 +213,14 @@ describe("dirty rectangles", () => {
     expect(a).toBeGreaterThan(150);
   });
 
+  it("reports nothing drawn for nodes appended off the canvas", () => {
+    const layer = napiLayer(20, 20);
+    layer.append(new Rect({ size: [5, 5], fillColor: "red" }));
+    layer.render();
+    layer.append(new Rect({ pos: [50, 50], size: [5, 5], fillColor: "red" }));
+    expect(layer.render()).toBeUndefined();
+  });
+
   it.each([
     ["beneath a sibling with a higher zIndex", false],
     ["into a group drawn under a sibling", true],
@@ -280,6 +288,30 @@ describe("dirty rectangles", () => {
       await vi.advanceTimersByTimeAsync(20);
       expect(pixel(layer, 2, 2)).toEqual(RED);
       layer.destroy();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("fades a piece out and removes it when its transition ends, leaving no timer", async () => {
+    vi.useFakeTimers();
+    try {
+      const layer = napiLayer(40, 40);
+      layer.autoRender = true;
+      const piece = new Path({ d: "M10,20L30,20", strokeColor: "red", lineWidth: 6, pos: [0, 0] });
+      layer.append(piece);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pixel(layer, 20, 20)).toEqual(RED);
+      const gone = piece
+        .transition(0.5)
+        .attr({ lineWidth: 0 })
+        .then(() => piece.release());
+      await vi.advanceTimersByTimeAsync(600);
+      await gone;
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pixel(layer, 20, 20)).toEqual(CLEAR);
+      expect(layer.children).toHaveLength(0);
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
