@@ -112,7 +112,7 @@ export class ChildList {
     const layer = this.owner.layer;
     for (const node of this.items) {
       layer?._nodeDetached(node);
-      node.parent = null;
+      node._parent = null;
       node._parentChanged();
     }
     this.items.length = 0;
@@ -145,12 +145,12 @@ export class ChildList {
   /** Before a child leaves: its layer marks the area it covered. */
   private leave(node: AnyNode): void {
     this.owner.layer?._nodeDetached(node);
-    node.parent = null;
+    node._parent = null;
     node._parentChanged();
   }
 
   private settle(node: AnyNode): void {
-    node.parent = this.owner;
+    node._parent = this.owner;
     node._parentChanged();
     this.owner._childChanged();
     this.owner.layer?._nodeAttached(node);

@@ -1,5 +1,5 @@
 import type { Box, Matrix } from "./matrix";
-import { type AttrInput, CHANGE_GEOMETRY, toNumber } from "./Node";
+import { type AttrInput, CHANGE_GEOMETRY, inBox, toNumber } from "./Node";
 import type { Painter } from "./Painter";
 import { scratchContext } from "./platform";
 import { PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
@@ -107,8 +107,7 @@ export class Label extends Shape<LabelAttrs> {
   }
 
   protected override hitLocal(x: number, y: number): boolean {
-    const box = this.labelBox();
-    return !!box && x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
+    return inBox(this.labelBox(), x, y);
   }
 
   /** @internal */ override _draw(painter: Painter, alpha: number): void {

@@ -136,7 +136,8 @@ export function anchoredBox(
  */
 export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   abstract readonly tagName: TagName;
-  parent: ParentNode | null = null;
+  /** @internal Set by the parent's child list only. */
+  _parent: ParentNode | null = null;
   protected readonly attrs: A;
   /** @internal */ _worldVersion = 0;
   /** @internal */ _pendingLayer: Layer | null = null;
@@ -153,6 +154,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   constructor(defaults: Omit<A, keyof NodeAttrs>, values?: AttrInput<A>) {
     this.attrs = { ...NODE_DEFAULTS, ...cloneDefaults(defaults) } as A;
     if (values) this.attr(values);
+  }
+
+  /** The group or layer that holds this node. */
+  get parent(): ParentNode | null {
+    return this._parent;
   }
 
   get name(): string {
@@ -471,7 +477,7 @@ function cloneDefaults<T extends object>(defaults: T): T {
   return copy;
 }
 
-/** Tests whether (x, y) lies in the box. */
+/** Whether (x, y) lies in the box. */
 export function inBox(box: Box | undefined, x: number, y: number): boolean {
   return !!box && x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
 }

@@ -5,6 +5,7 @@ import {
   anchoredBox,
   type Bounds,
   CHANGE_GEOMETRY,
+  inBox,
   Node,
   type NodeAttrs,
 } from "./Node";
@@ -51,8 +52,7 @@ export class Sprite extends Node<SpriteAttrs> {
   }
 
   protected override hitLocal(x: number, y: number): boolean {
-    const box = this.spriteBox();
-    return !!box && x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
+    return inBox(this.spriteBox(), x, y);
   }
 
   /** @internal */ _draw(painter: Painter, alpha: number): void {
