@@ -30,11 +30,7 @@ export const fetchImageBitmap: ImageLoader = async (src) => {
   if (typeof scope.fetch !== "function" || typeof scope.createImageBitmap !== "function") {
     throw new Error("no image loader on this platform");
   }
-  const response = await scope.fetch(src, {
-    credentials: "omit",
-    mode: "cors",
-    referrerPolicy: "no-referrer",
-  });
+  const response = await scope.fetch(src, { credentials: "omit", mode: "cors" });
   if (!response.ok) throw new Error(`image load failed: ${response.status}`);
   return scope.createImageBitmap(await response.blob());
 };
