@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
-import { beforeAll, describe, expect, it, vi } from "vitest";
-import { isAllowedImageSource } from "./imageLoader";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fetchImageBitmap, isAllowedImageSource } from "./imageLoader";
 import { Rect } from "./Rect";
 import { Scene } from "./Scene";
 import { Sprite, type Texture } from "./Sprite";
@@ -32,6 +32,36 @@ describe("image addresses", () => {
     [42, false],
   ])("%j may load: %s", (src, allowed) => {
     expect(isAllowedImageSource(src)).toBe(allowed);
+  });
+});
+
+describe("the default image loader", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("fetches without credentials and decodes the body", async () => {
+    const bitmap = redImage();
+    const fetch = vi.fn(async () => new Response(new Blob(["png"])));
+    vi.stubGlobal("fetch", fetch);
+    vi.stubGlobal(
+      "createImageBitmap",
+      vi.fn(async () => bitmap),
+    );
+    await expect(fetchImageBitmap("https://example.test/a.png")).resolves.toBe(bitmap);
+    expect(fetch).toHaveBeenCalledWith("https://example.test/a.png", {
+      credentials: "omit",
+      mode: "cors",
+    });
+  });
+
+  it("rejects an answer that is not a success", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("", { status: 404 })),
+    );
+    vi.stubGlobal("createImageBitmap", vi.fn());
+    await expect(fetchImageBitmap("https://example.test/a.png")).rejects.toThrow("404");
   });
 });
 
