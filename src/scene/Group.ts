@@ -1,0 +1,202 @@
+import { ChildList } from "./ChildList";
+import { type Box, type Matrix, multiply, unionBox } from "./matrix";
+import {
+  type AttrInput,
+  type Bounds,
+  CHANGE_BOUNDS,
+  CHANGE_PAINT,
+  Node,
+  type NodeAttrs,
+  type ParentNode,
+} from "./Node";
+import type { Painter } from "./Painter";
+import { createPath2D } from "./platform";
+
+export interface GroupAttrs extends NodeAttrs {
+  /** Fills the own box; in a sealed group, the children's outlines as one shape. */
+  bgcolor: string | undefined;
+  /** Centres the own box on the origin, as anchor [0.5, 0.5] would. */
+  normalize: boolean;
+}
+
+type AnyNode = Node<NodeAttrs>;
+
+/** A node that holds children, placed in its own coordinates. */
+export class Group extends Node<GroupAttrs> implements ParentNode {
+  readonly tagName = "GROUP";
+  /** @internal */ readonly _kids: ChildList = new ChildList(this);
+  private isSealed = false;
+  private outline: Path2D | undefined;
+  private known: boolean | undefined;
+
+  constructor(values?: AttrInput<GroupAttrs>) {
+    super({ bgcolor: undefined, normalize: false }, values);
+  }
+
+  /** The children in insertion order. */
+  get children(): readonly AnyNode[] {
+    return this._kids.items;
+  }
+
+  /** The children in drawing order: by `zIndex`, equal keys in insertion order. */
+  get orderedChildren(): readonly AnyNode[] {
+    return this._kids.drawOrder();
+  }
+
+  /** Whether `seal` has run: the children draw as one filled shape in `bgcolor`. */
+  get sealed(): boolean {
+    return this.isSealed;
+  }
+
+  /** From now on the children's outlines are filled as one shape in `bgcolor`. */
+  seal(): this {
+    if (!this.isSealed) {
+      this.willChange(0);
+      this.isSealed = true;
+      this.outline = undefined;
+      this.changed(CHANGE_PAINT);
+    }
+    return this;
+  }
+
+  append(...nodes: AnyNode[]): this {
+    for (const node of nodes) this._kids.append(node);
+    return this;
+  }
+
+  /** Puts `next` where `old` is; returns `old`. */
+  replaceChild(next: AnyNode, old: AnyNode): AnyNode {
+    this._kids.replace(next, old);
+    return old;
+  }
+
+  /** Takes `node` out; returns it, or null when it is not a child. */
+  removeChild(node: AnyNode): AnyNode | null {
+    return this._kids.remove(node) ? node : null;
+  }
+
+  removeAllChildren(): void {
+    this._kids.clear();
+  }
+
+  /** The direct children whose name equals `name`, in insertion order. */
+  getElementsByName(name: string): AnyNode[] {
+    return this._kids.byNameOf(name);
+  }
+
+  /** The first direct child whose id equals `id`. */
+  getElementById(id: string): AnyNode | null {
+    return this._kids.firstById(id);
+  }
+
+  /** The direct children whose id equals `id`, in insertion order. */
+  getElementsById(id: string): AnyNode[] {
+    return this._kids.byIdOf(id);
+  }
+
+  /** @internal */ override _geometryKnown(): boolean {
+    this.known ??= this._kids.items.every((child) => child._geometryKnown());
+    return this.known;
+  }
+
+  /** @internal */ _childChanged(): void {
+    this.outline = undefined;
+    this.known = undefined;
+    this._invalidateBounds();
+  }
+
+  protected override releaseResources(): void {
+    const children = [...this._kids.items];
+    this._kids.clear();
+    for (const child of children) child.release();
+    this.outline = undefined;
+  }
+
+  protected override computeBounds(world: Matrix): Bounds | undefined {
+    const own = this.boxBounds(world, this.ownBox(this.attrs.normalize), 0, 0);
+    let rect: Box | undefined = own?.rect;
+    let paint: Box | undefined = own?.paint;
+    for (const child of this._kids.items) {
+      const bounds = child._bounds();
+      if (!bounds) continue;
+      rect = unionBox(rect, bounds.rect);
+      paint = unionBox(paint, bounds.paint);
+    }
+    return rect && paint ? { rect, paint } : undefined;
+  }
+
+  /** Whether the point (canvas pixels) hits one of the children. */
+  override hitTest(x: number, y: number): boolean {
+    return this._kids.items.some((child) => child.hitTest(x, y));
+  }
+
+  protected override hitLocal(): boolean {
+    return false;
+  }
+
+  /** @internal */ _draw(painter: Painter, alpha: number): void {
+    const { bgcolor, normalize } = this.attrs;
+    if (this.isSealed && bgcolor !== undefined) {
+      const outline = this.sealedOutline();
+      if (!outline) return;
+      painter.transform(this._worldMatrix());
+      painter.setAlpha(alpha);
+      painter.setFill(bgcolor);
+      painter.context.fill(outline);
+      return;
+    }
+    if (bgcolor !== undefined) {
+      const box = this.ownBox(normalize);
+      if (box) {
+        painter.transform(this._worldMatrix());
+        painter.setAlpha(alpha);
+        painter.setFill(bgcolor);
+        painter.context.fillRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+      }
+    }
+    for (const child of this._kids.drawOrder()) drawNode(child, painter, alpha);
+  }
+
+  /** @internal */ _addOutline(target: Path2D, m: Matrix): void {
+    const placed = multiply(m, this._localMatrix(), [1, 0, 0, 1, 0, 0]);
+    for (const child of this._kids.drawOrder()) child._addOutline(target, placed);
+  }
+
+  private sealedOutline(): Path2D | undefined {
+    if (!this.outline && this._kids.items.length) {
+      const outline = createPath2D();
+      for (const child of this._kids.drawOrder()) child._addOutline(outline, [1, 0, 0, 1, 0, 0]);
+      this.outline = outline;
+    }
+    return this.outline;
+  }
+
+  protected override applyAttr(key: keyof GroupAttrs, value: unknown, pending: number): number {
+    if (key === "bgcolor") {
+      const next = typeof value === "string" && value !== "" ? value : undefined;
+      if (this.attrs.bgcolor === next) return 0;
+      this.willChange(pending);
+      this.attrs.bgcolor = next;
+      return CHANGE_PAINT;
+    }
+    if (key === "normalize") {
+      const next = value === true;
+      if (this.attrs.normalize === next) return 0;
+      this.willChange(pending);
+      this.attrs.normalize = next;
+      return CHANGE_BOUNDS;
+    }
+    return super.applyAttr(key, value, pending);
+  }
+}
+
+/** Draws a node when it is visible and touches the area being redrawn. */
+export function drawNode(node: AnyNode, painter: Painter, alpha: number): void {
+  const opacity = node.opacity;
+  if (opacity <= 0) return;
+  if (!painter.everything || node._geometryKnown()) {
+    const bounds = node._bounds();
+    if (!bounds || !painter.visible(bounds.paint)) return;
+  }
+  node._draw(painter, alpha * opacity);
+}

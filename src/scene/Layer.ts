@@ -1,0 +1,352 @@
+import type { RectInfo } from "../core/rect";
+import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
+import { ChildList } from "./ChildList";
+import { DirtyRegion } from "./DirtyRegion";
+import { drawNode, type Group } from "./Group";
+import { type Box, identity, type Matrix, unionBox } from "./matrix";
+import type { Node, NodeAttrs, ParentNode, Vec2 } from "./Node";
+import { Painter } from "./Painter";
+import { type CanvasLike, type Context2D, createCanvas, getContext2D } from "./platform";
+
+type AnyNode = Node<NodeAttrs>;
+
+export interface LayerOptions {
+  id?: string;
+  /** Width and height in canvas pixels (CSS pixels); the canvas has these times `displayRatio`. */
+  width: number;
+  height: number;
+  /** Device pixels per canvas pixel. */
+  displayRatio?: number;
+  /** The canvas to draw into; one is made on the platform when none is given. */
+  canvas?: CanvasLike;
+  /** Draw changes at the next animation frame by itself; otherwise only `render` draws. */
+  autoRender?: boolean;
+  /** Kept for callers that size layers; a 2-D canvas needs no buffer. */
+  bufferSize?: number;
+  contextAttributes?: CanvasRenderingContext2DSettings;
+}
+
+export interface SnapshotOptions {
+  resizeWidth?: number;
+  resizeHeight?: number;
+}
+
+const IDENTITY = identity();
+
+/**
+ * A canvas and the tree of nodes it shows. Changes mark dirty areas; `render` redraws only those,
+ * clipped, skipping nodes whose bounds miss them.
+ */
+export class Layer implements ParentNode {
+  readonly id: string;
+  readonly canvas: CanvasLike;
+  readonly context: Context2D;
+  readonly bufferSize: number;
+  readonly parent = null;
+  /** @internal */ readonly _kids: ChildList = new ChildList(this);
+  /** @internal */ _worldVersion = 0;
+  autoRender: boolean;
+  private widthValue: number;
+  private heightValue: number;
+  private ratio: number;
+  private readonly dirty: DirtyRegion;
+  private changedNodes: AnyNode[] = [];
+  // Nodes appended since the last render, and whether nothing else changed: then the new nodes,
+  // when they are on top, are drawn over what is there without redrawing what lies beneath.
+  private appended: AnyNode[] = [];
+  private onlyAppends = true;
+  private frame: FrameHandle | undefined;
+  private destroyed = false;
+
+  constructor(options: LayerOptions) {
+    this.id = options.id ?? "";
+    this.widthValue = Math.max(0, options.width);
+    this.heightValue = Math.max(0, options.height);
+    this.ratio = options.displayRatio && options.displayRatio > 0 ? options.displayRatio : 1;
+    this.autoRender = options.autoRender ?? false;
+    this.bufferSize = options.bufferSize ?? 0;
+    this.canvas = options.canvas ?? createCanvas(1, 1);
+    this.context = getContext2D(this.canvas, options.contextAttributes);
+    this.dirty = new DirtyRegion(this.widthValue, this.heightValue);
+    this.sizeCanvas();
+  }
+
+  get layer(): this {
+    return this;
+  }
+  get width(): number {
+    return this.widthValue;
+  }
+  get height(): number {
+    return this.heightValue;
+  }
+  get displayRatio(): number {
+    return this.ratio;
+  }
+  get worldPosition(): Vec2 {
+    return [0, 0];
+  }
+  get worldScaling(): Vec2 {
+    return [1, 1];
+  }
+
+  /** The children in insertion order. */
+  get children(): readonly AnyNode[] {
+    return this._kids.items;
+  }
+
+  get orderedChildren(): readonly AnyNode[] {
+    return this._kids.drawOrder();
+  }
+
+  append(...nodes: AnyNode[]): this {
+    for (const node of nodes) this._kids.append(node);
+    return this;
+  }
+
+  replaceChild(next: AnyNode, old: AnyNode): AnyNode {
+    this._kids.replace(next, old);
+    return old;
+  }
+
+  removeChild(node: AnyNode): AnyNode | null {
+    return this._kids.remove(node) ? node : null;
+  }
+
+  removeAllChildren(): void {
+    this._kids.clear();
+  }
+
+  getElementsByName(name: string): AnyNode[] {
+    return this._kids.byNameOf(name);
+  }
+
+  getElementById(id: string): AnyNode | null {
+    return this._kids.firstById(id);
+  }
+
+  getElementsById(id: string): AnyNode[] {
+    return this._kids.byIdOf(id);
+  }
+
+  /** Resizes the canvas; everything draws again. */
+  setSize(width: number, height: number, displayRatio = this.ratio): void {
+    width = Math.max(0, width);
+    height = Math.max(0, height);
+    const ratio = displayRatio > 0 ? displayRatio : 1;
+    if (width === this.widthValue && height === this.heightValue && ratio === this.ratio) return;
+    this.widthValue = width;
+    this.heightValue = height;
+    this.ratio = ratio;
+    this.sizeCanvas();
+    this.dirty.resize(width, height);
+    this.schedule();
+  }
+
+  /** Marks the whole layer (or one rectangle of it, canvas pixels) for drawing again. */
+  invalidate(rect?: RectInfo): void {
+    this.onlyAppends = false;
+    if (rect) this.dirty.add({ x0: rect.x, y0: rect.y, x1: rect.x + rect.w, y1: rect.y + rect.h });
+    else this.dirty.markWhole();
+    this.schedule();
+  }
+
+  /**
+   * Draws what changed since the last render. Returns the redrawn area in whole canvas pixels
+   * (the union of the dirty rectangles, within the layer), or undefined when nothing changed.
+   */
+  render(): RectInfo | undefined {
+    cancelFrame(this.frame);
+    this.frame = undefined;
+    if (this.destroyed) return undefined;
+    const changed = this.changedNodes;
+    const appended = this.appended;
+    const onlyAppends = this.onlyAppends && !this.dirty.isWhole && this.dirty.isEmpty;
+    this.changedNodes = [];
+    this.appended = [];
+    this.onlyAppends = true;
+    if (onlyAppends && appended.length) {
+      const drawn = this.drawOnTop(appended);
+      if (drawn) {
+        for (const node of changed) if (node._pendingLayer === this) node._pendingLayer = null;
+        return drawn.w > 0 ? drawn : undefined;
+      }
+    }
+    for (const node of changed) {
+      if (node._pendingLayer !== this) continue;
+      node._pendingLayer = null;
+      if (!this.dirty.isWhole && node.layer === this) {
+        const bounds = node._bounds();
+        if (bounds) this.dirty.add(bounds.paint);
+      }
+    }
+    if (this.dirty.isEmpty) return undefined;
+    const whole = this.dirty.isWhole;
+    const union = this.dirty.union();
+    const areas = this.dirty.take();
+    if (!union) return undefined;
+    const context = this.context;
+    const r = this.ratio;
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    if (whole) {
+      context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    } else {
+      context.beginPath();
+      for (const area of areas) {
+        const x = Math.floor(area.x0 * r);
+        const y = Math.floor(area.y0 * r);
+        context.rect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
+      }
+      context.clip();
+      for (const area of areas) {
+        const x = Math.floor(area.x0 * r);
+        const y = Math.floor(area.y0 * r);
+        context.clearRect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
+      }
+    }
+    const painter = new Painter(context, r, areas, whole);
+    for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
+    context.restore();
+    return { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+  }
+
+  /**
+   * Draws nodes just appended over the canvas as it stands, when they are the last in drawing
+   * order under one parent, on top of everything. Returns the drawn area, or undefined when that
+   * does not hold (the caller then redraws the dirty areas).
+   */
+  private drawOnTop(appended: AnyNode[]): RectInfo | undefined {
+    const nodes = new Set(appended.filter((node) => node.layer === this));
+    const [first] = nodes;
+    const parent = first?.parent;
+    if (!parent) return undefined;
+    for (const node of nodes) if (node.parent !== parent) return undefined;
+    const order = parent._kids.drawOrder();
+    if (order.length < nodes.size) return undefined;
+    const top = order.slice(order.length - nodes.size);
+    if (!top.every((node) => nodes.has(node))) return undefined;
+    let alpha = 1;
+    for (let up: ParentNode = parent; up !== this; up = up.parent as ParentNode) {
+      const group = up as unknown as Group;
+      if (group.sealed || !up.parent) return undefined;
+      const siblings = up.parent._kids.drawOrder();
+      if (siblings[siblings.length - 1] !== group) return undefined;
+      alpha *= group.opacity;
+    }
+    let area: Box | undefined;
+    for (const node of top) {
+      const bounds = node._bounds();
+      if (bounds) area = unionBox(area, bounds.paint);
+    }
+    if (!area) return { x: 0, y: 0, w: 0, h: 0 };
+    const x0 = Math.max(0, Math.floor(area.x0));
+    const y0 = Math.max(0, Math.floor(area.y0));
+    const x1 = Math.min(this.widthValue, Math.ceil(area.x1));
+    const y1 = Math.min(this.heightValue, Math.ceil(area.y1));
+    // Off the canvas, or invisible: nothing to draw, and nothing beneath needs drawing again.
+    if (x1 <= x0 || y1 <= y0 || alpha <= 0) return { x: 0, y: 0, w: 0, h: 0 };
+    const context = this.context;
+    context.save();
+    const painter = new Painter(context, this.ratio, [{ x0, y0, x1, y1 }]);
+    for (const node of top) drawNode(node, painter, alpha);
+    context.restore();
+    return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+  }
+
+  /**
+   * A region of the layer (canvas pixels; the whole layer by default) as an ImageBitmap, after
+   * drawing what changed. The device rectangle is x and y times the ratio, floored, and width and
+   * height times the ratio, floored, at least 1. Undefined where the platform has no
+   * createImageBitmap.
+   */
+  async getImageBitmap(
+    rect?: RectInfo,
+    options?: SnapshotOptions,
+  ): Promise<ImageBitmap | undefined> {
+    this.render();
+    const create = (globalThis as { createImageBitmap?: typeof createImageBitmap })
+      .createImageBitmap;
+    if (typeof create !== "function") return undefined;
+    const r = this.ratio;
+    const area = rect ?? { x: 0, y: 0, w: this.widthValue, h: this.heightValue };
+    const sx = Math.floor(area.x * r);
+    const sy = Math.floor(area.y * r);
+    const sw = Math.max(1, Math.floor(area.w * r));
+    const sh = Math.max(1, Math.floor(area.h * r));
+    const resize: ImageBitmapOptions = {};
+    if (options?.resizeWidth && options.resizeHeight) {
+      resize.resizeWidth = Math.max(1, Math.round(options.resizeWidth));
+      resize.resizeHeight = Math.max(1, Math.round(options.resizeHeight));
+    }
+    return create(this.canvas as unknown as ImageBitmapSource, sx, sy, sw, sh, resize);
+  }
+
+  /** Releases every node, stops drawing and takes the canvas out of the page. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const children = [...this._kids.items];
+    this._kids.clear();
+    for (const child of children) child.release();
+    cancelFrame(this.frame);
+    this.frame = undefined;
+    this.changedNodes = [];
+    this.appended = [];
+    (this.canvas as { remove?: () => void }).remove?.();
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+
+  /** @internal */ _worldMatrix(): Matrix {
+    return IDENTITY;
+  }
+
+  /** @internal */ _childChanged(): void {}
+
+  /** @internal */ _nodeWillChange(node: AnyNode): void {
+    this.onlyAppends = false;
+    if (!this.dirty.isWhole) {
+      const bounds = node._bounds();
+      if (bounds) this.dirty.add(bounds.paint);
+    }
+    node._pendingLayer = this;
+    this.changedNodes.push(node);
+    this.schedule();
+  }
+
+  /** @internal */ _nodeAttached(node: AnyNode): void {
+    node._pendingLayer = this;
+    this.appended.push(node);
+    this.changedNodes.push(node);
+    this.schedule();
+  }
+
+  /** @internal */ _nodeDetached(node: AnyNode): void {
+    if (this.destroyed) return;
+    this.onlyAppends = false;
+    if (!this.dirty.isWhole) {
+      const bounds = node._bounds();
+      if (bounds) this.dirty.add(bounds.paint);
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (!this.autoRender || this.frame || this.destroyed) return;
+    this.frame = requestFrame(() => {
+      this.frame = undefined;
+      this.render();
+    });
+  }
+
+  private sizeCanvas(): void {
+    this.canvas.width = Math.max(1, Math.round(this.widthValue * this.ratio));
+    this.canvas.height = Math.max(1, Math.round(this.heightValue * this.ratio));
+    const style = (this.canvas as { style?: { width: string; height: string } }).style;
+    if (style) {
+      style.width = `${this.widthValue}px`;
+      style.height = `${this.heightValue}px`;
+    }
+  }
+}

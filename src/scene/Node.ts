@@ -1,0 +1,483 @@
+import type { ChildList } from "./ChildList";
+import type { Layer } from "./Layer";
+import {
+  type Box,
+  identity,
+  invert,
+  localMatrix,
+  type Matrix,
+  multiply,
+  transformBox,
+} from "./matrix";
+import type { Painter } from "./Painter";
+import { Transition } from "./Transition";
+
+export type TagName = "GROUP" | "PATH" | "POLYLINE" | "RECT" | "ELLIPSE" | "LABEL" | "SPRITE";
+export type Vec2 = [number, number];
+
+/** Attributes every node has. Lengths are in the parent's units before the node's own transform. */
+export interface NodeAttrs {
+  name: string;
+  id: string;
+  className: string;
+  /** Where the node's origin sits in its parent. */
+  pos: Vec2;
+  /** The point of the node's own box (fractions of `size`) that sits at the origin. */
+  anchor: Vec2;
+  /** Width and height of the node's own box; [0, 0] for none. */
+  size: Vec2;
+  scale: Vec2;
+  /** Degrees, clockwise on the y-down canvas. */
+  rotate: number;
+  /** A shift inside the node's own scale and rotation. */
+  translate: Vec2;
+  /** A sort key among siblings; equal keys keep insertion order. */
+  zIndex: number;
+  opacity: number;
+}
+
+/** What `attr` accepts: any attribute, `null` or `undefined` restoring its default. */
+export type AttrInput<A> = {
+  [K in keyof A]?:
+    | (K extends "scale" ? Vec2 | number : K extends "points" ? number[] | Vec2[] : A[K])
+    | null;
+};
+
+/** A bounding rectangle in canvas pixels. */
+export interface BoundingRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Bounds in canvas pixels: `rect` as reported, `paint` covering every pixel drawn. */
+export interface Bounds {
+  rect: Box;
+  paint: Box;
+}
+
+/** A node that holds children: a group or a layer. */
+export interface ParentNode {
+  readonly parent: ParentNode | null;
+  /** The layer at the root of the tree, or null while the tree is in none. */
+  readonly layer: Layer | null;
+  readonly children: readonly Node[];
+  readonly orderedChildren: readonly Node[];
+  readonly worldPosition: Vec2;
+  readonly worldScaling: Vec2;
+  append(...nodes: Node[]): this;
+  replaceChild(next: Node, old: Node): Node;
+  removeChild(node: Node): Node | null;
+  removeAllChildren(): void;
+  getElementsByName(name: string): Node[];
+  getElementById(id: string): Node | null;
+  getElementsById(id: string): Node[];
+  /** @internal */ readonly _kids: ChildList;
+  /** @internal */ _worldVersion: number;
+  /** @internal */ _worldMatrix(): Matrix;
+  /** @internal */ _childChanged(): void;
+}
+
+// Change kinds of an attribute: what it invalidates.
+export const CHANGE_PAINT = 1;
+export const CHANGE_BOUNDS = 2;
+export const CHANGE_TRANSFORM = 4;
+export const CHANGE_GEOMETRY = 8;
+
+const NODE_DEFAULTS: NodeAttrs = {
+  name: "",
+  id: "",
+  className: "",
+  pos: [0, 0],
+  anchor: [0, 0],
+  size: [0, 0],
+  scale: [1, 1],
+  rotate: 0,
+  translate: [0, 0],
+  zIndex: 0,
+  opacity: 1,
+};
+
+export function toVec2(value: unknown, fallback: Vec2): Vec2 {
+  if (typeof value === "number" && Number.isFinite(value)) return [value, value];
+  if (Array.isArray(value) && value.length >= 2) {
+    const x = Number(value[0]);
+    const y = Number(value[1]);
+    if (Number.isFinite(x) && Number.isFinite(y)) return [x, y];
+  }
+  return [fallback[0], fallback[1]];
+}
+
+export function toNumber(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+export function sameVec2(a: Vec2, b: Vec2): boolean {
+  return a[0] === b[0] && a[1] === b[1];
+}
+
+/** The own box of a node with a size: from -anchor·size, or centred when normalised. */
+export function anchoredBox(
+  w: number,
+  h: number,
+  anchor: Vec2,
+  normalize: boolean,
+): Box | undefined {
+  if (!w && !h) return undefined;
+  const x0 = normalize ? -w / 2 : -anchor[0] * w;
+  const y0 = normalize ? -h / 2 : -anchor[1] * h;
+  return { x0, y0, x1: x0 + w, y1: y0 + h };
+}
+
+/**
+ * A node of the scene. Attributes are read and written through `attr`; the node keeps its local and
+ * world matrices and its bounds cached, and tells its layer which area a change makes dirty.
+ */
+export abstract class Node<A extends NodeAttrs = NodeAttrs> {
+  abstract readonly tagName: TagName;
+  /** @internal Set by the parent's child list only. */
+  _parent: ParentNode | null = null;
+  protected readonly attrs: A;
+  /** @internal */ _worldVersion = 0;
+  /** @internal */ _pendingLayer: Layer | null = null;
+  private localDirty = true;
+  private seenParentVersion = -1;
+  private readonly local: Matrix = identity();
+  private readonly world: Matrix = identity();
+  private boundsDirty = true;
+  private boundsVersion = -1;
+  private boundsCache: Bounds | undefined;
+  private transitions: Set<Transition> | undefined;
+  private released = false;
+
+  constructor(defaults: Omit<A, keyof NodeAttrs>, values?: AttrInput<A>) {
+    this.attrs = { ...NODE_DEFAULTS, ...cloneDefaults(defaults) } as A;
+    if (values) this.attr(values);
+  }
+
+  /** The group or layer that holds this node. */
+  get parent(): ParentNode | null {
+    return this._parent;
+  }
+
+  get name(): string {
+    return this.attrs.name;
+  }
+  set name(value: string) {
+    this.attr({ name: value } as AttrInput<A>);
+  }
+  get id(): string {
+    return this.attrs.id;
+  }
+  set id(value: string) {
+    this.attr({ id: value } as AttrInput<A>);
+  }
+  get className(): string {
+    return this.attrs.className;
+  }
+  set className(value: string) {
+    this.attr({ className: value } as AttrInput<A>);
+  }
+  get zIndex(): number {
+    return this.attrs.zIndex;
+  }
+  get opacity(): number {
+    return this.attrs.opacity;
+  }
+
+  /** The layer whose canvas shows this node, or null while it is not in one. */
+  get layer(): Layer | null {
+    return this.parent ? this.parent.layer : null;
+  }
+
+  /** Whether `release` has run. */
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  attr<K extends keyof A>(key: K): A[K];
+  attr<K extends keyof A>(key: K, value: AttrInput<A>[K]): this;
+  attr(values: AttrInput<A>): this;
+  attr(keyOrValues: keyof A | AttrInput<A>, ...rest: unknown[]): unknown {
+    if (typeof keyOrValues === "object" && keyOrValues !== null) {
+      let changes = 0;
+      for (const key of Object.keys(keyOrValues) as (keyof A)[]) {
+        changes |= this.applyAttr(key, (keyOrValues as Record<keyof A, unknown>)[key], changes);
+      }
+      if (changes) this.changed(changes);
+      return this;
+    }
+    const key = keyOrValues as keyof A;
+    if (rest.length === 0) {
+      const value = this.attrs[key];
+      return Array.isArray(value) ? [...value] : value;
+    }
+    const changes = this.applyAttr(key, rest[0], 0);
+    if (changes) this.changed(changes);
+    return this;
+  }
+
+  /** Animates numeric attributes (and lists of numbers) over `seconds`; see `Transition`. */
+  transition(seconds: number): Transition<A> {
+    const transition = new Transition<A>(this, seconds);
+    this.transitions ??= new Set();
+    this.transitions.add(transition as Transition);
+    return transition;
+  }
+
+  /** @internal */ _transitionEnded(transition: Transition<A>): void {
+    this.transitions?.delete(transition as Transition);
+  }
+
+  /** Takes the node out of its parent. */
+  remove(): boolean {
+    const parent = this.parent;
+    return parent ? parent._kids.remove(this) : false;
+  }
+
+  /**
+   * Frees what the node holds (cached paths, textures, running transitions, children) and takes it
+   * out of its parent. A released node is not used again.
+   */
+  release(): void {
+    if (this.released) return;
+    this.remove();
+    this.released = true;
+    if (this.transitions) {
+      for (const transition of [...this.transitions]) transition.cancel();
+      this.transitions = undefined;
+    }
+    this.releaseResources();
+  }
+
+  protected releaseResources(): void {}
+
+  /** The matrix from the node's own units to canvas pixels. */
+  get worldMatrix(): Matrix {
+    return [...this._worldMatrix()] as Matrix;
+  }
+
+  /** Where the node's origin lies in canvas pixels. */
+  get worldPosition(): Vec2 {
+    const m = this._worldMatrix();
+    return [m[4], m[5]];
+  }
+
+  /** How long one unit of the node's x and y axes is in canvas pixels. */
+  get worldScaling(): Vec2 {
+    const m = this._worldMatrix();
+    return [Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3])];
+  }
+
+  /**
+   * The bounding rectangle in canvas pixels after every transform: the transformed own box, the
+   * children and stroked geometry widened by half its line width. Undefined when nothing is there.
+   */
+  getBoundingRect(): BoundingRect | undefined {
+    const bounds = this._bounds();
+    if (!bounds) return undefined;
+    const { x0, y0, x1, y1 } = bounds.rect;
+    return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+  }
+
+  /** Whether the point (canvas pixels) hits what this node draws. */
+  hitTest(x: number, y: number): boolean {
+    const bounds = this._bounds();
+    if (!bounds) return false;
+    const { paint } = bounds;
+    if (x < paint.x0 || x > paint.x1 || y < paint.y0 || y > paint.y1) return false;
+    const inverse = invert(this._worldMatrix());
+    if (!inverse) return false;
+    return this.hitLocal(
+      inverse[0] * x + inverse[2] * y + inverse[4],
+      inverse[1] * x + inverse[3] * y + inverse[5],
+    );
+  }
+
+  /** @internal */ _worldMatrix(): Matrix {
+    const parent = this.parent;
+    const parentMatrix = parent ? parent._worldMatrix() : IDENTITY;
+    const parentVersion = parent ? parent._worldVersion : 0;
+    if (this.localDirty || parentVersion !== this.seenParentVersion) {
+      if (this.localDirty) {
+        const { pos, rotate, scale, translate } = this.attrs;
+        localMatrix(
+          pos[0],
+          pos[1],
+          rotate,
+          scale[0],
+          scale[1],
+          translate[0],
+          translate[1],
+          this.local,
+        );
+        this.localDirty = false;
+      }
+      multiply(parentMatrix, this.local, this.world);
+      this.seenParentVersion = parentVersion;
+      this._worldVersion++;
+    }
+    return this.world;
+  }
+
+  /** @internal */ _localMatrix(): Matrix {
+    if (this.localDirty) this._worldMatrix();
+    return this.local;
+  }
+
+  /** @internal */ _bounds(): Bounds | undefined {
+    const matrix = this._worldMatrix();
+    if (!this.boundsDirty && this.boundsVersion === this._worldVersion) return this.boundsCache;
+    this.boundsCache = this.computeBounds(matrix);
+    this.boundsDirty = false;
+    this.boundsVersion = this._worldVersion;
+    return this.boundsCache;
+  }
+
+  /** @internal Whether the bounds can be worked out without parsing or measuring anything. */
+  _geometryKnown(): boolean {
+    return true;
+  }
+
+  /** @internal */ _parentChanged(): void {
+    this.seenParentVersion = -1;
+  }
+
+  /** @internal */ _invalidateBounds(): void {
+    this.boundsDirty = true;
+    this.parent?._childChanged();
+  }
+
+  /** @internal Draws the node; the painter holds the context and the pass's culling. */
+  abstract _draw(painter: Painter, alpha: number): void;
+
+  /** @internal Adds the node's outline, under matrix `m`, to a sealed group's shape. */
+  abstract _addOutline(target: Path2D, m: Matrix): void;
+
+  protected abstract computeBounds(world: Matrix): Bounds | undefined;
+
+  /** The hit test in the node's own units. */
+  protected abstract hitLocal(x: number, y: number): boolean;
+
+  /** Sets one attribute; returns the change kinds it caused (0 when the value stays). */
+  protected applyAttr(key: keyof A, value: unknown, pending: number): number {
+    const attrs = this.attrs as NodeAttrs;
+    const k = key as keyof NodeAttrs;
+    switch (k) {
+      case "name":
+      case "id":
+      case "className": {
+        const text = value == null ? "" : String(value);
+        const old = attrs[k];
+        if (old === text) return 0;
+        attrs[k] = text;
+        if (k !== "className") this.parent?._kids.renamed(this, k, old, text);
+        return 0;
+      }
+      case "pos":
+      case "scale":
+      case "translate": {
+        const next = toVec2(value, NODE_DEFAULTS[k]);
+        if (sameVec2(attrs[k], next)) return 0;
+        this.willChange(pending);
+        attrs[k] = next;
+        this.localDirty = true;
+        return CHANGE_TRANSFORM;
+      }
+      case "rotate": {
+        const next = toNumber(value, 0);
+        if (attrs.rotate === next) return 0;
+        this.willChange(pending);
+        attrs.rotate = next;
+        this.localDirty = true;
+        return CHANGE_TRANSFORM;
+      }
+      case "anchor":
+      case "size": {
+        const next = toVec2(value, NODE_DEFAULTS[k]);
+        if (sameVec2(attrs[k], next)) return 0;
+        this.willChange(pending);
+        attrs[k] = next;
+        return CHANGE_GEOMETRY;
+      }
+      case "zIndex": {
+        const next = toNumber(value, 0);
+        if (attrs.zIndex === next) return 0;
+        this.willChange(pending);
+        attrs.zIndex = next;
+        this.parent?._kids.reordered();
+        return CHANGE_PAINT;
+      }
+      case "opacity": {
+        const next = Math.min(1, Math.max(0, toNumber(value, 1)));
+        if (attrs.opacity === next) return 0;
+        this.willChange(pending);
+        attrs.opacity = next;
+        return CHANGE_PAINT;
+      }
+      default: {
+        // Keys a node does not know are kept, without effect, for `attr(key)` to read back.
+        const bag = this.attrs as Record<string, unknown>;
+        bag[key as string] = value ?? undefined;
+        return 0;
+      }
+    }
+  }
+
+  /** Before the first visible change of a round: the layer marks the area drawn so far as dirty. */
+  protected willChange(pending: number): void {
+    if (pending) return;
+    const layer = this.layer;
+    if (layer && this._pendingLayer !== layer) layer._nodeWillChange(this);
+  }
+
+  /** After a round of attribute changes. */
+  protected changed(changes: number): void {
+    if (changes & (CHANGE_TRANSFORM | CHANGE_GEOMETRY | CHANGE_BOUNDS)) {
+      if (changes & CHANGE_GEOMETRY) this.geometryChanged();
+      this._invalidateBounds();
+    }
+  }
+
+  /** Drops what the node derived from its geometry (paths, measurements). */
+  protected geometryChanged(): void {}
+
+  /** The own box, for groups, sprites and labels, in the node's units. */
+  protected ownBox(normalize = false): Box | undefined {
+    const { size, anchor } = this.attrs;
+    return anchoredBox(size[0], size[1], anchor, normalize);
+  }
+
+  protected boxBounds(world: Matrix, box: Box | undefined, halfWidth: number, margin: number) {
+    if (!box) return undefined;
+    return {
+      rect: transformBox(world, box.x0, box.y0, box.x1, box.y1, halfWidth),
+      paint: growBox(transformBox(world, box.x0, box.y0, box.x1, box.y1, margin), 1),
+    };
+  }
+}
+
+const IDENTITY = identity();
+
+export function growBox(box: Box, by: number): Box {
+  box.x0 -= by;
+  box.y0 -= by;
+  box.x1 += by;
+  box.y1 += by;
+  return box;
+}
+
+function cloneDefaults<T extends object>(defaults: T): T {
+  const copy = { ...defaults };
+  for (const key of Object.keys(copy) as (keyof T)[]) {
+    const value = copy[key];
+    if (Array.isArray(value)) copy[key] = [...value] as T[keyof T];
+  }
+  return copy;
+}
+
+/** Whether (x, y) lies in the box. */
+export function inBox(box: Box | undefined, x: number, y: number): boolean {
+  return !!box && x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
+}

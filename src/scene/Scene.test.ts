@@ -1,0 +1,165 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fetchImageBitmap, isAllowedImageSource } from "./imageLoader";
+import { Rect } from "./Rect";
+import { Scene } from "./Scene";
+import { Sprite, type Texture } from "./Sprite";
+import { pixel, useNapiCanvas } from "./test/napiCanvas";
+
+beforeAll(useNapiCanvas);
+
+function redImage(): Texture {
+  const canvas = createCanvas(4, 4);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "red";
+  context.fillRect(0, 0, 4, 4);
+  return canvas as unknown as Texture;
+}
+
+describe("image addresses", () => {
+  it.each([
+    ["https://example.test/a.png", true],
+    ["http://example.test/a.png", true],
+    ["blob:https://example.test/0b1c", true],
+    ["data:image/png;base64,iVBORw0KGgo=", true],
+    ["DATA:IMAGE/JPEG;base64,AAAA", true],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+    ["ftp://example.test/a.png", false],
+    ["/relative/a.png", false],
+    ["", false],
+    [42, false],
+  ])("%j may load: %s", (src, allowed) => {
+    expect(isAllowedImageSource(src)).toBe(allowed);
+  });
+});
+
+describe("the default image loader", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("fetches without credentials and decodes the body", async () => {
+    const bitmap = redImage();
+    const fetch = vi.fn(async () => new Response(new Blob(["png"])));
+    vi.stubGlobal("fetch", fetch);
+    vi.stubGlobal(
+      "createImageBitmap",
+      vi.fn(async () => bitmap),
+    );
+    await expect(fetchImageBitmap("https://example.test/a.png")).resolves.toBe(bitmap);
+    expect(fetch).toHaveBeenCalledWith("https://example.test/a.png", {
+      credentials: "omit",
+      mode: "cors",
+    });
+  });
+
+  it("rejects an answer that is not a success", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("", { status: 404 })),
+    );
+    vi.stubGlobal("createImageBitmap", vi.fn());
+    await expect(fetchImageBitmap("https://example.test/a.png")).rejects.toThrow("404");
+  });
+});
+
+describe("Scene", () => {
+  it("makes layers once per id, at the scene's size and ratio", () => {
+    const scene = new Scene({ width: 50, height: 40, displayRatio: 2, autoRender: false });
+    const full = scene.layer("canvas-fullLayer", { bufferSize: 20000 });
+    const top = scene.layer("canvas-topLayer", { bufferSize: 1000, offscreen: false });
+    expect(scene.layer("canvas-fullLayer")).toBe(full);
+    expect(scene.layers).toEqual([full, top]);
+    expect([full.bufferSize, top.bufferSize]).toEqual([20000, 1000]);
+    expect([full.canvas.width, full.canvas.height]).toEqual([100, 80]);
+    scene.setSize(60, 30);
+    expect([top.width, top.height, top.canvas.width]).toEqual([60, 30, 120]);
+    scene.destroy();
+    expect(full.canvas.width).toBe(0);
+  });
+
+  it("puts one positioned canvas per layer into a page container, and takes them out", () => {
+    const appended: { style: Record<string, string>; width: number; height: number }[] = [];
+    const container = {
+      ownerDocument: {
+        createElement: () => {
+          const element = createCanvas(1, 1) as unknown as {
+            style: Record<string, string>;
+            remove: () => void;
+          };
+          element.style = {};
+          element.remove = () => appended.splice(appended.indexOf(element as never), 1);
+          return element;
+        },
+      },
+      appendChild: (node: (typeof appended)[number]) => appended.push(node),
+    };
+    const scene = new Scene({
+      width: 30,
+      height: 20,
+      container: container as never,
+      autoRender: false,
+    });
+    scene.layer("canvas-fullLayer");
+    scene.layer("canvas-localLayer");
+    expect(appended).toHaveLength(2);
+    expect(appended[0].style).toMatchObject({
+      position: "absolute",
+      width: "30px",
+      height: "20px",
+    });
+    scene.destroy();
+    expect(appended).toHaveLength(0);
+  });
+
+  it("loads an image once per id through the injected loader", async () => {
+    const image = redImage();
+    const imageLoader = vi.fn(async () => image);
+    const scene = new Scene({ width: 10, height: 10, imageLoader, autoRender: false });
+    const src = "https://example.test/a.png";
+    await expect(scene.preload({ id: "u1", src })).resolves.toEqual([image]);
+    await scene.preload({ id: "u1", src });
+    expect(imageLoader).toHaveBeenCalledTimes(1);
+    expect(scene.getResource("u1")).toBe(image);
+    const layer = scene.layer("canvas-fullLayer");
+    layer.append(new Sprite({ pos: [5, 5], anchor: [0.5, 0.5], size: [4, 4], texture: image }));
+    layer.render();
+    expect(pixel(layer, 5, 5)).toEqual([255, 0, 0, 255]);
+  });
+
+  it("refuses addresses that may not load, without calling the loader", async () => {
+    const imageLoader = vi.fn(async () => redImage());
+    const scene = new Scene({ width: 10, height: 10, imageLoader, autoRender: false });
+    await expect(scene.preload({ id: "x", src: "javascript:alert(1)" })).rejects.toThrow();
+    expect(imageLoader).not.toHaveBeenCalled();
+  });
+
+  it("rejects a failed load, keeps nothing of it, and draws on without the sprite", async () => {
+    let fail = true;
+    const imageLoader = vi.fn(async () => {
+      if (fail) throw new Error("404");
+      return redImage();
+    });
+    const scene = new Scene({ width: 10, height: 10, imageLoader, autoRender: false });
+    const src = "https://example.test/missing.png";
+    await expect(scene.preload({ id: "m", src })).rejects.toThrow("404");
+    expect(scene.getResource("m")).toBeUndefined();
+    const layer = scene.layer("canvas-fullLayer");
+    layer.append(new Sprite({ size: [10, 10] }), new Rect({ size: [2, 2], fillColor: "blue" }));
+    expect(() => layer.render()).not.toThrow();
+    expect(pixel(layer, 1, 1)).toEqual([0, 0, 255, 255]);
+    fail = false;
+    await expect(scene.preload({ id: "m", src })).resolves.toHaveLength(1);
+  });
+
+  it("closes the images it loaded when destroyed", async () => {
+    const close = vi.fn();
+    const bitmap = Object.assign(redImage(), { close });
+    const scene = new Scene({ width: 10, height: 10, imageLoader: async () => bitmap });
+    await scene.preload({ id: "b", src: "blob:https://example.test/1" });
+    scene.destroy();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});

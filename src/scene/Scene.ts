@@ -1,0 +1,187 @@
+import { fetchImageBitmap, type ImageLoader, isAllowedImageSource } from "./imageLoader";
+import { Layer, type LayerOptions } from "./Layer";
+import type { CanvasLike } from "./platform";
+import type { Texture } from "./Sprite";
+
+/** What the scene needs of a page element that receives its canvases. */
+export interface CanvasContainer {
+  ownerDocument: { createElement(tag: "canvas"): CanvasLike & { style: CSSStyleDeclaration } };
+  appendChild(node: unknown): unknown;
+}
+
+export interface SceneOptions {
+  id?: string;
+  /** Canvas pixels (CSS pixels) of every layer. */
+  width: number;
+  height: number;
+  /** Device pixels per canvas pixel. */
+  displayRatio?: number;
+  /** In a page: the element that receives one canvas per layer. Without one, layers draw on
+   *  canvases of the platform (OffscreenCanvas in a worker). */
+  container?: CanvasContainer | null;
+  /** Layers draw their changes at the next animation frame by themselves (default true). */
+  autoRender?: boolean;
+  /** Replaces the loader of `preload` (a fetch without credentials, decoded to an ImageBitmap). */
+  imageLoader?: ImageLoader;
+  contextAttributes?: CanvasRenderingContext2DSettings;
+}
+
+export type SceneLayerOptions = Pick<LayerOptions, "bufferSize" | "autoRender" | "canvas"> & {
+  /** Accepted from layer settings made for other renderers; a 2-D canvas has no use for them. */
+  offscreen?: boolean;
+  handleEvent?: boolean;
+  depth?: boolean;
+};
+
+export interface ImageResource {
+  id: string;
+  src: string;
+}
+
+interface Loaded {
+  src: string;
+  promise: Promise<Texture>;
+  image?: Texture;
+}
+
+/** A set of layers of one size and display ratio, and the images its sprites draw. */
+export class Scene {
+  readonly id: string;
+  readonly container: CanvasContainer | null;
+  readonly autoRender: boolean;
+  private widthValue: number;
+  private heightValue: number;
+  private readonly ratio: number;
+  private readonly layerList: Layer[] = [];
+  private readonly resources = new Map<string, Loaded>();
+  private readonly loader: ImageLoader;
+  private readonly contextAttributes: CanvasRenderingContext2DSettings | undefined;
+  private destroyed = false;
+
+  constructor(options: SceneOptions) {
+    this.id = options.id ?? "";
+    this.widthValue = Math.max(0, options.width);
+    this.heightValue = Math.max(0, options.height);
+    this.ratio = options.displayRatio && options.displayRatio > 0 ? options.displayRatio : 1;
+    this.container = options.container ?? null;
+    this.autoRender = options.autoRender ?? true;
+    this.loader = options.imageLoader ?? fetchImageBitmap;
+    this.contextAttributes = options.contextAttributes;
+  }
+
+  get width(): number {
+    return this.widthValue;
+  }
+  get height(): number {
+    return this.heightValue;
+  }
+  get displayRatio(): number {
+    return this.ratio;
+  }
+  get layers(): readonly Layer[] {
+    return this.layerList;
+  }
+
+  /** The layer of that id, made (above the others) when there is none. */
+  layer(id: string, options: SceneLayerOptions = {}): Layer {
+    const existing = this.layerList.find((layer) => layer.id === id);
+    if (existing) return existing;
+    if (this.destroyed) throw new Error("the scene is destroyed");
+    let canvas = options.canvas;
+    if (!canvas && this.container) {
+      const element = this.container.ownerDocument.createElement("canvas");
+      element.style.position = "absolute";
+      element.style.left = "0";
+      element.style.top = "0";
+      this.container.appendChild(element);
+      canvas = element;
+    }
+    const layer = new Layer({
+      id,
+      width: this.widthValue,
+      height: this.heightValue,
+      displayRatio: this.ratio,
+      canvas,
+      autoRender: options.autoRender ?? this.autoRender,
+      bufferSize: options.bufferSize,
+      contextAttributes: this.contextAttributes,
+    });
+    this.layerList.push(layer);
+    return layer;
+  }
+
+  removeLayer(layer: Layer): void {
+    const at = this.layerList.indexOf(layer);
+    if (at < 0) return;
+    this.layerList.splice(at, 1);
+    layer.destroy();
+  }
+
+  /** Resizes every layer. */
+  setSize(width: number, height: number): void {
+    this.widthValue = Math.max(0, width);
+    this.heightValue = Math.max(0, height);
+    for (const layer of this.layerList) layer.setSize(this.widthValue, this.heightValue);
+  }
+
+  /** Draws every layer's changes now. */
+  render(): void {
+    for (const layer of this.layerList) layer.render();
+  }
+
+  /**
+   * Loads images by id and address, once per id; resolves with the images in order. Only http:,
+   * https:, data:image/ and blob: addresses load; a failed load rejects and is not kept.
+   */
+  preload(...resources: ImageResource[]): Promise<Texture[]> {
+    return Promise.all(resources.map((resource) => this.load(resource)));
+  }
+
+  /** A loaded image by its id. */
+  getResource(id: string): Texture | undefined {
+    return this.resources.get(id)?.image;
+  }
+
+  /** Destroys the layers (their canvases leave the page) and closes the loaded images. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const layer of this.layerList.splice(0)) layer.destroy();
+    for (const loaded of this.resources.values()) closeImage(loaded.image);
+    this.resources.clear();
+  }
+
+  private load({ id, src }: ImageResource): Promise<Texture> {
+    if (!isAllowedImageSource(src)) {
+      return Promise.reject(new Error("image address not allowed"));
+    }
+    const known = this.resources.get(id);
+    if (known && known.src === src) return known.promise;
+    if (known) {
+      this.resources.delete(id);
+      closeImage(known.image);
+    }
+    const entry: Loaded = { src, promise: Promise.resolve(undefined as unknown as Texture) };
+    entry.promise = this.loader(src).then(
+      (image) => {
+        if (this.destroyed || this.resources.get(id) !== entry) {
+          if (this.destroyed) closeImage(image);
+          return image;
+        }
+        entry.image = image;
+        return image;
+      },
+      (error: unknown) => {
+        if (this.resources.get(id) === entry) this.resources.delete(id);
+        throw error instanceof Error ? error : new Error(String(error));
+      },
+    );
+    this.resources.set(id, entry);
+    return entry.promise;
+  }
+}
+
+function closeImage(image: Texture | undefined): void {
+  const close = (image as { close?: () => void } | undefined)?.close;
+  if (typeof close === "function") close.call(image);
+}

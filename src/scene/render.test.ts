@@ -1,0 +1,325 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { Ellipse } from "./Ellipse";
+import { Group } from "./Group";
+import { Label } from "./Label";
+import { Path } from "./Path";
+import { Polyline } from "./Polyline";
+import { Rect } from "./Rect";
+import { napiLayer, pixel, useNapiCanvas } from "./test/napiCanvas";
+
+beforeAll(useNapiCanvas);
+
+const RED = [255, 0, 0, 255];
+const BLUE = [0, 0, 255, 255];
+const GREEN = [0, 128, 0, 255];
+const CLEAR = [0, 0, 0, 0];
+
+describe("drawing", () => {
+  it("draws at the device-pixel ratio (golden pixels)", () => {
+    const layer = napiLayer(40, 30, 2);
+    expect([layer.canvas.width, layer.canvas.height]).toEqual([80, 60]);
+    layer.append(
+      new Rect({ pos: [5, 5], size: [10, 10], fillColor: "red" }),
+      new Ellipse({ pos: [30, 15], radiusX: 6, radiusY: 4, fillColor: "blue" }),
+      new Polyline({ points: [0, 25, 40, 25], strokeColor: "green", lineWidth: 2 }),
+    );
+    expect(layer.render()).toEqual({ x: 0, y: 0, w: 40, h: 30 });
+    // Canvas pixel (x, y) is device pixel (2x, 2y).
+    expect(pixel(layer, 10, 10)).toEqual(RED);
+    expect(pixel(layer, 29, 29)).toEqual(RED);
+    expect(pixel(layer, 31, 31)).toEqual(CLEAR);
+    expect(pixel(layer, 60, 30)).toEqual(BLUE);
+    expect(pixel(layer, 60, 40)).toEqual(CLEAR);
+    expect(pixel(layer, 40, 49)).toEqual(GREEN);
+    expect(pixel(layer, 40, 47)).toEqual(CLEAR);
+    expect(layer.render()).toBeUndefined();
+  });
+
+  it("draws fill under stroke, multiplies opacity down the tree and skips unset paint", () => {
+    const layer = napiLayer(30, 30);
+    const group = new Group({ opacity: 0.5 });
+    group.append(
+      new Rect({
+        pos: [2, 2],
+        size: [16, 16],
+        fillColor: "red",
+        strokeColor: "blue",
+        lineWidth: 4,
+      }),
+      new Rect({ pos: [0, 0], size: [30, 30], lineWidth: 4 }),
+    );
+    layer.append(group);
+    layer.render();
+    const [r, g, b, a] = pixel(layer, 10, 10);
+    expect([r, g, b]).toEqual([255, 0, 0]);
+    expect(a).toBeGreaterThanOrEqual(127);
+    expect(a).toBeLessThanOrEqual(128);
+    expect(pixel(layer, 1, 10).slice(0, 3)).toEqual([0, 0, 255]);
+    expect(pixel(layer, 25, 25)).toEqual(CLEAR);
+  });
+
+  it("stacks siblings by zIndex, equal keys in insertion order", () => {
+    const layer = napiLayer(10, 10);
+    const [a, b, c] = ["red", "blue", "green"].map(
+      (fillColor) => new Rect({ size: [10, 10], fillColor }),
+    );
+    a.attr("zIndex", 2);
+    layer.append(a, b, c);
+    layer.render();
+    expect(pixel(layer, 5, 5)).toEqual(RED);
+    a.attr("zIndex", 0);
+    layer.render();
+    expect(pixel(layer, 5, 5)).toEqual(GREEN);
+  });
+
+  it("fills a sealed group's outlines as one shape in its bgcolor", () => {
+    const layer = napiLayer(30, 10);
+    const translucent = "rgba(255, 0, 0, 0.5)";
+    const sealed = new Group({ bgcolor: translucent });
+    const open = new Group({ pos: [15, 0] });
+    for (const group of [sealed, open]) {
+      group.append(
+        new Path({ d: "M0,0H10V10H0Z", fillColor: translucent }),
+        new Path({ d: "M5,0H15V10H5Z", fillColor: translucent }),
+      );
+    }
+    sealed.seal();
+    expect(sealed.sealed).toBe(true);
+    layer.append(sealed, open);
+    layer.render();
+    // The overlap of the sealed pair is filled once; the open pair blends twice.
+    expect(pixel(layer, 7, 5)[3]).toBeLessThan(140);
+    expect(pixel(layer, 22, 5)[3]).toBeGreaterThan(180);
+    sealed.attr("bgcolor", "blue");
+    layer.render();
+    expect(pixel(layer, 7, 5)).toEqual(BLUE);
+  });
+
+  it("fills an unsealed group's box with its bgcolor beneath its children", () => {
+    const layer = napiLayer(20, 20);
+    const row = new Group({ pos: [10, 10], anchor: [0.5, 0.5], size: [20, 20], bgcolor: "blue" });
+    row.append(new Rect({ size: [10, 10], fillColor: "red" }));
+    layer.append(row);
+    layer.render();
+    expect(pixel(layer, 15, 15)).toEqual(RED);
+    expect(pixel(layer, 5, 5)).toEqual(BLUE);
+  });
+
+  it("draws a label's text in its fill colour", () => {
+    const layer = napiLayer(60, 30);
+    layer.append(new Label({ text: "WWW", fontSize: 20, pos: [2, 2], fillColor: "red" }));
+    layer.render();
+    const data = layer.context.getImageData(0, 0, 60, 30).data;
+    let red = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 3] > 200) red++;
+    expect(red).toBeGreaterThan(30);
+  });
+});
+
+describe("dirty rectangles", () => {
+  function countStrokes(layer: ReturnType<typeof napiLayer>) {
+    return vi.spyOn(layer.context, "stroke");
+  }
+
+  it("redraws only the changed area and reports it", () => {
+    const layer = napiLayer(100, 100);
+    const a = new Rect({ pos: [10, 10], size: [10, 10], fillColor: "red" });
+    const b = new Rect({ pos: [60, 60], size: [10, 10], fillColor: "red" });
+    layer.append(a, b);
+    layer.render();
+    // A mark the next render must not touch, since it lies outside the dirty area.
+    layer.context.fillStyle = "blue";
+    layer.context.fillRect(90, 0, 5, 5);
+    a.attr("fillColor", "green");
+    const area = layer.render();
+    expect(area).toBeDefined();
+    expect(area?.x).toBeLessThanOrEqual(10);
+    expect((area?.x ?? 0) + (area?.w ?? 0)).toBeLessThan(30);
+    expect(pixel(layer, 15, 15)).toEqual(GREEN);
+    expect(pixel(layer, 92, 2)).toEqual(BLUE);
+    expect(pixel(layer, 65, 65)).toEqual(RED);
+  });
+
+  it("clears where a node was before it moved or left", () => {
+    const layer = napiLayer(100, 100);
+    const a = new Rect({ pos: [10, 10], size: [10, 10], fillColor: "red" });
+    layer.append(a);
+    layer.render();
+    a.attr("pos", [50, 50]);
+    const moved = layer.render();
+    expect(pixel(layer, 15, 15)).toEqual(CLEAR);
+    expect(pixel(layer, 55, 55)).toEqual(RED);
+    expect(moved?.x).toBeLessThanOrEqual(10);
+    expect(moved?.y).toBeLessThanOrEqual(10);
+    a.remove();
+    layer.render();
+    expect(pixel(layer, 55, 55)).toEqual(CLEAR);
+  });
+
+  it("follows a change deep in the tree and a change of an ancestor", () => {
+    const layer = napiLayer(100, 100);
+    const camera = new Group();
+    const stroke = new Group({ pos: [10, 10] });
+    const path = new Path({ d: "M0,0H10V10H0Z", fillColor: "red" });
+    stroke.append(path);
+    camera.append(stroke);
+    layer.append(camera);
+    layer.render();
+    path.attr("d", "M20,20H30V30H20Z");
+    layer.render();
+    expect(pixel(layer, 15, 15)).toEqual(CLEAR);
+    expect(pixel(layer, 35, 35)).toEqual(RED);
+    camera.attr({ scale: 2 });
+    layer.render();
+    expect(pixel(layer, 35, 35)).toEqual(CLEAR);
+    expect(pixel(layer, 70, 70)).toEqual(RED);
+  });
+
+  it("draws only the nodes that touch the dirty area, however many the layer holds", () => {
+    const layer = napiLayer(400, 400);
+    const camera = new Group();
+    layer.append(camera);
+    for (let i = 0; i < 500; i++) {
+      const x = (i % 25) * 16;
+      const y = Math.floor(i / 25) * 16 + 40;
+      camera.append(
+        new Polyline({ points: [x, y, x + 10, y + 10], strokeColor: "#000", lineWidth: 2 }),
+      );
+    }
+    layer.render();
+    const strokes = countStrokes(layer);
+    const live = new Path({ d: "M5,5L30,10", strokeColor: "red", lineWidth: 2, lineCap: "round" });
+    camera.append(live);
+    const area = layer.render();
+    expect(strokes).toHaveBeenCalledTimes(1);
+    expect(area?.w).toBeLessThan(60);
+    expect(area?.h).toBeLessThan(40);
+  });
+
+  it("draws nodes appended on top over what is there, clearing nothing", () => {
+    const layer = napiLayer(50, 50);
+    const camera = new Group({ opacity: 0.5 });
+    layer.append(camera);
+    camera.append(new Rect({ size: [50, 50], fillColor: "red" }));
+    layer.render();
+    const clears = vi.spyOn(layer.context, "clearRect");
+    camera.append(new Rect({ pos: [10, 10], size: [10, 10], fillColor: "blue" }));
+    expect(layer.render()).toEqual({ x: 9, y: 9, w: 12, h: 12 });
+    expect(clears).not.toHaveBeenCalled();
+    // The group's opacity applies to the new node as to the others.
+    const [r, , b, a] = pixel(layer, 15, 15);
+    expect(r).toBeGreaterThan(80);
+    expect(b).toBeGreaterThan(80);
+    expect(a).toBeGreaterThan(150);
+  });
+
+  it("reports nothing drawn for nodes appended off the canvas", () => {
+    const layer = napiLayer(20, 20);
+    layer.append(new Rect({ size: [5, 5], fillColor: "red" }));
+    layer.render();
+    layer.append(new Rect({ pos: [50, 50], size: [5, 5], fillColor: "red" }));
+    expect(layer.render()).toBeUndefined();
+  });
+
+  it.each([
+    ["beneath a sibling with a higher zIndex", false],
+    ["into a group drawn under a sibling", true],
+  ])("redraws in order when a node is appended %s", (_, intoGroup) => {
+    const layer = napiLayer(30, 30);
+    const camera = new Group();
+    const under = new Group();
+    const top = new Rect({ size: [20, 20], fillColor: "red", zIndex: 5 });
+    camera.append(under, top);
+    layer.append(camera);
+    layer.render();
+    const added = new Rect({ pos: [10, 10], size: [20, 20], fillColor: "blue" });
+    (intoGroup ? under : camera).append(added);
+    layer.render();
+    expect(pixel(layer, 15, 15)).toEqual(RED);
+    expect(pixel(layer, 25, 25)).toEqual(BLUE);
+  });
+
+  it("redraws a sealed group's shape when a piece joins it", () => {
+    const layer = napiLayer(30, 30);
+    const sealed = new Group({ bgcolor: "red" }).seal();
+    sealed.append(new Path({ d: "M0,0H10V10H0Z", fillColor: "red" }));
+    layer.append(sealed);
+    layer.render();
+    sealed.append(new Path({ d: "M15,15H25V25H15Z", fillColor: "blue" }));
+    layer.render();
+    expect(pixel(layer, 20, 20)).toEqual(RED);
+  });
+
+  it("empties a group at once and clears what it showed", () => {
+    const layer = napiLayer(20, 20);
+    const group = new Group();
+    layer.append(group);
+    group.append(
+      new Rect({ name: "a", size: [5, 5], fillColor: "red" }),
+      new Rect({ name: "a", pos: [10, 10], size: [5, 5], fillColor: "red" }),
+    );
+    layer.render();
+    const [first] = group.children;
+    group.removeAllChildren();
+    expect(group.children).toHaveLength(0);
+    expect(group.getElementsByName("a")).toHaveLength(0);
+    expect(first.parent).toBeNull();
+    layer.render();
+    expect(pixel(layer, 2, 2)).toEqual(CLEAR);
+    expect(pixel(layer, 12, 12)).toEqual(CLEAR);
+  });
+
+  it("redraws everything after a resize", () => {
+    const layer = napiLayer(10, 10);
+    layer.append(new Rect({ size: [4, 4], fillColor: "red" }));
+    layer.render();
+    layer.setSize(20, 20);
+    expect(layer.render()).toEqual({ x: 0, y: 0, w: 20, h: 20 });
+    expect(pixel(layer, 2, 2)).toEqual(RED);
+  });
+
+  it("draws by itself at the next frame when rendering is automatic", async () => {
+    vi.useFakeTimers();
+    try {
+      const layer = napiLayer(10, 10);
+      layer.autoRender = true;
+      layer.append(new Rect({ size: [4, 4], fillColor: "red" }));
+      expect(pixel(layer, 2, 2)).toEqual(CLEAR);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pixel(layer, 2, 2)).toEqual(RED);
+      layer.destroy();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("fades a piece out and removes it when its transition ends, leaving no timer", async () => {
+    vi.useFakeTimers();
+    try {
+      const layer = napiLayer(40, 40);
+      layer.autoRender = true;
+      const piece = new Path({ d: "M10,20L30,20", strokeColor: "red", lineWidth: 6, pos: [0, 0] });
+      layer.append(piece);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pixel(layer, 20, 20)).toEqual(RED);
+      const gone = piece
+        .transition(0.5)
+        .attr({ lineWidth: 0 })
+        .then(() => piece.release());
+      await vi.advanceTimersByTimeAsync(600);
+      await gone;
+      await vi.advanceTimersByTimeAsync(20);
+      expect(pixel(layer, 20, 20)).toEqual(CLEAR);
+      expect(layer.children).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("has no bitmap to give where the platform has no createImageBitmap", async () => {
+    const layer = napiLayer(10, 10);
+    await expect(layer.getImageBitmap({ x: 0, y: 0, w: 5, h: 5 })).resolves.toBeUndefined();
+  });
+});
