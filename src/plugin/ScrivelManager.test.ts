@@ -4,12 +4,12 @@ import { DefaultScrivelPluginOptions } from "../core/options";
 import type { RectInfo } from "../core/rect";
 import { HostView, InvisiblePlugin, ReplayPlayer, type Room, RoomHub } from "../host";
 import { ScrivelManager, type ScrivelManagerParams } from "./ScrivelManager";
+import { fakeCollector, fakeCursor, fakeTextEditor, fakeViews } from "./test/fakes";
 import type {
   LocalPointBatchLike,
   MainEngineLike,
   ScrivelManagerParts,
   ViewContainerManagerLike,
-  ViewInfo,
 } from "./types";
 
 class TestManager extends ScrivelManager {
@@ -65,23 +65,6 @@ function fakeWorker() {
   };
 }
 
-function fakeViews(views: ViewInfo[], focuedViewId?: string) {
-  const byId = new Map(views.map((view) => [view.id, view]));
-  return {
-    focuedViewId,
-    get mainView() {
-      return byId.get("mainView");
-    },
-    getView: (viewId: string) => byId.get(viewId),
-    getAllViews: () => [byId.get("mainView"), ...views.filter((v) => v.id !== "mainView")],
-    setViewScenePath: vi.fn((viewId: string, scenePath: string) => {
-      const view = byId.get(viewId);
-      if (view) view.focusScenePath = scenePath;
-    }),
-    destroy: vi.fn(),
-  };
-}
-
 function fakeDisplayer() {
   return { setActive: vi.fn(), stopEventHandler: vi.fn(async () => {}), bindToolsClass: vi.fn() };
 }
@@ -90,7 +73,7 @@ async function setUp(views?: ViewContainerManagerLike, parts: ScrivelManagerPart
   const room = new RoomHub({ invisiblePlugins: [BoardPlugin] }).join({ uid: "me" });
   const plugin = await room.createInvisiblePlugin(BoardPlugin);
   const engine = fakeWorker();
-  const cursor = { unabled: vi.fn(), destroy: vi.fn() };
+  const cursor = fakeCursor();
   const manager = new TestManager(
     {
       displayer: room,
@@ -122,11 +105,8 @@ describe("control object: construction and binding", () => {
       };
     const { manager, room } = await setUp(undefined, {
       roomMember: maker("roomMember", { setRoomMembers: vi.fn(), destroy: vi.fn() }),
-      cursor: maker("cursor", { unabled: vi.fn(), destroy: vi.fn() }),
-      textEditorManager: maker("textEditorManager", {
-        checkEmptyTextBlur: vi.fn(),
-        destory: vi.fn(),
-      }),
+      cursor: maker("cursor", fakeCursor()),
+      textEditorManager: maker("textEditorManager", fakeTextEditor()),
       worker: maker("worker", fakeWorker().worker),
       hotkeyManager: maker("hotkeyManager", { colloctHotkey: vi.fn(), onActiveHotkey: vi.fn() }),
     });
@@ -144,12 +124,7 @@ describe("control object: construction and binding", () => {
   });
 
   it("bindPlugin replaces the collector, dropping the old one's listener, then activates", async () => {
-    const collectors = [0, 1].map(() => ({
-      hasSelector: vi.fn(() => false),
-      getViewIdBySecenPath: vi.fn(),
-      removeStorageStateListener: vi.fn(),
-      destroy: vi.fn(),
-    }));
+    const collectors = [0, 1].map(() => fakeCollector());
     const makeCollector = vi.fn(
       (_control: ScrivelManager, _plugin: InvisiblePlugin, _interval?: number) =>
         collectors[makeCollector.mock.calls.length - 1]!,
@@ -170,15 +145,10 @@ describe("control object: construction and binding", () => {
     const worker = { ...fakeWorker().worker, destroy: destroyer("worker") };
     const { manager, plugin } = await setUp(views, {
       roomMember: () => ({ setRoomMembers: vi.fn(), destroy: destroyer("roomMember") }),
-      collector: () => ({
-        hasSelector: () => false,
-        getViewIdBySecenPath: () => undefined,
-        removeStorageStateListener: vi.fn(),
-        destroy: destroyer("collector"),
-      }),
+      collector: () => ({ ...fakeCollector(), destroy: destroyer("collector") }),
       worker: () => worker,
-      cursor: () => ({ unabled: vi.fn(), destroy: destroyer("cursor") }),
-      textEditorManager: () => ({ checkEmptyTextBlur: vi.fn(), destory: destroyer("textEditor") }),
+      cursor: () => ({ ...fakeCursor(), destroy: destroyer("cursor") }),
+      textEditorManager: () => ({ ...fakeTextEditor(), destory: destroyer("textEditor") }),
     });
     manager.bindPlugin(plugin);
     manager.destroy();
@@ -361,14 +331,13 @@ describe("control object: views and scenes", () => {
     views.setViewScenePath.mockImplementation((_, scenePath) => order.push(`scene:${scenePath}`));
     const { manager, worker } = await setUp(views, {
       collector: () => ({
-        hasSelector: (viewId, scenePath) => viewId === "mainView" && scenePath === "/init",
-        getViewIdBySecenPath: () => undefined,
-        removeStorageStateListener: vi.fn(),
-        destroy: vi.fn(),
+        ...fakeCollector(),
+        hasSelector: (viewId: string, scenePath: string) =>
+          viewId === "mainView" && scenePath === "/init",
       }),
       textEditorManager: () => ({
+        ...fakeTextEditor(),
         checkEmptyTextBlur: () => order.push("textBlur"),
-        destory: vi.fn(),
       }),
     });
     manager.bindPlugin(manager.plugin!);
@@ -451,12 +420,7 @@ describe("control object: bounding rectangle and screenshots", () => {
 
 describe("control object: scene preview", () => {
   function collectorFor(viewId: string | undefined) {
-    return () => ({
-      hasSelector: () => false,
-      getViewIdBySecenPath: () => viewId,
-      removeStorageStateListener: vi.fn(),
-      destroy: vi.fn(),
-    });
+    return () => ({ ...fakeCollector(), getViewIdBySecenPath: () => viewId });
   }
 
   it("fills the image from a canvas of the view's size, and closes the bitmap", async () => {

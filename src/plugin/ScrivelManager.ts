@@ -100,9 +100,12 @@ export abstract class ScrivelManager {
   abstract activePlugin(): void;
   abstract activeWorker(): Promise<void>;
 
-  /** The page offers off-screen canvases: the engine runs in the two workers. */
+  /**
+   * The page offers off-screen canvases: the engine runs in the two workers, unless they failed
+   * to start and the engine fell back to the page.
+   */
   hasOffscreenCanvas(): boolean {
-    return runMode === "worker";
+    return runMode === "worker" && this.worker?.runMode !== "mainThread";
   }
 
   bindPlugin(plugin: InvisiblePlugin): void {

@@ -1,9 +1,33 @@
 // What the control object calls on the managers it holds. Each manager's class implements the
 // interface of its field; the control reaches them only through these.
 
-import type { EvevtWorkState } from "../core/enums";
+import type {
+  EDataType,
+  EmitEventType,
+  EPostMessageType,
+  ETextEditorType,
+  EToolsKey,
+  EvevtWorkState,
+} from "../core/enums";
+import type {
+  EngineTask,
+  FloatBarData,
+  LayerOpt,
+  OffscreenCanvasOpt,
+  RenderRecord,
+  SyncRecord,
+} from "../core/protocol";
 import type { RectInfo } from "../core/rect";
-import type { CameraOpt, ToolsData } from "../core/types";
+import type {
+  CameraOpt,
+  StorageRecord,
+  TextOpt,
+  ToolsData,
+  ToolsOpt,
+  UpdateNodeOpt,
+} from "../core/types";
+import type { RunMode } from "../core/version";
+import type { EngineViewDisplayer } from "../engine/types";
 import type { HostView, InvisiblePlugin, RoomMember } from "../host";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import type { ScrivelManager } from "./ScrivelManager";
@@ -14,13 +38,23 @@ export interface ManagerContext {
   internalMsgEmitter: InternalMsgBus;
 }
 
-/** A view's displayer, as the control drives it on scene and tool changes. */
-export interface ViewDisplayerLike {
+/** The mounted root component of a view, as far as the engine side reads its state. */
+export interface DisplayerRootLike {
+  readonly state: { readonly showFloatBar?: boolean; readonly floatBarData?: FloatBarData };
+}
+
+/**
+ * A view's displayer, as the control drives it on scene and tool changes; the in-page engine
+ * draws into its containers.
+ */
+export interface ViewDisplayerLike extends EngineViewDisplayer {
   setActive(active: boolean): void;
   /** Finishes a draw in progress. */
   stopEventHandler(): Promise<void>;
   /** Shows the current tool's cursor style on the view. */
   bindToolsClass(): void;
+  /** The mounted root component; absent until it has mounted. */
+  readonly vDom?: DisplayerRootLike;
 }
 
 /** One view of the view container manager. */
@@ -40,7 +74,30 @@ export interface ViewContainerManagerLike {
   /** The main view (absent while unbound) followed by the app views. */
   getAllViews(): (ViewInfo | undefined)[];
   setViewScenePath(viewId: string, scenePath: string): void;
+  setFocuedViewId(viewId: string): void;
+  /** The scene path shown in the view. */
+  getCurScenePath(viewId: string): string | undefined;
+  /** Container pixels to scene units, through the host view; unchanged without one. */
+  transformToScenePoint(point: PointPair, viewId: string): PointPair;
+  /** Scene units to container pixels, through the host view; unchanged without one. */
+  transformToOriginPoint(point: PointPair, viewId: string): PointPair;
+  /** Paints the workers' bitmaps on the views' canvases, closing each unless kept open. */
+  render(records: RenderRecord[]): void;
+  showFloatBar(viewId: string, show: boolean, data?: FloatBarData): void;
   destroy(): void;
+}
+
+/** An [x, y] point. */
+export type PointPair = [number, number];
+
+/** What a mounted view's engine is created with. */
+export interface ViewWorkerOpt {
+  dpr: number;
+  /** The view's centre, CSS pixels. */
+  originalPoint?: PointPair;
+  offscreenCanvasOpt: OffscreenCanvasOpt;
+  layerOpt: LayerOpt;
+  cameraOpt: CameraOpt;
 }
 
 /** A local point batch of `MainEngine`, as far as the control reads it. */
@@ -51,6 +108,8 @@ export interface LocalPointBatchLike {
 
 export interface MainEngineLike {
   readonly isActive: boolean;
+  /** Where the engine runs once started; a worker that fails to start leaves "mainThread". */
+  readonly runMode?: RunMode;
   init(): Promise<void>;
   setCurrentToolsData(data: ToolsData): void;
   abled(): void;
@@ -79,9 +138,62 @@ export interface MainEngineLike {
   destroy(): void;
 }
 
+/** A local change handed to the collector, which stores it and writes it to the room later. */
+export interface CollectorTask {
+  type: EPostMessageType;
+  viewId: string;
+  scenePath?: string;
+  workId?: number | string;
+  toolsType?: EToolsKey;
+  opt?: ToolsOpt;
+  op?: number[];
+  index?: number;
+  ops?: string;
+  updateNodeOpt?: UpdateNodeOpt;
+  removeIds?: string[];
+  selectIds?: string[];
+  /** Write without delay. */
+  isSync?: boolean;
+}
+
+/** Options of a write to the room. */
+export interface SyncOptions {
+  viewId: string;
+  scenePath: string;
+  isSync?: boolean;
+  /** Let the write come back from the room as a difference, for the local engine to replay. */
+  isAfterUpdate?: boolean;
+}
+
+/** One changed key of the room storage; an added key has no old value, a removed one no new. */
+export interface StorageDiff {
+  newValue?: unknown;
+  oldValue?: unknown;
+  viewId: string;
+  scenePath: string;
+}
+
+/** The records of one scene by storage key, as read from the room (not yet checked). */
+export type StoredScene = Record<string, unknown>;
+
 export interface CollectorLike {
+  /** The local member's uid. */
+  readonly uid: string;
   hasSelector(viewId: string, scenePath: string): boolean;
   getViewIdBySecenPath(scenePath: string): string | undefined;
+  /** A copy of one scene's records in the room. */
+  getStorageData(viewId: string, scenePath: string): StoredScene | undefined;
+  /** A copy of a scene path's records, from the first view that holds it. */
+  getScenePathData(scenePath: string): StoredScene | undefined;
+  dispatch(task: CollectorTask): void;
+  /** Stores one record (nothing removes the key) and schedules a write to the room. */
+  updateValue(key: string, value: StorageRecord | undefined, options: SyncOptions): void;
+  /** The part after "++"; nothing for an id without it. */
+  getLocalId(key: string): string | undefined;
+  /** The key's local id is "selector". */
+  isSelector(key: string): boolean;
+  /** The key belongs to the local member. */
+  isOwn(key: string): boolean;
   removeStorageStateListener(): void;
   destroy(): void;
 }
@@ -91,16 +203,85 @@ export interface RoomMemberManagerLike {
   destroy(): void;
 }
 
+/** A cursor point in container pixels; both parts absent when the cursor left the view. */
+export type CursorPoint = [number | undefined, number | undefined];
+
 export interface CursorManagerLike {
   /** Hides the own cursor for the other members. */
   unabled(): void;
+  /** Queues the own cursor position for the other members. */
+  sendEvent(point: CursorPoint, viewId: string): void;
+  /** Takes the cursor of another member's work drawn by the engine. */
+  collectServiceCursor(record: SyncRecord): void;
   destroy(): void;
 }
+
+/** One text box of the text-editor manager. */
+export interface TextEditorInfo {
+  /** Top-left corner of the box, container pixels. */
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  opt?: TextOpt;
+  /** The view camera's scale. */
+  scale?: number;
+  type?: ETextEditorType;
+  viewId?: string;
+  scenePath?: string;
+  /** Writes go to the engine. */
+  canWorker?: boolean;
+  /** Writes go to the room. */
+  canSync?: boolean;
+  dataType?: EDataType;
+}
+
+/** A text box named by its id, as the engine side hands it over. */
+export type TextEditorUpdate = TextEditorInfo & { workId: string; isActive?: boolean };
 
 export interface TextEditorManagerLike {
   /** Ends the own text being edited; removes it when empty. */
   checkEmptyTextBlur(): void;
+  /** Creates a text of the local member; with a ticker, opens an undo step. */
+  createTextForMasterController(info: TextEditorUpdate, tickerId?: number): void;
+  /** Takes a text back from the engine. */
+  updateTextForWorker(info: TextEditorUpdate, tickerId?: number): void;
+  delete(id: string, canSync: boolean, canWorker: boolean): void;
+  deleteBatch(ids: string[], canSync: boolean, canWorker: boolean): void;
+  /** Removes the view's texts; with `justLocal` the room keeps them. */
+  clear(viewId: string, justLocal?: boolean): void;
+  /** Takes a text record from the room. */
+  onServiceDerive(task: EngineTask): void;
+  /** Re-places the view's texts after a camera change sent to the engine. */
+  onCameraChange(cameraOpt: CameraOpt, viewId: string): void;
   destory(): void;
+}
+
+/** One node-operation method (the page side of an operation of the float bar or the overlay). */
+export interface NodeMethodLike {
+  destroy(): void;
+}
+
+/** The ZIndexNode method, which also keeps each view's lowest and highest z-index. */
+export interface ZIndexNodeMethodLike extends NodeMethodLike {
+  clearZIndex(viewId: string): void;
+  getMinZIndex(viewId: string): number;
+  getMaxZIndex(viewId: string): number;
+  setMinZIndex(value: number, viewId: string): void;
+  setMaxZIndex(value: number, viewId: string): void;
+  /** Raises the view's highest z-index by one. */
+  addMaxLayer(viewId: string): void;
+}
+
+/** The node-operation methods, registered on the bus channel of `MainEngine`. */
+export interface MethodBuilderLike {
+  getBuilder(type: EmitEventType.ZIndexNode): ZIndexNodeMethodLike | undefined;
+  getBuilder(type: EmitEventType): NodeMethodLike | undefined;
+  registerForMainEngine(channel: string, control: ScrivelManager): MethodBuilderLike;
+  /** Ends an operation in progress and holds the others while the camera moves. */
+  pause(): MethodBuilderLike;
+  recover(): MethodBuilderLike;
+  destroy(): void;
 }
 
 export interface HotkeyManagerLike {

@@ -1,0 +1,36 @@
+// What `MainEngine` starts its engine with. The in-page engine is plugged in here, in one place.
+
+import type { EmitEventType } from "../core/enums";
+import type { MainThreadManagerFactory } from "../engine/types";
+import type { MethodBuilderLike } from "./types";
+
+type WorkerEventType = "message" | "error" | "messageerror";
+
+/** What the page uses of a web worker. */
+export interface WorkerLike {
+  postMessage(message: unknown): void;
+  terminate(): void;
+  addEventListener(type: WorkerEventType, listener: (event: Event) => void): void;
+  removeEventListener(type: WorkerEventType, listener: (event: Event) => void): void;
+}
+
+export interface MainEngineParts {
+  /** Starts a classic worker from a script address; may throw (a cross-origin address does). */
+  createWorker(url: string): WorkerLike;
+  /** Builds the in-page engine; without one, page mode draws nothing. */
+  createMainThreadManager?: MainThreadManagerFactory;
+  /** Builds the node-operation methods of the given operations. */
+  createMethodBuilder?(types: EmitEventType[]): MethodBuilderLike;
+  /** ms within which both workers must have announced themselves, else the page draws. */
+  workerStartTimeout: number;
+  /** ms a snapshot or bounding rectangle waits for the engine before it resolves with nothing. */
+  answerTimeout: number;
+}
+
+export const defaultMainEngineParts: MainEngineParts = {
+  createWorker: (url) => new Worker(url),
+  createMainThreadManager: undefined,
+  createMethodBuilder: undefined,
+  workerStartTimeout: 10_000,
+  answerTimeout: 10_000,
+};

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { EPostMessageType, EToolsKey } from "../core/enums";
+import { transformToSerializableData } from "../core/serialize";
+import { isUsableStorageKey, readStoredRecord } from "./storedRecords";
+
+const ops = transformToSerializableData([1, 2, 3]);
+
+describe("stored records from the room", () => {
+  it.each([
+    ["a finished stroke", { type: 6, toolsType: 1, opt: { zIndex: 2 }, ops, workId: "u++1" }],
+    [
+      "a stroke being drawn",
+      { type: 5, toolsType: 1, opt: {}, op: [1, 2, 3], index: 0, workId: 17 },
+    ],
+    ["a selection without options", { type: 10, toolsType: 3, selectIds: ["u++1"] }],
+    [
+      "a text's lines",
+      { type: 6, toolsType: 8, opt: {}, ops: transformToSerializableData(["hi"]) },
+    ],
+  ])("accepts %s", (_, value) => {
+    expect(readStoredRecord(value)).toEqual({ record: value });
+  });
+
+  it("keeps only the record fields, as a copy", () => {
+    const opt = { strokeColor: "red" };
+    const value = { type: 6, toolsType: 1, opt, ops, willSyncService: true, isRunSubWork: true };
+    const checked = readStoredRecord(value);
+    expect(checked).toEqual({ record: { type: 6, toolsType: 1, opt, ops } });
+    if ("record" in checked) expect(checked.record.opt).not.toBe(opt);
+  });
+
+  let deep: Record<string, unknown> = {};
+  const deepOpt = deep;
+  for (let i = 0; i < 40; i++) {
+    deep.next = {};
+    deep = deep.next as Record<string, unknown>;
+  }
+
+  it.each([
+    ["a list", [6, 1]],
+    ["a kind storage never holds", { type: EPostMessageType.TasksQueue, toolsType: 1, opt: {} }],
+    ["an unknown tool", { type: 6, toolsType: "Pencil", opt: {}, ops }],
+    ["a missing options object", { type: 6, toolsType: 1, ops }],
+    ["a constructor key", { type: 6, toolsType: 1, opt: { constructor: { prototype: {} } }, ops }],
+    ["options nested without end", { type: 6, toolsType: 1, opt: deepOpt, ops }],
+    ["a non-finite index", { type: 5, toolsType: 1, opt: {}, op: [1], index: Number.NaN }],
+    ["numeric ops", { type: 6, toolsType: 1, opt: {}, ops: 12 }],
+    [
+      "selection ids that are not texts",
+      { type: 10, toolsType: EToolsKey.Selector, selectIds: [1] },
+    ],
+    ["an object work id", { type: 6, toolsType: 1, opt: {}, ops, workId: {} }],
+  ])("rejects %s", (_, value) => {
+    expect(readStoredRecord(value)).toHaveProperty("reason");
+  });
+
+  it.each([
+    ["u++1", true],
+    ["", false],
+    ["__proto__", false],
+    [7, false],
+  ])("key %j usable: %s", (key, usable) => {
+    expect(isUsableStorageKey(key)).toBe(usable);
+  });
+});

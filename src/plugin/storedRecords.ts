@@ -1,0 +1,104 @@
+// Records read from the room come from other members and may be malformed or hostile. Only plain
+// records of the kinds that storage holds reach the engine, and only their record fields: a stored
+// record must never make an engine clear, destroy or re-initialise a view, nor carry task flags.
+
+import { EPostMessageType, EToolsKey } from "../core/enums";
+import { transformToNormalData } from "../core/serialize";
+import type { StorageRecord } from "../core/types";
+
+const storedKinds: ReadonlySet<unknown> = new Set([
+  EPostMessageType.CreateWork,
+  EPostMessageType.DrawWork,
+  EPostMessageType.FullWork,
+  EPostMessageType.UpdateNode,
+  EPostMessageType.Select,
+]);
+
+const toolKinds: ReadonlySet<unknown> = new Set(
+  Object.values(EToolsKey).filter((value) => typeof value === "number"),
+);
+
+/** Keys that reach an object's prototype when a later reader merges or assigns the record. */
+const unsafeKeys: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Nesting deeper than any record's options holds. */
+const MAX_DEPTH = 16;
+
+export type StoredRecordCheck = { record: StorageRecord } | { reason: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Why the value is not plain room data (numbers, texts, booleans, lists, plain objects). */
+function plainDataFault(value: unknown, depth: number): string | undefined {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return undefined;
+  if (typeof value === "number") return undefined;
+  if (depth > MAX_DEPTH) return "nested too deeply";
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const fault = plainDataFault(item, depth + 1);
+      if (fault) return fault;
+    }
+    return undefined;
+  }
+  if (!isPlainObject(value)) return `holds a ${typeof value} that is not plain data`;
+  for (const key of Object.keys(value)) {
+    if (unsafeKeys.has(key)) return `holds the key "${key}"`;
+    const fault = plainDataFault(value[key], depth + 1);
+    if (fault) return fault;
+  }
+  return undefined;
+}
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+/** A storage key that can name a work: a non-empty text that reaches no prototype. */
+export function isUsableStorageKey(key: unknown): key is string {
+  return typeof key === "string" && key.length > 0 && !unsafeKeys.has(key);
+}
+
+/**
+ * A checked copy of a stored record holding only the record fields, or the reason it is unusable:
+ * a plain record of a stored kind with a known tool kind, an options object (a selection may lack
+ * one), a finite point list, a finite index, text `ops` that decode, and text selection ids.
+ */
+export function readStoredRecord(value: unknown): StoredRecordCheck {
+  if (!isPlainObject(value)) return { reason: "not a plain record" };
+  const fault = plainDataFault(value, 0);
+  if (fault) return { reason: fault };
+  const { type, workId, toolsType, opt, op, index, ops, updateNodeOpt, selectIds } = value;
+  if (!storedKinds.has(type)) return { reason: `type ${String(type)} is not stored` };
+  if (!toolKinds.has(toolsType)) return { reason: `unknown tool ${String(toolsType)}` };
+  if (opt === undefined ? type !== EPostMessageType.Select : !isPlainObject(opt)) {
+    return { reason: "no options object" };
+  }
+  if (workId !== undefined && typeof workId !== "string" && !isFiniteNumber(workId)) {
+    return { reason: "work id is neither text nor number" };
+  }
+  if (op !== undefined && !(Array.isArray(op) && op.every(isFiniteNumber))) {
+    return { reason: "point list is not finite numbers" };
+  }
+  if (index !== undefined && !isFiniteNumber(index)) return { reason: "index is not finite" };
+  if (ops !== undefined && (typeof ops !== "string" || !transformToNormalData(ops))) {
+    return { reason: "ops do not decode" };
+  }
+  if (updateNodeOpt !== undefined && !isPlainObject(updateNodeOpt)) {
+    return { reason: "node change is not an object" };
+  }
+  if (
+    selectIds !== undefined &&
+    !(Array.isArray(selectIds) && selectIds.every((id) => typeof id === "string"))
+  ) {
+    return { reason: "selection ids are not texts" };
+  }
+  const record = { type, toolsType } as StorageRecord;
+  const fields = { workId, opt, op, index, ops, updateNodeOpt, selectIds };
+  for (const [key, field] of Object.entries(fields)) {
+    if (field !== undefined) (record as unknown as Record<string, unknown>)[key] = field;
+  }
+  return { record: structuredClone(record) };
+}
