@@ -5,6 +5,7 @@ import type { RectInfo } from "../core/rect";
 import { HostView, InvisiblePlugin, ReplayPlayer, type Room, RoomHub } from "../host";
 import { ScrivelManager, type ScrivelManagerParams } from "./ScrivelManager";
 import type {
+  CollectorLike,
   LocalPointBatchLike,
   MainEngineLike,
   ScrivelManagerParts,
@@ -62,6 +63,34 @@ function fakeWorker() {
     setRect: (value: RectInfo) => {
       rect = value;
     },
+  };
+}
+
+/** A collector that stores nothing, with the given members in place of its no-op ones. */
+function fakeCollector(parts: Partial<CollectorLike>): CollectorLike {
+  return {
+    uid: "",
+    storage: {},
+    serviceStorage: {},
+    isLocalId: () => true,
+    getLocalId: () => undefined,
+    isSelector: () => false,
+    getUidFromKey: () => "",
+    transformKey: (localId) => String(localId),
+    isOwn: () => true,
+    getNamespaceData: () => ({}),
+    getStorageData: () => undefined,
+    getScenePathData: () => undefined,
+    getViewIdBySecenPath: () => undefined,
+    hasSelector: () => false,
+    dispatch: () => {},
+    updateValue: () => {},
+    setState: () => {},
+    checkOtherSelector: () => {},
+    addStorageStateListener: () => {},
+    removeStorageStateListener: () => {},
+    destroy: () => {},
+    ...parts,
   };
 }
 
@@ -144,12 +173,14 @@ describe("control object: construction and binding", () => {
   });
 
   it("bindPlugin replaces the collector, dropping the old one's listener, then activates", async () => {
-    const collectors = [0, 1].map(() => ({
-      hasSelector: vi.fn(() => false),
-      getViewIdBySecenPath: vi.fn(),
-      removeStorageStateListener: vi.fn(),
-      destroy: vi.fn(),
-    }));
+    const collectors = [0, 1].map(() =>
+      fakeCollector({
+        hasSelector: vi.fn(() => false),
+        getViewIdBySecenPath: vi.fn(),
+        removeStorageStateListener: vi.fn(),
+        destroy: vi.fn(),
+      }),
+    );
     const makeCollector = vi.fn(
       (_control: ScrivelManager, _plugin: InvisiblePlugin, _interval?: number) =>
         collectors[makeCollector.mock.calls.length - 1]!,
@@ -170,12 +201,13 @@ describe("control object: construction and binding", () => {
     const worker = { ...fakeWorker().worker, destroy: destroyer("worker") };
     const { manager, plugin } = await setUp(views, {
       roomMember: () => ({ setRoomMembers: vi.fn(), destroy: destroyer("roomMember") }),
-      collector: () => ({
-        hasSelector: () => false,
-        getViewIdBySecenPath: () => undefined,
-        removeStorageStateListener: vi.fn(),
-        destroy: destroyer("collector"),
-      }),
+      collector: () =>
+        fakeCollector({
+          hasSelector: () => false,
+          getViewIdBySecenPath: () => undefined,
+          removeStorageStateListener: vi.fn(),
+          destroy: destroyer("collector"),
+        }),
       worker: () => worker,
       cursor: () => ({ unabled: vi.fn(), destroy: destroyer("cursor") }),
       textEditorManager: () => ({ checkEmptyTextBlur: vi.fn(), destory: destroyer("textEditor") }),
@@ -360,12 +392,13 @@ describe("control object: views and scenes", () => {
     const views = fakeViews([{ id: "mainView", displayer, focusScenePath: "/init" }]);
     views.setViewScenePath.mockImplementation((_, scenePath) => order.push(`scene:${scenePath}`));
     const { manager, worker } = await setUp(views, {
-      collector: () => ({
-        hasSelector: (viewId, scenePath) => viewId === "mainView" && scenePath === "/init",
-        getViewIdBySecenPath: () => undefined,
-        removeStorageStateListener: vi.fn(),
-        destroy: vi.fn(),
-      }),
+      collector: () =>
+        fakeCollector({
+          hasSelector: (viewId, scenePath) => viewId === "mainView" && scenePath === "/init",
+          getViewIdBySecenPath: () => undefined,
+          removeStorageStateListener: vi.fn(),
+          destroy: vi.fn(),
+        }),
       textEditorManager: () => ({
         checkEmptyTextBlur: () => order.push("textBlur"),
         destory: vi.fn(),
@@ -451,12 +484,13 @@ describe("control object: bounding rectangle and screenshots", () => {
 
 describe("control object: scene preview", () => {
   function collectorFor(viewId: string | undefined) {
-    return () => ({
-      hasSelector: () => false,
-      getViewIdBySecenPath: () => viewId,
-      removeStorageStateListener: vi.fn(),
-      destroy: vi.fn(),
-    });
+    return () =>
+      fakeCollector({
+        hasSelector: () => false,
+        getViewIdBySecenPath: () => viewId,
+        removeStorageStateListener: vi.fn(),
+        destroy: vi.fn(),
+      });
   }
 
   it("fills the image from a canvas of the view's size, and closes the bitmap", async () => {

@@ -3,8 +3,15 @@
 
 import type { EvevtWorkState } from "../core/enums";
 import type { RectInfo } from "../core/rect";
-import type { CameraOpt, ToolsData } from "../core/types";
+import type { CameraOpt, StorageRecord, ToolsData } from "../core/types";
 import type { HostView, InvisiblePlugin, RoomMember } from "../host";
+import type {
+  CollectorSyncOptions,
+  CollectorTask,
+  SceneData,
+  StorageStateListener,
+  StorageTree,
+} from "./collectorTypes";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import type { ScrivelManager } from "./ScrivelManager";
 
@@ -79,9 +86,29 @@ export interface MainEngineLike {
   destroy(): void;
 }
 
+/** The room storage's one local writer and observer (see `Collector`). */
 export interface CollectorLike {
-  hasSelector(viewId: string, scenePath: string): boolean;
+  readonly uid: string;
+  /** Working copy: view id -> scene path -> storage key -> record, with local changes applied. */
+  readonly storage: StorageTree;
+  /** Mirror of the room as last read or written. */
+  readonly serviceStorage: StorageTree;
+  isLocalId(id: string | number): boolean;
+  getLocalId(key: string | number): string | undefined;
+  isSelector(key: string | number): boolean;
+  getUidFromKey(key: string | number): string;
+  transformKey(localId: string | number): string;
+  isOwn(key: string | number): boolean;
+  getNamespaceData(): StorageTree;
+  getStorageData(viewId: string, scenePath: string): SceneData | undefined;
+  getScenePathData(scenePath: string): SceneData | undefined;
   getViewIdBySecenPath(scenePath: string): string | undefined;
+  hasSelector(viewId: string, scenePath: string): boolean;
+  dispatch(task: CollectorTask): void;
+  updateValue(key: string, value: StorageRecord | undefined, options?: CollectorSyncOptions): void;
+  setState(state: Record<string, StorageRecord | undefined>, options?: CollectorSyncOptions): void;
+  checkOtherSelector(ownKey: string, keys: readonly string[], options: CollectorSyncOptions): void;
+  addStorageStateListener(callback: StorageStateListener): void;
   removeStorageStateListener(): void;
   destroy(): void;
 }
