@@ -242,8 +242,8 @@ describe("collector: the sync pass", () => {
     expect(a.writes).toEqual([]);
     vi.advanceTimersByTime(PASS_MS - 99);
     const merged = { type: 5, workId: 5, toolsType: 1, opt, op: [0, 0, 0, 1, 1, 1], index: 3 };
-    expect(a.writes).toEqual([
-      { author: 0, path: ["PluginState", "mainView", "/init", "u0++5"], value: merged },
+    expect(a.writes.map(({ path, value }) => ({ path, value }))).toEqual([
+      { path: ["PluginState", "mainView", "/init", "u0++5"], value: merged },
     ]);
     expect(b.reports).toEqual([
       {

@@ -22,6 +22,8 @@ export interface RecordedWrite {
   author: number;
   path: string[];
   value: unknown;
+  /** How many writes of the log the author had received when it wrote this one. */
+  seen: number;
 }
 
 export interface TestMember {
@@ -60,6 +62,9 @@ export async function createCollectorRoom(count: number, options: CollectorRoomO
   hub.flush();
   /** Every member's writes in the room's order (writes reach the hub when they are made). */
   const log: RecordedWrite[] = [];
+  /** Per member: how many writes of the log it has received (all of them unless delivery is held). */
+  const delivered = rooms.map(() => 0);
+  const seenBy = (index: number) => (hub.delivery === "held" ? delivered[index]! : log.length);
   const members = rooms.map((room, index): TestMember => {
     const plugin = room.getInvisiblePlugin(CollectorTestPlugin.kind) as CollectorTestPlugin;
     const writes: RecordedWrite[] = [];
@@ -69,6 +74,7 @@ export async function createCollectorRoom(count: number, options: CollectorRoomO
         author: index,
         path: typeof keys === "string" ? [keys] : [...keys],
         value: value === undefined ? undefined : structuredClone(value),
+        seen: seenBy(index),
       };
       writes.push(record);
       log.push(record);
@@ -81,5 +87,12 @@ export async function createCollectorRoom(count: number, options: CollectorRoomO
   });
   const roomTree = (path: RoomPath = []) =>
     hub.snapshot(["plugins", CollectorTestPlugin.kind, "attributes", Collector.namespace, ...path]);
-  return { hub, members, log, logger, roomTree };
+  /** Delivers what is held for one member (by index), or for all. */
+  const flush = (index?: number) => {
+    hub.flush(index === undefined ? undefined : rooms[index]!.memberId);
+    rooms.forEach((_, i) => {
+      if (index === undefined || index === i) delivered[i] = log.length;
+    });
+  };
+  return { hub, members, log, logger, roomTree, flush };
 }
