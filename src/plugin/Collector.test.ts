@@ -635,6 +635,35 @@ describe("collector: untrusted room data", () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
+  it("a level is not written whole while the room cannot be read", async () => {
+    const logger = quietLogger();
+    let readable = true;
+    const plugin = {
+      displayer: { uid: "u0" },
+      get attributes() {
+        if (!readable) throw new Error("unreadable");
+        return { PluginState: {} };
+      },
+      updateAttributes: vi.fn(() => true),
+    } as unknown as InvisiblePlugin;
+    const collector = new Collector(control, plugin, 200, logger);
+    readable = false;
+    collector.dispatch(fullWork(1));
+    vi.advanceTimersByTime(PASS_MS);
+    expect(plugin.updateAttributes).not.toHaveBeenCalled();
+    expect(logger.warn).toHaveBeenCalledWith(
+      expect.stringContaining("could not read"),
+      [],
+      expect.any(Error),
+    );
+    readable = true;
+    collector.dispatch(fullWork(2));
+    vi.advanceTimersByTime(PASS_MS);
+    expect(plugin.updateAttributes).toHaveBeenCalledExactlyOnceWith(["PluginState"], {
+      mainView: { "/init": { "u0++1": record("u0++1"), "u0++2": record("u0++2") } },
+    });
+  });
+
   it("a room that cannot be read is skipped, and the copy is kept", async () => {
     const logger = quietLogger();
     const { plugin, set } = hostilePlugin({ mainView: { "/s": { "u1++1": good } } });

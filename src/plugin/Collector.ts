@@ -47,6 +47,7 @@ const MAX_PATH_WRITES = 5;
 type Level = Record<string, unknown>;
 type KeyPath = readonly [viewId: string, scenePath: string, key: string];
 
+const UNREADABLE = Symbol("unreadable");
 const pathId = (path: readonly string[]) => JSON.stringify(path);
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
@@ -568,15 +569,14 @@ export class Collector extends CollectorBase implements CollectorLike {
   private writeLevel(path: readonly string[], value: unknown): void {
     const previous = this.mirrorAt(path);
     if (this.destroyed || isEqual(previous, value)) return;
-    const written =
-      value === undefined || path.length === 3
-        ? structuredClone(value)
-        : mergeLevelForWrite(
-            this.readRoomForWrite(path),
-            previous as Level,
-            value as Level,
-            path.length,
-          );
+    let written: unknown;
+    if (value === undefined || path.length === 3) written = structuredClone(value);
+    else {
+      const room = this.readRoomForWrite(path);
+      // Unread, the room's level could hold anything: writing it whole could drop others' work.
+      if (room === UNREADABLE) return;
+      written = mergeLevelForWrite(room, previous as Level, value as Level, path.length);
+    }
     this.setMirrorAt(path, this.keepAfterUpdateValues(path, value));
     let done = false;
     try {
@@ -612,8 +612,8 @@ export class Collector extends CollectorBase implements CollectorLike {
     try {
       return this.readRoom(path);
     } catch (error) {
-      this.logger.warn("[Collector] could not read the room storage", error);
-      return undefined;
+      this.logger.warn("[Collector] could not read the room storage; the write waits", path, error);
+      return UNREADABLE;
     }
   }
 
