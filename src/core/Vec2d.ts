@@ -27,7 +27,7 @@ export class Vec2d {
     return new Vec2d(v.x * k, v.y * k);
   }
 
-  /** A quarter turn against the sense of `RotWith`; `Point2d.GetSemicircleStroke` turns back with -1. */
+  /** A quarter turn in the sense of `RotWith` (a positive angle of a quarter circle). */
   static Per(v: XY): Vec2d {
     return new Vec2d(-v.y, v.x);
   }

@@ -50,6 +50,7 @@ import type {
 import type { RunMode } from "../core/version";
 import type { MainThreadManager } from "../engine/types";
 import { consoleLogger, type HostLogger } from "../host";
+import type { StorageDiff } from "./collectorTypes";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import { MainEngineBase } from "./MainEngineBase";
 import { defaultMainEngineParts, type MainEngineParts, type WorkerLike } from "./mainEngineParts";
@@ -62,12 +63,13 @@ import type {
   ManagerContext,
   MethodBuilderLike,
   PointPair,
-  StorageDiff,
-  StoredScene,
   ViewContainerManagerLike,
   ViewWorkerOpt,
   ZIndexNodeMethodLike,
 } from "./types";
+
+/** A key difference as the room gave it: its values are checked here before use. */
+export type UncheckedKeyDiff = StorageDiff<unknown> & { viewId: string; scenePath: string };
 
 /** The points of one local work not yet sent, and its state. */
 export interface LocalPointBatch {
@@ -1104,7 +1106,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   // Stored records.
 
   /** One changed key of the room storage becomes a Service task of the view's engine. */
-  onServiceDerive(key: string, diff: StorageDiff): void {
+  onServiceDerive(key: string, diff: UncheckedKeyDiff): void {
     const collector = this.collector;
     const { viewId, scenePath, newValue, oldValue } = diff;
     if (!collector) return;
@@ -1567,7 +1569,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   /** The usable records of a stored scene; the others are skipped with a warning. */
-  private readScene(stored: StoredScene): Record<string, StorageRecord> {
+  private readScene(stored: Readonly<Record<string, unknown>>): Record<string, StorageRecord> {
     const scene: Record<string, StorageRecord> = {};
     for (const [key, value] of Object.entries(stored)) {
       if (!isUsableStorageKey(key)) {

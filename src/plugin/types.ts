@@ -1,14 +1,7 @@
 // What the control object calls on the managers it holds. Each manager's class implements the
 // interface of its field; the control reaches them only through these.
 
-import type {
-  EDataType,
-  EmitEventType,
-  EPostMessageType,
-  ETextEditorType,
-  EToolsKey,
-  EvevtWorkState,
-} from "../core/enums";
+import type { EDataType, EmitEventType, ETextEditorType, EvevtWorkState } from "../core/enums";
 import type {
   EngineTask,
   FloatBarData,
@@ -18,17 +11,17 @@ import type {
   SyncRecord,
 } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
-import type {
-  CameraOpt,
-  StorageRecord,
-  TextOpt,
-  ToolsData,
-  ToolsOpt,
-  UpdateNodeOpt,
-} from "../core/types";
+import type { CameraOpt, StorageRecord, TextOpt, ToolsData } from "../core/types";
 import type { RunMode } from "../core/version";
 import type { EngineViewDisplayer } from "../engine/types";
 import type { HostView, InvisiblePlugin, RoomMember } from "../host";
+import type {
+  CollectorSyncOptions,
+  CollectorTask,
+  SceneData,
+  StorageStateListener,
+  StorageTree,
+} from "./collectorTypes";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import type { ScrivelManager } from "./ScrivelManager";
 
@@ -138,62 +131,29 @@ export interface MainEngineLike {
   destroy(): void;
 }
 
-/** A local change handed to the collector, which stores it and writes it to the room later. */
-export interface CollectorTask {
-  type: EPostMessageType;
-  viewId: string;
-  scenePath?: string;
-  workId?: number | string;
-  toolsType?: EToolsKey;
-  opt?: ToolsOpt;
-  op?: number[];
-  index?: number;
-  ops?: string;
-  updateNodeOpt?: UpdateNodeOpt;
-  removeIds?: string[];
-  selectIds?: string[];
-  /** Write without delay. */
-  isSync?: boolean;
-}
-
-/** Options of a write to the room. */
-export interface SyncOptions {
-  viewId: string;
-  scenePath: string;
-  isSync?: boolean;
-  /** Let the write come back from the room as a difference, for the local engine to replay. */
-  isAfterUpdate?: boolean;
-}
-
-/** One changed key of the room storage; an added key has no old value, a removed one no new. */
-export interface StorageDiff {
-  newValue?: unknown;
-  oldValue?: unknown;
-  viewId: string;
-  scenePath: string;
-}
-
-/** The records of one scene by storage key, as read from the room (not yet checked). */
-export type StoredScene = Record<string, unknown>;
-
+/** The room storage's one local writer and observer (see `Collector`). */
 export interface CollectorLike {
-  /** The local member's uid. */
   readonly uid: string;
-  hasSelector(viewId: string, scenePath: string): boolean;
+  /** Working copy: view id -> scene path -> storage key -> record, with local changes applied. */
+  readonly storage: StorageTree;
+  /** Mirror of the room as last read or written. */
+  readonly serviceStorage: StorageTree;
+  isLocalId(id: string | number): boolean;
+  getLocalId(key: string | number): string | undefined;
+  isSelector(key: string | number): boolean;
+  getUidFromKey(key: string | number): string;
+  transformKey(localId: string | number): string;
+  isOwn(key: string | number): boolean;
+  getNamespaceData(): StorageTree;
+  getStorageData(viewId: string, scenePath: string): SceneData | undefined;
+  getScenePathData(scenePath: string): SceneData | undefined;
   getViewIdBySecenPath(scenePath: string): string | undefined;
-  /** A copy of one scene's records in the room. */
-  getStorageData(viewId: string, scenePath: string): StoredScene | undefined;
-  /** A copy of a scene path's records, from the first view that holds it. */
-  getScenePathData(scenePath: string): StoredScene | undefined;
+  hasSelector(viewId: string, scenePath: string): boolean;
   dispatch(task: CollectorTask): void;
-  /** Stores one record (nothing removes the key) and schedules a write to the room. */
-  updateValue(key: string, value: StorageRecord | undefined, options: SyncOptions): void;
-  /** The part after "++"; nothing for an id without it. */
-  getLocalId(key: string): string | undefined;
-  /** The key's local id is "selector". */
-  isSelector(key: string): boolean;
-  /** The key belongs to the local member. */
-  isOwn(key: string): boolean;
+  updateValue(key: string, value: StorageRecord | undefined, options?: CollectorSyncOptions): void;
+  setState(state: Record<string, StorageRecord | undefined>, options?: CollectorSyncOptions): void;
+  checkOtherSelector(ownKey: string, keys: readonly string[], options: CollectorSyncOptions): void;
+  addStorageStateListener(callback: StorageStateListener): void;
   removeStorageStateListener(): void;
   destroy(): void;
 }

@@ -4,31 +4,26 @@ import { vi } from "vitest";
 import { Storage_Splitter } from "../../core/constants";
 import type { FloatBarData, RenderRecord } from "../../core/protocol";
 import type { StorageRecord } from "../../core/types";
+import type { CollectorSyncOptions, CollectorTask, SceneData } from "../collectorTypes";
 import type {
   CollectorLike,
-  CollectorTask,
   CursorManagerLike,
   PointPair,
-  StoredScene,
-  SyncOptions,
   TextEditorManagerLike,
   ViewContainerManagerLike,
   ViewInfo,
 } from "../types";
+import { nullCollector } from "./nullCollector";
 
 /** Room storage as the collector's tree: view id -> scene path -> key -> record. */
-export type FakeStorage = Record<string, Record<string, StoredScene>>;
+export type FakeStorage = Record<string, Record<string, SceneData>>;
 
 /** A collector over a plain tree; records what is dispatched and written back. */
 export function fakeCollector(uid = "me", storage: FakeStorage = {}) {
   const dispatched: CollectorTask[] = [];
-  const written: [string, StorageRecord | undefined, SyncOptions][] = [];
-  const localIdOf = (key: string) => {
-    const parts = key.split(Storage_Splitter);
-    return parts.length > 1 ? parts.slice(1).join(Storage_Splitter) : undefined;
-  };
+  const written: [string, StorageRecord | undefined, CollectorSyncOptions | undefined][] = [];
   const collector = {
-    uid,
+    ...nullCollector(uid),
     storage,
     dispatched,
     written,
@@ -51,12 +46,11 @@ export function fakeCollector(uid = "me", storage: FakeStorage = {}) {
     dispatch: vi.fn((task: CollectorTask) => {
       dispatched.push(task);
     }),
-    updateValue: vi.fn((key: string, value: StorageRecord | undefined, options: SyncOptions) => {
-      written.push([key, value, options]);
-    }),
-    getLocalId: localIdOf,
-    isSelector: (key: string) => (localIdOf(key) ?? key) === "selector",
-    isOwn: (key: string) => key.split(Storage_Splitter)[0] === uid,
+    updateValue: vi.fn(
+      (key: string, value: StorageRecord | undefined, options?: CollectorSyncOptions) => {
+        written.push([key, value, options]);
+      },
+    ),
     removeStorageStateListener: vi.fn(),
     destroy: vi.fn(),
   };

@@ -1,0 +1,883 @@
+import { isEqual } from "lodash-es";
+import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { EPostMessageType, EToolsKey } from "../core/enums";
+import {
+  cancelIdle,
+  clearTimer,
+  type IdleHandle,
+  requestIdle,
+  setTimer,
+  type TimerHandle,
+} from "../core/time";
+import type { StorageRecord } from "../core/types";
+import { autorun, type HostLogger, type InvisiblePlugin } from "../host";
+import { CollectorBase } from "./CollectorBase";
+import type {
+  CollectorSyncOptions,
+  CollectorTask,
+  KeyDiff,
+  SceneData,
+  ScenePathDiff,
+  StorageDiff,
+  StorageDiffSet,
+  StorageStateListener,
+  StorageTree,
+  ViewData,
+} from "./collectorTypes";
+import type { ScrivelManager } from "./ScrivelManager";
+import {
+  childOf,
+  cloneRecord,
+  cloneScene,
+  cloneTree,
+  cloneView,
+  createLevel,
+  isEmptyLevel,
+  isPlainObject,
+  isSafeName,
+  mergeLevelForWrite,
+  readScene,
+  toPlainData,
+} from "./storageTree";
+import type { CollectorLike } from "./types";
+
+/** A level with more added or removed entries than this (keys: also changed) is written whole. */
+const MAX_PATH_WRITES = 5;
+
+type Level = Record<string, unknown>;
+type KeyPath = readonly [viewId: string, scenePath: string, key: string];
+
+const UNREADABLE = Symbol("unreadable");
+const pathId = (path: readonly string[]) => JSON.stringify(path);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+/**
+ * The local side's only writer of the room's drawings. Local changes go into a working copy
+ * (`storage`) at once; after the sync delay and an idle moment, what differs from the mirror of the
+ * room (`serviceStorage`) is written, level by level. The room is observed, and each change reaches
+ * the one subscriber as a `StorageDiffSet`.
+ */
+export class Collector extends CollectorBase implements CollectorLike {
+  static readonly namespace = "PluginState";
+  /** Delay before a pass, ms; every construction sets it (see the constructor). */
+  static syncInterval = 500;
+
+  readonly namespace = Collector.namespace;
+  /** The tree as last read from the room, or as last written here. */
+  serviceStorage: StorageTree;
+  /** The tree with the local changes applied. */
+  storage: StorageTree;
+  stateDisposer: (() => void) | undefined;
+  /** A pass is scheduled. */
+  asyncClockState = false;
+
+  private listener: StorageStateListener | undefined;
+  private syncTimer: TimerHandle | undefined;
+  private idleHandle: IdleHandle | undefined;
+  private destroyed = false;
+  /**
+   * Keys whose last local change came from a call with `isAfterUpdate`: their writes leave the
+   * mirror as it was, whatever call scheduled the pass, so the local engine sees them come back.
+   */
+  private readonly afterUpdateKeys = new Map<string, KeyPath>();
+
+  /**
+   * The static sync delay becomes half the interval given, or half its own value without one
+   * (each collector built without an interval halves it again).
+   */
+  constructor(
+    control: ScrivelManager,
+    plugin: InvisiblePlugin,
+    interval?: number,
+    logger?: HostLogger,
+  ) {
+    super(control, plugin, logger);
+    const base = isFiniteNumber(interval) && interval >= 0 ? interval : Collector.syncInterval;
+    Collector.syncInterval = base / 2;
+    this.serviceStorage = this.getNamespaceData();
+    this.storage = cloneTree(this.serviceStorage);
+  }
+
+  /** The own uid, "++" and the local id. */
+  transformKey(localId: string | number): string {
+    return `${this.uid}${Storage_Splitter}${String(localId)}`;
+  }
+
+  /** The text before the first "++" (the whole id without one) is the own uid. */
+  isOwn(key: string | number): boolean {
+    return String(key).split(Storage_Splitter)[0] === this.uid;
+  }
+
+  keyTransformWorkId(key: string | number): string | number {
+    const parts = String(key).split(Storage_Splitter);
+    return parts.length === 2 ? parts[1]! : key;
+  }
+
+  /** A deep copy of one scene's records as the room holds them now, or nothing. */
+  getStorageData(viewId: string, scenePath: string): SceneData | undefined {
+    if (!isSafeName(viewId) || !isSafeName(scenePath)) return undefined;
+    const path = [viewId, scenePath];
+    let raw: unknown;
+    try {
+      raw = this.readRoom(path);
+    } catch (error) {
+      this.logger.warn("[Collector] could not read the room storage", error);
+      return undefined;
+    }
+    if (raw === undefined) return undefined;
+    return readSceneOf(raw, path, this.reportBad);
+  }
+
+  /** A deep copy of the records of the first view that has the scene path. */
+  getScenePathData(scenePath: string): SceneData | undefined {
+    return this.findScene(scenePath)?.scene;
+  }
+
+  getViewIdBySecenPath(scenePath: string): string | undefined {
+    return this.findScene(scenePath)?.viewId;
+  }
+
+  /** The working copy holds the own selection in that scene. */
+  hasSelector(viewId: string, scenePath: string): boolean {
+    const scene = this.copyScene(viewId, scenePath);
+    if (!scene) return false;
+    return Object.keys(scene).some((key) => this.isOwn(key) && this.isSelector(key));
+  }
+
+  dispatch(task: CollectorTask): void {
+    if (this.destroyed || !isPlainObject(task)) return;
+    const { viewId, scenePath } = task;
+    if (!isSafeName(viewId)) return;
+    if (scenePath !== undefined && !isSafeName(scenePath)) return;
+    const options: CollectorSyncOptions = { isSync: task.isSync, viewId, scenePath };
+    switch (task.type) {
+      case EPostMessageType.Clear:
+        this.dispatchClear(viewId, scenePath, options);
+        return;
+      case EPostMessageType.CreateWork:
+        this.dispatchCreateWork(task, options);
+        return;
+      case EPostMessageType.DrawWork:
+        this.dispatchDrawWork(task, options);
+        return;
+      case EPostMessageType.FullWork:
+        this.dispatchFullWork(task, options);
+        return;
+      case EPostMessageType.RemoveNode:
+        this.dispatchRemoveNode(task, options);
+        return;
+      case EPostMessageType.UpdateNode:
+        this.dispatchUpdateNode(task, options);
+        return;
+      case EPostMessageType.Select:
+        this.dispatchSelect(task, options);
+        return;
+    }
+  }
+
+  /** Sets or (without a record) removes one key in the working copy, and schedules a pass. */
+  updateValue(
+    key: string,
+    value: StorageRecord | undefined,
+    options: CollectorSyncOptions = {},
+  ): void {
+    if (this.destroyed) return;
+    if (this.setInCopy(key, value, options)) this.runSyncService(options);
+  }
+
+  /** Sets or removes each key of the map, then schedules one pass. */
+  setState(
+    state: Record<string, StorageRecord | undefined>,
+    options: CollectorSyncOptions = {},
+  ): void {
+    if (this.destroyed) return;
+    for (const [key, value] of Object.entries(state ?? {})) this.setInCopy(key, value, options);
+    this.runSyncService(options);
+  }
+
+  /**
+   * Takes the given keys out of every other member's selection in the scene; a selection left
+   * empty is removed. So whoever selects a node last holds it.
+   */
+  checkOtherSelector(ownKey: string, keys: readonly string[], options: CollectorSyncOptions): void {
+    if (this.destroyed) return;
+    const scene = this.copyScene(options.viewId, options.scenePath);
+    if (!scene) return;
+    const taken = new Set(keys);
+    for (const key of Object.keys(scene)) {
+      if (key === ownKey || !this.isSelector(key)) continue;
+      const record = scene[key]!;
+      const selectIds = record.selectIds;
+      if (!Array.isArray(selectIds)) continue;
+      const remaining = selectIds.filter((id) => !taken.has(id));
+      if (remaining.length === selectIds.length) continue;
+      this.updateValue(
+        key,
+        remaining.length > 0 ? { ...record, selectIds: remaining } : undefined,
+        options,
+      );
+    }
+  }
+
+  /** Observes the room: runs once now and on every change of the storage. One subscriber. */
+  addStorageStateListener(callback: StorageStateListener): void {
+    if (this.destroyed) return;
+    this.removeStorageStateListener();
+    this.listener = callback;
+    this.stateDisposer = autorun(() => this.observeRoom());
+  }
+
+  removeStorageStateListener(): void {
+    const dispose = this.stateDisposer;
+    this.stateDisposer = undefined;
+    this.listener = undefined;
+    dispose?.();
+  }
+
+  /** Ends the observation and any scheduled pass; later calls change nothing. */
+  destroy(): void {
+    this.destroyed = true;
+    this.removeStorageStateListener();
+    clearTimer(this.syncTimer);
+    cancelIdle(this.idleHandle);
+    this.syncTimer = undefined;
+    this.idleHandle = undefined;
+    this.asyncClockState = false;
+    this.afterUpdateKeys.clear();
+    this.serviceStorage = createLevel();
+    this.storage = createLevel();
+  }
+
+  // Tasks.
+
+  private dispatchClear(
+    viewId: string,
+    scenePath: string | undefined,
+    options: CollectorSyncOptions,
+  ): void {
+    const view = childOf(this.storage, viewId);
+    if (scenePath !== undefined) {
+      if (view && Object.hasOwn(view, scenePath)) delete view[scenePath];
+    } else if (view) {
+      delete this.storage[viewId];
+    }
+    this.setState({}, options);
+  }
+
+  private dispatchCreateWork(task: CollectorTask, options: CollectorSyncOptions): void {
+    const key = this.normalizeId(task.workId);
+    if (!key || !options.scenePath || task.toolsType === undefined || !task.opt) return;
+    this.updateValue(
+      key,
+      {
+        type: EPostMessageType.CreateWork,
+        workId: task.workId,
+        toolsType: task.toolsType,
+        opt: task.opt,
+      },
+      options,
+    );
+  }
+
+  private dispatchDrawWork(task: CollectorTask, options: CollectorSyncOptions): void {
+    const key = this.normalizeId(task.workId);
+    const { index, op } = task;
+    if (!key || !options.scenePath || !isFiniteNumber(index) || !Array.isArray(op) || !op.length) {
+      return;
+    }
+    const old = this.copyRecord(options.viewId, options.scenePath, key);
+    // A late part never overwrites a finished work.
+    if (old && (old.ops !== undefined || old.type === EPostMessageType.FullWork)) return;
+    const points =
+      index > 0 ? [...(Array.isArray(old?.op) ? old.op.slice(0, index) : []), ...op] : op;
+    const toolsType = task.toolsType ?? old?.toolsType;
+    const opt = task.opt ?? old?.opt;
+    const updateNodeOpt = task.updateNodeOpt ?? old?.updateNodeOpt;
+    if (toolsType === undefined || !opt) return;
+    this.updateValue(
+      key,
+      {
+        ...old,
+        type: EPostMessageType.DrawWork,
+        workId: task.workId,
+        updateNodeOpt,
+        toolsType,
+        opt,
+        op: points,
+        index,
+      },
+      options,
+    );
+  }
+
+  private dispatchFullWork(task: CollectorTask, options: CollectorSyncOptions): void {
+    const key = this.normalizeId(task.workId);
+    if (!key || !options.scenePath) return;
+    const old = this.copyRecord(options.viewId, options.scenePath, key);
+    const toolsType = task.toolsType ?? old?.toolsType;
+    const opt = task.opt ?? old?.opt;
+    if (toolsType === undefined || !opt) return;
+    this.updateValue(
+      key,
+      {
+        type: EPostMessageType.FullWork,
+        updateNodeOpt: task.updateNodeOpt ?? old?.updateNodeOpt,
+        workId: key,
+        toolsType,
+        opt,
+        ops: task.ops ?? old?.ops,
+      },
+      options,
+    );
+  }
+
+  private dispatchRemoveNode(task: CollectorTask, options: CollectorSyncOptions): void {
+    if (!options.scenePath || !Array.isArray(task.removeIds) || task.removeIds.length === 0) return;
+    const keys = new Set(task.removeIds.map((id) => this.normalizeId(id)));
+    const scene = this.copyScene(options.viewId, options.scenePath);
+    if (!scene) return;
+    for (const key of Object.keys(scene)) {
+      if (keys.has(key)) this.updateValue(key, undefined, options);
+    }
+  }
+
+  private dispatchUpdateNode(task: CollectorTask, options: CollectorSyncOptions): void {
+    const key = this.normalizeId(task.workId);
+    if (!key || !options.scenePath) return;
+    if (task.updateNodeOpt === undefined && task.ops === undefined && task.opt === undefined)
+      return;
+    const old = this.copyRecord(options.viewId, options.scenePath, key);
+    if (!old) return;
+    if (task.updateNodeOpt === undefined) delete old.updateNodeOpt;
+    else old.updateNodeOpt = task.updateNodeOpt;
+    if (task.ops !== undefined || task.op !== undefined) {
+      if (task.ops === undefined) delete old.ops;
+      else old.ops = task.ops;
+      if (task.op === undefined) delete old.op;
+      else old.op = task.op;
+    }
+    if (task.opt !== undefined) old.opt = task.opt;
+    old.type = EPostMessageType.FullWork;
+    this.updateValue(key, old, options);
+  }
+
+  private dispatchSelect(task: CollectorTask, options: CollectorSyncOptions): void {
+    if (!options.scenePath) return;
+    const keys = (Array.isArray(task.selectIds) ? task.selectIds : [])
+      .map((id) => this.normalizeId(id))
+      .filter((key): key is string => key !== undefined);
+    const ownKey = this.transformKey(Storage_Selector_key);
+    const opt = task.opt ?? this.copyRecord(options.viewId, options.scenePath, ownKey)?.opt;
+    if (keys.length === 0) {
+      this.updateValue(ownKey, undefined, options);
+      return;
+    }
+    this.checkOtherSelector(ownKey, keys, options);
+    this.updateValue(
+      ownKey,
+      { type: EPostMessageType.Select, toolsType: EToolsKey.Selector, opt, selectIds: keys },
+      options,
+    );
+  }
+
+  /** A local id becomes the own key; a key stays as it is; anything else is no key. */
+  private normalizeId(id: unknown): string | undefined {
+    let text: string;
+    if (typeof id === "number" && Number.isFinite(id)) text = String(id);
+    else if (typeof id === "string" && id !== "") text = id;
+    else return undefined;
+    const key = this.isLocalId(text) ? this.transformKey(text) : text;
+    return isSafeName(key) ? key : undefined;
+  }
+
+  // The working copy.
+
+  private copyScene(viewId: string | undefined, scenePath: string | undefined) {
+    if (viewId === undefined || scenePath === undefined) return undefined;
+    return childOf(childOf(this.storage, viewId), scenePath);
+  }
+
+  private copyRecord(viewId: string | undefined, scenePath: string | undefined, key: string) {
+    return childOf(this.copyScene(viewId, scenePath), key);
+  }
+
+  /** False when the names or the record cannot be stored; the copy is then unchanged. */
+  private setInCopy(
+    key: string,
+    value: StorageRecord | undefined | null,
+    options: CollectorSyncOptions,
+  ): boolean {
+    const { viewId, scenePath } = options;
+    if (!isSafeName(viewId) || !isSafeName(scenePath) || !isSafeName(key)) return false;
+    if (value === undefined || value === null) {
+      const scene = this.copyScene(viewId, scenePath);
+      if (scene && Object.hasOwn(scene, key)) delete scene[key];
+    } else {
+      const record = toPlainData(value);
+      if (!isPlainObject(record)) {
+        this.logger.warn("[Collector] a record that cannot be stored was dropped", key);
+        return false;
+      }
+      let view = childOf(this.storage, viewId);
+      if (!view) {
+        view = createLevel<SceneData>();
+        this.storage[viewId] = view;
+      }
+      let scene = childOf(view, scenePath);
+      if (!scene) {
+        scene = createLevel<StorageRecord>();
+        view[scenePath] = scene;
+      }
+      scene[key] = record;
+    }
+    const id = pathId([viewId, scenePath, key]);
+    if (options.isAfterUpdate) this.afterUpdateKeys.set(id, [viewId, scenePath, key]);
+    else this.afterUpdateKeys.delete(id);
+    return true;
+  }
+
+  // The pass.
+
+  /** Schedules a pass unless one is; a call made meanwhile joins it. */
+  protected runSyncService(options: CollectorSyncOptions = {}): void {
+    if (this.destroyed || this.asyncClockState) return;
+    this.asyncClockState = true;
+    const isSync = options.isSync === true;
+    const run = () => {
+      this.idleHandle = undefined;
+      this.asyncClockState = false;
+      this.syncSerivice();
+    };
+    this.syncTimer = setTimer(
+      () => {
+        this.syncTimer = undefined;
+        if (isSync) {
+          run();
+          return;
+        }
+        try {
+          this.idleHandle = requestIdle(run, Collector.syncInterval);
+        } catch {
+          run();
+        }
+      },
+      isSync ? 0 : Collector.syncInterval,
+    );
+  }
+
+  /** Writes what differs between the copy and the mirror, from the top level down. */
+  protected syncSerivice(): void {
+    if (this.destroyed) return;
+    try {
+      this.syncLevel([], (listed) => {
+        if (listed.length > MAX_PATH_WRITES) this.syncStorageView();
+        else for (const viewId of listed) this.syncUpdataView(viewId);
+      });
+    } catch (error) {
+      this.logger.error("[Collector] sync pass failed", error);
+    }
+  }
+
+  /**
+   * One level of the pass: children present on both sides that differ are descended into at once;
+   * added and removed ones are listed and handed to `write`.
+   */
+  private syncLevel(path: readonly string[], write: (listed: string[]) => void): void {
+    const listed: string[] = [];
+    const before = this.mirrorAt(path) as Level | undefined;
+    for (const name of Object.keys(before ?? {})) {
+      const mirrorChild = childOf(this.mirrorAt(path) as Level | undefined, name);
+      const copyChild = childOf(this.copyAt(path) as Level | undefined, name);
+      if (copyChild === undefined) listed.push(name);
+      else if (mirrorChild !== undefined && !isEqual(mirrorChild, copyChild)) {
+        if (path.length === 0) this.syncViewData(name);
+        else if (path.length === 1) this.syncScenePathData(path[0]!, name);
+        else listed.push(name);
+      }
+    }
+    const mirror = this.mirrorAt(path) as Level | undefined;
+    for (const name of Object.keys((this.copyAt(path) as Level | undefined) ?? {})) {
+      if (childOf(mirror, name) === undefined && !listed.includes(name)) listed.push(name);
+    }
+    write(listed);
+  }
+
+  protected syncViewData(viewId: string): void {
+    this.syncLevel([viewId], (listed) => {
+      if (listed.length > MAX_PATH_WRITES) this.syncStorageScenePath(viewId);
+      else for (const scenePath of listed) this.syncUpdataScenePath(viewId, scenePath);
+    });
+  }
+
+  protected syncScenePathData(viewId: string, scenePath: string): void {
+    this.syncLevel([viewId, scenePath], (listed) => {
+      if (listed.length > MAX_PATH_WRITES) this.syncStorageKey(viewId, scenePath);
+      else for (const key of listed) this.syncUpdataKey(viewId, scenePath, key);
+    });
+  }
+
+  protected syncStorageView(): void {
+    this.writeLevel([], cloneTree(this.storage));
+  }
+
+  protected syncUpdataView(viewId: string): void {
+    if (isEmptyLevel(this.serviceStorage)) {
+      this.syncStorageView();
+      return;
+    }
+    const value = childOf(this.storage, viewId);
+    this.writeLevel([viewId], value && cloneView(value));
+  }
+
+  protected syncStorageScenePath(viewId: string): void {
+    this.writeLevel([viewId], cloneView(childOf(this.storage, viewId) ?? createLevel()));
+  }
+
+  protected syncUpdataScenePath(viewId: string, scenePath: string): void {
+    if (isEmptyLevel(childOf(this.serviceStorage, viewId))) {
+      this.syncStorageScenePath(viewId);
+      return;
+    }
+    const value = this.copyScene(viewId, scenePath);
+    this.writeLevel([viewId, scenePath], value && cloneScene(value));
+  }
+
+  protected syncStorageKey(viewId: string, scenePath: string): void {
+    this.writeLevel(
+      [viewId, scenePath],
+      cloneScene(this.copyScene(viewId, scenePath) ?? createLevel()),
+    );
+  }
+
+  protected syncUpdataKey(viewId: string, scenePath: string, key: string): void {
+    if (isEmptyLevel(childOf(childOf(this.serviceStorage, viewId), scenePath))) {
+      this.syncStorageKey(viewId, scenePath);
+      return;
+    }
+    const value = this.copyRecord(viewId, scenePath, key);
+    this.writeLevel([viewId, scenePath, key], value && cloneRecord(value));
+  }
+
+  /**
+   * One write of the room at `path` (view, scene, key below the namespace; none for the whole
+   * tree) with `value`, a fresh copy of the copy's entry there (none removes it). A level is merged
+   * with what the room holds first. The mirror takes the value before the write, so its echo brings
+   * no difference, except for keys changed with `isAfterUpdate`, whose old value the mirror keeps.
+   * A write that fails leaves the mirror as it was, so the next pass tries again.
+   */
+  private writeLevel(path: readonly string[], value: unknown): void {
+    const previous = this.mirrorAt(path);
+    if (this.destroyed || isEqual(previous, value)) return;
+    let written: unknown;
+    if (value === undefined || path.length === 3) written = structuredClone(value);
+    else {
+      const room = this.readRoomForWrite(path);
+      // Unread, the room's level could hold anything: writing it whole could drop others' work.
+      if (room === UNREADABLE) return;
+      written = mergeLevelForWrite(room, previous as Level, value as Level, path.length);
+    }
+    this.setMirrorAt(path, this.keepAfterUpdateValues(path, value));
+    let done = false;
+    try {
+      done = this.plugin.updateAttributes([this.namespace, ...path], written) !== false;
+      if (!done) this.logger.warn("[Collector] the room refused a write; it is tried again", path);
+    } catch (error) {
+      this.logger.warn("[Collector] a write failed; it is tried again", path, error);
+    }
+    if (!done) {
+      this.setMirrorAt(path, previous);
+      return;
+    }
+    for (const [id, keyPath] of this.afterUpdateKeys) {
+      if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);
+    }
+  }
+
+  /** The mirror's new value at `path`: `value`, with the old values of after-update keys in it. */
+  private keepAfterUpdateValues(path: readonly string[], value: unknown): unknown {
+    const result = value;
+    for (const keyPath of this.afterUpdateKeys.values()) {
+      if (!path.every((name, i) => keyPath[i] === name)) continue;
+      const old = this.mirrorAt(keyPath);
+      if (path.length === 3) return old;
+      if (result === undefined) continue;
+      const rest = keyPath.slice(path.length);
+      setInLevel(result as Level, rest, old === undefined ? undefined : structuredClone(old));
+    }
+    return result;
+  }
+
+  private readRoomForWrite(path: readonly string[]): unknown {
+    try {
+      return this.readRoom(path);
+    } catch (error) {
+      this.logger.warn("[Collector] could not read the room storage; the write waits", path, error);
+      return UNREADABLE;
+    }
+  }
+
+  private mirrorAt(path: readonly string[]): unknown {
+    return valueAt(this.serviceStorage, path);
+  }
+
+  private copyAt(path: readonly string[]): unknown {
+    return valueAt(this.storage, path);
+  }
+
+  private setMirrorAt(path: readonly string[], value: unknown): void {
+    if (path.length === 0) {
+      this.serviceStorage = (value as StorageTree | undefined) ?? createLevel();
+      return;
+    }
+    setInLevel(this.serviceStorage, path, value);
+  }
+
+  // The observation.
+
+  private observeRoom(): void {
+    const next = this.readNamespace();
+    if (!next || this.destroyed) return;
+    const diff = this.diffFunByView(this.serviceStorage, next);
+    this.serviceStorage = next;
+    this.applyToCopy(diff);
+    if (!diff.diffView && !diff.diffScenePath && !diff.diffData) return;
+    try {
+      this.listener?.(reportOf(diff));
+    } catch (error) {
+      this.logger.error("[Collector] the storage listener failed", error);
+    }
+  }
+
+  /** Views that `next` added or removed; views on both sides that differ are compared by scene. */
+  protected diffFunByView(old: StorageTree, next: StorageTree): StorageDiffSet {
+    const diff: StorageDiffSet = {};
+    for (const viewId of Object.keys(next)) {
+      if (childOf(old, viewId) === undefined) {
+        entry(diff, "diffView", [], viewId, { newValue: next[viewId] });
+      }
+    }
+    for (const viewId of Object.keys(old)) {
+      const before = old[viewId]!;
+      const after = childOf(next, viewId);
+      if (isEqual(before, after)) continue;
+      if (after === undefined) entry(diff, "diffView", [], viewId, { oldValue: before });
+      else this.diffFunByScenePath(before, after, viewId, diff);
+    }
+    return diff;
+  }
+
+  protected diffFunByScenePath(
+    old: ViewData,
+    next: ViewData,
+    viewId: string,
+    diff: StorageDiffSet,
+  ): void {
+    for (const scenePath of Object.keys(next)) {
+      if (childOf(old, scenePath) === undefined) {
+        entry(diff, "diffScenePath", [viewId], scenePath, { newValue: next[scenePath], viewId });
+      }
+    }
+    for (const scenePath of Object.keys(old)) {
+      const before = old[scenePath]!;
+      const after = childOf(next, scenePath);
+      if (isEqual(before, after)) continue;
+      if (after === undefined) {
+        entry(diff, "diffScenePath", [viewId], scenePath, { oldValue: before, viewId });
+      } else this.diffFunByKeys(before, after, scenePath, viewId, diff);
+    }
+  }
+
+  protected diffFunByKeys(
+    old: SceneData,
+    next: SceneData,
+    scenePath: string,
+    viewId: string,
+    diff: StorageDiffSet,
+  ): void {
+    const path = [viewId, scenePath];
+    for (const key of Object.keys(next)) {
+      if (childOf(old, key) === undefined) {
+        entry(diff, "diffData", path, key, { newValue: next[key], viewId, scenePath });
+      }
+    }
+    for (const key of Object.keys(old)) {
+      const before = old[key]!;
+      const after = childOf(next, key);
+      if (isEqual(before, after)) continue;
+      const change: KeyDiff = { oldValue: before, viewId, scenePath };
+      if (after !== undefined) change.newValue = after;
+      entry(diff, "diffData", path, key, change);
+    }
+  }
+
+  /**
+   * Every difference goes into the copy; remote changes win over local ones not yet written. A
+   * view or scene that arrives whole is merged key by key, so local keys of a view or scene that
+   * another member created meanwhile stay and are written by the next pass.
+   */
+  private applyToCopy(diff: StorageDiffSet): void {
+    for (const [viewId, change] of Object.entries(diff.diffView ?? {})) {
+      if (change.newValue === undefined) {
+        delete this.storage[viewId];
+        this.forgetAfterUpdate([viewId]);
+      } else {
+        for (const [scenePath, scene] of Object.entries(change.newValue)) {
+          this.mergeSceneIntoCopy(viewId, scenePath, scene);
+        }
+        if (!childOf(this.storage, viewId)) this.storage[viewId] = createLevel();
+      }
+    }
+    for (const [viewId, scenes] of Object.entries(diff.diffScenePath ?? {})) {
+      for (const [scenePath, change] of Object.entries(scenes)) {
+        if (change.newValue === undefined) {
+          const view = childOf(this.storage, viewId);
+          if (view && Object.hasOwn(view, scenePath)) delete view[scenePath];
+          this.forgetAfterUpdate([viewId, scenePath]);
+        } else {
+          this.mergeSceneIntoCopy(viewId, scenePath, change.newValue);
+        }
+      }
+    }
+    for (const [viewId, scenes] of Object.entries(diff.diffData ?? {})) {
+      for (const [scenePath, keys] of Object.entries(scenes)) {
+        for (const [key, change] of Object.entries(keys)) {
+          let view = childOf(this.storage, viewId);
+          if (!view) {
+            view = createLevel<SceneData>();
+            view[scenePath] = createLevel();
+            this.storage[viewId] = view;
+          }
+          // No scene in a present view: a local Clear of it is pending and removes it anyway.
+          const scene = childOf(view, scenePath);
+          if (!scene) continue;
+          if (change.newValue === undefined) delete scene[key];
+          else scene[key] = cloneRecord(change.newValue);
+          this.forgetAfterUpdate([viewId, scenePath, key]);
+        }
+      }
+    }
+  }
+
+  private mergeSceneIntoCopy(viewId: string, scenePath: string, remote: SceneData): void {
+    let view = childOf(this.storage, viewId);
+    if (!view) {
+      view = createLevel<SceneData>();
+      this.storage[viewId] = view;
+    }
+    const local = childOf(view, scenePath);
+    if (!local) view[scenePath] = cloneScene(remote);
+    else for (const [key, record] of Object.entries(remote)) local[key] = cloneRecord(record);
+    for (const key of Object.keys(remote)) this.forgetAfterUpdate([viewId, scenePath, key]);
+  }
+
+  private forgetAfterUpdate(path: readonly string[]): void {
+    for (const [id, keyPath] of this.afterUpdateKeys) {
+      if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);
+    }
+  }
+
+  private findScene(scenePath: string): { viewId: string; scene: SceneData } | undefined {
+    if (!isSafeName(scenePath)) return undefined;
+    for (const [viewId, view] of Object.entries(this.getNamespaceData())) {
+      const scene = childOf(view, scenePath);
+      if (scene) return { viewId, scene };
+    }
+    return undefined;
+  }
+}
+
+function readSceneOf(
+  raw: unknown,
+  path: readonly string[],
+  report: (path: readonly string[], reason: string, value: unknown) => void,
+): SceneData | undefined {
+  if (!isPlainObject(raw)) {
+    report(path, "a scene must be an object", raw);
+    return undefined;
+  }
+  return readScene(raw, path, report);
+}
+
+function valueAt(tree: StorageTree, path: readonly string[]): unknown {
+  let node: unknown = tree;
+  for (const name of path) {
+    node = childOf(node as Level | undefined, name);
+    if (node === undefined) return undefined;
+  }
+  return node;
+}
+
+/** Sets (or with undefined removes) the value at `path`, making missing levels without prototype. */
+function setInLevel(root: Level, path: readonly string[], value: unknown): void {
+  let node = root;
+  for (const name of path.slice(0, -1)) {
+    let next = childOf(node, name) as Level | undefined;
+    if (next === undefined) {
+      if (value === undefined) return;
+      next = createLevel();
+      node[name] = next;
+    }
+    node = next;
+  }
+  const last = path[path.length - 1]!;
+  if (value === undefined) delete node[last];
+  else node[last] = value;
+}
+
+type DiffPart = keyof StorageDiffSet;
+
+/** Puts one entry into the part, under the levels of `path`. */
+function entry(
+  diff: StorageDiffSet,
+  part: DiffPart,
+  path: readonly string[],
+  name: string,
+  value: StorageDiff<unknown> | ScenePathDiff | KeyDiff,
+): void {
+  let root = diff[part] as Level | undefined;
+  if (!root) {
+    root = createLevel();
+    (diff as Record<DiffPart, Level>)[part] = root;
+  }
+  let level = root;
+  for (const step of path) {
+    let next = childOf(level, step) as Level | undefined;
+    if (!next) {
+      next = createLevel();
+      level[step] = next;
+    }
+    level = next;
+  }
+  level[name] = value;
+}
+
+/** The subscriber's copy of a difference: new values copied apart from the mirror's. */
+function reportOf(diff: StorageDiffSet): StorageDiffSet {
+  const report: StorageDiffSet = {};
+  for (const [viewId, change] of Object.entries(diff.diffView ?? {})) {
+    entry(report, "diffView", [], viewId, {
+      ...change,
+      ...(change.newValue && { newValue: cloneView(change.newValue) }),
+    });
+  }
+  for (const [viewId, scenes] of Object.entries(diff.diffScenePath ?? {})) {
+    for (const [scenePath, change] of Object.entries(scenes)) {
+      entry(report, "diffScenePath", [viewId], scenePath, {
+        ...change,
+        ...(change.newValue && { newValue: cloneScene(change.newValue) }),
+      });
+    }
+  }
+  for (const [viewId, scenes] of Object.entries(diff.diffData ?? {})) {
+    for (const [scenePath, keys] of Object.entries(scenes)) {
+      for (const [key, change] of Object.entries(keys)) {
+        entry(report, "diffData", [viewId, scenePath], key, {
+          ...change,
+          ...(change.newValue && { newValue: cloneRecord(change.newValue) }),
+        });
+      }
+    }
+  }
+  return report;
+}
