@@ -1,0 +1,14 @@
+export { type BaseConsumeResult, BaseWorkShape, getPaddedRect } from "./BaseWorkShape";
+export { buildPathData } from "./buildPathData";
+export { createWorkShape, getWorkShapeClass } from "./factory";
+export type {
+  ConsumeAllParam,
+  ConsumeParam,
+  ConsumeServiceParam,
+  EngineTaskLike,
+  UpdateNodeOptParam,
+  WorkLayer,
+  WorkShapeClass,
+  WorkShapeCtorOpt,
+  WorkShapeOpt,
+} from "./types";
