@@ -1,5 +1,6 @@
 import { EToolsKey } from "../core/enums";
 import type { BaseWorkShape } from "./BaseWorkShape";
+import { PencilShape } from "./PencilShape";
 import type { WorkShapeClass, WorkShapeOpt } from "./types";
 
 /**
@@ -9,7 +10,7 @@ import type { WorkShapeClass, WorkShapeOpt } from "./types";
 export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   EToolsKey,
   WorkShapeClass
->();
+>([[EToolsKey.Pencil, PencilShape]]);
 
 /** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */
 export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {
