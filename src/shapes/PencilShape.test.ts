@@ -471,6 +471,7 @@ describe("replay from storage", () => {
     const shape = pencil({});
     expect(shape.consumeService({ op: [1, 2, 0] })).toBeUndefined();
     expect(shape.consumeService({ op: "1,2,0,3,4,0" as never })).toBeUndefined();
+    expect(shape.consumeService({ op: [1, 2, 0, null, 4, 0] as never })).toBeUndefined();
     expect(view.drawLayer.children).toHaveLength(0);
     expect(vNodes.has(1)).toBe(false);
   });

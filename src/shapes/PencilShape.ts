@@ -1,4 +1,5 @@
 import { EDataType, EPostMessageType, EScaleType, EStrokeType, EToolsKey } from "../core/enums";
+import { checkOp } from "../core/points";
 import type { SyncRecord } from "../core/protocol";
 import { computRect, getRectFromPoints, type RectInfo } from "../core/rect";
 import { transformToSerializableData } from "../core/serialize";
@@ -212,7 +213,8 @@ export class PencilShape extends BaseWorkShape {
   consumeService(param: ConsumeServiceParam): RectInfo | undefined {
     const { op, isFullWork, replaceId } = param;
     const points: Point2d[] = [];
-    if (Array.isArray(op)) {
+    // Stored lists come from other members: one that is not all finite numbers draws nothing.
+    if (checkOp(op)) {
       for (let i = 0; i + 2 < op.length; i += 3)
         points.push(new Point2d(op[i], op[i + 1], op[i + 2]));
     }
