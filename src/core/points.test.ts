@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { average, checkOp, precise, rotatePoints, scalePoints, strlen } from "./points";
+import {
+  average,
+  checkOp,
+  formatPathNumber,
+  precise,
+  rotatePoints,
+  scalePoints,
+  strlen,
+} from "./points";
 
 describe("point-list transforms", () => {
   it("scales about an origin, then translates, leaving z alone", () => {
@@ -26,6 +34,27 @@ describe("path text", () => {
     [{ x: 10, y: -20 }, "10,-20 "],
   ])("precise(%j)", (p, text) => {
     expect(precise(p)).toBe(text);
+  });
+
+  it("rounds every number as the decimal shift does, halves and large values included", () => {
+    const byDecimalShift = (n: number) => {
+      const text = String(Math.abs(n));
+      const scaled = text.includes("e") ? Math.abs(n) * 1e4 : Number(`${text}e4`);
+      const rounded = Math.round(scaled) / 1e4;
+      return rounded === 0 ? "0" : String(n < 0 ? -rounded : rounded);
+    };
+    let state = 7;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    for (let i = 0; i < 20000; i++) {
+      const magnitude = 10 ** Math.floor(next() * 14 - 4);
+      const n = (next() - 0.5) * magnitude;
+      // Every fifth value sits on a half of the last kept decimal.
+      const value = i % 5 ? n : (Math.round(n * 1e4) + 0.5) / 1e4;
+      expect(formatPathNumber(value)).toBe(byDecimalShift(value));
+    }
   });
 
   it.each([

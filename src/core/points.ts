@@ -36,9 +36,18 @@ export function scalePoints(
 /** Four decimals, half away from zero, in the shortest decimal form ("1.5", "2", "-0.1235"). */
 export function formatPathNumber(n: number): string {
   const magnitude = Math.abs(n);
-  // Rounding through the decimal exponent avoids binary artefacts such as 1.00005 * 1e4 = 10000.49999.
-  const text = String(magnitude);
-  const scaled = text.includes("e") ? magnitude * 1e4 : Number(`${text}e4`);
+  const product = magnitude * 1e4;
+  const whole = Math.floor(product);
+  const fraction = product - whole;
+  let scaled: number;
+  // Far from a half, the product's rounding error cannot change the result. Near one, round
+  // through the decimal exponent, which avoids binary artefacts such as 1.00005 * 1e4 = 10000.49999.
+  if (Math.abs(fraction - 0.5) > 1e-7 + product * 1e-15) {
+    scaled = fraction < 0.5 ? whole : whole + 1;
+  } else {
+    const text = String(magnitude);
+    scaled = text.includes("e") ? product : Math.round(Number(`${text}e4`));
+  }
   const rounded = Math.round(scaled) / 1e4;
   if (rounded === 0) return "0";
   return String(n < 0 ? -rounded : rounded);

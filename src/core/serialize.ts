@@ -1,4 +1,8 @@
-import { compressToBase64, decompressFromBase64 } from "lz-string";
+// lz-string is a CommonJS module whose exports Node cannot list: take the whole module, so the
+// codec also loads under plain Node ESM (benchmarks, scripts), not only through a bundler.
+import LZString from "lz-string";
+
+const { compressToBase64, decompressFromBase64 } = LZString;
 
 /** A point list, or a text's lines, as the compressed text stored in records' `ops`. */
 export function transformToSerializableData(data: readonly unknown[]): string {

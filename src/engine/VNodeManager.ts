@@ -1,0 +1,202 @@
+import { type EScaleType, EToolsKey, EvevtWorkState } from "../core/enums";
+import { checkOp } from "../core/points";
+import { computRect, isIntersect, type RectInfo } from "../core/rect";
+import type { PointTuple, ToolsOpt } from "../core/types";
+import type { Scene } from "../scene";
+import { BaseWorkShape } from "../shapes/BaseWorkShape";
+import { getWorkShapeClass } from "../shapes/factory";
+import type { WorkLayer } from "../shapes/types";
+
+/** The index's entry for one drawn node, keyed by its work id. */
+export interface NodeInfo {
+  /** The work id; the name of the node's drawing in the full layer. */
+  name: string;
+  /** Bounding rectangle in canvas pixels of the view's layer, padded and floored by the shape. */
+  rect: RectInfo;
+  /** Point list in scene units; absent for nodes without points (image, text). */
+  op?: number[];
+  opt?: ToolsOpt;
+  toolsType?: EToolsKey;
+  canRotate?: boolean;
+  scaleType?: EScaleType;
+  /** Centre, scene units. */
+  centerPos?: PointTuple;
+  /** In the local user's selection. */
+  isSelected?: boolean;
+}
+
+export type NodeMap = Map<string, NodeInfo>;
+
+export interface RectIntersectRange {
+  /** The union of the matching entries' rectangles; none when nothing matched. */
+  rectRange: RectInfo | undefined;
+  nodeRange: NodeMap;
+}
+
+/**
+ * The per-view index of drawn nodes, so that rectangle, point and kind queries need not walk the
+ * scene. Values stored from outside and snapshots are deep copies: a caller's later change reaches
+ * neither the index nor a snapshot, and the index's later change never reaches a snapshot.
+ */
+export class VNodeManager {
+  viewId: string;
+  scene: Scene | undefined;
+  fullLayer: WorkLayer | undefined;
+  curNodeMap: NodeMap;
+  targetNodeMap: NodeMap[];
+  highLevelIds: Set<string> | undefined;
+
+  constructor(viewId: string, scene?: Scene) {
+    this.viewId = viewId;
+    this.scene = scene;
+    this.fullLayer = undefined;
+    this.curNodeMap = new Map();
+    this.targetNodeMap = [];
+    this.highLevelIds = undefined;
+  }
+
+  init(fullLayer: WorkLayer): void {
+    this.fullLayer = fullLayer;
+  }
+
+  get(id: string | number): NodeInfo | undefined {
+    return this.curNodeMap.get(String(id));
+  }
+
+  has(id: string | number): boolean {
+    return this.curNodeMap.has(String(id));
+  }
+
+  delete(id: string | number): void {
+    this.curNodeMap.delete(String(id));
+  }
+
+  /** The entries of one tool kind (the entries themselves), in index order. */
+  getNodesByType(toolsType: EToolsKey): NodeMap {
+    const found: NodeMap = new Map();
+    for (const [id, info] of this.curNodeMap) if (info.toolsType === toolsType) found.set(id, info);
+    return found;
+  }
+
+  /** Merges the given fields into the id's entry; an entry without a rectangle is not kept. */
+  setInfo(id: string | number, info: Partial<NodeInfo>): void {
+    const key = String(id);
+    const entry: NodeInfo = this.curNodeMap.get(key) ?? ({ name: key } as NodeInfo);
+    if (info.rect) entry.rect = structuredClone(info.rect);
+    if (info.op !== undefined && checkOp(info.op)) entry.op = structuredClone(info.op);
+    if (info.canRotate === true) entry.canRotate = true;
+    if (info.scaleType !== undefined) entry.scaleType = info.scaleType;
+    if (info.opt !== undefined) entry.opt = structuredClone(info.opt);
+    if (info.toolsType !== undefined) entry.toolsType = info.toolsType;
+    if (info.centerPos !== undefined) entry.centerPos = structuredClone(info.centerPos);
+    if (typeof info.isSelected === "boolean") entry.isSelected = info.isSelected;
+    if (entry.rect) this.curNodeMap.set(key, entry);
+    else this.curNodeMap.delete(key);
+  }
+
+  selected(id: string | number): void {
+    this.setInfo(id, { isSelected: true });
+  }
+
+  unSelected(id: string | number): void {
+    this.setInfo(id, { isSelected: false });
+  }
+
+  clear(): void {
+    this.curNodeMap.clear();
+    this.targetNodeMap.length = 0;
+  }
+
+  /**
+   * The entries whose rectangle meets `rect` (touching edges count, so a point rectangle finds the
+   * nodes under it). Locked images are passed over unless `skipLockedImages` is off, and texts
+   * being typed unless `skipEditingTexts` is off.
+   */
+  getRectIntersectRange(
+    rect: RectInfo,
+    skipLockedImages = true,
+    skipEditingTexts = true,
+  ): RectIntersectRange {
+    let rectRange: RectInfo | undefined;
+    const nodeRange: NodeMap = new Map();
+    for (const [id, info] of this.curNodeMap) {
+      if (!isIntersect(rect, info.rect)) continue;
+      if (skipLockedImages && info.toolsType === EToolsKey.Image && info.opt?.locked === true) {
+        continue;
+      }
+      if (skipEditingTexts && info.toolsType === EToolsKey.Text && isBeingTyped(info.opt)) {
+        continue;
+      }
+      nodeRange.set(id, info);
+      rectRange = computRect(rectRange, info.rect);
+    }
+    return { rectRange, nodeRange };
+  }
+
+  /** The rectangle of the id's drawing in the full layer, as its shape class measures it. */
+  getNodeRectFormShape(id: string | number, info: NodeInfo): RectInfo | undefined {
+    if (!this.fullLayer) return undefined;
+    const shapeClass =
+      (info.toolsType !== undefined && getWorkShapeClass(info.toolsType)) || BaseWorkShape;
+    return shapeClass.getRectFromLayer(this.fullLayer, String(id));
+  }
+
+  /** Re-measures one entry; an entry whose drawing is gone from the full layer is dropped. */
+  updateNodeRect(id: string | number): void {
+    const info = this.get(id);
+    if (!info || !this.fullLayer) return;
+    const rect = this.getNodeRectFormShape(id, info);
+    if (rect) info.rect = rect;
+    else this.delete(id);
+  }
+
+  /** Re-measures these entries now (texts and selected nodes, after a camera change). */
+  updateHighLevelNodesRect(ids: Set<string>): void {
+    this.highLevelIds = ids;
+    for (const id of ids) this.updateNodeRect(id);
+  }
+
+  /** Re-measures every other entry, then forgets the high-level set. */
+  updateLowLevelNodesRect(): void {
+    const high = this.highLevelIds;
+    for (const id of [...this.curNodeMap.keys()]) if (!high?.has(id)) this.updateNodeRect(id);
+    this.clearHighLevelIds();
+  }
+
+  clearHighLevelIds(): void {
+    this.highLevelIds = undefined;
+  }
+
+  /** Pushes a snapshot of every entry; returns its place in the stack. */
+  setTarget(): number {
+    this.targetNodeMap.push(structuredClone(this.curNodeMap));
+    return this.targetNodeMap.length - 1;
+  }
+
+  /** Pushes a snapshot of the listed entries that exist; returns its place in the stack. */
+  setTargetAssignKeys(ids: readonly (string | number)[]): number {
+    const snapshot: NodeMap = new Map();
+    for (const id of ids) {
+      const info = this.get(id);
+      if (info) snapshot.set(String(id), structuredClone(info));
+    }
+    this.targetNodeMap.push(snapshot);
+    return this.targetNodeMap.length - 1;
+  }
+
+  getLastTarget(): NodeMap | undefined {
+    return this.targetNodeMap[this.targetNodeMap.length - 1];
+  }
+
+  deleteLastTarget(): void {
+    this.targetNodeMap.pop();
+  }
+
+  clearTarget(): void {
+    this.targetNodeMap.length = 0;
+  }
+}
+
+function isBeingTyped(opt: ToolsOpt | undefined): boolean {
+  return opt?.workState === EvevtWorkState.Start || opt?.workState === EvevtWorkState.Doing;
+}

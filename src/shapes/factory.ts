@@ -1,0 +1,38 @@
+import { EToolsKey } from "../core/enums";
+import type { BaseWorkShape } from "./BaseWorkShape";
+import { PencilShape } from "./PencilShape";
+import type { WorkShapeClass, WorkShapeOpt } from "./types";
+
+/**
+ * The shape class of each tool kind. A map, not an object: tool kinds come from room data, and a
+ * malformed one must find nothing rather than an inherited property.
+ */
+export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
+  EToolsKey,
+  WorkShapeClass
+>([[EToolsKey.Pencil, PencilShape]]);
+
+/** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */
+export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {
+  return workShapeClasses.get(toolsType);
+}
+
+/**
+ * A new work shape for the options' tool kind, or none. The eraser also takes the view's service
+ * work manager (it skips what remote members hold). The selector needs the node index and keeps its
+ * boxes beside the finished drawings, so its draw layer is the full layer.
+ */
+export function createWorkShape(
+  options: WorkShapeOpt,
+  serviceWork?: unknown,
+): BaseWorkShape | undefined {
+  const { toolsType, ...rest } = options;
+  const ShapeClass = getWorkShapeClass(toolsType);
+  if (!ShapeClass) return undefined;
+  if (toolsType === EToolsKey.Selector) {
+    if (!rest.vNodes) return undefined;
+    return new ShapeClass({ ...rest, drawLayer: rest.fullLayer });
+  }
+  if (toolsType === EToolsKey.Eraser) return new ShapeClass(rest, serviceWork);
+  return new ShapeClass(rest);
+}
