@@ -772,6 +772,43 @@ describe("main engine: replies", () => {
     expect(engine.getLockSentEventCursor()).toBe(false);
   });
 
+  it("hands results waiting for an idle moment to the collector at a flush, in order and once", async () => {
+    const { engine, collector } = await setUp();
+    const draw = (workId: number): SyncRecord => ({
+      type: EPostMessageType.DrawWork,
+      viewId: "mainView",
+      workId,
+      op: [1, 2, 0],
+      index: 0,
+      toolsType: EToolsKey.Pencil,
+      opt: {},
+    });
+    engine.collectorSyncData([draw(1)]);
+    engine.collectorSyncData([
+      { type: EPostMessageType.FullWork, viewId: "mainView", workId: 1, ops: "x", opt: {} },
+      draw(2),
+    ]);
+    expect(collector.dispatched).toEqual([]);
+    engine.flushStorageWork();
+    expect(collector.dispatched.map((task) => [task.type, task.workId])).toEqual([
+      [EPostMessageType.DrawWork, 1],
+      [EPostMessageType.FullWork, 1],
+      [EPostMessageType.DrawWork, 2],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(collector.dispatched).toHaveLength(3);
+    // The cursor lock is released at its own idle moment, not by the flush.
+    engine.setLockSentEventCursor(true);
+    engine.collectorSyncData([
+      { ...draw(3), type: EPostMessageType.FullWork, ops: "y", isLockSentEventCursor: true },
+    ]);
+    engine.flushStorageWork();
+    expect(collector.dispatched).toHaveLength(4);
+    expect(engine.getLockSentEventCursor()).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(engine.getLockSentEventCursor()).toBe(false);
+  });
+
   it("stops at a record without a view", async () => {
     const { engine, collector, views } = await setUp();
     engine.collectorSyncData([

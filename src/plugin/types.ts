@@ -128,6 +128,8 @@ export interface MainEngineLike {
     camera?: Partial<CameraOpt>,
   ): Promise<ImageBitmap | undefined> | undefined;
   consoleWorkerInfo(): void;
+  /** Hands the engine's results that wait for an idle moment to the collector now. */
+  flushStorageWork?(): void;
   destroy(): void;
 }
 
@@ -155,16 +157,45 @@ export interface CollectorLike {
   checkOtherSelector(ownKey: string, keys: readonly string[], options: CollectorSyncOptions): void;
   addStorageStateListener(callback: StorageStateListener): void;
   removeStorageStateListener(): void;
+  /** Runs a scheduled pass now. */
+  flush?(): void;
   destroy(): void;
 }
 
+/** What the member hooks receive at each change of the member list. */
+export interface UidChangeInfo {
+  /** The uids of the new list. */
+  online: string[];
+  /** The uids of the previous list, also those still present. */
+  offline: string[];
+}
+
+export type UidChangeHook = (change: UidChangeInfo) => void;
+
 export interface RoomMemberManagerLike {
   setRoomMembers(roomMembers: RoomMember[]): void;
+  /** The first member whose payload carries the uid. */
+  getRoomMember?(uid: string): RoomMember | undefined;
+  /** The member with the host's member id. */
+  getRoomMemberById?(memberId: number): RoomMember | undefined;
+  onUidChangeHook?(hook: UidChangeHook): void;
   destroy(): void;
 }
 
 /** A cursor point in container pixels; both parts absent when the cursor left the view. */
 export type CursorPoint = [number | undefined, number | undefined];
+
+/** One cursor of a view's published list. */
+export interface CursorInfo {
+  /** Container pixels of the view. */
+  x: number;
+  y: number;
+  roomMember: RoomMember;
+  /** 0: from the cursor event; 1: from the member's drawing. */
+  type: 0 | 1;
+  /** Type 1 only: the state of the drawing. */
+  workState?: EvevtWorkState;
+}
 
 export interface CursorManagerLike {
   /** Hides the own cursor for the other members. */
@@ -173,6 +204,12 @@ export interface CursorManagerLike {
   sendEvent(point: CursorPoint, viewId: string): void;
   /** Takes the cursor of another member's work drawn by the engine. */
   collectServiceCursor(record: SyncRecord): void;
+  /** Listens to the other members' cursor events on the current room or player. */
+  activeCollector?(): void;
+  onFocusViewChange?(): void;
+  /** Drops a view's cursors. */
+  clearViewCursor?(viewId: string): void;
+  updateRoomMembers?(change: UidChangeInfo): void;
   destroy(): void;
 }
 
