@@ -26,7 +26,7 @@ export const StorageDiffStepType = 2;
 
 export interface UndoStep {
   /** The ticker of the action that opened the step. */
-  id: number;
+  id: number | string;
   type: typeof StorageDiffStepType;
   data: UndoEntry[];
   scenePath: string;
@@ -58,7 +58,7 @@ export class Commiter {
   undoStack: UndoStep[] = [];
   redoStack: UndoStep[] = [];
   isTicking = false;
-  undoTickerId: number | undefined;
+  undoTickerId: number | string | undefined;
   scenePath: string | undefined;
   /** The scene's records when the open step began, by key. */
   tickStartStorerCache: Map<string, StorageRecord> | undefined;
@@ -85,7 +85,7 @@ export class Commiter {
     );
   }
 
-  undoTickerStart(id: number, scenePath: string): void {
+  undoTickerStart(id: number | string, scenePath: string): void {
     const collector = this.collector;
     if (!collector) return;
     if (id === this.undoTickerId && scenePath === this.scenePath) return;
@@ -104,7 +104,7 @@ export class Commiter {
     for (const key of keys) this.excludeIds.add(key);
   }
 
-  undoTickerEndSync(id: number, viewId: string, scenePath: string): void {
+  undoTickerEndSync(id: number | string, viewId: string, scenePath: string): void {
     if (id !== this.undoTickerId || viewId !== this.viewId || scenePath !== this.scenePath) return;
     const start = this.tickStartStorerCache;
     if (!start) return;
