@@ -99,7 +99,7 @@ export class FakeShape extends BaseWorkShape {
     if (replaceId) this.replace(layer, replaceId, node);
     else layer.append(node);
     const rect: RectInfo = { x: op[0], y: op[1], w: 4, h: 4 };
-    if (layer === this.fullLayer) this.vNodes?.setInfo(name, { rect, toolsType: this.toolsType });
+    this.vNodes?.setInfo(name, { rect, toolsType: this.toolsType });
     return rect;
   }
 
