@@ -1,6 +1,7 @@
 // Test set-up: a view's engine as the work managers see it, on @napi-rs/canvas: four layers with
 // their camera groups, a node index, the three managers, and the replies it was given.
 
+import { isDeepStrictEqual } from "node:util";
 import { vi } from "vitest";
 import { EScaleType, type EToolsKey } from "../../core/enums";
 import type { EngineReply, SyncRecord } from "../../core/protocol";
@@ -55,8 +56,11 @@ export function makeThread(viewId = "mainView", width = 200, height = 150): Test
     topLayer: cameraGroup(layers.top, "topLayer", camera),
     replies,
     logger: { warn: vi.fn() },
+    // Replies cross threads: each one must come through a copy whole.
     post: (reply: EngineReply) => {
-      replies.push(structuredClone(reply));
+      const copy = structuredClone(reply);
+      if (!isDeepStrictEqual(copy, reply)) throw new Error("a reply does not survive a copy");
+      replies.push(copy);
     },
     records: () => replies.flatMap((reply) => reply.sp ?? []),
   } as unknown as TestThread;
