@@ -1,66 +1,45 @@
 // The managers that every view's engine is built with, in the page and in the workers.
 
 import type { EngineTask } from "../core/protocol";
-import type { ToolsData } from "../core/types";
+import { LocalWorkManager } from "./LocalWorkManager";
 import type { MainThread } from "./MainThread";
+import { ServiceWorkManager } from "./ServiceWorkManager";
+import { TopWorkManager } from "./TopWorkManager";
 import type {
   LocalWorkManagerLike,
   MainThreadParts,
   ServiceWorkManagerLike,
   TopWorkManagerLike,
 } from "./threadTypes";
+import type { WorkManagerThread } from "./workManagerParts";
 
-const inert = {
-  clearAll() {},
-  destroy() {},
+// What the local work manager does not offer yet does nothing.
+const localFallbacks = {
+  colloctEffectSelectWork: async (task: EngineTask) => task,
+  updateFullSelectWork() {},
+  cursorHover() {},
+  checkTextActive: async () => undefined,
+  removeSelector: async () => undefined,
+  reRenderSelector() {},
 };
 
-function inertLocalWork(): LocalWorkManagerLike {
-  let tool: ToolsData | undefined;
-  return {
-    ...inert,
-    setToolsOpt: (data) => {
-      tool = data;
-    },
-    getToolsOpt: () => tool,
-    createLocalWork() {},
-    setWorkOptions() {},
-    getWorkShape: () => undefined,
-    getWorkShapes: () => new Map(),
-    setFullWork: () => undefined,
-    consumeDraw() {},
-    consumeDrawAll() {},
-    consumeFull: async () => undefined,
-    colloctEffectSelectWork: async (task: EngineTask) => task,
-    updateFullSelectWork() {},
-    cursorHover() {},
-    checkTextActive: async () => undefined,
-    removeSelector: async () => undefined,
-    removeNode() {},
-    hasSelector: () => false,
-    getSelector: () => undefined,
-    reRenderSelector() {},
-  };
+function withFallbacks<T extends object>(target: T, fallbacks: object): T {
+  for (const [key, value] of Object.entries(fallbacks)) {
+    if (!(key in target)) (target as Record<string, unknown>)[key] = value;
+  }
+  return target;
 }
 
+const asManagerThread = (thread: MainThread) => thread as unknown as WorkManagerThread;
+
 export const defaultMainThreadParts: MainThreadParts<MainThread> = {
-  createLocalWork: inertLocalWork,
-  createServiceWork: (): ServiceWorkManagerLike => ({
-    ...inert,
-    selectorWorkShapes: new Map(),
-    consumeDraw() {},
-    consumeFull() {},
-    runSelectWork() {},
-    removeWork() {},
-  }),
-  createTopWork: (): TopWorkManagerLike => ({
-    ...inert,
-    setToolsOpt() {},
-    getToolsOpt: () => undefined,
-    createLocalWork() {},
-    setWorkOptions() {},
-    getLocalWorkShape: () => undefined,
-    consumeDraw() {},
-    consumeDrawAll() {},
-  }),
+  createLocalWork: (thread, vNodes) =>
+    withFallbacks(
+      new LocalWorkManager({ thread: asManagerThread(thread), vNodes }),
+      localFallbacks,
+    ) as unknown as LocalWorkManagerLike,
+  createServiceWork: (thread, vNodes): ServiceWorkManagerLike =>
+    new ServiceWorkManager({ thread: asManagerThread(thread), vNodes }),
+  createTopWork: (thread, vNodes): TopWorkManagerLike =>
+    new TopWorkManager({ thread: asManagerThread(thread), vNodes }),
 };
