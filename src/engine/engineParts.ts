@@ -13,7 +13,8 @@ import type {
 } from "./threadTypes";
 import type { WorkManagerThread } from "./workManagerParts";
 
-// What the local work manager does not offer yet does nothing.
+// The selection, hover, text hit-test and eraser paths of the local work manager come with the
+// selector, text and eraser shapes; until then those tasks do nothing.
 const localFallbacks = {
   colloctEffectSelectWork: async (task: EngineTask) => task,
   updateFullSelectWork() {},
