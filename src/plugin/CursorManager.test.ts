@@ -34,7 +34,7 @@ function cursorRoom(count: number) {
     const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const camera = i === count - 1 ? { centerX: 100, centerY: 0, scale: 2 } : undefined;
     return {
-      room: hub.join({ uid: `u${i}`, payload: { nickName: `N${i}` }, logger, camera }),
+      room: hub.join({ uid: `u${i}`, payload: { name: `N${i}` }, logger, camera }),
       logger,
     };
   });
@@ -120,7 +120,7 @@ describe("cursors: sending", () => {
     const shownXs = b.lists.mainView!.filter((list) => list.length > 0).map((list) => list[0]!.x);
     expect(shownXs).toEqual(xs.map((x) => (x - 400 - 100) * 2 + 400));
     expect(b.shown()).toEqual([["u0", 278, 300, 0]]);
-    expect(b.lists.mainView!.at(-1)![0]!.roomMember.payload.nickName).toBe("N0");
+    expect(b.lists.mainView!.at(-1)![0]!.roomMember.payload.name).toBe("N0");
   });
 
   it("replays a batch one position per frame", () => {

@@ -12,11 +12,11 @@ const CLASS = "index-module__CursorBox__2UHvI";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const member = (memberId: number, uid: string, nickName?: string) =>
+const member = (memberId: number, uid: string, name?: string) =>
   ({
     memberId,
     session: `s${memberId}`,
-    payload: nickName === undefined ? { uid } : { uid, nickName },
+    payload: name === undefined ? { uid } : { uid, name },
     memberState: defaultMemberState,
   }) as RoomMember;
 

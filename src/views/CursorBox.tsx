@@ -77,11 +77,11 @@ export interface CursorLabelProps {
 
 const CURSOR_COLORS = ["#e02020", "#fa6400", "#2f9e44", "#0091ff", "#6236ff", "#c2255c"];
 
-/** The member's name as the room gives it: the payload's nick name, else its uid. */
+/** The member's name as the room gives it: the payload's name, else its uid. */
 export function memberName(roomMember: RoomMember): string {
   const payload = roomMember?.payload;
-  const nickName = payload?.nickName;
-  if (typeof nickName === "string" && nickName.trim() !== "") return nickName;
+  const name = payload?.name;
+  if (typeof name === "string" && name.trim() !== "") return name;
   return typeof payload?.uid === "string" ? payload.uid : "";
 }
 
