@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig } from "vite";
+import { engineWorkerScripts } from "./vite.workers.config";
 
 /** Every HTML page under the given folders: the demo and the browser-test fixtures. */
 function htmlPages(...dirs: string[]): Record<string, string> {
@@ -24,6 +25,8 @@ function htmlPages(...dirs: string[]): Record<string, string> {
 }
 
 export default defineConfig({
+  // The engine workers at the site root, where the default options look for them.
+  plugins: [engineWorkerScripts()],
   build: {
     outDir: "build/site",
     emptyOutDir: true,

@@ -29,7 +29,10 @@ export interface MainEngineParts {
 
 export const defaultMainEngineParts: MainEngineParts = {
   createWorker: (url) => new Worker(url),
-  createMainThreadManager: undefined,
+  createMainThreadManager: async (options) => {
+    const { createPageEngine } = await import("../engine/pageEngine");
+    return createPageEngine(options);
+  },
   createMethodBuilder: undefined,
   workerStartTimeout: 10_000,
   answerTimeout: 10_000,

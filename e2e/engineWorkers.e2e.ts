@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness/page";
+
+const browser = useBrowser();
+
+interface Summary {
+  modes: string[];
+  inked: number[];
+  inkedDuring: number[];
+  differentDuring: number;
+  differentAfter: number;
+  differentZoomed: number;
+  cameraSettled: boolean[];
+  snapshot: { sizes: number[]; inked: number; different: number; containerEmptied: boolean };
+  bitmaps: number;
+  open: number;
+  held: number;
+}
+
+describe("the engine in its two workers", () => {
+  it("draw a stroke, a camera change and a snapshot as the in-page engine does, and leave no bitmap open", async () => {
+    const page = await browser.open("/e2e/fixtures/engineWorkers.html");
+    await page.waitForFunction(() => "fixture" in window);
+    const summary = (await page.evaluate(() =>
+      (window.fixture.run as () => Promise<unknown>)(),
+    )) as Summary;
+    expect(browser.errorsOf(page)).toEqual([]);
+    expect(summary.modes).toEqual(["worker", "mainThread"]);
+    expect(summary.inked[0]).toBeGreaterThan(1000);
+    expect(summary.inked[0]).toBe(summary.inked[1]);
+    // While the stroke is drawn the sub worker shows it; once done the full worker's drawing.
+    expect(summary.inkedDuring[0]).toBeGreaterThan(1000);
+    expect(summary.differentDuring).toBe(0);
+    expect(summary.differentAfter).toBe(0);
+    // The full worker answers the camera handshake, and both draw the zoomed view alike.
+    expect(summary.cameraSettled).toEqual([true, true]);
+    expect(summary.differentZoomed).toBe(0);
+    expect(summary.bitmaps).toBeGreaterThan(10);
+    expect(summary.open).toBe(0);
+    expect(summary.held).toBe(0);
+    // A snapshot of a stored scene: the full worker's bitmap equals the in-page engine's.
+    expect(summary.snapshot.sizes).toEqual([120 * 90, 120 * 90]);
+    expect(summary.snapshot.inked).toBeGreaterThan(500);
+    expect(summary.snapshot.different).toBe(0);
+    expect(summary.snapshot.containerEmptied).toBe(true);
+  });
+});

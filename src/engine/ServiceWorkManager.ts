@@ -1,0 +1,496 @@
+// ServiceWorkManager: replays the other members' work in one view's engine (`MainThread.serviceWork`)
+// and keeps their selections.
+//
+//   new ServiceWorkManager({ thread, vNodes })
+//     thread  the view's engine (`WorkManagerThread`: layers, viewId, scene, post)
+//     vNodes  the view's `VNodeManager`
+//
+//   consumeDraw(task) / consumeFull(task)   Service DrawWork / FullWork / UpdateNode: updates the
+//                                           key's entry, then replays it over the next frames
+//   activeWorkShape(task)                   creates or updates the key's `ServiceWorkShape`
+//   runSelectWork(task)                     Service Select of another member: keeps its ids and
+//                                           redraws its box after a zero-delay timer
+//   runReverseSelectWork(ids)               the local user selected these: other boxes drop them
+//   removeWork(task) / removeNode(workId, task)   a removed key (a selection key empties it)
+//   removeSelectWork(task, key?)            a selection updated from the task (no ids: empty)
+//   hasDiffData(old, new, toolsType) -> boolean
+//   computNextAnimationIndex(entry, unit) -> next index
+//   runAnimation(), animationDraw() -> Promise<void>, runEffect(), effectRunSelector()
+//   clearAll(), destroy()
+//
+// Posts, once per replay frame that drew something, `{sp: Cursor[]}` records with `uid`, `op`
+// (the last [x, y] drawn), `workState` (Start, Doing, Done) and `viewId`.
+
+import { EPostMessageType, EToolsKey, EvevtWorkState } from "../core/enums";
+import { DefaultScrivelPluginOptions } from "../core/options";
+import type { EngineTask, SyncRecord } from "../core/protocol";
+import {
+  cancelFrame,
+  clearTimer,
+  type FrameHandle,
+  requestFrame,
+  setTimer,
+  type TimerHandle,
+} from "../core/time";
+import type { BaseWorkShape } from "../shapes/BaseWorkShape";
+import { createWorkShape } from "../shapes/factory";
+import type { LocalWorkShapeOpt } from "./LocalWorkManager";
+import type { VNodeManager } from "./VNodeManager";
+import {
+  checkWorkRecord,
+  clearCameraGroup,
+  getUidOfKey,
+  hasConsumeServiceAsync,
+  hasSelectServiceNode,
+  isSelectorKey,
+  releaseNamed,
+  type SelectorWorkShape,
+  type ServiceWorkShape,
+  toWorkKey,
+  type WorkManagerThread,
+  warnSkipped,
+} from "./workManagerParts";
+
+const SOURCE = "ServiceWorkManager";
+
+/** Values per stroke point: x, y, level. */
+const STROKE_UNIT = 3;
+
+/** Kinds drawn whole on each update. */
+const wholeShapeKinds: ReadonlySet<EToolsKey> = new Set([
+  EToolsKey.Arrow,
+  EToolsKey.Straight,
+  EToolsKey.Rectangle,
+  EToolsKey.Ellipse,
+  EToolsKey.Star,
+  EToolsKey.Polygon,
+  EToolsKey.SpeechBalloon,
+]);
+
+export interface ServiceWorkManagerOptions {
+  thread: WorkManagerThread;
+  vNodes: VNodeManager;
+}
+
+/** A cursor position noted during a replay frame. */
+interface CursorNote {
+  op: number[];
+  workState: EvevtWorkState;
+}
+
+/** The last [x, y] of a flat list of [x, y, z] triples. */
+export function lastPointOfTriples(list: readonly number[]): number[] {
+  const points = Math.floor(list.length / STROKE_UNIT);
+  if (points === 0) return list.slice(0, 2);
+  const at = (points - 1) * STROKE_UNIT;
+  return [list[at], list[at + 1]];
+}
+
+export class ServiceWorkManager {
+  vNodes: VNodeManager;
+  thread: WorkManagerThread;
+  workShapes: Map<string, ServiceWorkShape>;
+  selectorWorkShapes: Map<string, SelectorWorkShape>;
+  /** Selection keys whose boxes are redrawn at the next effect run. */
+  willRunEffectSelectorIds: Set<string>;
+  /** ms; the options' `syncUnitTime` once a record carries one. */
+  syncUnitTime: number;
+  animationId: FrameHandle | undefined;
+  runEffectId: TimerHandle | undefined;
+
+  constructor({ thread, vNodes }: ServiceWorkManagerOptions) {
+    this.vNodes = vNodes;
+    this.thread = thread;
+    this.workShapes = new Map();
+    this.selectorWorkShapes = new Map();
+    this.willRunEffectSelectorIds = new Set();
+    this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
+    this.animationId = undefined;
+    this.runEffectId = undefined;
+  }
+
+  consumeDraw(task: EngineTask): void {
+    if (this.activeWorkShape(task)) this.runAnimation();
+  }
+
+  consumeFull(task: EngineTask): void {
+    if (this.activeWorkShape(task)) this.runAnimation();
+  }
+
+  createWorkShapeNode(opt: LocalWorkShapeOpt): BaseWorkShape | undefined {
+    return createWorkShape(
+      {
+        ...opt,
+        vNodes: this.vNodes,
+        fullLayer: this.thread.fullLayer,
+        drawLayer: this.thread.serviceLayer,
+      },
+      this,
+    );
+  }
+
+  /**
+   * Creates or updates the entry of the task's key; answers whether the task was taken. A record
+   * that cannot be drawn (no key, unknown tool kind, a point that is not finite, `ops` that do not
+   * decode) is skipped with a warning and leaves the entry as it was.
+   */
+  activeWorkShape(task: EngineTask): boolean {
+    const { workId, toolsType, opt, op, updateNodeOpt, ops } = task;
+    if (workId === undefined) {
+      warnSkipped(this.thread, SOURCE, workId, "it has no work id");
+      return false;
+    }
+    const check = checkWorkRecord(task);
+    if (!check.ok) {
+      warnSkipped(this.thread, SOURCE, workId, check.reason);
+      return false;
+    }
+    const key = toWorkKey(workId);
+    const oldRect = this.vNodes.get(key)?.rect;
+    let entry = this.workShapes.get(key);
+    if (!entry) {
+      if (toolsType === undefined) {
+        warnSkipped(this.thread, SOURCE, workId, "a new work without a tool kind");
+        return false;
+      }
+      entry = {
+        toolsType,
+        animationWorkData: op ? [...op] : [],
+        animationIndex: 0,
+        type: task.msgType,
+        updateNodeOpt,
+        ops,
+        oldRect,
+        isDiff: false,
+        useAnimation: task.useAnimation ?? updateNodeOpt?.useAnimation ?? true,
+      };
+      if (opt) entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
+      this.workShapes.set(key, entry);
+    }
+    entry.type = task.msgType;
+    if (ops !== undefined) {
+      entry.ops = ops;
+      if (check.points) entry.animationWorkData = check.points;
+    }
+    if (updateNodeOpt) entry.updateNodeOpt = updateNodeOpt;
+    if (op) {
+      entry.isDiff = this.hasDiffData(entry.animationWorkData, op, entry.toolsType);
+      entry.animationWorkData = [...op];
+    }
+    entry.node?.setWorkId(key);
+    entry.oldRect = oldRect;
+    if (toolsType !== undefined && opt) {
+      if (opt.syncUnitTime) this.syncUnitTime = opt.syncUnitTime;
+      if (toolsType !== entry.toolsType || !entry.node) {
+        entry.node?.clearTmpPoints();
+        entry.toolsType = toolsType;
+        entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
+      }
+      entry.node?.setWorkOptions(opt);
+    }
+    return true;
+  }
+
+  /** The new list does not continue the old one: it is shorter, or a stroke moved an old point. */
+  hasDiffData(
+    oldList: readonly number[],
+    newList: readonly number[],
+    toolsType: EToolsKey,
+  ): boolean {
+    if (newList.length < oldList.length) return true;
+    if (toolsType !== EToolsKey.Pencil) return false;
+    for (let i = 0; i + 1 < oldList.length; i += STROKE_UNIT) {
+      if (oldList[i] !== newList[i] || oldList[i + 1] !== newList[i + 1]) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The index up to which the next frame draws: about 32/S of what is left (S the sync unit time),
+   * in whole units, never less than one unit.
+   */
+  computNextAnimationIndex(entry: ServiceWorkShape, unit: number): number {
+    const length = entry.animationWorkData.length;
+    const remaining = length - entry.animationIndex;
+    const step = unit * Math.floor((32 * remaining) / unit / this.syncUnitTime) || unit;
+    return Math.min(entry.animationIndex + step, length);
+  }
+
+  runAnimation(): void {
+    if (this.animationId) return;
+    this.animationId = requestFrame(() => {
+      this.animationId = undefined;
+      void this.animationDraw();
+    });
+  }
+
+  /** One replay frame over every entry, in map order. */
+  async animationDraw(): Promise<void> {
+    const cursors = new Map<string, CursorNote>();
+    let again = false;
+    for (const [key, entry] of this.workShapes) {
+      try {
+        switch (entry.toolsType) {
+          case EToolsKey.Image:
+            this.workShapes.delete(key);
+            if (hasConsumeServiceAsync(entry.node)) {
+              await entry.node.consumeServiceAsync({
+                op: [],
+                isFullWork: true,
+                replaceId: key,
+                scene: this.thread.scene,
+                isMainThread: true,
+              });
+            }
+            this.markSelectorsHolding(key);
+            break;
+          case EToolsKey.Text:
+            this.workShapes.delete(key);
+            if (entry.node) {
+              if (hasConsumeServiceAsync(entry.node)) {
+                await entry.node.consumeServiceAsync({ op: [], isFullWork: true, replaceId: key });
+              }
+              this.markSelectorsHolding(key);
+              entry.node.clearTmpPoints();
+            }
+            break;
+          case EToolsKey.Pencil:
+            if (this.drawStrokeFrame(key, entry, cursors)) again = true;
+            break;
+          default:
+            if (wholeShapeKinds.has(entry.toolsType)) this.drawWholeShape(key, entry, cursors);
+        }
+      } catch (error) {
+        this.workShapes.delete(key);
+        warnSkipped(this.thread, SOURCE, key, `its drawing failed (${String(error)})`);
+      }
+    }
+    if (again) this.runAnimation();
+    this.postCursors(cursors);
+  }
+
+  /** Shapes other than strokes come whole with every record and are drawn whole. */
+  private drawWholeShape(
+    key: string,
+    entry: ServiceWorkShape,
+    cursors: Map<string, CursorNote>,
+  ): void {
+    const data = entry.animationWorkData;
+    if (!data.length) return;
+    const finished = entry.ops !== undefined;
+    entry.node?.consumeService({ op: data, isFullWork: finished, replaceId: key });
+    let workState = EvevtWorkState.Doing;
+    if (!entry.oldRect) workState = EvevtWorkState.Start;
+    else if (finished) workState = EvevtWorkState.Done;
+    this.noteCursor(cursors, key, data, workState);
+    if (finished) {
+      this.markSelectorsHolding(key);
+      entry.node?.clearTmpPoints();
+      this.workShapes.delete(key);
+    }
+    entry.animationWorkData = [];
+  }
+
+  /**
+   * One frame of a stroke's replay; answers whether the stroke needs another frame. A stroke that
+   * has drawn every point it received and is not finished waits for its next record without
+   * frames: its member may have left and never send one.
+   */
+  private drawStrokeFrame(
+    key: string,
+    entry: ServiceWorkShape,
+    cursors: Map<string, CursorNote>,
+  ): boolean {
+    const node = entry.node;
+    const data = entry.animationWorkData;
+    if (!entry.useAnimation) {
+      if (entry.ops === undefined) return false;
+      node?.consumeService({ op: data, isFullWork: true, replaceId: key });
+      node?.updataOptService(entry.updateNodeOpt);
+      this.markSelectorsHolding(key);
+      node?.clearTmpPoints();
+      this.workShapes.delete(key);
+      return false;
+    }
+    if (entry.isDel) {
+      node?.clearTmpPoints();
+      this.workShapes.delete(key);
+      return false;
+    }
+    const next = this.computNextAnimationIndex(entry, STROKE_UNIT);
+    const start = entry.isDiff ? 0 : Math.max(0, entry.animationIndex - STROKE_UNIT);
+    if (entry.animationIndex < next || entry.isDiff) {
+      const slice = data.slice(start, next);
+      // From the first point the stroke is drawn anew; later pieces join the drawn part.
+      node?.consumeService({
+        op: slice,
+        isFullWork: false,
+        replaceId: start === 0 ? key : undefined,
+      });
+      entry.animationIndex = next;
+      entry.isDiff = false;
+      if (slice.length) {
+        let workState = EvevtWorkState.Doing;
+        if (start === 0) workState = EvevtWorkState.Start;
+        else if (next >= data.length) workState = EvevtWorkState.Done;
+        this.noteCursor(cursors, key, slice, workState);
+      }
+    }
+    if (entry.animationIndex >= data.length && entry.ops !== undefined) {
+      node?.consumeService({ op: data, isFullWork: true, replaceId: key });
+      this.markSelectorsHolding(key);
+      entry.isDel = true;
+      this.noteCursor(cursors, key, data, EvevtWorkState.Done);
+      return true;
+    }
+    return entry.animationIndex < data.length;
+  }
+
+  /** Own works replayed from storage have no member to follow: their keys hold no uid. */
+  private noteCursor(
+    cursors: Map<string, CursorNote>,
+    key: string,
+    drawn: readonly number[],
+    workState: EvevtWorkState,
+  ): void {
+    if (getUidOfKey(key) === undefined) return;
+    cursors.set(key, { op: lastPointOfTriples(drawn), workState });
+  }
+
+  private postCursors(cursors: Map<string, CursorNote>): void {
+    if (cursors.size === 0) return;
+    const sp: SyncRecord[] = [];
+    for (const [key, { op, workState }] of cursors) {
+      sp.push({
+        type: EPostMessageType.Cursor,
+        uid: getUidOfKey(key),
+        op,
+        workState,
+        viewId: this.thread.viewId,
+      });
+    }
+    this.thread.post({ sp });
+  }
+
+  /** Marks every remote selection that holds the key, and redraws them. */
+  private markSelectorsHolding(key: string): void {
+    let marked = false;
+    for (const [selectorKey, selection] of this.selectorWorkShapes) {
+      if (!selection.selectIds.includes(key)) continue;
+      this.willRunEffectSelectorIds.add(selectorKey);
+      marked = true;
+    }
+    if (marked) this.runEffect();
+  }
+
+  runSelectWork(task: EngineTask): void {
+    const { workId, selectIds, opt } = task;
+    if (workId === undefined) return;
+    if (
+      selectIds !== undefined &&
+      !(Array.isArray(selectIds) && selectIds.every((id) => typeof id === "string"))
+    ) {
+      warnSkipped(this.thread, SOURCE, workId, "its selection ids are not texts");
+      return;
+    }
+    const key = toWorkKey(workId);
+    let entry = this.selectorWorkShapes.get(key);
+    if (!entry) {
+      entry = { toolsType: EToolsKey.Selector, selectIds: [] };
+      this.selectorWorkShapes.set(key, entry);
+    }
+    entry.selectIds = selectIds ? [...selectIds] : [];
+    entry.type = task.msgType;
+    if (opt) entry.opt = opt;
+    if (!entry.node && entry.opt) {
+      entry.node = this.createWorkShapeNode({
+        toolsType: EToolsKey.Selector,
+        toolsOpt: entry.opt,
+        workId: key,
+      });
+    } else if (opt) {
+      entry.node?.setWorkOptions(opt);
+    }
+    this.willRunEffectSelectorIds.add(key);
+    this.runEffect();
+  }
+
+  runReverseSelectWork(selectIds: readonly string[]): void {
+    const ids = new Set(selectIds.map(String));
+    let marked = false;
+    for (const [key, selection] of this.selectorWorkShapes) {
+      const kept = selection.selectIds.filter((id) => !ids.has(id));
+      if (kept.length === selection.selectIds.length) continue;
+      selection.selectIds = kept;
+      this.willRunEffectSelectorIds.add(key);
+      marked = true;
+    }
+    if (marked) this.runEffect();
+  }
+
+  removeWork(task: EngineTask): void {
+    if (task.workId === undefined) return;
+    const key = toWorkKey(task.workId);
+    const entry = this.workShapes.get(key);
+    if (entry) {
+      entry.node?.clearTmpPoints();
+      this.workShapes.delete(key);
+    }
+    this.removeNode(key, task);
+  }
+
+  removeNode(workId: number | string, task: EngineTask): void {
+    const key = toWorkKey(workId);
+    if (isSelectorKey(key)) this.removeSelectWork(task, key);
+    releaseNamed(this.thread.fullLayer, key);
+    releaseNamed(this.thread.serviceLayer, key);
+    this.vNodes.delete(key);
+  }
+
+  /** The selection of `key` (the task's work id by default) takes the task's ids, or none. */
+  removeSelectWork(task: EngineTask, key: string = toWorkKey(task.workId ?? "")): void {
+    const entry = this.selectorWorkShapes.get(key);
+    if (!entry) return;
+    const ids = task.selectIds;
+    entry.selectIds = Array.isArray(ids) ? ids.filter((id) => typeof id === "string") : [];
+    this.willRunEffectSelectorIds.add(key);
+    this.runEffect();
+  }
+
+  runEffect(): void {
+    if (this.runEffectId !== undefined) return;
+    this.runEffectId = setTimer(() => {
+      this.runEffectId = undefined;
+      this.effectRunSelector();
+    }, 0);
+  }
+
+  /** Redraws the marked selection boxes and forgets every selection without ids. */
+  effectRunSelector(): void {
+    for (const key of this.willRunEffectSelectorIds) {
+      const entry = this.selectorWorkShapes.get(key);
+      if (entry && hasSelectServiceNode(entry.node)) entry.node.selectServiceNode(key, entry);
+    }
+    for (const [key, entry] of this.selectorWorkShapes) {
+      if (entry.selectIds.length > 0) continue;
+      entry.node?.clearTmpPoints();
+      this.selectorWorkShapes.delete(key);
+    }
+    this.willRunEffectSelectorIds.clear();
+  }
+
+  clearAll(): void {
+    clearCameraGroup(this.thread.serviceLayer);
+    this.workShapes.clear();
+    this.selectorWorkShapes.clear();
+    this.willRunEffectSelectorIds.clear();
+  }
+
+  destroy(): void {
+    this.clearAll();
+    cancelFrame(this.animationId);
+    this.animationId = undefined;
+    clearTimer(this.runEffectId);
+    this.runEffectId = undefined;
+  }
+}

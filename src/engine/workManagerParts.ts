@@ -1,0 +1,210 @@
+// What the work managers need of their view's engine, the entries they keep, the checks they run
+// on records before drawing them, and their layer clean-up.
+
+import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { type EPostMessageType, EToolsKey, type EvevtWorkState } from "../core/enums";
+import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
+import type { RectInfo } from "../core/rect";
+import { transformToNormalData } from "../core/serialize";
+import type { ToolsOpt, UpdateNodeOpt } from "../core/types";
+import type { Group, Scene } from "../scene";
+import type { BaseWorkShape } from "../shapes/BaseWorkShape";
+import type { ConsumeServiceParam } from "../shapes/types";
+import type { LocalWorkManager } from "./LocalWorkManager";
+import type { ServiceWorkManager } from "./ServiceWorkManager";
+
+export interface EngineLogger {
+  warn(...args: unknown[]): void;
+}
+
+/**
+ * The parts of a view's engine (`MainThread`) that its work managers use. The managers are made
+ * inside the engine's constructor (local, service, top, in that order), so `serviceWork` and
+ * `localWork` are read when a task runs, never in a manager's constructor.
+ */
+export interface WorkManagerThread {
+  readonly viewId: string;
+  /** The view's scene; images load through it. Absent where nothing loads (tests). */
+  readonly scene?: Scene;
+  /** Camera group of the finished nodes of every member. */
+  readonly fullLayer: Group;
+  /** Camera group of the local user's work in progress. */
+  readonly localLayer: Group;
+  /** Camera group of the other members' work in progress. */
+  readonly serviceLayer: Group;
+  /** Camera group of the laser trails. */
+  readonly topLayer: Group;
+  readonly localWork?: LocalWorkManager;
+  readonly serviceWork?: ServiceWorkManager;
+  /** Takes a reply; the engine merges the replies of one animation frame. */
+  post(reply: EngineReply): void;
+  /** Where skipped records are reported; the console when absent. */
+  readonly logger?: EngineLogger;
+}
+
+/** A remote work being replayed (service manager), or a remote laser trail (top manager). */
+export interface ServiceWorkShape {
+  toolsType: EToolsKey;
+  /** The shape that draws it; none when its kind has no shape. */
+  node?: BaseWorkShape;
+  /** The points to replay: the record's `op`, or its decoded `ops`. */
+  animationWorkData: number[];
+  /** How many values of `animationWorkData` are drawn. */
+  animationIndex: number;
+  /** Kind of the last record. */
+  type?: EPostMessageType;
+  /** Present once the record is finished. */
+  ops?: string;
+  updateNodeOpt?: UpdateNodeOpt;
+  /** Replay strokes point by point (service manager only). */
+  useAnimation?: boolean;
+  /** The node's index rectangle when the entry was last updated; none: the node is new. */
+  oldRect?: RectInfo;
+  /** The last point list does not continue the previous one (service manager only). */
+  isDiff?: boolean;
+  /** Dropped at the next animation frame. */
+  isDel?: boolean;
+}
+
+/** What a remote selection's shape must offer to draw the member's box over its nodes. */
+export interface ServiceSelectorNode {
+  /** Draws the box of `key` over `info.selectIds`; an empty list removes it. */
+  selectServiceNode(key: string, info: SelectorWorkShape): unknown;
+}
+
+/** Another member's selection, keyed by the member's uid, "++" and "selector". */
+export interface SelectorWorkShape {
+  toolsType: EToolsKey;
+  /** Own nodes by their local ids, other members' by their keys. */
+  selectIds: string[];
+  type?: EPostMessageType;
+  opt?: ToolsOpt;
+  node?: BaseWorkShape;
+}
+
+/** A local laser trail. */
+export interface LocalWorkShape {
+  node: BaseWorkShape;
+  toolsType: EToolsKey;
+  /** `Start`, `Doing` or `Done`. */
+  workState: EvevtWorkState;
+  /** The last result not yet posted. */
+  result?: SyncRecord;
+  isDel: boolean;
+}
+
+/** Images and texts draw once their data is ready. */
+export interface AsyncServiceWorkShape {
+  consumeServiceAsync(param: ConsumeServiceParam): Promise<RectInfo | undefined>;
+}
+
+export function hasConsumeServiceAsync(
+  shape: BaseWorkShape | undefined,
+): shape is BaseWorkShape & AsyncServiceWorkShape {
+  return (
+    typeof (shape as Partial<AsyncServiceWorkShape> | undefined)?.consumeServiceAsync === "function"
+  );
+}
+
+export function hasSelectServiceNode(
+  shape: BaseWorkShape | undefined,
+): shape is BaseWorkShape & ServiceSelectorNode {
+  return (
+    typeof (shape as Partial<ServiceSelectorNode> | undefined)?.selectServiceNode === "function"
+  );
+}
+
+/** Work ids are keyed as text: a local drawing starts with a numeric id, stored ids are texts. */
+export function toWorkKey(workId: number | string): string {
+  return String(workId);
+}
+
+/** The member's local id of a storage key (the part after "++"); the key itself when it has none. */
+export function getLocalIdOfKey(key: string): string {
+  const at = key.lastIndexOf(Storage_Splitter);
+  return at < 0 ? key : key.slice(at + Storage_Splitter.length);
+}
+
+/** The uid of a storage key (the part before "++"); none for a local id. */
+export function getUidOfKey(key: string): string | undefined {
+  const at = key.lastIndexOf(Storage_Splitter);
+  return at < 0 ? undefined : key.slice(0, at);
+}
+
+/**
+ * A member's selection: the local id is "selector". A uid that merely holds the word is not one
+ * (keys are written by other members and uids are free text).
+ */
+export function isSelectorKey(key: string): boolean {
+  return getLocalIdOfKey(key) === Storage_Selector_key;
+}
+
+const toolKinds: ReadonlySet<unknown> = new Set(
+  Object.values(EToolsKey).filter((value) => typeof value === "number"),
+);
+
+export function isKnownToolsType(value: unknown): value is EToolsKey {
+  return toolKinds.has(value);
+}
+
+/** A list of finite numbers (an empty list too). */
+export function isFiniteNumberList(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) && value.every((item) => typeof item === "number" && Number.isFinite(item))
+  );
+}
+
+/** Kinds whose `ops` hold a text's lines or nothing, not points. */
+export function isPointlessKind(toolsType: EToolsKey | undefined): boolean {
+  return toolsType === EToolsKey.Text || toolsType === EToolsKey.Image;
+}
+
+export type RecordCheck = { ok: true; points?: number[] } | { ok: false; reason: string };
+
+/**
+ * Checks the parts of a task that a shape draws from: a known tool kind (when given), a finite
+ * `op`, and `ops` that decode to finite numbers (for kinds that store points). On success the
+ * decoded `ops` come back as `points`.
+ */
+export function checkWorkRecord(task: EngineTask): RecordCheck {
+  const { toolsType, op, ops } = task;
+  if (toolsType !== undefined && !isKnownToolsType(toolsType)) {
+    return { ok: false, reason: `unknown tool kind ${String(toolsType)}` };
+  }
+  if (op !== undefined && !isFiniteNumberList(op)) {
+    return { ok: false, reason: "a point is not a finite number" };
+  }
+  if (ops === undefined || isPointlessKind(toolsType)) return { ok: true };
+  const points = transformToNormalData(ops);
+  if (!points) return { ok: false, reason: "its ops do not decode" };
+  if (!isFiniteNumberList(points)) return { ok: false, reason: "a stored point is not finite" };
+  return { ok: true, points };
+}
+
+/** Reports a skipped record; the batch goes on. */
+export function warnSkipped(
+  thread: Pick<WorkManagerThread, "logger">,
+  source: string,
+  workId: unknown,
+  reason: string,
+): void {
+  (thread.logger ?? console).warn(`[${source}] skipped the record ${String(workId)}: ${reason}`);
+}
+
+/** Takes every node of that name out of the group and frees it. */
+export function releaseNamed(layer: Group, name: string): void {
+  for (const node of layer.getElementsByName(name)) node.release();
+}
+
+/**
+ * Empties a camera group and drops whatever else its canvas layer holds beside it (boxes drawn
+ * next to the group), keeping the group itself.
+ */
+export function clearCameraGroup(group: Group): void {
+  if (group.children.length === 0) return;
+  const layer = group.layer;
+  if (layer) {
+    for (const node of [...layer.children]) if (node !== group) node.release();
+  }
+  for (const node of [...group.children]) node.release();
+}

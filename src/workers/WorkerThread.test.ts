@@ -1,0 +1,189 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Main_View_Id } from "../core/constants";
+import {
+  ECanvasContextType,
+  ECanvasShowType,
+  EDataType,
+  EPostMessageType,
+  EStrokeType,
+  EToolsKey,
+  EvevtWorkState,
+} from "../core/enums";
+import type { EngineReply, EngineTask, RenderRecord } from "../core/protocol";
+import { defaultMainThreadParts } from "../engine/engineParts";
+import { useCanvasBitmaps } from "../engine/test/fakeContainer";
+import { useNapiCanvas } from "../scene/test/napiCanvas";
+import { WorkerEngineManager } from "./WorkerEngineManager";
+import type { WorkerRole } from "./WorkerThread";
+
+beforeAll(useNapiCanvas);
+let restoreBitmaps: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreBitmaps = useCanvasBitmaps();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  restoreBitmaps();
+});
+
+const camera = { scale: 1, centerX: 50, centerY: 40, width: 100, height: 80 };
+const init: EngineTask = {
+  msgType: EPostMessageType.Init,
+  dataType: EDataType.Local,
+  viewId: Main_View_Id,
+  dpr: 2,
+  cameraOpt: camera,
+  isRunSubWork: true,
+  layerOpt: { offscreen: true, handleEvent: false, depth: false, width: 100, height: 80 },
+  offscreenCanvasOpt: {
+    autoRender: false,
+    contextType: ECanvasContextType.Canvas2d,
+    width: 100,
+    height: 80,
+  },
+};
+const opt = {
+  strokeColor: "rgba(255,0,0,1)",
+  thickness: 4,
+  strokeType: EStrokeType.Normal,
+  syncUnitTime: 1,
+};
+const step = (op: number[], workState: EvevtWorkState): EngineTask => ({
+  msgType: EPostMessageType.DrawWork,
+  dataType: EDataType.Local,
+  viewId: Main_View_Id,
+  workId: 1,
+  toolsType: EToolsKey.Pencil,
+  opt,
+  op,
+  workState,
+  scenePath: "/s",
+  isRunSubWork: true,
+});
+
+/** Runs a stroke through a worker's engine manager; every message it posted, frame by frame. */
+async function strokeThrough(role: WorkerRole) {
+  const messages: { reply: EngineReply; transfer: Transferable[] }[] = [];
+  const manager = new WorkerEngineManager(
+    role,
+    (reply, transfer) => messages.push({ reply, transfer }),
+    defaultMainThreadParts,
+  );
+  const frame = () => vi.advanceTimersByTimeAsync(20);
+  await manager.consume(new Set([init]));
+  await frame();
+  messages.length = 0;
+  const steps: EngineReply[][] = [];
+  let x = 10;
+  for (const state of [EvevtWorkState.Start, EvevtWorkState.Doing, EvevtWorkState.Doing]) {
+    await manager.consume(new Set([step([x, 20, x + 10, 30 + x / 2], state)]));
+    x += 20;
+    await frame();
+    steps.push(messages.splice(0).map((message) => message.reply));
+  }
+  await manager.consume(new Set([step([x, 50], EvevtWorkState.Done)]));
+  await frame();
+  const end = messages.splice(0);
+  manager.destroy();
+  return { steps, end };
+}
+
+const canvases = (render: RenderRecord[] | undefined, key: "drawCanvas" | "clearCanvas") => [
+  ...new Set((render ?? []).flatMap((record) => record[key] ?? [])),
+];
+
+describe("the sub worker", () => {
+  it("paints each step of the stroke on the local canvas with its draw count, and reports nothing", async () => {
+    const { steps, end } = await strokeThrough("sub");
+    steps.forEach((replies, i) => {
+      expect(replies).toHaveLength(1);
+      const [reply] = replies;
+      expect(reply.sp).toBeUndefined();
+      expect(reply.drawCount).toBe(i + 1);
+      expect(canvases(reply.render, "drawCanvas")).toEqual([ECanvasShowType.Float]);
+      expect(canvases(reply.render, "clearCanvas")).toEqual([ECanvasShowType.Float]);
+    });
+    // The full worker ends the stroke; the sub worker's last frame would clear it too early.
+    expect(end).toEqual([]);
+  });
+});
+
+describe("the full worker", () => {
+  it("reports counts apart from bitmaps, and ends the stroke with an endless count", async () => {
+    const { steps, end } = await strokeThrough("full");
+    steps.forEach((replies, i) => {
+      for (const reply of replies)
+        expect(canvases(reply.render, "drawCanvas")).not.toContain(ECanvasShowType.Float);
+      const counted = replies.filter((reply) => reply.drawCount !== undefined);
+      expect(counted).toHaveLength(1);
+      expect(counted[0].drawCount).toBe(i + 1);
+      expect(counted[0].render).toBeUndefined();
+    });
+    expect(
+      steps
+        .flat()
+        .flatMap((reply) => reply.sp ?? [])
+        .map((record) => record.type),
+    ).toContain(EPostMessageType.DrawWork);
+    expect(end).toHaveLength(1);
+    const [{ reply, transfer }] = end;
+    expect(reply.drawCount).toBe(Number.POSITIVE_INFINITY);
+    expect(reply.sp?.map((record) => [record.type, record.viewId])).toEqual([
+      [EPostMessageType.FullWork, Main_View_Id],
+    ]);
+    expect(canvases(reply.render, "drawCanvas").sort()).toEqual([
+      ECanvasShowType.Bg,
+      ECanvasShowType.Float,
+    ]);
+    expect(canvases(reply.render, "clearCanvas").sort()).toEqual([
+      ECanvasShowType.Bg,
+      ECanvasShowType.Float,
+    ]);
+    const bitmaps = (reply.render ?? []).flatMap((record) => record.imageBitmap ?? []);
+    expect(transfer).toEqual(bitmaps);
+    // The cleared area of the local canvas covers the whole stroke, not just its last step.
+    const localClear = reply.render?.find((record) => record.clearCanvas === ECanvasShowType.Float);
+    const bg = reply.render?.find((record) => record.clearCanvas === ECanvasShowType.Bg);
+    expect(localClear?.rect.x).toBeLessThanOrEqual(bg?.rect.x ?? 0);
+    expect((localClear?.rect.w ?? 0) + (localClear?.rect.x ?? 0)).toBeGreaterThanOrEqual(
+      (bg?.rect.w ?? 0) + (bg?.rect.x ?? 0) - 10,
+    );
+  });
+
+  it("answers the camera handshake; the sub worker does not", async () => {
+    for (const role of ["full", "sub"] as const) {
+      const messages: EngineReply[] = [];
+      const manager = new WorkerEngineManager(
+        role,
+        (reply) => messages.push(reply),
+        defaultMainThreadParts,
+      );
+      await manager.consume(new Set([init]));
+      await manager.consume(
+        new Set([
+          {
+            msgType: EPostMessageType.TasksQueue,
+            dataType: EDataType.Local,
+            viewId: "",
+            mainTasksqueueCount: 3,
+            tasksqueue: new Map([
+              [
+                Main_View_Id,
+                {
+                  ...init,
+                  msgType: EPostMessageType.UpdateCamera,
+                  cameraOpt: { ...camera, scale: 2 },
+                },
+              ],
+            ]),
+          },
+        ]),
+      );
+      const counts = messages.filter((reply) => reply.workerTasksqueueCount !== undefined);
+      expect(counts).toEqual(role === "full" ? [{ workerTasksqueueCount: 3 }] : []);
+      expect(manager.mainThreadMap.get(Main_View_Id)?.fullLayer.attr("scale")).toEqual([2, 2]);
+      manager.destroy();
+    }
+  });
+});

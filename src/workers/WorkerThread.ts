@@ -1,0 +1,190 @@
+import { Cursor_Hover_Id, Storage_Selector_key } from "../core/constants";
+import { ECanvasShowType, EToolsKey } from "../core/enums";
+import type { EngineReply, RenderRecord } from "../core/protocol";
+import type { RectInfo } from "../core/rect";
+import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
+import { type LayerName, LayerNames, MainThread } from "../engine/MainThread";
+import type { MainThreadOpt, MainThreadParts } from "../engine/threadTypes";
+import type { Layer } from "../scene";
+
+/**
+ * The two workers divide the drawing: the sub worker paints the local user's work in progress and
+ * the laser trails at once; the full worker paints the finished drawings and the other members'
+ * work, reports every result, and ends each stroke.
+ */
+export type WorkerRole = "full" | "sub";
+
+/** The kinds whose work in progress the sub worker draws (the page sends it their steps). */
+export const subWorkerDrawKinds: ReadonlySet<EToolsKey> = new Set([
+  EToolsKey.Pencil,
+  EToolsKey.LaserPen,
+  EToolsKey.Arrow,
+  EToolsKey.Straight,
+  EToolsKey.Ellipse,
+  EToolsKey.Rectangle,
+  EToolsKey.Star,
+  EToolsKey.Polygon,
+  EToolsKey.SpeechBalloon,
+]);
+
+const canvasOfLayer: Record<LayerName, ECanvasShowType> = {
+  fullLayer: ECanvasShowType.Bg,
+  serviceLayer: ECanvasShowType.ServiceFloat,
+  localLayer: ECanvasShowType.Float,
+  topLayer: ECanvasShowType.TopFloat,
+};
+
+/** Sends one reply with its bitmaps transferred. */
+export type ReplySender = (reply: EngineReply) => void;
+
+/**
+ * A view's engine inside a worker: the scene lives on off-screen canvases, and once per animation
+ * frame the changed areas of the layers this worker paints go to the page as bitmaps, together
+ * with the frame's merged results.
+ */
+export class WorkerThread extends MainThread {
+  readonly role: WorkerRole;
+  private frame: FrameHandle | undefined;
+  /** Replies leave in frame order although their bitmaps are made asynchronously. */
+  private outbox: Promise<void> = Promise.resolve();
+
+  constructor(
+    viewId: string,
+    opt: MainThreadOpt,
+    parts: MainThreadParts<MainThread>,
+    role: WorkerRole,
+  ) {
+    super(viewId, opt, parts);
+    this.role = role;
+    this.frame = undefined;
+  }
+
+  protected override get autoRender(): boolean {
+    return false;
+  }
+
+  protected override sceneChanged(): void {
+    this.scheduleFrame();
+  }
+
+  protected override runBatchPostData(): void {
+    this.scheduleFrame();
+  }
+
+  private scheduleFrame(): void {
+    if (this.frame || this.destroyed) return;
+    this.frame = requestFrame(() => {
+      this.frame = undefined;
+      this.combinePost();
+    });
+  }
+
+  /** The frame's work: draw the changed layers, cut their bitmaps, send them with the results. */
+  override combinePost(): void {
+    if (this.destroyed) return;
+    const merged = this.combinePostData();
+    this.combinePostMsg.clear();
+    const strokeEnded = merged.drawCount === 0;
+    const pending: Promise<RenderRecord[]>[] = [];
+    let drew = false;
+    for (const name of LayerNames) {
+      const layer = this.canvasLayers[name];
+      const use = this.layerUse(name, strokeEnded);
+      if (use === "hold") continue;
+      if (this.role === "sub" && name === "fullLayer") this.dropFinished();
+      const rect = layer.render();
+      if (!rect) continue;
+      drew = true;
+      if (use === "paint") pending.push(this.renderRecords(layer, name, rect));
+    }
+    // A frame that drew may be followed by more (transitions, replays): look again at the next.
+    if (drew) this.scheduleFrame();
+    this.outbox = this.outbox.then(async () => {
+      const render = (await Promise.all(pending)).flat();
+      this.send(merged, render);
+    });
+  }
+
+  /**
+   * What this worker does with a layer in this frame: paint its changes, draw them unseen (the
+   * other worker paints that canvas), or keep them for later. The full worker keeps the local
+   * layer's changes while the sub worker paints a stroke, and paints them all once it ends, which
+   * clears the stroke in progress from the page's canvas as the finished one appears.
+   */
+  private layerUse(name: LayerName, strokeEnded: boolean): "paint" | "draw" | "hold" {
+    if (this.role === "sub") {
+      if (name === "localLayer") return strokeEnded ? "draw" : "paint";
+      return name === "topLayer" ? "paint" : "draw";
+    }
+    if (name === "localLayer") return this.hasSubWorkerDrawing() ? "hold" : "paint";
+    return name === "topLayer" ? "draw" : "paint";
+  }
+
+  /** The sub worker keeps no finished drawings: only work in progress is its business. */
+  private dropFinished(): void {
+    if (this.fullLayer.children.length === 0) return;
+    for (const child of [...this.canvasLayers.fullLayer.children]) {
+      if (child !== this.fullLayer) child.release();
+    }
+    for (const child of [...this.fullLayer.children]) child.release();
+    this.vNodes.clear();
+  }
+
+  /** A drawing in progress that the sub worker paints. */
+  private hasSubWorkerDrawing(): boolean {
+    for (const [key, shape] of this.localWork.getWorkShapes()) {
+      if (key === Cursor_Hover_Id || key === Storage_Selector_key) continue;
+      if (subWorkerDrawKinds.has(shape.toolsType)) return true;
+    }
+    return false;
+  }
+
+  /** Clear the area, then paint the layer's bitmap of it. */
+  private async renderRecords(
+    layer: Layer,
+    name: LayerName,
+    rect: RectInfo,
+  ): Promise<RenderRecord[]> {
+    const canvas = canvasOfLayer[name];
+    const clear: RenderRecord = { viewId: this.viewId, rect, clearCanvas: canvas, isClear: true };
+    const imageBitmap = await layer.getImageBitmap(rect);
+    if (!imageBitmap) return [clear];
+    return [clear, { viewId: this.viewId, rect, drawCanvas: canvas, imageBitmap }];
+  }
+
+  /**
+   * The full worker reports results and counts: a finished stroke's count 0 goes out as an endless
+   * count, which tells the page that the stroke is final; a count in progress goes apart from the
+   * bitmaps, so that the page's held sub-worker frames are not painted twice over. The sub worker
+   * sends bitmaps and counts only.
+   */
+  private send(merged: EngineReply, render: RenderRecord[]): void {
+    const post = this.opt.post;
+    const { drawCount, sp } = merged;
+    if (this.role === "sub") {
+      const reply: EngineReply = {};
+      if (render.length) reply.render = render;
+      if (drawCount) reply.drawCount = drawCount;
+      if (reply.render || reply.drawCount) post(reply);
+      return;
+    }
+    if (drawCount === 0) {
+      post({ render, sp, drawCount: Number.POSITIVE_INFINITY });
+      return;
+    }
+    if (drawCount !== undefined) {
+      post(sp ? { sp, drawCount } : { drawCount });
+      if (render.length) post({ render });
+      return;
+    }
+    if (render.length || sp) post(sp ? { render, sp } : { render });
+  }
+
+  protected override flushOnDestroy(): void {
+    cancelFrame(this.frame);
+    this.frame = undefined;
+    const merged = this.combinePostData();
+    this.combinePostMsg.clear();
+    if (this.role === "full" && merged.sp) this.opt.post({ sp: merged.sp });
+  }
+}
