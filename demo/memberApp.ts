@@ -15,8 +15,10 @@ declare global {
       api: PluginInstanceApi;
       /** Where the engine ended up running: "worker", "mainThread", or nothing yet. */
       runMode(): string | undefined;
-      /** Pixels with any ink on the board's canvases (its layer's canvases only). */
-      inkCount(): number;
+      /** Pixels with any ink on the board's canvases, every `step`-th pixel of every `step`-th row. */
+      inkCount(step?: number): number;
+      /** The board's CSS-pixel cells of `cell` × `cell` that hold ink on any of its canvases. */
+      inkCells(cell: number): string[];
     };
   }
 }
@@ -40,16 +42,24 @@ interface ToolState {
   width: number;
 }
 
-function inkCountOf(board: HTMLElement): number {
-  let count = 0;
+/** Calls `inked` with each inked device pixel of the board's canvases and its canvas's ratio. */
+function forEachInk(
+  board: HTMLElement,
+  step: number,
+  inked: (x: number, y: number, ratio: number) => void,
+): void {
   for (const canvas of board.querySelectorAll("canvas")) {
-    if (!canvas.width || !canvas.height) continue;
+    if (!canvas.width || !canvas.height || !canvas.clientWidth) continue;
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) continue;
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+    const ratio = canvas.width / canvas.clientWidth;
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    for (let y = 0; y < height; y += step) {
+      for (let x = 0; x < width; x += step) {
+        if (data[(y * width + x) * 4 + 3]! > 0) inked(x, y, ratio);
+      }
+    }
   }
-  return count;
 }
 
 function buildToolbar(state: ToolState, apply: () => void): void {
@@ -177,7 +187,18 @@ export async function startMember(mode: EngineMode): Promise<void> {
     windowManager,
     api,
     runMode,
-    inkCount: () => inkCountOf(board),
+    inkCount: (step = 1) => {
+      let count = 0;
+      forEachInk(board, step, () => count++);
+      return count;
+    },
+    inkCells: (cell) => {
+      const cells = new Set<string>();
+      forEachInk(board, 1, (x, y, ratio) =>
+        cells.add(`${Math.floor(x / ratio / cell)},${Math.floor(y / ratio / cell)}`),
+      );
+      return [...cells].sort();
+    },
   };
   showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
