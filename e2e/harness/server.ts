@@ -19,8 +19,11 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built folder on a loopback port; paths never leave the folder. */
-export async function serveStatic(root: string): Promise<StaticServer> {
+/**
+ * Serves a built folder on a loopback port (the given one, or any free one when it is taken or
+ * none is given); paths never leave the folder.
+ */
+export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
@@ -42,10 +45,16 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     });
     createReadStream(file).pipe(response);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done, fail) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE" && port !== 0) server.listen(0, "127.0.0.1", done);
+      else fail(error);
+    });
+    server.listen(port, "127.0.0.1", done);
+  });
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () => new Promise((done) => server.close(() => done())),
   };
 }

@@ -311,7 +311,8 @@ export class RoomHub {
   }
 }
 
-function makeRoomToken(uuid: string, uid: string, role: number): string {
+/** The room token of a member: "SCRIVELROOM_" and Base64 of the room, the uid and the role. */
+export function makeRoomToken(uuid: string, uid: string, role: number): string {
   const text = `uuid=${uuid}&uid=${encodeURIComponent(uid)}&role=${role}`;
   return `SCRIVELROOM_${btoa(text)}`;
 }

@@ -9,6 +9,12 @@
 //   a.mainView.bindDiv(div);                             // a HostView: camera, size, hot keys
 //   const wm = new HostWindowManager(a);                 // mountMainView, addApp, closeApp, focusApp
 //   const replay = new ReplayPlayer({ recording: { attributes: { [MyPlugin.kind]: {...} } } });
+export {
+  type ChannelLike,
+  joinRoomOverChannel,
+  type RemoteJoinOptions,
+  serveHubOnChannel,
+} from "./broadcastTransport";
 export { Callbacks } from "./Callbacks";
 export { type CursorAdapter, type HostCursor, HostCursorAdapter } from "./cursors";
 export { HostView, type HostViewCallbacks, type MoveCameraOptions } from "./HostView";

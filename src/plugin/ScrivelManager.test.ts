@@ -51,6 +51,15 @@ function fakeWorker() {
     getBoundingRect: vi.fn(async () => rect),
     getSnapshot: vi.fn(async (): Promise<ImageBitmap | undefined> => undefined),
     consoleWorkerInfo: vi.fn(),
+    createViewWorker: vi.fn(),
+    destroyViewWorker: vi.fn(),
+    onServiceDerive: vi.fn(),
+    originalEventLintener: vi.fn(async () => {}),
+    checkDrawingWork: vi.fn(),
+    removeDrawingWork: vi.fn(),
+    isAbled: () => true,
+    getCurrentToolsData: () => undefined,
+    sendCursorEvent: vi.fn(),
     destroy: vi.fn(),
   } satisfies MainEngineLike;
   return {

@@ -10,6 +10,7 @@ import { InternalMsgBus } from "./InternalMsgBus";
 import { getToolsKeyOf, getToolsOptOf, type MemberStateInput } from "./memberStateTools";
 import type {
   CollectorLike,
+  CommiterLike,
   CursorManagerLike,
   HotkeyManagerLike,
   MainEngineLike,
@@ -106,6 +107,15 @@ export abstract class ScrivelManager {
    */
   hasOffscreenCanvas(): boolean {
     return runMode === "worker" && this.worker?.runMode !== "mainThread";
+  }
+
+  /** The undo recorder of a view, when this build has one. */
+  createCommiter(viewId: string): CommiterLike | undefined {
+    return this.parts.commiter?.({
+      control: this,
+      internalMsgEmitter: ScrivelManager.InternalMsgEmitter,
+      viewId,
+    });
   }
 
   bindPlugin(plugin: InvisiblePlugin): void {

@@ -11,14 +11,15 @@ import type {
   SyncRecord,
 } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
-import type { CameraOpt, StorageRecord, TextOpt, ToolsData } from "../core/types";
+import type { CameraOpt, ImageOpt, StorageRecord, TextOpt, ToolsData } from "../core/types";
 import type { RunMode } from "../core/version";
-import type { EngineViewDisplayer } from "../engine/types";
-import type { HostView, InvisiblePlugin, RoomMember } from "../host";
+import type { ElementRef, EngineViewDisplayer } from "../engine/types";
+import type { HostView, InvisiblePlugin, ReplayPlayer, Room, RoomMember } from "../host";
 import type {
   CollectorSyncOptions,
   CollectorTask,
   SceneData,
+  StorageDiff,
   StorageStateListener,
   StorageTree,
 } from "./collectorTypes";
@@ -34,6 +35,23 @@ export interface ManagerContext {
 /** The mounted root component of a view, as far as the engine side reads its state. */
 export interface DisplayerRootLike {
   readonly state: { readonly showFloatBar?: boolean; readonly floatBarData?: FloatBarData };
+  /** Shows or hides the float bar; new data is laid over the data shown. */
+  showFloatBar?(show: boolean, data?: FloatBarData): void;
+  setActiveTextEditor?(activeTextId: string | undefined): void;
+}
+
+/** A view's undo recorder, as the view manager drives it. */
+export interface CommiterLike {
+  undoTickerStart(tickerId: number | string, scenePath: string): void;
+  addExcludeIds(keys: readonly string[]): void;
+  /** The number of steps still possible afterwards; nothing when nothing happened. */
+  undo(scenePath: string): number | undefined;
+  redo(scenePath: string): number | undefined;
+  /** Reports the counts of the scene now shown. */
+  onChangeScene(): void;
+  /** The view has taken the focus. */
+  onFocusView(): void;
+  destroy(): void;
 }
 
 /**
@@ -48,6 +66,21 @@ export interface ViewDisplayerLike extends EngineViewDisplayer {
   bindToolsClass(): void;
   /** The mounted root component; absent until it has mounted. */
   readonly vDom?: DisplayerRootLike;
+  /** The view's undo recorder. */
+  readonly commiter?: CommiterLike;
+  /** The worker mode's canvases ("bgCanvas", "serviceCanvas", "localCanvas", "topCanvas"). */
+  readonly canvasBgRef?: ElementRef<HTMLCanvasElement>;
+  readonly canvasServiceFloatRef?: ElementRef<HTMLCanvasElement>;
+  readonly canvasFloatRef?: ElementRef<HTMLCanvasElement>;
+  readonly canvasTopRef?: ElementRef<HTMLCanvasElement>;
+  /** CSS size of the view element as last measured. */
+  readonly width?: number;
+  readonly height?: number;
+  /** Measures the view element again and sizes the canvases. */
+  updateSize?(): void;
+  /** Follows the mode the engine runs in, once it has started. */
+  syncMode?(): void;
+  destroy?(): void;
 }
 
 /** One view of the view container manager. */
@@ -77,7 +110,29 @@ export interface ViewContainerManagerLike {
   /** Paints the workers' bitmaps on the views' canvases, closing each unless kept open. */
   render(records: RenderRecord[]): void;
   showFloatBar(viewId: string, show: boolean, data?: FloatBarData): void;
+  /** Tells the view's root component which text is being edited. */
+  setActiveTextEditor?(viewId: string, activeTextId: string | undefined): void;
+  /** Starts a registered view's engine once its root component has mounted. */
+  mountView?(viewId: string): Promise<void>;
+  /** Steps of the focused view; 0 when nothing was undone or redone. */
+  undo?(): number;
+  redo?(): number;
   destroy(): void;
+}
+
+/** The host window manager as the multi mode meets it. */
+export interface WindowManagerLike {
+  /** The room (or replay player) the window manager runs on. */
+  readonly displayer: Room | ReplayPlayer;
+  readonly mainView?: HostView;
+  readonly emitter: {
+    // biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
+    on(event: string, listener: (...args: any[]) => void): unknown;
+    // biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
+    off(event: string, listener: (...args: any[]) => void): unknown;
+  };
+  readonly appManager?: { viewManager?: { views: Map<string, HostView> } };
+  cleanCurrentScene?(): void;
 }
 
 /** An [x, y] point. */
@@ -128,6 +183,29 @@ export interface MainEngineLike {
     camera?: Partial<CameraOpt>,
   ): Promise<ImageBitmap | undefined> | undefined;
   consoleWorkerInfo(): void;
+  /** Sends the view's Init task; `mountView` calls it once the view's root has mounted. */
+  createViewWorker(viewId: string, options: ViewWorkerOpt): void;
+  /** Ends a view's engine; without `justLocal` its drawings also go from the room. */
+  destroyViewWorker(viewId: string, justLocal?: boolean): void;
+  /** One changed key of the room storage becomes a task of the view's engine. */
+  onServiceDerive(
+    key: string,
+    diff: StorageDiff<unknown> & { viewId: string; scenePath: string },
+  ): void;
+  /** Pointer input of a view, in the view element's CSS pixels. */
+  originalEventLintener(workState: EvevtWorkState, point: PointPair, viewId: string): Promise<void>;
+  /** Finishes a draw left open (another pointer went down). */
+  checkDrawingWork(viewId: string): void;
+  /** Drops the draw in progress. */
+  removeDrawingWork(viewId: string): void;
+  isAbled(): boolean;
+  getCurrentToolsData(): ToolsData | undefined;
+  /** The own cursor, for the other members; both parts absent when it left the view. */
+  sendCursorEvent(point: CursorPoint, viewId: string): void;
+  insertImage?(config: ImageOpt): void;
+  lockImage?(uuid: string, locked: boolean): void;
+  completeImageUpload?(uuid: string, src: string): void;
+  getImagesInformation?(scenePath: string): unknown[];
   /** Hands the engine's results that wait for an idle moment to the collector now. */
   flushStorageWork?(): void;
   destroy(): void;
@@ -198,18 +276,19 @@ export interface CursorInfo {
 }
 
 export interface CursorManagerLike {
+  /** Starts listening to the other members' cursors on the control's room or player. */
+  activeCollector?(): void;
+  /** The focused view changed. */
+  onFocusViewChange?(): void;
+  /** Drops the cursors shown on a view. */
+  clearViewCursor?(viewId: string): void;
+  updateRoomMembers?(change: UidChangeInfo): void;
   /** Hides the own cursor for the other members. */
   unabled(): void;
   /** Queues the own cursor position for the other members. */
   sendEvent(point: CursorPoint, viewId: string): void;
   /** Takes the cursor of another member's work drawn by the engine. */
   collectServiceCursor(record: SyncRecord): void;
-  /** Listens to the other members' cursor events on the current room or player. */
-  activeCollector?(): void;
-  onFocusViewChange?(): void;
-  /** Drops a view's cursors. */
-  clearViewCursor?(viewId: string): void;
-  updateRoomMembers?(change: UidChangeInfo): void;
   destroy(): void;
 }
 
@@ -251,6 +330,10 @@ export interface TextEditorManagerLike {
   onServiceDerive(task: EngineTask): void;
   /** Re-places the view's texts after a camera change sent to the engine. */
   onCameraChange(cameraOpt: CameraOpt, viewId: string): void;
+  /** The texts of one view, by id. */
+  filterEditor?(viewId: string): Map<string, TextEditorInfo>;
+  /** The text being edited. */
+  readonly activeId?: string;
   destory(): void;
 }
 
@@ -301,4 +384,6 @@ export interface ScrivelManagerParts {
     plugin: InvisiblePlugin,
     interval?: number,
   ) => CollectorLike;
+  /** The undo recorder of each view, made by the view's displayer. */
+  commiter?: (context: ManagerContext & { viewId: string }) => CommiterLike;
 }

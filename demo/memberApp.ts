@@ -1,0 +1,229 @@
+import "./shims";
+import { DefaultScrivelPluginOptions } from "../src/core/options";
+import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
+import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
+import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { COLORS, demoTools } from "./tools";
+
+declare global {
+  interface Window {
+    scrivelDemo?: {
+      mode: EngineMode;
+      name: string;
+      room: Room;
+      windowManager: HostWindowManager;
+      api: PluginInstanceApi;
+      /** Where the engine ended up running: "worker", "mainThread", or nothing yet. */
+      runMode(): string | undefined;
+      /** Pixels with any ink on the board's canvases, every `step`-th pixel of every `step`-th row. */
+      inkCount(step?: number): number;
+      /** The board's CSS-pixel cells of `cell` × `cell` that hold ink on any of its canvases. */
+      inkCells(cell: number): string[];
+    };
+  }
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+function icon(path: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  const shape = document.createElementNS(SVG, "path");
+  shape.setAttribute("d", path);
+  svg.append(shape);
+  return svg;
+}
+
+/** The board's tool state, as the member state gets it. */
+interface ToolState {
+  tool: string;
+  color: [number, number, number];
+  width: number;
+}
+
+/** Calls `inked` with each inked device pixel of the board's canvases and its canvas's ratio. */
+function forEachInk(
+  board: HTMLElement,
+  step: number,
+  inked: (x: number, y: number, ratio: number) => void,
+): void {
+  for (const canvas of board.querySelectorAll("canvas")) {
+    if (!canvas.width || !canvas.height || !canvas.clientWidth) continue;
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (!context) continue;
+    const ratio = canvas.width / canvas.clientWidth;
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    for (let y = 0; y < height; y += step) {
+      for (let x = 0; x < width; x += step) {
+        if (data[(y * width + x) * 4 + 3]! > 0) inked(x, y, ratio);
+      }
+    }
+  }
+}
+
+function buildToolbar(state: ToolState, apply: () => void): void {
+  const tools = document.getElementById("tools")!;
+  const toolButtons = demoTools.map((tool) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "tool";
+    button.title = tool.label;
+    button.setAttribute("aria-label", tool.label);
+    button.dataset.tool = tool.name;
+    button.append(icon(tool.icon));
+    button.addEventListener("click", () => {
+      state.tool = tool.name;
+      showActive();
+      apply();
+    });
+    return button;
+  });
+  tools.replaceChildren(...toolButtons);
+
+  const colors = document.getElementById("colors")!;
+  const swatches = COLORS.map((color) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "swatch";
+    button.title = color.label;
+    button.setAttribute("aria-label", color.label);
+    button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
+    button.addEventListener("click", () => {
+      state.color = [...color.rgb];
+      showActive();
+      apply();
+    });
+    return { button, color };
+  });
+  colors.replaceChildren(...swatches.map(({ button }) => button));
+
+  const slider = document.getElementById("thickness") as HTMLInputElement;
+  const value = document.getElementById("thickness-value") as HTMLOutputElement;
+  const preview = document.getElementById("thickness-preview")!;
+  slider.value = String(state.width);
+  slider.addEventListener("input", () => {
+    state.width = Number(slider.value);
+    showActive();
+  });
+  slider.addEventListener("change", apply);
+
+  function showActive(): void {
+    for (const button of toolButtons) {
+      button.setAttribute("aria-pressed", String(button.dataset.tool === state.tool));
+    }
+    for (const { button, color } of swatches) {
+      button.setAttribute("aria-pressed", String(color.rgb.join() === state.color.join()));
+    }
+    value.textContent = String(state.width);
+    const size = Math.max(4, Math.min(22, state.width));
+    preview.style.width = preview.style.height = `${size}px`;
+    preview.style.background = `rgb(${state.color.join(",")})`;
+  }
+  showActive();
+}
+
+function showStatus(text: string, tone: "ok" | "wait" | "warn"): void {
+  const status = document.getElementById("status")!;
+  status.textContent = text;
+  status.dataset.tone = tone;
+}
+
+function showNotice(text: string): void {
+  const notice = document.getElementById("notice")!;
+  notice.textContent = text;
+  notice.hidden = false;
+}
+
+export async function startMember(mode: EngineMode): Promise<void> {
+  const params = new URLSearchParams(location.search);
+  const name = params.get("name") || "Guest";
+  const uid = params.get("uid") || `guest-${Math.random().toString(36).slice(2, 8)}`;
+  document.getElementById("name")!.textContent = name;
+  const avatar = document.getElementById("avatar")!;
+  avatar.textContent = name.slice(0, 1).toUpperCase();
+  avatar.style.background = avatarColor(name);
+
+  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4 };
+  const registry = new PluginRegistry();
+  registry.register(ScrivelMultiPlugin);
+  const channel = new BroadcastChannel(ROOM_CHANNEL);
+  let room: Room;
+  try {
+    room = await joinRoomOverChannel(channel, {
+      uid,
+      registry,
+      payload: { name },
+      memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },
+      onHubClosed: () =>
+        showNotice("The tab that held this room was closed. Reload to start a new room."),
+    });
+  } catch {
+    showStatus("No room", "warn");
+    showNotice("No room answered. Reload the page to try again.");
+    return;
+  }
+
+  const board = document.getElementById("board")!;
+  const windowManager = new HostWindowManager(room);
+  windowManager.mountMainView(board);
+  const api = await ScrivelMultiPlugin.getInstance(windowManager, {
+    options: { cdn: DefaultScrivelPluginOptions.cdn },
+  });
+  const apply = () =>
+    windowManager.mainView.setMemberState({
+      currentScrivelName: state.tool,
+      strokeColor: state.color,
+      strokeWidth: state.width,
+    });
+  buildToolbar(state, apply);
+  apply();
+
+  const runMode = () => ScrivelMultiPlugin.currentManager?.worker?.runMode;
+  window.scrivelDemo = {
+    mode,
+    name,
+    room,
+    windowManager,
+    api,
+    runMode,
+    inkCount: (step = 1) => {
+      let count = 0;
+      forEachInk(board, step, () => count++);
+      return count;
+    },
+    inkCells: (cell) => {
+      const cells = new Set<string>();
+      forEachInk(board, 1, (x, y, ratio) =>
+        cells.add(`${Math.floor(x / ratio / cell)},${Math.floor(y / ratio / cell)}`),
+      );
+      return [...cells].sort();
+    },
+  };
+  showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
+  const poll = setInterval(() => {
+    const running = runMode();
+    if (!ScrivelMultiPlugin.currentManager?.worker?.isActive) return;
+    clearInterval(poll);
+    const inPage = (ScrivelMultiPlugin.currentManager?.worker as { mainThread?: unknown })
+      ?.mainThread;
+    if (running === "worker") showStatus("Drawing in workers", "ok");
+    else if (!inPage) showStatus("Drawing engine not available", "warn");
+    else
+      showStatus(
+        mode === "worker" ? "Drawing in the page (no workers)" : "Drawing in the page",
+        "ok",
+      );
+  }, 100);
+
+  addEventListener(
+    "pagehide",
+    () => {
+      clearInterval(poll);
+      api.destroy();
+      room.disconnect();
+      channel.close();
+    },
+    { once: true },
+  );
+}

@@ -1,0 +1,64 @@
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { useBrowser } from "./harness/page";
+
+const browser = useBrowser();
+
+/** The member frames of a demo page, once each has joined and started its plugin. */
+async function members(page: Page): Promise<Frame[]> {
+  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
+  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
+  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
+  for (const frame of frames()) {
+    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager !== undefined);
+  }
+  return frames();
+}
+
+const roomMembers = (frame: Frame) =>
+  frame.evaluate(() =>
+    window.scrivelDemo!.room.state.roomMembers.map((member) => String(member.payload.name)),
+  );
+
+describe("the demo page", () => {
+  it("seats two members on one room, and a second tab joins that room", async () => {
+    const first = await browser.open("/demo/");
+    const [alice, bob] = await members(first);
+    expect(await alice!.evaluate(() => window.scrivelDemo!.name)).toBe("Alice");
+    expect(await bob!.evaluate(() => window.scrivelDemo!.name)).toBe("Bob");
+    expect(await roomMembers(bob!)).toEqual(["Alice", "Bob"]);
+    for (const frame of [alice!, bob!]) {
+      expect(await frame.locator(".scrivel-plugin-main-view-displayer").count()).toBe(1);
+      expect(await frame.locator("[data-tool='pencil'][aria-pressed='true']").count()).toBe(1);
+    }
+
+    const second = await first.context().newPage();
+    await second.goto(new URL("/demo/", inject("baseURL")).href);
+    const [third, fourth] = await members(second);
+    expect(await second.evaluate(() => window.scrivelPage!.isHost)).toBe(false);
+    await alice!.waitForFunction(() => window.scrivelDemo!.room.state.roomMembers.length === 4);
+    const names = await roomMembers(alice!);
+    expect(names.slice(0, 2)).toEqual(["Alice", "Bob"]);
+    expect(names.slice(2)).toEqual(await roomMembers(fourth!).then((all) => all.slice(2)));
+    expect(await third!.evaluate(() => window.scrivelDemo!.room.state.roomMembers.length)).toBe(4);
+    expect(browser.errorsOf(first)).toEqual([]);
+    expect(browser.errorsOf(second)).toEqual([]);
+  });
+
+  it("switches both members to drawing in the page", async () => {
+    const page = await browser.open("/demo/");
+    await members(page);
+    await page.click("[data-mode='page']");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("iframe")].every((frame) => frame.src.includes("mode=page")),
+    );
+    await page.waitForTimeout(200);
+    const frames = await members(page);
+    for (const frame of frames) {
+      await frame.waitForFunction(() => window.scrivelDemo!.runMode() !== undefined);
+      expect(await frame.evaluate(() => window.scrivelDemo!.runMode())).toBe("mainThread");
+      expect(await frame.evaluate(() => window.scrivelDemo!.mode)).toBe("page");
+    }
+    expect(await page.getAttribute("[data-mode='page']", "aria-pressed")).toBe("true");
+  });
+});

@@ -1,0 +1,135 @@
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { useBrowser } from "./harness/page";
+
+const browser = useBrowser();
+const CELL = 6;
+
+async function memberFrames(page: Page): Promise<Frame[]> {
+  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
+  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
+  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
+  for (const frame of frames()) {
+    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
+  }
+  return frames();
+}
+
+async function openDemo(mode: string, options: { deviceScaleFactor?: number; hasTouch?: boolean }) {
+  const page = await browser.open(`/demo/?mode=${mode}`, options);
+  const [alice, bob] = await memberFrames(page);
+  return { page, alice: alice!, bob: bob! };
+}
+
+/** The board's top-left corner in the page. */
+async function boardOrigin(frame: Frame): Promise<{ x: number; y: number }> {
+  const box = await frame.locator("#board").boundingBox();
+  if (!box) throw new Error("no board");
+  return { x: box.x, y: box.y };
+}
+
+async function drawStroke(page: Page, frame: Frame, points: [number, number][]) {
+  const origin = await boardOrigin(frame);
+  const [first, ...rest] = points;
+  await page.mouse.move(origin.x + first![0], origin.y + first![1]);
+  await page.mouse.down();
+  for (const [x, y] of rest) {
+    await page.mouse.move(origin.x + x, origin.y + y, { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+const wave: [number, number][] = Array.from({ length: 16 }, (_, i) => [
+  60 + i * 16,
+  120 + Math.round(Math.sin(i / 2.5) * 50),
+]);
+
+const cells = (frame: Frame) =>
+  frame.evaluate((cell) => window.scrivelDemo!.inkCells(cell), CELL) as Promise<string[]>;
+
+/** Waits until both boards hold the same inked cells (a few may differ at the stroke's edge). */
+async function expectSameInk(drawn: Frame, shown: Frame) {
+  let overlap = 0;
+  let sizes = [0, 0];
+  for (let i = 0; i < 60; i++) {
+    const [a, b] = await Promise.all([cells(drawn), cells(shown)]);
+    const inB = new Set(b);
+    const common = a.filter((cell) => inB.has(cell)).length;
+    overlap = common / Math.max(1, new Set([...a, ...b]).size);
+    sizes = [a.length, b.length];
+    if (a.length > 20 && overlap > 0.9) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(sizes[0]).toBeGreaterThan(20);
+  expect(overlap).toBeGreaterThan(0.9);
+}
+
+describe("drawing on the demo page", () => {
+  it.each([
+    ["worker", 1],
+    ["worker", 2],
+    ["page", 1],
+    ["page", 2],
+  ])(
+    "a stroke drawn by one member shows on the other's board (%s mode, ratio %d)",
+    async (mode, ratio) => {
+      const { page, alice, bob } = await openDemo(mode, { deviceScaleFactor: ratio });
+      expect(await alice.evaluate(() => window.scrivelDemo!.runMode())).toBe(
+        mode === "worker" ? "worker" : "mainThread",
+      );
+      await drawStroke(page, alice, wave);
+      await expectSameInk(alice, bob);
+      // The ink lies where the pointer went: the stroke's first point is inked on the other board.
+      const bobCells = new Set(await cells(bob));
+      const [x, y] = wave[0]!;
+      const near = [-1, 0, 1].flatMap((dx) =>
+        [-1, 0, 1].map((dy) => `${Math.floor(x / CELL) + dx},${Math.floor(y / CELL) + dy}`),
+      );
+      expect(near.some((cell) => bobCells.has(cell))).toBe(true);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
+
+  it("takes a tap as one work, and shows a finger's stroke on the other board", async () => {
+    const { page, alice, bob } = await openDemo("worker", { hasTouch: true });
+    // Count the work states the board hands the engine.
+    await alice.evaluate(() => {
+      const engine = window.scrivelDemo!.api.currentManager!.worker as unknown as {
+        originalEventLintener: (state: number, ...rest: unknown[]) => Promise<void>;
+        states?: number[];
+      };
+      const original = engine.originalEventLintener.bind(engine);
+      engine.states = [];
+      engine.originalEventLintener = (state, ...rest) => {
+        engine.states!.push(state);
+        return original(state, ...rest);
+      };
+    });
+    const origin = await boardOrigin(alice);
+    await page.touchscreen.tap(origin.x + 200, origin.y + 150);
+    await page.waitForTimeout(300);
+    const states = await alice.evaluate(
+      () =>
+        (window.scrivelDemo!.api.currentManager!.worker as unknown as { states: number[] }).states,
+    );
+    // Start (1) and Done (3) once each: the mouse events after the tap start nothing.
+    expect(states.filter((state) => state !== 2)).toEqual([1, 3]);
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (x: number, y: number) => [{ x: origin.x + x, y: origin.y + y, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(60, 80) });
+    for (const [x, y] of wave) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x, y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expectSameInk(alice, bob);
+  });
+
+  it("shares the room with a second tab: its member's stroke shows in the first tab", async () => {
+    const { page, alice } = await openDemo("worker", {});
+    const second = await page.context().newPage();
+    await second.goto(new URL("/demo/?mode=worker", inject("baseURL")).href);
+    const [carol] = await memberFrames(second);
+    await drawStroke(second, carol!, wave);
+    await expectSameInk(carol!, alice);
+  });
+});

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { joinRoomOverChannel, serveHubOnChannel } from "./broadcastTransport";
+import { InvisiblePlugin, PluginRegistry } from "./InvisiblePlugin";
+import { RoomHub } from "./RoomHub";
+
+class Board extends InvisiblePlugin {
+  static override kind = "board";
+}
+
+const channels: BroadcastChannel[] = [];
+function channel(name: string): BroadcastChannel {
+  const made = new BroadcastChannel(name);
+  channels.push(made);
+  return made;
+}
+
+afterEach(() => {
+  for (const made of channels.splice(0)) made.close();
+});
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+describe("members across a broadcast channel", () => {
+  it("join one room, see each other's writes and see a member leave", async () => {
+    const name = `room-${Math.random()}`;
+    const hub = new RoomHub();
+    const stop = serveHubOnChannel(hub, channel(name));
+    const registry = () => {
+      const made = new PluginRegistry();
+      made.register(Board);
+      return made;
+    };
+    const alice = await joinRoomOverChannel(channel(name), { uid: "alice", registry: registry() });
+    const bob = await joinRoomOverChannel(channel(name), { uid: "bob", registry: registry() });
+    const plugin = await alice.createInvisiblePlugin(Board);
+    plugin.updateAttributes(["PluginState", "mainView"], { "/init": {} });
+    await until(() => bob.getInvisiblePlugin("board") !== undefined);
+    expect(bob.getInvisiblePlugin("board")!.attributes).toEqual({
+      PluginState: { mainView: { "/init": {} } },
+    });
+    expect(bob.state.roomMembers.map((member) => member.payload.uid)).toEqual(["alice", "bob"]);
+    expect(atob(bob.roomToken.slice(12))).toContain("uid=bob&role=1");
+    alice.disconnect();
+    await until(() => bob.state.roomMembers.length === 1);
+    stop();
+  });
+
+  it("asks again until a hub serves the channel", async () => {
+    const name = `room-${Math.random()}`;
+    const joining = joinRoomOverChannel(channel(name), { uid: "early", retryInterval: 10 });
+    await new Promise((r) => setTimeout(r, 30));
+    const hub = new RoomHub();
+    const stop = serveHubOnChannel(hub, channel(name));
+    const room = await joining;
+    expect(room.state.roomMembers).toHaveLength(1);
+    expect(hub.memberIds).toEqual([room.memberId]);
+    stop();
+  });
+
+  it("gives up when no hub answers", async () => {
+    await expect(
+      joinRoomOverChannel(channel(`room-${Math.random()}`), { uid: "x", timeout: 30 }),
+    ).rejects.toThrow("no hub answered");
+  });
+});

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { EToolsKey, EvevtWorkState } from "../../core/enums";
+import { HostWindowManager } from "../../host";
+import { hostViewDiv, joinRoom, multiManager } from "../test/fakes";
+import { TOUCH_COPY_WINDOW_MS } from "./ViewDisplayer";
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+async function setUp() {
+  const room = joinRoom();
+  const windowManager = new HostWindowManager(room);
+  const parts = await multiManager(windowManager);
+  windowManager.mountMainView(hostViewDiv(document));
+  parts.manager.setWindowManager(windowManager);
+  const displayer = parts.manager.viewContainerManager.mainView!.displayer as unknown as {
+    containerOffset: { x: number; y: number };
+    reflashContainerOffset(): void;
+    width: number;
+    height: number;
+    eventTragetElement: HTMLElement;
+    setCanvassStyle(): void;
+  };
+  // No layout here: the element sits at (10, 20) of the page.
+  displayer.reflashContainerOffset = () => {
+    displayer.containerOffset = { x: 10, y: 20 };
+  };
+  displayer.reflashContainerOffset();
+  parts.engine.chooseTool(EToolsKey.Pencil);
+  const element = displayer.eventTragetElement;
+  const draws = () =>
+    parts.engine.originalEventLintener.mock.calls.map(([state, point]) => [
+      EvevtWorkState[state as EvevtWorkState],
+      point,
+    ]);
+  return { ...parts, displayer, element, draws, room };
+}
+
+function mouse(type: string, x: number, y: number, button = 0): MouseEvent {
+  const event = new MouseEvent(type, { button, bubbles: true, cancelable: true });
+  Object.defineProperties(event, { pageX: { value: x }, pageY: { value: y } });
+  return event;
+}
+
+function touch(type: string, touches: [number, number][], changed = touches): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  const list = (points: [number, number][]) => points.map(([pageX, pageY]) => ({ pageX, pageY }));
+  Object.defineProperties(event, {
+    touches: { value: list(touches) },
+    changedTouches: { value: list(changed) },
+  });
+  return event;
+}
+
+describe("mouse input", () => {
+  it("draws Start, Doing and Done in view-element pixels; other buttons start nothing", async () => {
+    const { element, draws, engine } = await setUp();
+    element.dispatchEvent(mouse("mousedown", 50, 60, 2));
+    element.dispatchEvent(mouse("mousedown", 50, 60, 1));
+    expect(draws()).toEqual([]);
+    element.dispatchEvent(mouse("mousedown", 50, 60));
+    window.dispatchEvent(mouse("mousemove", 55, 66));
+    window.dispatchEvent(mouse("mouseup", 57, 70));
+    expect(draws()).toEqual([
+      ["Start", [40, 40]],
+      ["Doing", [45, 46]],
+      ["Done", [47, 50]],
+    ]);
+    expect(engine.checkDrawingWork).toHaveBeenCalledWith("mainView");
+  });
+
+  it("finishes at the last point when the pointer leaves the window without a position", async () => {
+    const { element, draws } = await setUp();
+    element.dispatchEvent(mouse("mousedown", 50, 60));
+    window.dispatchEvent(mouse("mousemove", 70, 80));
+    const leave = new MouseEvent("mouseleave");
+    Object.defineProperties(leave, { pageX: { value: undefined }, pageY: { value: undefined } });
+    window.dispatchEvent(leave);
+    expect(draws().at(-1)).toEqual(["Done", [60, 60]]);
+  });
+
+  it("sends the own cursor once per point, 30 ms after the move, and the empty point on leaving", async () => {
+    vi.useFakeTimers();
+    const { element, engine } = await setUp();
+    element.dispatchEvent(mouse("mousemove", 20, 30));
+    await vi.advanceTimersByTimeAsync(30);
+    element.dispatchEvent(mouse("mousemove", 20, 30));
+    await vi.advanceTimersByTimeAsync(30);
+    element.dispatchEvent(new MouseEvent("mouseleave"));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(engine.sendCursorEvent.mock.calls).toEqual([
+      [[10, 10], "mainView"],
+      [[undefined, undefined], "mainView"],
+    ]);
+  });
+});
+
+describe("touch input", () => {
+  it("a tap makes one dot: the browser's mouse copies of it draw nothing", async () => {
+    const { element, draws } = await setUp();
+    element.dispatchEvent(touch("touchstart", [[30, 40]]));
+    window.dispatchEvent(touch("touchend", [], [[30, 40]]));
+    element.dispatchEvent(mouse("mousedown", 30, 40));
+    window.dispatchEvent(mouse("mouseup", 30, 40));
+    expect(draws()).toEqual([
+      ["Start", [20, 20]],
+      ["Done", [20, 20]],
+    ]);
+  });
+
+  it("takes the mouse again once the touch is long past", async () => {
+    vi.useFakeTimers();
+    const { element, draws } = await setUp();
+    element.dispatchEvent(touch("touchstart", [[30, 40]]));
+    window.dispatchEvent(touch("touchend", [], [[30, 40]]));
+    vi.advanceTimersByTime(TOUCH_COPY_WINDOW_MS);
+    element.dispatchEvent(mouse("mousedown", 30, 40));
+    expect(draws()).toHaveLength(3);
+  });
+
+  it("a second finger ends the stroke and turns input off; the next single touch brings the tool back", async () => {
+    const { element, engine, manager, draws } = await setUp();
+    const effect = vi.spyOn(manager, "effectViewContainer");
+    element.dispatchEvent(touch("touchstart", [[30, 40]]));
+    window.dispatchEvent(touch("touchmove", [[35, 45]]));
+    element.dispatchEvent(
+      touch(
+        "touchstart",
+        [
+          [35, 45],
+          [90, 90],
+        ],
+        [[90, 90]],
+      ),
+    );
+    expect(
+      engine.log.filter((line) => line.startsWith("unWritable") || line.startsWith("remove")),
+    ).toEqual(["unWritable", "removeDrawingWork:mainView"]);
+    expect(engine.isAbled()).toBe(false);
+    element.dispatchEvent(touch("touchstart", [[50, 50]]));
+    expect(effect).toHaveBeenCalledWith(EToolsKey.Pencil);
+    expect(draws().at(-1)).toEqual(["Start", [40, 30]]);
+  });
+
+  it("finishes with the lifted finger's position, or the last point when it gives none", async () => {
+    const { element, draws } = await setUp();
+    element.dispatchEvent(touch("touchstart", [[30, 40]]));
+    window.dispatchEvent(touch("touchend", [], [[33, 44]]));
+    element.dispatchEvent(touch("touchstart", [[30, 40]]));
+    window.dispatchEvent(touch("touchmove", [[31, 41]]));
+    const lifted = new Event("touchend", { bubbles: true });
+    Object.defineProperties(lifted, {
+      touches: { value: [] },
+      changedTouches: { value: [{ pageX: undefined, pageY: undefined }] },
+    });
+    window.dispatchEvent(lifted);
+    expect(draws().filter(([state]) => state === "Done")).toEqual([
+      ["Done", [23, 24]],
+      ["Done", [21, 21]],
+    ]);
+  });
+
+  it("does not give input back by touch in a room that may not write", async () => {
+    const { element, engine, manager, room } = await setUp();
+    await room.setWritable(false);
+    engine.unWritable();
+    const effect = vi.spyOn(manager, "effectViewContainer");
+    element.dispatchEvent(touch("touchstart", [[30, 40]]));
+    expect(effect).not.toHaveBeenCalled();
+  });
+});
+
+describe("canvas sizing", () => {
+  it("keeps the stored size for an element of zero size", async () => {
+    const { displayer } = await setUp();
+    displayer.setCanvassStyle();
+    expect([displayer.width, displayer.height]).toEqual([1000, 1000]);
+  });
+});
