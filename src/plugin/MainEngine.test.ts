@@ -437,6 +437,28 @@ describe("main engine: local input and batching", () => {
     ]);
   });
 
+  it("a stroke begun while the last one's end waits for its delay reaches the engine after that end", async () => {
+    const { engine, page } = await setUp();
+    engine.setCurrentToolsData(pencil);
+    await down(engine, 0, 0);
+    await move(engine, 1, 1);
+    const done = up(engine, 2, 2);
+    vi.setSystemTime(100_500);
+    await down(engine, 10, 10);
+    await move(engine, 11, 11);
+    // The frame comes before the end's zero timer, as it may in a browser under input.
+    engine.consume();
+    vi.advanceTimersByTime(0);
+    await done;
+    frame();
+    expect(
+      page.tasks(EPostMessageType.DrawWork).map((task) => [task.workId, task.workState]),
+    ).toEqual([
+      [100_000, EvevtWorkState.Done],
+      [100_500, EvevtWorkState.Doing],
+    ]);
+  });
+
   it("the selector sends its first point at pointer down, after its CreateWork", async () => {
     const { engine, page, tickers } = await setUp();
     engine.setCurrentToolsData(selector);

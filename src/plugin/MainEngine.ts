@@ -678,7 +678,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     const toolsType = this.toolsType;
     const sendsStart = toolsType === EToolsKey.Selector || toolsType === EToolsKey.Eraser;
     for (const [workId, batch] of this.localPointsBatchData) {
-      if (batch.state === EvevtWorkState.Done && !batch.isFullWork) continue;
+      // A work's end waits for its short delay; a later work must not reach the engine before it,
+      // which would end the earlier work without its last points and drop it.
+      if (batch.state === EvevtWorkState.Done && !batch.isFullWork) break;
       if (batch.state === EvevtWorkState.Start && !sendsStart) continue;
       if (batch.points.length === 0) continue;
       const op = batch.points;
