@@ -426,6 +426,27 @@ describe("undo: the step holds what this member's working copy holds", () => {
     expect(scene()).toEqual({ "u0++1": stored("u0++1"), "u0++2": stored("u0++2") });
   });
 
+  it("a stroke's end that the engine answers after the next stroke began belongs to the first step", async () => {
+    const { members, settle, scene } = await undoRoom(1);
+    const [a] = members as [Member];
+    drawStroke(a, 1, true);
+    // The engine has not answered yet: nothing waits for an idle moment, nothing can be flushed.
+    const end = a.pending.splice(0);
+    drawStroke(a, 2);
+    for (const task of end) a.collector.dispatch(task);
+    settle();
+    expect(a.commiter.undo(SCENE)).toBe(1);
+    settle();
+    expect(scene()).toEqual({ "u0++1": stored("u0++1") });
+    expect(a.commiter.undo(SCENE)).toBe(0);
+    settle();
+    expect(scene()).toEqual({});
+    a.commiter.redo(SCENE);
+    settle();
+    // Written back whole, not as the first part of its points.
+    expect(scene()).toEqual({ "u0++1": stored("u0++1") });
+  });
+
   it("a node deleted within the sync delay of its drawing is not lost by undo", async () => {
     const { members, settle, scene } = await undoRoom(1);
     const [a] = members as [Member];

@@ -1,12 +1,13 @@
 import { isEqual } from "lodash-es";
 import { Storage_Selector_key } from "../core/constants";
+import { EPostMessageType } from "../core/enums";
 import { clearTimer, setTimer, type TimerHandle } from "../core/time";
 import type { StorageRecord } from "../core/types";
 import type { SceneData } from "./collectorTypes";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import type { ScrivelManager } from "./ScrivelManager";
 import { childOf, cloneRecord } from "./storageTree";
-import type { CollectorLike } from "./types";
+import type { CollectorLike, CommiterLike } from "./types";
 
 export enum UndoEntryType {
   /** The key was added during the step; data: the record after. */
@@ -17,8 +18,11 @@ export enum UndoEntryType {
   Changed = 3,
 }
 
+type AddedEntry = { dataType: UndoEntryType.Added; key: string; data: StorageRecord };
+
 export type UndoEntry =
-  | { dataType: UndoEntryType.Added | UndoEntryType.Removed; key: string; data: StorageRecord }
+  | AddedEntry
+  | { dataType: UndoEntryType.Removed; key: string; data: StorageRecord }
   | { dataType: UndoEntryType.Changed; key: string; data: [StorageRecord, StorageRecord] };
 
 /** The only kind of step: a difference of one scene's records. */
@@ -47,7 +51,7 @@ export interface CommiterParams {
  * the sync delay; and the engine's results still waiting for an idle moment are handed to the
  * collector first, so a step always holds the whole of the work it recorded.
  */
-export class Commiter {
+export class Commiter implements CommiterLike {
   static readonly MaxStackLength = 20;
   /** ms: the count report after a scene change waits this long after the last change. */
   static readonly waitTime = 100;
@@ -66,6 +70,11 @@ export class Commiter {
   excludeIds = new Set<string>();
 
   private changeSceneTimer: TimerHandle | undefined;
+  /**
+   * Own works still being drawn when the step that added them closed, by key. The engine may
+   * answer with a work's end after the next step has opened; that end belongs to the first step.
+   */
+  private readonly unfinishedWorks = new Map<string, { step: UndoStep; entry: AddedEntry }>();
 
   constructor({ control, internalMsgEmitter, viewId }: CommiterParams) {
     this.control = control;
@@ -109,10 +118,12 @@ export class Commiter {
     const start = this.tickStartStorerCache;
     if (!start) return;
     this.flushPendingWork();
-    const entries = this.diffOf(start, this.copyOf(scenePath));
+    const entries = this.foldLateResults(this.diffOf(start, this.copyOf(scenePath)), scenePath);
     if (entries.length > 0) {
-      this.undoStack.push({ id, type: StorageDiffStepType, data: entries, scenePath });
+      const step: UndoStep = { id, type: StorageDiffStepType, data: entries, scenePath };
+      this.undoStack.push(step);
       if (this.undoStack.length > Commiter.MaxStackLength) this.undoStack.shift();
+      this.noteUnfinishedWorks(step);
       this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length);
     }
     if (this.redoStack.length > 0) {
@@ -169,6 +180,7 @@ export class Commiter {
 
   clearUndo(): void {
     this.undoStack = [];
+    this.unfinishedWorks.clear();
     this.emitter.emit("onCanUndoStepsUpdate", 0);
   }
 
@@ -191,6 +203,7 @@ export class Commiter {
     this.closeStep();
     this.undoStack = [];
     this.redoStack = [];
+    this.unfinishedWorks.clear();
   }
 
   /**
@@ -226,6 +239,33 @@ export class Commiter {
           else if (forwards && present) write(entry.key, entry.data[1]);
           break;
       }
+    }
+  }
+
+  /**
+   * Takes out of a closing step the ends of works that an earlier step added unfinished, and puts
+   * them into that step, so undo removes a work whole and redo writes it back whole.
+   */
+  private foldLateResults(entries: UndoEntry[], scenePath: string): UndoEntry[] {
+    return entries.filter((entry) => {
+      const owner = this.unfinishedWorks.get(entry.key);
+      if (!owner || entry.dataType !== UndoEntryType.Changed) return true;
+      if (owner.step.scenePath !== scenePath || !this.undoStack.includes(owner.step)) return true;
+      const [before, after] = entry.data;
+      if (!isEqual(before, owner.entry.data)) return true;
+      owner.entry.data = after;
+      if (!isUnfinished(after)) this.unfinishedWorks.delete(entry.key);
+      return false;
+    });
+  }
+
+  private noteUnfinishedWorks(step: UndoStep): void {
+    for (const [key, owner] of this.unfinishedWorks) {
+      if (!this.undoStack.includes(owner.step)) this.unfinishedWorks.delete(key);
+    }
+    for (const entry of step.data) {
+      if (entry.dataType !== UndoEntryType.Added || !isUnfinished(entry.data)) continue;
+      if (this.collector?.isOwn(entry.key)) this.unfinishedWorks.set(entry.key, { step, entry });
     }
   }
 
@@ -309,6 +349,11 @@ export class Commiter {
 function findLastIndex(stack: readonly UndoStep[], scenePath: string): number {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.scenePath === scenePath) return i;
   return -1;
+}
+
+/** A work whose points are still coming: its end arrives as a later record. */
+function isUnfinished(record: StorageRecord): boolean {
+  return record.type === EPostMessageType.CreateWork || record.type === EPostMessageType.DrawWork;
 }
 
 /** A node written back reappears without animation. */
