@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { InternalMsgEmitterType } from "../core/enums";
 import type { RoomMember } from "../host";
 import type { InternalMsgBus } from "../plugin/InternalMsgBus";
@@ -52,20 +52,10 @@ export interface CursorItemProps {
   info: CursorInfo;
 }
 
-const itemStyle: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  top: 0,
-  pointerEvents: "none",
-  willChange: "transform",
-};
-
+/** The element's place comes from its class; the transform moves it to the cursor. */
 export function CursorItem({ className, info }: CursorItemProps) {
   return (
-    <div
-      className={className}
-      style={{ ...itemStyle, transform: `translate(${info.x}px, ${info.y}px)` }}
-    >
+    <div className={className} style={{ transform: `translate(${info.x}px, ${info.y}px)` }}>
       <CursorLabel roomMember={info.roomMember} />
     </div>
   );
