@@ -17,6 +17,22 @@ interface Summary {
   held: number;
 }
 
+interface Settled {
+  /** A request went to the engine (not refused at once). */
+  asked: boolean;
+  answered: boolean;
+  ms: number;
+}
+
+interface EmptyAnswers {
+  runMode: string;
+  emptySnapshot: Settled;
+  snapshot: Settled;
+  emptyRect: Settled;
+  rect: Settled;
+  waiting: number;
+}
+
 describe("the engine in its two workers", () => {
   it("draw a stroke, a camera change and a snapshot as the in-page engine does, and leave no bitmap open", async () => {
     const page = await browser.open("/e2e/fixtures/engineWorkers.html");
@@ -43,5 +59,27 @@ describe("the engine in its two workers", () => {
     expect(summary.snapshot.inked).toBeGreaterThan(500);
     expect(summary.snapshot.different).toBe(0);
     expect(summary.snapshot.containerEmptied).toBe(true);
+  });
+
+  it("settle a snapshot or bounding rectangle with nothing at once when nothing could be drawn", async () => {
+    const page = await browser.open("/e2e/fixtures/engineWorkers.html");
+    await page.waitForFunction(() => "fixture" in window);
+    const runs = (await page.evaluate(() =>
+      (window.fixture.emptyAnswers as () => Promise<unknown>)(),
+    )) as EmptyAnswers[];
+    expect(browser.errorsOf(page)).toEqual([]);
+    expect(runs.map((run) => run.runMode)).toEqual(["worker", "mainThread"]);
+    for (const run of runs) {
+      expect(run).toMatchObject({
+        emptySnapshot: { asked: true, answered: false },
+        snapshot: { asked: true, answered: true },
+        emptyRect: { asked: true, answered: false },
+        rect: { asked: true, answered: true },
+        waiting: 0,
+      });
+      // Far inside the 10 s that a request waits when the engine does not answer at all.
+      expect(run.emptySnapshot.ms).toBeLessThan(2000);
+      expect(run.emptyRect.ms).toBeLessThan(2000);
+    }
   });
 });

@@ -10,8 +10,9 @@ import type { CollectorTask } from "./collectorTypes";
 // Three members dispatch random works while the room delivers its messages to each member only
 // when the test says so. Once everything is delivered and no pass waits, every member's working
 // copy and mirror must equal the room, and each member's own drawings must be as it last made
-// them, unless another member wrote over them: a Clear of their scene, or a whole level written
-// before that member had received them (the cost of writing a level whole).
+// them, unless another member's write took them without knowing of them: a Clear of their scene
+// that the owner had not received yet, or a level written whole by a member that had not received
+// what it replaced (the cost of writing a level whole).
 
 const MEMBERS = 3;
 const VIEWS = ["mainView", "app-1"] as const;
@@ -63,6 +64,55 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: memberArb.map((member) => ({ kind: "flush" as const, member })) },
   { weight: 1, arbitrary: fc.constant({ kind: "flushAll" as const }) },
 );
+
+const fullOne = (
+  member: number,
+  view: (typeof VIEWS)[number],
+  scene: (typeof SCENES)[number],
+  id = 1,
+): Step => ({
+  kind: "work",
+  work: {
+    kind: "full",
+    member,
+    view,
+    scene,
+    id,
+    ids: [1],
+    color: "red",
+    thickness: 1,
+    op: [0],
+    picks: [],
+  },
+});
+
+/**
+ * Shrunk from random runs: a member's stroke not yet written sits in a scene (or view) that it
+ * has just received from one member, when another member's write of the whole tree, made before
+ * it had received that scene, takes the scene away again.
+ */
+const EXAMPLES: [Step[]][] = [
+  [
+    [
+      fullOne(2, "mainView", "/a"),
+      fullOne(1, "mainView", "/b"),
+      { kind: "advance", ms: 200 },
+      fullOne(0, "mainView", "/a"),
+      { kind: "flush", member: 0 },
+      fullOne(0, "mainView", "/a", 2),
+    ],
+  ],
+  [
+    [
+      fullOne(0, "mainView", "/a"),
+      fullOne(2, "app-1", "/a"),
+      { kind: "advance", ms: 61 },
+      fullOne(1, "mainView", "/a"),
+      { kind: "advance", ms: 139 },
+      { kind: "flushAll" },
+    ],
+  ],
+];
 
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value));
 const keyOf = (member: number, id: number) => `u${member}++${id}`;
@@ -125,95 +175,187 @@ function tasksOf(work: Work): CollectorTask[] {
   }
 }
 
+/** When a member made a change: the length of the log then, and how much of it it had received. */
+interface Moment {
+  logged: number;
+  received: number;
+}
+
+/** A member's Clear of a scene, and the length of the log when it made it. */
+interface ClearMade {
+  member: number;
+  view: string;
+  scene: string;
+  logged: number;
+}
+
+interface Expected {
+  record: StorageRecord | undefined;
+  /**
+   * The changes that the record follows from: the last one that sets it whatever was stored
+   * before (a create, a removal, a Clear), or the first of all, and every change since.
+   */
+  changes: Moment[];
+}
+
 /** What a member's own records should be after its tasks, with nobody else writing over them. */
 class OwnModel {
-  readonly records = new Map<string, StorageRecord | undefined>();
+  readonly records = new Map<string, Expected>();
 
   constructor(readonly member: number) {}
 
-  apply(work: Work, tasks: CollectorTask[]): void {
+  apply(work: Work, tasks: CollectorTask[], at: Moment): void {
     if (work.kind === "clear") {
       for (const path of this.records.keys()) {
         const [view, scene] = JSON.parse(path) as string[];
-        if (view === work.view && scene === work.scene) this.records.set(path, undefined);
+        if (view === work.view && scene === work.scene) this.set(path, undefined, at, true);
       }
       return;
     }
-    for (const task of tasks) this.applyTask(task);
+    for (const task of tasks) this.applyTask(task, at);
   }
 
-  private applyTask(task: CollectorTask): void {
+  private applyTask(task: CollectorTask, at: Moment): void {
     if (task.type === EPostMessageType.Select) return;
+    const place = (key: string) => pathKey(task.viewId, task.scenePath!, key);
     if (task.type === EPostMessageType.RemoveNode) {
-      for (const id of task.removeIds!) this.set(task, keyOf(this.member, Number(id)), undefined);
+      for (const id of task.removeIds!) {
+        this.set(place(keyOf(this.member, Number(id))), undefined, at, true);
+      }
       return;
     }
     const key = keyOf(this.member, Number(task.workId));
-    const old = this.records.get(pathKey(task.viewId, task.scenePath!, key));
+    const path = place(key);
+    const old = this.records.get(path)?.record;
     const { toolsType, opt, workId } = task;
     switch (task.type) {
       case EPostMessageType.FullWork:
-        this.set(task, key, {
-          type: task.type,
-          updateNodeOpt: old?.updateNodeOpt,
-          workId: key,
-          toolsType,
-          opt,
-          ops: task.ops,
-        });
+        this.set(
+          path,
+          {
+            type: task.type,
+            updateNodeOpt: old?.updateNodeOpt,
+            workId: key,
+            toolsType,
+            opt,
+            ops: task.ops,
+          },
+          at,
+        );
         return;
       case EPostMessageType.CreateWork:
-        this.set(task, key, { type: task.type, workId, toolsType, opt });
+        this.set(path, { type: task.type, workId, toolsType, opt }, at, true);
         return;
       case EPostMessageType.DrawWork:
         if (old && (old.ops !== undefined || old.type === EPostMessageType.FullWork)) return;
-        this.set(task, key, {
-          ...old,
-          type: task.type,
-          workId,
-          updateNodeOpt: old?.updateNodeOpt,
-          toolsType,
-          opt,
-          op: task.op,
-          index: 0,
-        });
+        this.set(
+          path,
+          {
+            ...old,
+            type: task.type,
+            workId,
+            updateNodeOpt: old?.updateNodeOpt,
+            toolsType,
+            opt,
+            op: task.op,
+            index: 0,
+          },
+          at,
+        );
         return;
       case EPostMessageType.UpdateNode:
         if (old) {
-          this.set(task, key, {
-            ...old,
-            updateNodeOpt: task.updateNodeOpt,
-            opt,
-            type: EPostMessageType.FullWork,
-          });
+          this.set(
+            path,
+            { ...old, updateNodeOpt: task.updateNodeOpt, opt, type: EPostMessageType.FullWork },
+            at,
+          );
         }
         return;
     }
   }
 
-  private set(task: CollectorTask, key: string, record: StorageRecord | undefined): void {
-    this.records.set(pathKey(task.viewId, task.scenePath!, key), record && plain(record));
+  /** `standsAlone` marks a change whose result does not depend on what was stored before. */
+  private set(
+    path: string,
+    record: StorageRecord | undefined,
+    at: Moment,
+    standsAlone = false,
+  ): void {
+    const previous = this.records.get(path);
+    const changes = standsAlone || !previous ? [at] : [...previous.changes, at];
+    this.records.set(path, { record: record && plain(record), changes });
   }
 }
 
 const isPrefix = (prefix: readonly string[], path: readonly string[]) =>
   prefix.length <= path.length && prefix.every((name, i) => path[i] === name);
+const overlap = (a: readonly string[], b: readonly string[]) => isPrefix(a, b) || isPrefix(b, a);
+
+function valueAt(value: unknown, path: readonly string[]): unknown {
+  let node = value;
+  for (const name of path) {
+    if (typeof node !== "object" || node === null || !Object.hasOwn(node, name)) return undefined;
+    node = (node as Record<string, unknown>)[name];
+  }
+  return node;
+}
 
 /**
- * Another member wrote a level that holds the key while it had not yet received the owner's last
- * write of that key.
+ * Another member cleared the key's scene, and the owner had not received that Clear when it made
+ * the change: no write of the clearing member on the scene, made after the Clear, had reached it.
  */
-function overwrittenUnseen(log: readonly RecordedWrite[], owner: number, path: string[]): boolean {
+function clearedUnseen(
+  log: readonly RecordedWrite[],
+  clears: readonly ClearMade[],
+  owner: number,
+  path: readonly string[],
+  change: Moment,
+): boolean {
+  const scene = ["PluginState", path[0]!, path[1]!];
+  return clears.some(
+    (clear) =>
+      clear.member !== owner &&
+      clear.view === path[0] &&
+      clear.scene === path[1] &&
+      !log
+        .slice(clear.logged, change.received)
+        .some((write) => write.author === clear.member && overlap(write.path, scene)),
+  );
+}
+
+/**
+ * Another member wrote a level that holds the key, after the owner's change and before the owner
+ * had received that write, without having received what it replaced:
+ * - the owner's write of the change, or
+ * - while the change was not written yet, a write that had put the key's scene there (the level
+ *   went without that scene or view, and the owner's copy, following the room, dropped it with the
+ *   change still in it).
+ */
+function overwrittenUnseen(
+  log: readonly RecordedWrite[],
+  owner: number,
+  path: readonly string[],
+  change: Moment,
+): boolean {
   const full = ["PluginState", ...path];
+  const scene = full.slice(0, 3);
+  const ownWrite = log.findIndex(
+    (write, at) => at >= change.logged && write.author === owner && isPrefix(write.path, full),
+  );
   return log.some((write, at) => {
-    if (write.author === owner || write.path.length >= full.length || !isPrefix(write.path, full)) {
-      return false;
-    }
-    for (let i = at - 1; i >= 0; i--) {
-      const earlier = log[i]!;
-      if (earlier.author === owner && isPrefix(earlier.path, full)) return write.seen <= i;
-    }
-    return false;
+    if (at < change.received || write.author === owner) return false;
+    if (write.path.length >= full.length || !isPrefix(write.path, full)) return false;
+    if (ownWrite !== -1 && ownWrite < at) return write.seen <= ownWrite;
+    if (valueAt(write.value, scene.slice(write.path.length)) !== undefined) return false;
+    return log
+      .slice(write.seen, at)
+      .some(
+        (unseen) =>
+          unseen.author !== write.author &&
+          overlap(unseen.path, write.path) &&
+          overlap(unseen.path, scene),
+      );
   });
 }
 
@@ -232,17 +374,22 @@ describe("collector: three members, random works, random delivery", () => {
     async (delivery) => {
       await fc.assert(
         fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 60 }), async (steps) => {
-          const { hub, members, log, roomTree, flush } = await createCollectorRoom(MEMBERS, {
-            delivery,
-          });
+          const { hub, members, log, roomTree, flush, received } = await createCollectorRoom(
+            MEMBERS,
+            { delivery },
+          );
           const models = members.map((member) => new OwnModel(member.index));
-          const clears: Work[] = [];
+          const clears: ClearMade[] = [];
           for (const step of steps) {
             if (step.kind === "work") {
-              const tasks = tasksOf(step.work);
-              for (const task of tasks) members[step.work.member]!.collector.dispatch(task);
-              models[step.work.member]!.apply(step.work, tasks);
-              if (step.work.kind === "clear") clears.push(step.work);
+              const { work } = step;
+              const at = { logged: log.length, received: received(work.member) };
+              const tasks = tasksOf(work);
+              for (const task of tasks) members[work.member]!.collector.dispatch(task);
+              models[work.member]!.apply(work, tasks, at);
+              if (work.kind === "clear") {
+                clears.push({ member: work.member, view: work.view, scene: work.scene, ...at });
+              }
             } else if (step.kind === "advance") vi.advanceTimersByTime(step.ms);
             else if (step.kind === "flush") flush(step.member);
             else flush();
@@ -261,22 +408,20 @@ describe("collector: three members, random works, random delivery", () => {
             expect(toJS(member.plugin.attributes).PluginState ?? {}).toEqual(tree);
           }
           for (const model of models) {
-            for (const [id, expected] of model.records) {
+            for (const [id, { record, changes }] of model.records) {
               const path = JSON.parse(id) as string[];
               const actual = roomTree(path);
-              if (isEqual(actual, expected)) continue;
-              const cleared = clears.some(
-                (clear) =>
-                  clear.member !== model.member &&
-                  clear.view === path[0] &&
-                  clear.scene === path[1],
+              if (isEqual(actual, record)) continue;
+              const excused = changes.some(
+                (change) =>
+                  clearedUnseen(log, clears, model.member, path, change) ||
+                  overwrittenUnseen(log, model.member, path, change),
               );
-              const excused = cleared || overwrittenUnseen(log, model.member, path);
               expect(excused, `${id} of u${model.member}: ${JSON.stringify(actual)}`).toBe(true);
             }
           }
         }),
-        { numRuns: 120 },
+        { numRuns: 120, examples: EXAMPLES },
       );
     },
   );

@@ -1097,6 +1097,64 @@ describe("main engine: snapshots and bounding rectangles", () => {
     },
   );
 
+  it.each([
+    ["getSnapshot", EPostMessageType.Snapshot, "page"],
+    ["getBoundingRect", EPostMessageType.BoundingBox, "page"],
+    ["getSnapshot", EPostMessageType.Snapshot, "worker"],
+    ["getBoundingRect", EPostMessageType.BoundingBox, "worker"],
+  ] as const)(
+    "%s settles with nothing at once when the engine could draw nothing (answer %i, %s mode)",
+    async (name, kind, mode) => {
+      const { engine, page, workers } = await setUp({
+        storage: storage(),
+        workerMode: mode === "worker",
+      });
+      const reply = (scenePath: string) => {
+        const data: EngineReply = { sp: [{ type: kind, viewId: "mainView", scenePath }] };
+        if (mode === "worker") workers[0]!.reply(data);
+        else page.reply(data);
+      };
+      const settled = vi.fn();
+      const pending = engine[name]("/init")!;
+      void pending.then(settled);
+      frame();
+      const asked =
+        mode === "worker"
+          ? workers[0]!.posted.flat().filter((task) => task.msgType === kind)
+          : page.tasks(kind);
+      expect(asked).toHaveLength(1);
+
+      reply("/other");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).not.toHaveBeenCalled();
+
+      reply("/init");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toHaveBeenCalledWith(undefined);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(engine[name]("/init")).toBeInstanceOf(Promise);
+    },
+  );
+
+  it("closes a bitmap that no request waits for", async () => {
+    const { engine, page } = await setUp({ storage: storage() });
+    const unclaimed = fakeBitmap("unclaimed");
+    const unnamed = fakeBitmap("unnamed");
+    page.reply({
+      sp: [
+        {
+          type: EPostMessageType.Snapshot,
+          viewId: "mainView",
+          scenePath: "/init",
+          imageBitmap: unclaimed,
+        },
+        { type: EPostMessageType.Snapshot, viewId: "app", imageBitmap: unnamed },
+      ],
+    });
+    expect([unclaimed.closed, unnamed.closed]).toEqual([1, 1]);
+    expect(engine.snapshotMap.size).toBe(0);
+  });
+
   it("resolves at once with nothing before the engine is started, and gives nothing for an empty scene", async () => {
     const { engine } = await setUp({ storage: storage(), start: false });
     await expect(engine.getBoundingRect("/init")).resolves.toBeUndefined();

@@ -833,15 +833,16 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
           }
           break;
         }
+        // An answer without a bitmap or rectangle means nothing could be drawn: the caller gets
+        // nothing now rather than after the time-out.
         case EPostMessageType.Snapshot:
-          if (record.imageBitmap && scenePath) {
+          if (scenePath) {
             const taken = this.settleAnswer(this.snapshotMap, scenePath, record.imageBitmap);
-            if (!taken) record.imageBitmap.close();
-          }
+            if (!taken) record.imageBitmap?.close();
+          } else record.imageBitmap?.close();
           break;
         case EPostMessageType.BoundingBox:
-          if (record.rect && scenePath)
-            this.settleAnswer(this.boundingRectMap, scenePath, record.rect);
+          if (scenePath) this.settleAnswer(this.boundingRectMap, scenePath, record.rect);
           break;
         case EPostMessageType.Cursor:
           if (record.op) this.control.cursor?.collectServiceCursor({ ...record });

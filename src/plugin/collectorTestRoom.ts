@@ -94,5 +94,7 @@ export async function createCollectorRoom(count: number, options: CollectorRoomO
       if (index === undefined || index === i) delivered[i] = log.length;
     });
   };
-  return { hub, members, log, logger, roomTree, flush };
+  /** How many writes of the log a member (by index) has received so far. */
+  const received = (index: number) => seenBy(index);
+  return { hub, members, log, logger, roomTree, flush, received };
 }
