@@ -19,6 +19,8 @@ declare global {
       inkCount(step?: number): number;
       /** The board's CSS-pixel cells of `cell` × `cell` that hold ink on any of its canvases. */
       inkCells(cell: number): string[];
+      /** The undo and redo counts last reported to the host. */
+      history: { undo: number; redo: number };
     };
   }
 }
@@ -123,6 +125,33 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   showActive();
 }
 
+/** Undo and redo buttons that show the counts the plugin reports to the host. */
+function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: number }) {
+  const control = (kind: "undo" | "redo") => ({
+    button: document.getElementById(kind) as HTMLButtonElement,
+    count: document.getElementById(`${kind}-count`)!,
+  });
+  const undo = control("undo");
+  const redo = control("redo");
+  const show = () => {
+    undo.button.disabled = history.undo <= 0;
+    undo.count.textContent = String(history.undo);
+    redo.button.disabled = history.redo <= 0;
+    redo.count.textContent = String(history.redo);
+  };
+  api._callbacksOn("onCanUndoStepsUpdate", (count: number) => {
+    history.undo = count;
+    show();
+  });
+  api._callbacksOn("onCanRedoStepsUpdate", (count: number) => {
+    history.redo = count;
+    show();
+  });
+  undo.button.addEventListener("click", () => api.undo());
+  redo.button.addEventListener("click", () => api.redo());
+  show();
+}
+
 function showStatus(text: string, tone: "ok" | "wait" | "warn"): void {
   const status = document.getElementById("status")!;
   status.textContent = text;
@@ -178,6 +207,8 @@ export async function startMember(mode: EngineMode): Promise<void> {
     });
   buildToolbar(state, apply);
   apply();
+  const history = { undo: 0, redo: 0 };
+  bindHistory(api, history);
 
   const runMode = () => ScrivelMultiPlugin.currentManager?.worker?.runMode;
   window.scrivelDemo = {
@@ -199,6 +230,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       );
       return [...cells].sort();
     },
+    history,
   };
   showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {

@@ -235,6 +235,24 @@ describe("animated replay of a stroke", () => {
     expect(cursors()).toEqual([]);
   });
 
+  it.each([
+    ["a record replayed whole", KEY, false],
+    ["an own work replayed by its local id", "1700", true],
+  ])("a replay frame that drew %s posts a reply, so a worker paints it", (_, workId, animate) => {
+    service.consumeFull(
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId,
+        ops: transformToSerializableData(strokeOf(20)),
+        useAnimation: animate,
+      }),
+    );
+    runFrames();
+    expect(namesIn(thread.fullLayer)).toEqual([workId]);
+    expect(cursors()).toEqual([]);
+    expect(thread.replies.length).toBeGreaterThan(0);
+  });
+
   it("takes useAnimation from the record's node change when the task has none", () => {
     service.consumeFull(
       serviceTask({

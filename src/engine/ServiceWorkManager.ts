@@ -97,6 +97,8 @@ export class ServiceWorkManager {
   syncUnitTime: number;
   animationId: FrameHandle | undefined;
   runEffectId: TimerHandle | undefined;
+  /** The replay frame under way drew something that no cursor record reports. */
+  private drewUnreported: boolean;
 
   constructor({ thread, vNodes }: ServiceWorkManagerOptions) {
     this.vNodes = vNodes;
@@ -107,6 +109,7 @@ export class ServiceWorkManager {
     this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
     this.animationId = undefined;
     this.runEffectId = undefined;
+    this.drewUnreported = false;
   }
 
   consumeDraw(task: EngineTask): void {
@@ -227,12 +230,14 @@ export class ServiceWorkManager {
   /** One replay frame over every entry, in map order. */
   async animationDraw(): Promise<void> {
     const cursors = new Map<string, CursorNote>();
+    this.drewUnreported = false;
     let again = false;
     for (const [key, entry] of this.workShapes) {
       try {
         switch (entry.toolsType) {
           case EToolsKey.Image:
             this.workShapes.delete(key);
+            this.drewUnreported = true;
             if (hasConsumeServiceAsync(entry.node)) {
               await entry.node.consumeServiceAsync({
                 op: [],
@@ -246,6 +251,7 @@ export class ServiceWorkManager {
             break;
           case EToolsKey.Text:
             this.workShapes.delete(key);
+            this.drewUnreported = true;
             if (entry.node) {
               if (hasConsumeServiceAsync(entry.node)) {
                 await entry.node.consumeServiceAsync({ op: [], isFullWork: true, replaceId: key });
@@ -266,7 +272,10 @@ export class ServiceWorkManager {
       }
     }
     if (again) this.runAnimation();
-    this.postCursors(cursors);
+    if (cursors.size > 0) this.postCursors(cursors);
+    // What was drawn without a cursor to report (a record replayed whole, an own key) must still
+    // reach the page: a worker paints only the frames that something was posted in.
+    else if (this.drewUnreported) this.thread.post({});
   }
 
   /** Shapes other than strokes come whole with every record and are drawn whole. */
@@ -306,6 +315,7 @@ export class ServiceWorkManager {
     if (!entry.useAnimation) {
       if (entry.ops === undefined) return false;
       node?.consumeService({ op: data, isFullWork: true, replaceId: key });
+      this.drewUnreported = true;
       node?.updataOptService(entry.updateNodeOpt);
       this.markSelectorsHolding(key);
       node?.clearTmpPoints();
@@ -353,7 +363,10 @@ export class ServiceWorkManager {
     drawn: readonly number[],
     workState: EvevtWorkState,
   ): void {
-    if (getUidOfKey(key) === undefined) return;
+    if (getUidOfKey(key) === undefined) {
+      this.drewUnreported = true;
+      return;
+    }
     cursors.set(key, { op: lastPointOfTriples(drawn), workState });
   }
 

@@ -265,6 +265,26 @@ describe("collector: the sync pass", () => {
     expect(members[0]!.writes).toHaveLength(1);
   });
 
+  it("a flush writes the scheduled pass now, once, and keeps after-update keys coming back", async () => {
+    const initial = { mainView: { "/init": { "u1++1": record("u1++1") } } };
+    const { members } = await createCollectorRoom(1, { initial });
+    const [a] = members;
+    a!.collector.flush();
+    expect(a!.writes).toEqual([]);
+    a!.collector.dispatch(fullWork(1));
+    a!.collector.updateValue("u0++2", record("u0++2"), { ...at, isAfterUpdate: true });
+    a!.reports.length = 0;
+    a!.collector.flush();
+    expect(a!.writes.map((write) => write.path.at(-1))).toEqual(["u0++1", "u0++2"]);
+    expect(a!.collector.asyncClockState).toBe(false);
+    // The plain write echoes without a difference; the after-update key comes back.
+    expect(a!.reports.map((diff) => Object.keys(diff.diffData?.mainView?.["/init"] ?? {}))).toEqual(
+      [["u0++2"]],
+    );
+    vi.advanceTimersByTime(PASS_MS * 2);
+    expect(a!.writes).toHaveLength(2);
+  });
+
   const existing = { mainView: { "/init": { "u1++1": record("u1++1") } } };
   const keysOf = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
 

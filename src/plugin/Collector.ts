@@ -235,6 +235,17 @@ export class Collector extends CollectorBase implements CollectorLike {
     dispose?.();
   }
 
+  /** Runs a scheduled pass now instead of at its time. */
+  flush(): void {
+    if (this.destroyed || !this.asyncClockState) return;
+    clearTimer(this.syncTimer);
+    cancelIdle(this.idleHandle);
+    this.syncTimer = undefined;
+    this.idleHandle = undefined;
+    this.asyncClockState = false;
+    this.syncSerivice();
+  }
+
   /** Ends the observation and any scheduled pass; later calls change nothing. */
   destroy(): void {
     this.destroyed = true;

@@ -437,6 +437,28 @@ describe("main engine: local input and batching", () => {
     ]);
   });
 
+  it("a stroke begun while the last one's end waits for its delay reaches the engine after that end", async () => {
+    const { engine, page } = await setUp();
+    engine.setCurrentToolsData(pencil);
+    await down(engine, 0, 0);
+    await move(engine, 1, 1);
+    const done = up(engine, 2, 2);
+    vi.setSystemTime(100_500);
+    await down(engine, 10, 10);
+    await move(engine, 11, 11);
+    // The frame comes before the end's zero timer, as it may in a browser under input.
+    engine.consume();
+    vi.advanceTimersByTime(0);
+    await done;
+    frame();
+    expect(
+      page.tasks(EPostMessageType.DrawWork).map((task) => [task.workId, task.workState]),
+    ).toEqual([
+      [100_000, EvevtWorkState.Done],
+      [100_500, EvevtWorkState.Doing],
+    ]);
+  });
+
   it("the selector sends its first point at pointer down, after its CreateWork", async () => {
     const { engine, page, tickers } = await setUp();
     engine.setCurrentToolsData(selector);
@@ -767,6 +789,43 @@ describe("main engine: replies", () => {
       [EPostMessageType.DrawWork, "/init"],
       [EPostMessageType.FullWork, "/init"],
     ]);
+    expect(engine.getLockSentEventCursor()).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(engine.getLockSentEventCursor()).toBe(false);
+  });
+
+  it("hands results waiting for an idle moment to the collector at a flush, in order and once", async () => {
+    const { engine, collector } = await setUp();
+    const draw = (workId: number): SyncRecord => ({
+      type: EPostMessageType.DrawWork,
+      viewId: "mainView",
+      workId,
+      op: [1, 2, 0],
+      index: 0,
+      toolsType: EToolsKey.Pencil,
+      opt: {},
+    });
+    engine.collectorSyncData([draw(1)]);
+    engine.collectorSyncData([
+      { type: EPostMessageType.FullWork, viewId: "mainView", workId: 1, ops: "x", opt: {} },
+      draw(2),
+    ]);
+    expect(collector.dispatched).toEqual([]);
+    engine.flushStorageWork();
+    expect(collector.dispatched.map((task) => [task.type, task.workId])).toEqual([
+      [EPostMessageType.DrawWork, 1],
+      [EPostMessageType.FullWork, 1],
+      [EPostMessageType.DrawWork, 2],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(collector.dispatched).toHaveLength(3);
+    // The cursor lock is released at its own idle moment, not by the flush.
+    engine.setLockSentEventCursor(true);
+    engine.collectorSyncData([
+      { ...draw(3), type: EPostMessageType.FullWork, ops: "y", isLockSentEventCursor: true },
+    ]);
+    engine.flushStorageWork();
+    expect(collector.dispatched).toHaveLength(4);
     expect(engine.getLockSentEventCursor()).toBe(true);
     vi.advanceTimersByTime(200);
     expect(engine.getLockSentEventCursor()).toBe(false);

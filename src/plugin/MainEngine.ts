@@ -181,6 +181,8 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   ][] = [];
   private readonly timers = new Set<TimerHandle>();
   private readonly idleHandles = new Set<IdleHandle>();
+  /** The idle waits of results bound for the collector, in the order they were made. */
+  private readonly storageWork = new Map<IdleHandle, () => void>();
 
   constructor(context: ManagerContext, parts: Partial<MainEngineParts> = {}) {
     super();
@@ -676,7 +678,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     const toolsType = this.toolsType;
     const sendsStart = toolsType === EToolsKey.Selector || toolsType === EToolsKey.Eraser;
     for (const [workId, batch] of this.localPointsBatchData) {
-      if (batch.state === EvevtWorkState.Done && !batch.isFullWork) continue;
+      // A work's end waits for its short delay; a later work must not reach the engine before it,
+      // which would end the earlier work without its last points and drop it.
+      if (batch.state === EvevtWorkState.Done && !batch.isFullWork) break;
       if (batch.state === EvevtWorkState.Start && !sendsStart) continue;
       if (batch.points.length === 0) continue;
       const op = batch.points;
@@ -872,7 +876,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
           toStorage = true;
       }
     }
-    if (toStorage) this.whenIdle(() => this.collectorAsyncData(sp));
+    if (toStorage) this.whenIdle(() => this.collectorAsyncData(sp), true);
   }
 
   private onTextUpdate(record: SyncRecord, viewId: string): void {
@@ -1592,12 +1596,30 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   /** Runs `callback` at the page's next idle moment, or after `maxLastSyncTime` at the latest. */
-  private whenIdle(callback: () => void): void {
+  /** Runs `callback` at the next idle moment; storage-bound work can be run sooner by a flush. */
+  private whenIdle(callback: () => void, storageBound = false): void {
     const handle: IdleHandle = requestIdle(() => {
       this.idleHandles.delete(handle);
+      this.storageWork.delete(handle);
       if (!this.destroyed) callback();
     }, this.maxLastSyncTime);
     this.idleHandles.add(handle);
+    if (storageBound) this.storageWork.set(handle, callback);
+  }
+
+  /**
+   * Hands the engine's results that wait for an idle moment to the collector now, in the order
+   * they came, so that whoever reads the working copy next (an undo step) sees them.
+   */
+  flushStorageWork(): void {
+    if (this.destroyed) return;
+    while (this.storageWork.size > 0) {
+      const [handle, callback] = this.storageWork.entries().next().value!;
+      this.storageWork.delete(handle);
+      this.idleHandles.delete(handle);
+      cancelIdle(handle);
+      callback();
+    }
   }
 
   destroy(): void {
@@ -1621,6 +1643,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.timers.clear();
     for (const handle of this.idleHandles) cancelIdle(handle);
     this.idleHandles.clear();
+    this.storageWork.clear();
     this.clearReRenders();
     this.isActive = false;
     for (const map of [this.snapshotMap, this.boundingRectMap] as Map<

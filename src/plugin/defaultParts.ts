@@ -1,12 +1,18 @@
 import type { HostLogger } from "../host";
 import { Collector } from "./Collector";
+import { Commiter } from "./Commiter";
+import { CursorManager } from "./CursorManager";
 import { MainEngine } from "./MainEngine";
+import { RoomMemberManager } from "./RoomMemberManager";
 import type { ScrivelManagerParts } from "./types";
 
 /** The managers a plugin instance runs with; the ones this build lacks are left out. */
 export function defaultScrivelManagerParts(logger?: HostLogger): ScrivelManagerParts {
   return {
+    roomMember: () => new RoomMemberManager(),
+    cursor: (context) => new CursorManager(context),
     worker: (context) => new MainEngine(context),
     collector: (control, plugin, interval) => new Collector(control, plugin, interval, logger),
+    commiter: (context) => new Commiter(context),
   };
 }

@@ -206,6 +206,8 @@ export interface MainEngineLike {
   lockImage?(uuid: string, locked: boolean): void;
   completeImageUpload?(uuid: string, src: string): void;
   getImagesInformation?(scenePath: string): unknown[];
+  /** Hands the engine's results that wait for an idle moment to the collector now. */
+  flushStorageWork?(): void;
   destroy(): void;
 }
 
@@ -233,23 +235,44 @@ export interface CollectorLike {
   checkOtherSelector(ownKey: string, keys: readonly string[], options: CollectorSyncOptions): void;
   addStorageStateListener(callback: StorageStateListener): void;
   removeStorageStateListener(): void;
+  /** Runs a scheduled pass now. */
+  flush?(): void;
   destroy(): void;
 }
 
+/** What the member hooks receive at each change of the member list. */
+export interface UidChangeInfo {
+  /** The uids of the new list. */
+  online: string[];
+  /** The uids of the previous list, also those still present. */
+  offline: string[];
+}
+
+export type UidChangeHook = (change: UidChangeInfo) => void;
+
 export interface RoomMemberManagerLike {
   setRoomMembers(roomMembers: RoomMember[]): void;
-  /** Adds a hook run at each change of the member list. */
-  onUidChangeHook?(hook: (change: UidChangeInfo) => void): void;
+  /** The first member whose payload carries the uid. */
+  getRoomMember?(uid: string): RoomMember | undefined;
+  /** The member with the host's member id. */
+  getRoomMemberById?(memberId: number): RoomMember | undefined;
+  onUidChangeHook?(hook: UidChangeHook): void;
   destroy(): void;
 }
 
 /** A cursor point in container pixels; both parts absent when the cursor left the view. */
 export type CursorPoint = [number | undefined, number | undefined];
 
-/** Who came and who went, by uid, at a change of the member list. */
-export interface UidChangeInfo {
-  online: string[];
-  offline: string[];
+/** One cursor of a view's published list. */
+export interface CursorInfo {
+  /** Container pixels of the view. */
+  x: number;
+  y: number;
+  roomMember: RoomMember;
+  /** 0: from the cursor event; 1: from the member's drawing. */
+  type: 0 | 1;
+  /** Type 1 only: the state of the drawing. */
+  workState?: EvevtWorkState;
 }
 
 export interface CursorManagerLike {

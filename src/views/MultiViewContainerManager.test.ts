@@ -34,9 +34,9 @@ describe("mounting the main view", () => {
     expect(displayer!.className).toBe("scrivel-plugin-main-view-displayer");
     const container = displayer!.firstElementChild!;
     expect(container.className).toBe("index-module__Container__nLsM3");
+    // The cursor layer draws an element per remote cursor only.
     expect([...container.children].map((child) => child.className)).toEqual([
       "index-module__CanvasBox__j2Xe-",
-      "index-module__CursorBox__2UHvI",
     ]);
     const canvases = [...container.firstElementChild!.children] as HTMLCanvasElement[];
     expect(canvases.map((canvas) => [canvas.tagName, canvas.id, canvas.className])).toEqual([
@@ -56,7 +56,6 @@ describe("mounting the main view", () => {
     expect([...container.children].map((child) => child.className)).toEqual([
       "index-module__CanvasBox__j2Xe-",
       "index-module__SnapshotBox__--eeE",
-      "index-module__CursorBox__2UHvI",
     ]);
     const displayer = views.mainView!.displayer!;
     expect(displayer.canvasContainerRef?.current).toBe(container.children[0]);

@@ -2,8 +2,10 @@ import { cloneDeep } from "lodash-es";
 import { Component, type MouseEvent as ReactMouseEvent, type RefObject } from "react";
 import { EmitEventType } from "../../core/enums";
 import type { FloatBarData } from "../../core/protocol";
+import type { InternalMsgBus } from "../../plugin/InternalMsgBus";
 import type { ScrivelManager } from "../../plugin/ScrivelManager";
 import type { DisplayerRootLike, TextEditorInfo } from "../../plugin/types";
+import { CursorBox } from "../CursorBox";
 import { DisplayerContext, type DisplayerContextValue } from "../DisplayerContext";
 
 /** The elements of a view that its displayer draws into. */
@@ -22,6 +24,7 @@ export interface DisplayerRootRefs {
 export interface DisplayerRootHost {
   readonly viewId: string;
   readonly control: ScrivelManager;
+  readonly internalMsgEmitter: InternalMsgBus;
   readonly dpr: number;
   readonly isWorkerMode: boolean;
   vDom: DisplayerRoot | undefined;
@@ -184,7 +187,7 @@ export class DisplayerRoot
           <div className="index-module__SnapshotBox__--eeE" ref={refs.snapshotContainerRef} />
         )}
         <DisplayerContext.Provider value={this.contextValue()} />
-        <div className="index-module__CursorBox__2UHvI" />
+        <CursorBox className="index-module__CursorBox__2UHvI" manager={this.props.mananger} />
       </div>
     );
   }

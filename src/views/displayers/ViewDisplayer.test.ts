@@ -96,6 +96,15 @@ describe("mouse input", () => {
       [[undefined, undefined], "mainView"],
     ]);
   });
+
+  it("takes the view element's offset afresh for the cursor, as the page may have moved it since mount", async () => {
+    vi.useFakeTimers();
+    const { element, engine, displayer } = await setUp();
+    displayer.containerOffset = { x: 0, y: 0 };
+    element.dispatchEvent(mouse("mousemove", 20, 30));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(engine.sendCursorEvent.mock.calls).toEqual([[[10, 10], "mainView"]]);
+  });
 });
 
 describe("touch input", () => {

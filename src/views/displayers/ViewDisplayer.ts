@@ -124,6 +124,8 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
     this.internalMsgEmitter = internalMsgEmitter;
     this.commiter = control.createCommiter(viewId);
     this.cursorMove = trailingThrottle((event: MouseEvent) => {
+      // The offset taken at mount may predate the page's layout; a draw takes it afresh too.
+      this.reflashContainerOffset();
       const point = this.getPoint(event);
       if (this.cacheCursorPoint && isEqual(this.cacheCursorPoint, point)) return;
       this.cacheCursorPoint = point;

@@ -1,0 +1,146 @@
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness/page";
+
+const browser = useBrowser();
+const CELL = 6;
+const CURSOR = ".index-module__CursorBox__2UHvI";
+
+async function openDemo(mode: string) {
+  const page = await browser.open(`/demo/?mode=${mode}`);
+  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
+  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
+  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
+  for (const frame of frames()) {
+    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
+  }
+  const [alice, bob] = frames();
+  return { page, alice: alice!, bob: bob! };
+}
+
+async function boardOrigin(frame: Frame): Promise<{ x: number; y: number }> {
+  const box = await frame.locator("#board").boundingBox();
+  if (!box) throw new Error("no board");
+  return { x: box.x, y: box.y };
+}
+
+async function drawStroke(page: Page, frame: Frame, points: [number, number][]) {
+  const origin = await boardOrigin(frame);
+  const [first, ...rest] = points;
+  await page.mouse.move(origin.x + first![0], origin.y + first![1]);
+  await page.mouse.down();
+  for (const [x, y] of rest) await page.mouse.move(origin.x + x, origin.y + y, { steps: 3 });
+  await page.mouse.up();
+}
+
+const line = (y: number): [number, number][] =>
+  Array.from({ length: 12 }, (_, i) => [60 + i * 20, y]);
+
+const cells = (frame: Frame) =>
+  frame.evaluate((cell) => window.scrivelDemo!.inkCells(cell), CELL) as Promise<string[]>;
+
+/** The board's inked rows of cells, as a set of row numbers. */
+async function inkedRows(frame: Frame): Promise<Set<number>> {
+  return new Set((await cells(frame)).map((cell) => Number(cell.split(",")[1])));
+}
+
+const rowOf = (y: number) => Math.floor(y / CELL);
+
+/** Polls `check` until it holds or about six seconds pass; gives its last answer. */
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < 60 && !check(value); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+/** The remote cursors shown on a member's board: name and position in the board. */
+const cursorsOn = (frame: Frame) =>
+  frame.evaluate((selector) => {
+    const board = document.getElementById("board")!.getBoundingClientRect();
+    return [...document.querySelectorAll(selector)].map((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        name: element.textContent,
+        x: Math.round(box.left - board.left),
+        y: Math.round(box.top - board.top),
+        transform: (element as HTMLElement).style.transform,
+      };
+    });
+  }, CURSOR);
+
+describe("the other member's cursor and undo on the demo page", () => {
+  it.each(["worker", "page"])(
+    "the other member sees the cursor move, with the member's name (%s mode)",
+    async (mode) => {
+      const { page, alice, bob } = await openDemo(mode);
+      const origin = await boardOrigin(alice);
+      await page.mouse.move(origin.x + 100, origin.y + 80);
+      await page.mouse.move(origin.x + 150, origin.y + 120, { steps: 5 });
+      const first = await eventually(
+        () => cursorsOn(bob),
+        (list) => list.some((c) => c.x === 150 && c.y === 120),
+      );
+      expect(first).toEqual([expect.objectContaining({ name: "Alice", x: 150, y: 120 })]);
+      expect(first[0]!.transform).toBe("translate(150px, 120px)");
+
+      await page.mouse.move(origin.x + 300, origin.y + 200, { steps: 5 });
+      const moved = await eventually(
+        () => cursorsOn(bob),
+        (list) => list.some((c) => c.x === 300 && c.y === 200),
+      );
+      expect(moved).toEqual([expect.objectContaining({ name: "Alice", x: 300, y: 200 })]);
+      // Alice sees no cursor of her own.
+      expect(await cursorsOn(alice)).toEqual([]);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
+
+  it.each(["worker", "page"])(
+    "undo on one member removes that member's last stroke on both boards, redo brings it back (%s mode)",
+    async (mode) => {
+      const { page, alice, bob } = await openDemo(mode);
+      const [top, bottom] = [80, 200];
+      await drawStroke(page, alice, line(top));
+      await drawStroke(page, alice, line(bottom));
+      for (const frame of [alice, bob]) {
+        const rows = await eventually(
+          () => inkedRows(frame),
+          (rows) => rows.has(rowOf(top)) && rows.has(rowOf(bottom)),
+        );
+        expect([rows.has(rowOf(top)), rows.has(rowOf(bottom))]).toEqual([true, true]);
+      }
+      await page.waitForTimeout(400);
+      await alice.locator("#undo").click();
+      for (const frame of [alice, bob]) {
+        const rows = await eventually(
+          () => inkedRows(frame),
+          (rows) => !rows.has(rowOf(bottom)),
+        );
+        expect([rows.has(rowOf(top)), rows.has(rowOf(bottom))]).toEqual([true, false]);
+      }
+      expect(await alice.evaluate(() => window.scrivelDemo!.history)).toEqual({
+        undo: 1,
+        redo: 1,
+      });
+      expect(await alice.locator("#undo-count").textContent()).toBe("1");
+      expect(await alice.locator("#redo").isEnabled()).toBe(true);
+
+      await alice.locator("#redo").click();
+      for (const frame of [alice, bob]) {
+        const rows = await eventually(
+          () => inkedRows(frame),
+          (rows) => rows.has(rowOf(bottom)),
+        );
+        expect([rows.has(rowOf(top)), rows.has(rowOf(bottom))]).toEqual([true, true]);
+      }
+      expect(await alice.evaluate(() => window.scrivelDemo!.history)).toEqual({
+        undo: 2,
+        redo: 0,
+      });
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
+});
