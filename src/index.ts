@@ -2,7 +2,8 @@ import { appendUserAgentTag } from "./core/version";
 
 appendUserAgentTag();
 
-// The names shared between the page and the engine.
+// The package offers its host the enums, the two worker paths and the plugin class; beside them
+// stand the names shared between the page and the engine.
 export {
   Cursor_Hover_Id,
   fullWorker,
@@ -15,7 +16,6 @@ export {
   subWorkerUrl,
   Task_Time_Interval,
 } from "./core/constants";
-// The names offered to the host.
 export {
   ActiveContainerType,
   ECanvasContextType,
@@ -50,3 +50,5 @@ export {
 } from "./core/rect";
 export { transformToNormalData, transformToSerializableData } from "./core/serialize";
 export { Point2d, Vec2d } from "./core/Vec2d";
+export { ScrivelMultiPlugin } from "./plugin/ScrivelMultiPlugin";
+export { ViewContainerManager } from "./views/ViewContainerManager";
