@@ -30,12 +30,13 @@ import { createWorkShape } from "../shapes/factory";
 import type { LocalWorkShapeOpt } from "./LocalWorkManager";
 import type { VNodeManager } from "./VNodeManager";
 import {
-  checkWorkRecord,
   clearCameraGroup,
   getUidOfKey,
   isFiniteNumberList,
   type LocalWorkShape,
+  nextAnimationIndex,
   type ServiceWorkShape,
+  takeServiceRecord,
   toWorkKey,
   type WorkManagerThread,
   warnSkipped,
@@ -160,64 +161,16 @@ export class TopWorkManager {
 
   /** Creates or updates a remote trail; a record that cannot be drawn is skipped with a warning. */
   private activeServiceWorkShape(task: EngineTask): boolean {
-    const { workId, toolsType, opt, op, ops, updateNodeOpt } = task;
-    if (workId === undefined) {
-      warnSkipped(this.thread, SOURCE, workId, "it has no work id");
-      return false;
-    }
-    const check = checkWorkRecord(task);
-    if (!check.ok) {
-      warnSkipped(this.thread, SOURCE, workId, check.reason);
-      return false;
-    }
-    const key = toWorkKey(workId);
-    const oldRect = this.vNodes.get(key)?.rect;
-    let entry = this.serviceWorkShapes.get(key);
-    if (!entry) {
-      if (toolsType === undefined) {
-        warnSkipped(this.thread, SOURCE, workId, "a new work without a tool kind");
-        return false;
-      }
-      entry = {
-        toolsType,
-        animationWorkData: op ? [...op] : [],
-        animationIndex: 0,
-        type: task.msgType,
-        updateNodeOpt,
-        ops,
-        oldRect,
-        isDel: false,
-      };
-      if (opt) entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
-      this.serviceWorkShapes.set(key, entry);
-    }
-    entry.type = task.msgType;
-    if (ops !== undefined) {
-      entry.ops = ops;
-      if (check.points) entry.animationWorkData = check.points;
-    }
-    if (updateNodeOpt) entry.updateNodeOpt = updateNodeOpt;
-    if (op) entry.animationWorkData = [...op];
-    entry.node?.setWorkId(key);
-    entry.oldRect = oldRect;
-    if (toolsType !== undefined && opt) {
-      if (toolsType !== entry.toolsType || !entry.node) {
-        entry.node?.clearTmpPoints();
-        entry.toolsType = toolsType;
-        entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
-      }
-      entry.node?.setWorkOptions(opt);
-    }
-    return true;
+    return takeServiceRecord(this, task, {
+      source: SOURCE,
+      entries: this.serviceWorkShapes,
+      newEntry: { isDel: false },
+    });
   }
 
   /** As the service manager's, with the trail's own sync unit time when its shape has one. */
   computNextAnimationIndex(entry: ServiceWorkShape, unit: number): number {
-    const length = entry.animationWorkData.length;
-    const remaining = length - entry.animationIndex;
-    const syncUnitTime = entry.node?.syncUnitTime || this.syncUnitTime;
-    const step = unit * Math.floor((32 * remaining) / unit / syncUnitTime) || unit;
-    return Math.min(entry.animationIndex + step, length);
+    return nextAnimationIndex(entry, unit, entry.node?.syncUnitTime || this.syncUnitTime);
   }
 
   runAnimation(): void {
