@@ -21,10 +21,9 @@
 // {removeIds: [id]} once a finished local trail has faded, and Cursor records of remote trails.
 
 import { EDataType, EPostMessageType, EToolsKey, EvevtWorkState } from "../core/enums";
-import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
-import type { ToolsData, ToolsOpt } from "../core/types";
+import type { ToolsOpt } from "../core/types";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { LocalWorkShapeOpt } from "./LocalWorkManager";
@@ -36,6 +35,7 @@ import {
   type LocalWorkShape,
   nextAnimationIndex,
   type ServiceWorkShape,
+  ToolWorkManager,
   takeServiceRecord,
   toWorkKey,
   type WorkManagerThread,
@@ -52,25 +52,17 @@ export interface TopWorkManagerOptions {
   vNodes: VNodeManager;
 }
 
-export class TopWorkManager {
-  vNodes: VNodeManager;
-  thread: WorkManagerThread;
+export class TopWorkManager extends ToolWorkManager {
   /** Remote trails by storage key. */
   serviceWorkShapes: Map<string, ServiceWorkShape>;
   /** Local trails by work id. */
   localWorkShapes: Map<string, LocalWorkShape>;
-  tmpOpt: ToolsData | undefined;
-  /** ms; used for a remote trail whose shape has none. */
-  syncUnitTime: number;
   animationId: FrameHandle | undefined;
 
   constructor({ thread, vNodes }: TopWorkManagerOptions) {
-    this.vNodes = vNodes;
-    this.thread = thread;
+    super(thread, vNodes);
     this.serviceWorkShapes = new Map();
     this.localWorkShapes = new Map();
-    this.tmpOpt = undefined;
-    this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
     this.animationId = undefined;
   }
 
@@ -78,24 +70,7 @@ export class TopWorkManager {
     return toolsType === EToolsKey.LaserPen;
   }
 
-  setToolsOpt(opt: ToolsData): void {
-    this.tmpOpt = opt;
-    const syncUnitTime = opt.toolsOpt?.syncUnitTime;
-    if (syncUnitTime) this.syncUnitTime = syncUnitTime;
-  }
-
-  getToolsOpt(): ToolsData | undefined {
-    return this.tmpOpt;
-  }
-
-  createLocalWork(task: EngineTask): void {
-    const { workId, opt, toolsType } = task;
-    if (workId === undefined || !opt) return;
-    if (!this.tmpOpt && toolsType !== undefined) this.setToolsOpt({ toolsType, toolsOpt: opt });
-    this.setWorkOptions(workId, opt);
-  }
-
-  setWorkOptions(workId: number | string, opt: ToolsOpt): void {
+  override setWorkOptions(workId: number | string, opt: ToolsOpt): void {
     const key = toWorkKey(workId);
     const options: ToolsOpt = { ...opt };
     if (!options.syncUnitTime) options.syncUnitTime = this.syncUnitTime;

@@ -4,10 +4,11 @@
 
 import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
 import { type EPostMessageType, EToolsKey, type EvevtWorkState } from "../core/enums";
+import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
-import type { ToolsOpt, UpdateNodeOpt } from "../core/types";
+import type { ToolsData, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import type { Group, Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { ConsumeServiceParam } from "../shapes/types";
@@ -42,6 +43,49 @@ export interface WorkManagerThread {
   post(reply: EngineReply): void;
   /** Where skipped records are reported; the console when absent. */
   readonly logger?: EngineLogger;
+}
+
+/**
+ * A manager of the local user's work (the local manager, and the laser manager for laser trails):
+ * it keeps the current tool from UpdateTools and CreateWork tasks, and the tool's sync unit time.
+ */
+export abstract class ToolWorkManager {
+  vNodes: VNodeManager;
+  thread: WorkManagerThread;
+  tmpOpt: ToolsData | undefined;
+  /**
+   * ms; the tool's `syncUnitTime` once it carries one. The laser manager also replays at it a
+   * remote trail whose shape has none.
+   */
+  syncUnitTime: number;
+
+  constructor(thread: WorkManagerThread, vNodes: VNodeManager) {
+    this.vNodes = vNodes;
+    this.thread = thread;
+    this.tmpOpt = undefined;
+    this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
+  }
+
+  setToolsOpt(opt: ToolsData): void {
+    this.tmpOpt = opt;
+    const syncUnitTime = opt.toolsOpt?.syncUnitTime;
+    if (syncUnitTime) this.syncUnitTime = syncUnitTime;
+  }
+
+  getToolsOpt(): ToolsData | undefined {
+    return this.tmpOpt;
+  }
+
+  /** CreateWork: the tool from the task when there is none yet, then the work's options. */
+  createLocalWork(task: EngineTask): void {
+    const { workId, opt, toolsType } = task;
+    if (workId === undefined || !opt) return;
+    if (!this.tmpOpt && toolsType !== undefined) this.setToolsOpt({ toolsType, toolsOpt: opt });
+    this.setWorkOptions(workId, opt);
+  }
+
+  /** Makes the id's shape of the current tool when it has none, and passes it the options. */
+  abstract setWorkOptions(workId: number | string, opt: ToolsOpt): void;
 }
 
 /** A remote work being replayed (service manager), or a remote laser trail (top manager). */
