@@ -7,6 +7,7 @@ import type { Frame, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/harness/chromium";
 import { serveStatic } from "../../e2e/harness/server";
+import { printTable } from "../harness";
 
 const STROKES = Number(process.env.BENCH_STROKES ?? 15);
 const WATCH_MS = 1500;
@@ -250,9 +251,4 @@ const header = [
   "prescribed delays ms",
   "n",
 ];
-const widths = header.map((title, i) =>
-  Math.max(title.length, ...rows.map((row) => row[i]!.length)),
-);
-const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i]!)).join("  ");
-console.log(line(header));
-for (const row of rows) console.log(line(row));
+printTable(header, rows, "left");
