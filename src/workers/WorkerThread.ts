@@ -5,6 +5,7 @@ import type { RectInfo } from "../core/rect";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
 import { type LayerName, LayerNames, MainThread } from "../engine/MainThread";
 import type { MainThreadOpt, MainThreadParts } from "../engine/threadTypes";
+import { clearCameraGroup } from "../engine/workManagerParts";
 import type { Layer } from "../scene";
 
 /**
@@ -110,10 +111,7 @@ export class WorkerThread extends MainThread {
   /** The sub worker keeps no finished drawings: only work in progress is its business. */
   private dropFinished(): void {
     if (this.fullLayer.children.length === 0) return;
-    for (const child of [...this.canvasLayers.fullLayer.children]) {
-      if (child !== this.fullLayer) child.release();
-    }
-    for (const child of [...this.fullLayer.children]) child.release();
+    clearCameraGroup(this.fullLayer);
     this.vNodes.clear();
   }
 
