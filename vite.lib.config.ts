@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import pkg from "./package.json" with { type: "json" };
-import { engineWorkerScripts } from "./vite.workers.config";
+import { engineWorkerScripts } from "./vite.workers.config.ts";
 
 const external = [
   ...Object.keys(pkg.dependencies ?? {}),

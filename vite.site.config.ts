@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig } from "vite";
-import { engineWorkerScripts } from "./vite.workers.config";
+import { engineWorkerScripts } from "./vite.workers.config.ts";
 
 /** Every HTML page under the given folders: the demo and the browser-test fixtures. */
 function htmlPages(...dirs: string[]): Record<string, string> {

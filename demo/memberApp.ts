@@ -65,37 +65,37 @@ function forEachInk(
 }
 
 function buildToolbar(state: ToolState, apply: () => void): void {
-  const tools = document.getElementById("tools")!;
-  const toolButtons = demoTools.map((tool) => {
+  /** A toolbar button: a click changes the state, shows it, and hands the tool to the plugin. */
+  const choice = (className: string, label: string, choose: () => void) => {
     const button = document.createElement("button");
     button.type = "button";
-    button.className = "tool";
-    button.title = tool.label;
-    button.setAttribute("aria-label", tool.label);
-    button.dataset.tool = tool.name;
-    button.append(icon(tool.icon));
+    button.className = className;
+    button.title = label;
+    button.setAttribute("aria-label", label);
     button.addEventListener("click", () => {
-      state.tool = tool.name;
+      choose();
       showActive();
       apply();
     });
+    return button;
+  };
+  const tools = document.getElementById("tools")!;
+  const toolButtons = demoTools.map((tool) => {
+    const button = choice("tool", tool.label, () => {
+      state.tool = tool.name;
+    });
+    button.dataset.tool = tool.name;
+    button.append(icon(tool.icon));
     return button;
   });
   tools.replaceChildren(...toolButtons);
 
   const colors = document.getElementById("colors")!;
   const swatches = COLORS.map((color) => {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = "swatch";
-    button.title = color.label;
-    button.setAttribute("aria-label", color.label);
-    button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
-    button.addEventListener("click", () => {
+    const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
-      showActive();
-      apply();
     });
+    button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
   });
   colors.replaceChildren(...swatches.map(({ button }) => button));

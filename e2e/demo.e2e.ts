@@ -1,19 +1,12 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { memberFrames, pluginStarted } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
 
 /** The member frames of a demo page, once each has joined and started its plugin. */
-async function members(page: Page): Promise<Frame[]> {
-  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
-  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
-  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
-  for (const frame of frames()) {
-    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager !== undefined);
-  }
-  return frames();
-}
+const members = (page: Page) => memberFrames(page, pluginStarted);
 
 const roomMembers = (frame: Frame) =>
   frame.evaluate(() =>

@@ -1,19 +1,10 @@
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { boardOrigin, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
 const CELL = 6;
-
-async function memberFrames(page: Page): Promise<Frame[]> {
-  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
-  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
-  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
-  for (const frame of frames()) {
-    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
-  }
-  return frames();
-}
 
 async function openDemo(mode: string, options: { deviceScaleFactor?: number; hasTouch?: boolean }) {
   const page = await browser.open(`/demo/?mode=${mode}`, options);
@@ -21,31 +12,12 @@ async function openDemo(mode: string, options: { deviceScaleFactor?: number; has
   return { page, alice: alice!, bob: bob! };
 }
 
-/** The board's top-left corner in the page. */
-async function boardOrigin(frame: Frame): Promise<{ x: number; y: number }> {
-  const box = await frame.locator("#board").boundingBox();
-  if (!box) throw new Error("no board");
-  return { x: box.x, y: box.y };
-}
-
-async function drawStroke(page: Page, frame: Frame, points: [number, number][]) {
-  const origin = await boardOrigin(frame);
-  const [first, ...rest] = points;
-  await page.mouse.move(origin.x + first![0], origin.y + first![1]);
-  await page.mouse.down();
-  for (const [x, y] of rest) {
-    await page.mouse.move(origin.x + x, origin.y + y, { steps: 3 });
-  }
-  await page.mouse.up();
-}
-
 const wave: [number, number][] = Array.from({ length: 16 }, (_, i) => [
   60 + i * 16,
   120 + Math.round(Math.sin(i / 2.5) * 50),
 ]);
 
-const cells = (frame: Frame) =>
-  frame.evaluate((cell) => window.scrivelDemo!.inkCells(cell), CELL) as Promise<string[]>;
+const cells = (frame: Frame) => inkCells(frame, CELL);
 
 /** Waits until both boards hold the same inked cells (a few may differ at the stroke's edge). */
 async function expectSameInk(drawn: Frame, shown: Frame) {

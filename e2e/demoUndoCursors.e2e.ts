@@ -1,5 +1,6 @@
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { boardOrigin, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -8,36 +9,14 @@ const CURSOR = ".index-module__CursorBox__2UHvI";
 
 async function openDemo(mode: string) {
   const page = await browser.open(`/demo/?mode=${mode}`);
-  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
-  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
-  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
-  for (const frame of frames()) {
-    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
-  }
-  const [alice, bob] = frames();
+  const [alice, bob] = await memberFrames(page);
   return { page, alice: alice!, bob: bob! };
-}
-
-async function boardOrigin(frame: Frame): Promise<{ x: number; y: number }> {
-  const box = await frame.locator("#board").boundingBox();
-  if (!box) throw new Error("no board");
-  return { x: box.x, y: box.y };
-}
-
-async function drawStroke(page: Page, frame: Frame, points: [number, number][]) {
-  const origin = await boardOrigin(frame);
-  const [first, ...rest] = points;
-  await page.mouse.move(origin.x + first![0], origin.y + first![1]);
-  await page.mouse.down();
-  for (const [x, y] of rest) await page.mouse.move(origin.x + x, origin.y + y, { steps: 3 });
-  await page.mouse.up();
 }
 
 const line = (y: number): [number, number][] =>
   Array.from({ length: 12 }, (_, i) => [60 + i * 20, y]);
 
-const cells = (frame: Frame) =>
-  frame.evaluate((cell) => window.scrivelDemo!.inkCells(cell), CELL) as Promise<string[]>;
+const cells = (frame: Frame) => inkCells(frame, CELL);
 
 /** The board's inked rows of cells, as a set of row numbers. */
 async function inkedRows(frame: Frame): Promise<Set<number>> {

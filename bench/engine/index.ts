@@ -2,42 +2,18 @@
 // - one live pencil step (task and redraw) with 0, 2,000 and 20,000 finished strokes in the view;
 // - a batch of 5,000 stored strokes until their first full render, against the raw floor of one
 //   cached Path2D per drawn path (as in bench/scene).
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { launchChromium } from "../../e2e/harness/chromium";
-import { serveStatic } from "../../e2e/harness/server";
+import { startBenchPage, printTable as table } from "../harness";
 import type { LiveFigures, LoadFigures } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, "../../build/bench-engine");
 const FINISHED = [0, 2000, 20000];
 const STORED = 5000;
 
-await build({
-  configFile: false,
-  root: here,
-  logLevel: "warn",
-  build: {
-    outDir,
-    emptyOutDir: true,
-    minify: false,
-    rollupOptions: { input: join(here, "page.html") },
-  },
-});
-const server = await serveStatic(outDir);
-const browser = await launchChromium();
+const { server, browser } = await startBenchPage(here, "bench-engine");
 
 const fixed = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...rows.map((row) => row[i].length)),
-  );
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join("  ");
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
-}
 
 try {
   const page = await browser.newPage({ viewport: { width: 1700, height: 1300 } });

@@ -10,6 +10,7 @@ import type { EngineTask } from "../../src/core/protocol";
 import { Group } from "../../src/scene";
 import { buildPathData } from "../../src/shapes/buildPathData";
 import { PencilShape } from "../../src/shapes/PencilShape";
+import { printTable } from "../harness";
 
 const SIZES = [1, 10, 50, 200, 500, 2000];
 const POINTS_PER_SIZE = 20_000;
@@ -170,11 +171,6 @@ const header = [
   "outline vs pf (x)",
   "finished vs pf (x)",
 ];
-const widths = header.map((title, i) =>
-  Math.max(title.length, ...rows.map((row) => row[i].length)),
-);
-const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join("  ");
 console.log(`pencil outlines, thickness ${THICKNESS}, Stroke type, median of ${REPEATS} runs`);
-console.log(line(header));
-for (const row of rows) console.log(line(row));
+printTable(header, rows);
 console.log("ratios above 1: ours turns more points into outlines per millisecond");

@@ -1,31 +1,16 @@
 // Our scene against Konva and against plain cached Path2D calls (the floor), in headless Chromium:
 // build, first render, re-render after a camera change, and one live stroke's redraw, for 2,000 and
 // 20,000 pencil-like strokes of 50 points on a 1600×1200 canvas at ratio 2.
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { launchChromium } from "../../e2e/harness/chromium";
-import { serveStatic } from "../../e2e/harness/server";
+import { printTable, startBenchPage } from "../harness";
 import type { Figures } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, "../../build/bench-scene");
 const SIZES = (process.env.BENCH_SIZES ?? "2000,20000").split(",").map(Number);
 const REPEATS = 3;
 
-await build({
-  configFile: false,
-  root: here,
-  logLevel: "warn",
-  build: {
-    outDir,
-    emptyOutDir: true,
-    minify: false,
-    rollupOptions: { input: join(here, "page.html") },
-  },
-});
-const server = await serveStatic(outDir);
-const browser = await launchChromium();
+const { server, browser } = await startBenchPage(here, "bench-scene");
 
 function fixed(ms: number): string {
   return ms < 10 ? ms.toFixed(2) : ms.toFixed(1);
@@ -80,12 +65,7 @@ try {
     "scene/floor",
     "Konva/scene",
   ];
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...rows.map((row) => row[i].length)),
-  );
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join("  ");
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
+  printTable(header, rows);
   console.log(
     `medians of ${REPEATS} runs; targets: scene/floor at most 1.5×, Konva/scene at least 2× on every figure`,
   );

@@ -122,6 +122,68 @@ function liveStroke(i: number): Stroke {
   return { ...stroke, cx: 200 + i * 3, cy: 300 };
 }
 
+/** The recolour rounds: the first (one-off) figure, and the average of the others. */
+function recolourRounds(
+  recolour: (round: number) => number,
+): Pick<Figures, "firstPartial" | "recolour"> {
+  const firstPartial = recolour(0);
+  let total = 0;
+  for (let i = 1; i <= RECOLOUR_ROUNDS; i++) total += recolour(i);
+  return { firstPartial, recolour: total / RECOLOUR_ROUNDS };
+}
+
+/** Where a stroke's centre lands on the canvas under the measured camera. */
+function onCanvas(stroke: Stroke): { x: number; y: number; s: number } {
+  const s = CAMERA.scale;
+  return {
+    s,
+    x: WIDTH / 2 - s * CAMERA.cx + s * stroke.cx,
+    y: HEIGHT / 2 - s * CAMERA.cy + s * stroke.cy,
+  };
+}
+
+/** A stroke as our scene holds it: a group at its centre around the path. */
+function sceneStroke(stroke: Stroke, name: string, zIndex: number): Group {
+  const group = new Group({
+    name,
+    pos: [stroke.cx, stroke.cy],
+    anchor: [0.5, 0.5],
+    size: [stroke.w, stroke.h],
+    zIndex,
+  });
+  group.append(
+    new Path({
+      d: stroke.d,
+      strokeColor: stroke.color,
+      lineWidth: stroke.width,
+      lineCap: "round",
+    }),
+  );
+  return group;
+}
+
+/** A stroke as Konva holds it: a group at its centre around the path. */
+function konvaStroke(stroke: Stroke, path: Partial<Konva.PathConfig> = {}): Konva.Group {
+  const group = new Konva.Group({ x: stroke.cx, y: stroke.cy, listening: false });
+  group.add(
+    new Konva.Path({
+      data: stroke.d,
+      stroke: stroke.color,
+      strokeWidth: stroke.width,
+      lineCap: "round",
+      listening: false,
+      perfectDrawEnabled: false,
+      ...path,
+    }),
+  );
+  return group;
+}
+
+/** Konva's camera group placed so that the camera's centre is at the canvas centre. */
+function placeKonvaCamera(camera: Konva.Group, view: { scale: number; cx: number; cy: number }) {
+  camera.position({ x: WIDTH / 2 - view.scale * view.cx, y: HEIGHT / 2 - view.scale * view.cy });
+}
+
 function runScene(strokes: Stroke[]): Figures {
   const container = stageElement();
   let scene!: Scene;
@@ -144,22 +206,7 @@ function runScene(strokes: Stroke[]): Figures {
     });
     layer.append(camera);
     strokes.forEach((stroke, i) => {
-      const group = new Group({
-        name: String(i),
-        pos: [stroke.cx, stroke.cy],
-        anchor: [0.5, 0.5],
-        size: [stroke.w, stroke.h],
-        zIndex: i,
-      });
-      group.append(
-        new Path({
-          d: stroke.d,
-          strokeColor: stroke.color,
-          lineWidth: stroke.width,
-          lineCap: "round",
-        }),
-      );
-      camera.append(group);
+      camera.append(sceneStroke(stroke, String(i), i));
     });
   });
   const layer = scene.layers[0];
@@ -173,37 +220,20 @@ function runScene(strokes: Stroke[]): Figures {
     layer.render();
     flush(canvas);
   });
-  const recolour = (round: number) =>
+  const recolour = recolourRounds((round) =>
     time(() => {
       const group = camera.children[recoloured(strokes.length, round)] as Group;
       (group.children[0] as Path).attr("strokeColor", "#ff00ff");
       layer.render();
       flush(canvas);
-    });
-  const firstPartial = recolour(0);
-  let recolourTime = 0;
-  for (let i = 1; i <= RECOLOUR_ROUNDS; i++) recolourTime += recolour(i);
+    }),
+  );
   let liveArea = 0;
   let live = 0;
   for (let i = 0; i < LIVE_ROUNDS; i++) {
     const stroke = liveStroke(i);
     live += time(() => {
-      const group = new Group({
-        name: "live",
-        pos: [stroke.cx, stroke.cy],
-        anchor: [0.5, 0.5],
-        size: [stroke.w, stroke.h],
-        zIndex: 1e9,
-      });
-      group.append(
-        new Path({
-          d: stroke.d,
-          strokeColor: stroke.color,
-          lineWidth: stroke.width,
-          lineCap: "round",
-        }),
-      );
-      camera.append(group);
+      camera.append(sceneStroke(stroke, "live", 1e9));
       const area = layer.render();
       liveArea += area ? area.w * area.h : 0;
       flush(canvas);
@@ -220,8 +250,7 @@ function runScene(strokes: Stroke[]): Figures {
     build,
     first,
     camera: cameraTime,
-    firstPartial,
-    recolour: recolourTime / RECOLOUR_ROUNDS,
+    ...recolour,
     live: live / LIVE_ROUNDS,
     liveArea: liveArea / LIVE_ROUNDS,
   };
@@ -240,19 +269,7 @@ function runKonva(strokes: Stroke[]): Figures {
     camera = new Konva.Group();
     layer.add(camera);
     for (const stroke of strokes) {
-      const group = new Konva.Group({ x: stroke.cx, y: stroke.cy, listening: false });
-      group.add(
-        new Konva.Path({
-          data: stroke.d,
-          stroke: stroke.color,
-          strokeWidth: stroke.width,
-          lineCap: "round",
-          listening: false,
-          perfectDrawEnabled: false,
-          shadowForStrokeEnabled: false,
-        }),
-      );
-      camera.add(group);
+      camera.add(konvaStroke(stroke, { shadowForStrokeEnabled: false }));
     }
   });
   const canvas = layer.getCanvas()._canvas as HTMLCanvasElement;
@@ -262,23 +279,18 @@ function runKonva(strokes: Stroke[]): Figures {
   });
   const cameraTime = time(() => {
     camera.scale({ x: CAMERA.scale, y: CAMERA.scale });
-    camera.position({
-      x: WIDTH / 2 - CAMERA.scale * CAMERA.cx,
-      y: HEIGHT / 2 - CAMERA.scale * CAMERA.cy,
-    });
+    placeKonvaCamera(camera, CAMERA);
     layer.draw();
     flush(canvas);
   });
-  const recolour = (round: number) =>
+  const recolour = recolourRounds((round) =>
     time(() => {
       const group = camera.getChildren()[recoloured(strokes.length, round)] as Konva.Group;
       (group.getChildren()[0] as Konva.Path).stroke("#ff00ff");
       layer.draw();
       flush(canvas);
-    });
-  const firstPartial = recolour(0);
-  let recolourTime = 0;
-  for (let i = 1; i <= RECOLOUR_ROUNDS; i++) recolourTime += recolour(i);
+    }),
+  );
   // Konva redraws a layer whole: live work goes on a layer of its own, as Konva advises.
   const liveLayer = new Konva.Layer({ listening: false });
   stage.add(liveLayer);
@@ -287,40 +299,18 @@ function runKonva(strokes: Stroke[]): Figures {
   for (let i = 0; i < LIVE_ROUNDS; i++) {
     const stroke = liveStroke(i);
     live += time(() => {
-      const group = new Konva.Group({ x: stroke.cx, y: stroke.cy, listening: false });
-      group.add(
-        new Konva.Path({
-          data: stroke.d,
-          stroke: stroke.color,
-          strokeWidth: stroke.width,
-          lineCap: "round",
-          listening: false,
-          perfectDrawEnabled: false,
-        }),
-      );
-      liveLayer.add(group);
+      liveLayer.add(konvaStroke(stroke));
       liveLayer.draw();
       flush(liveCanvas);
     });
   }
   const cameraAgain = time(() => {
-    camera.position({
-      x: WIDTH / 2 - CAMERA_AGAIN.scale * CAMERA_AGAIN.cx,
-      y: HEIGHT / 2 - CAMERA_AGAIN.scale * CAMERA_AGAIN.cy,
-    });
+    placeKonvaCamera(camera, CAMERA_AGAIN);
     layer.draw();
     flush(canvas);
   });
   stage.destroy();
-  return {
-    cameraAgain,
-    build,
-    first,
-    camera: cameraTime,
-    firstPartial,
-    recolour: recolourTime / RECOLOUR_ROUNDS,
-    live: live / LIVE_ROUNDS,
-  };
+  return { cameraAgain, build, first, camera: cameraTime, ...recolour, live: live / LIVE_ROUNDS };
 }
 
 /** The floor: one cached Path2D per stroke, drawn with its transform, bounds-culled. */
@@ -380,29 +370,23 @@ function runFloor(strokes: Stroke[]): Figures {
     draw(CAMERA.scale, CAMERA.cx, CAMERA.cy);
     flush(canvas);
   });
-  const recolour = (round: number) =>
+  const recolour = recolourRounds((round) =>
     time(() => {
       const entry = paths[recoloured(strokes.length, round)];
       const stroke = entry.stroke;
       entry.color = "#ff00ff";
-      const s = CAMERA.scale;
+      const { s, x, y } = onCanvas(stroke);
       const r = (Math.hypot(stroke.w, stroke.h) / 2 + stroke.width) * s;
-      const x = WIDTH / 2 - s * CAMERA.cx + s * stroke.cx;
-      const y = HEIGHT / 2 - s * CAMERA.cy + s * stroke.cy;
       draw(s, CAMERA.cx, CAMERA.cy, [x - r, y - r, 2 * r, 2 * r]);
       flush(canvas);
-    });
-  const firstPartial = recolour(0);
-  let recolourTime = 0;
-  for (let i = 1; i <= RECOLOUR_ROUNDS; i++) recolourTime += recolour(i);
+    }),
+  );
   let live = 0;
   for (let i = 0; i < LIVE_ROUNDS; i++) {
     const stroke = liveStroke(i);
     live += time(() => {
       const path = new Path2D(stroke.d);
-      const s = CAMERA.scale;
-      const x = WIDTH / 2 - s * CAMERA.cx + s * stroke.cx;
-      const y = HEIGHT / 2 - s * CAMERA.cy + s * stroke.cy;
+      const { s, x, y } = onCanvas(stroke);
       context.setTransform(s * RATIO, 0, 0, s * RATIO, x * RATIO, y * RATIO);
       context.strokeStyle = stroke.color;
       context.lineWidth = stroke.width;
@@ -415,15 +399,7 @@ function runFloor(strokes: Stroke[]): Figures {
     flush(canvas);
   });
   container.remove();
-  return {
-    cameraAgain,
-    build,
-    first,
-    camera: cameraTime,
-    firstPartial,
-    recolour: recolourTime / RECOLOUR_ROUNDS,
-    live: live / LIVE_ROUNDS,
-  };
+  return { cameraAgain, build, first, camera: cameraTime, ...recolour, live: live / LIVE_ROUNDS };
 }
 
 function median(values: number[]): number {
@@ -452,15 +428,14 @@ declare global {
 }
 
 window.runBench = async (count, repeats) => {
+  const runners = { floor: runFloor, scene: runScene, konva: runKonva };
   const runs: Record<string, Figures[]> = { floor: [], scene: [], konva: [] };
   const strokes = makeStrokes(count);
   for (let r = 0; r < repeats; r++) {
-    runs.floor.push(runFloor(strokes));
-    await new Promise((done) => setTimeout(done, 50));
-    runs.scene.push(runScene(strokes));
-    await new Promise((done) => setTimeout(done, 50));
-    runs.konva.push(runKonva(strokes));
-    await new Promise((done) => setTimeout(done, 50));
+    for (const [name, runner] of Object.entries(runners)) {
+      runs[name].push(runner(strokes));
+      await new Promise((done) => setTimeout(done, 50));
+    }
   }
   return {
     floor: medianFigures(runs.floor),

@@ -6,7 +6,9 @@
 import type { Frame, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/harness/chromium";
+import { memberFrames } from "../../e2e/harness/demoPage";
 import { serveStatic } from "../../e2e/harness/server";
+import { printTable } from "../harness";
 
 const STROKES = Number(process.env.BENCH_STROKES ?? 15);
 const WATCH_MS = 1500;
@@ -133,16 +135,6 @@ async function frameBaseline(frame: Frame): Promise<number> {
   });
 }
 
-async function members(page: Page): Promise<Frame[]> {
-  await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
-  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
-  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
-  for (const frame of frames()) {
-    await frame.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
-  }
-  return frames();
-}
-
 interface ModeFigures {
   mode: string;
   runMode: string;
@@ -153,7 +145,7 @@ interface ModeFigures {
 }
 
 async function measure(page: Page, mode: string): Promise<ModeFigures> {
-  const [alice, bob] = await members(page);
+  const [alice, bob] = await memberFrames(page);
   await installProbe(alice!);
   await installProbe(bob!);
   const box = await boardOrigin(alice!);
@@ -250,9 +242,4 @@ const header = [
   "prescribed delays ms",
   "n",
 ];
-const widths = header.map((title, i) =>
-  Math.max(title.length, ...rows.map((row) => row[i]!.length)),
-);
-const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i]!)).join("  ");
-console.log(line(header));
-for (const row of rows) console.log(line(row));
+printTable(header, rows, "left");

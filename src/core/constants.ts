@@ -1,3 +1,5 @@
+import { EToolsKey } from "./enums";
+
 /** Joins a member's uid and a local id into a room-storage key. */
 export const Storage_Splitter = "++";
 /** Local id of a member's selection record, and the work id of selection operations. */
@@ -15,3 +17,19 @@ export const subWorker = "/subWorker.js";
 /** Paths of the two worker scripts, relative to the page's origin. */
 export const fullWorkerUrl = fullWorker;
 export const subWorkerUrl = subWorker;
+
+/**
+ * Tools whose work in progress the sub worker draws: the page sends it their steps, and the full
+ * worker leaves the painting of the local layer to it while one of them is drawn.
+ */
+export const RunSubWorkTools: ReadonlySet<EToolsKey> = new Set([
+  EToolsKey.Pencil,
+  EToolsKey.LaserPen,
+  EToolsKey.Arrow,
+  EToolsKey.Straight,
+  EToolsKey.Ellipse,
+  EToolsKey.Rectangle,
+  EToolsKey.Star,
+  EToolsKey.Polygon,
+  EToolsKey.SpeechBalloon,
+]);

@@ -27,9 +27,8 @@
 
 import { Storage_Selector_key } from "../core/constants";
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
-import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineTask, SyncRecord } from "../core/protocol";
-import type { ToolsData, ToolsOpt } from "../core/types";
+import type { ToolsOpt } from "../core/types";
 import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
@@ -43,6 +42,7 @@ import {
   isFiniteNumberList,
   isKnownToolsType,
   releaseNamed,
+  ToolWorkManager,
   toWorkKey,
   type WorkManagerThread,
   warnSkipped,
@@ -69,9 +69,7 @@ export interface LocalWorkManagerOptions {
 
 export type LocalWorkShapeOpt = Omit<WorkShapeOpt, "vNodes" | "fullLayer" | "drawLayer">;
 
-export class LocalWorkManager {
-  vNodes: VNodeManager;
-  thread: WorkManagerThread;
+export class LocalWorkManager extends ToolWorkManager {
   workShapes: Map<string, BaseWorkShape>;
   /** Finished records of selected nodes held back for one combined redraw. */
   effectSelectNodeData: Set<EngineTask>;
@@ -79,45 +77,22 @@ export class LocalWorkManager {
   batchEraserRemoveNodes: Set<string>;
   /** Stroke pieces the eraser created since the last combine step. */
   batchEraserWorks: Set<string>;
-  tmpOpt: ToolsData | undefined;
-  /** ms; the tool's `syncUnitTime` once it carries one. */
-  syncUnitTime: number;
   /** Partial results of the drawing in progress that were posted. */
   drawCount: number;
   /** The drawing work that takes the current DrawWork steps. */
   drawWorkActiveId: string | undefined;
 
   constructor({ thread, vNodes }: LocalWorkManagerOptions) {
-    this.vNodes = vNodes;
-    this.thread = thread;
+    super(thread, vNodes);
     this.workShapes = new Map();
     this.effectSelectNodeData = new Set();
     this.batchEraserRemoveNodes = new Set();
     this.batchEraserWorks = new Set();
-    this.tmpOpt = undefined;
-    this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
     this.drawCount = 0;
     this.drawWorkActiveId = undefined;
   }
 
-  setToolsOpt(opt: ToolsData): void {
-    this.tmpOpt = opt;
-    const syncUnitTime = opt.toolsOpt?.syncUnitTime;
-    if (syncUnitTime) this.syncUnitTime = syncUnitTime;
-  }
-
-  getToolsOpt(): ToolsData | undefined {
-    return this.tmpOpt;
-  }
-
-  createLocalWork(task: EngineTask): void {
-    const { workId, opt, toolsType } = task;
-    if (workId === undefined || !opt) return;
-    if (!this.tmpOpt && toolsType !== undefined) this.setToolsOpt({ toolsType, toolsOpt: opt });
-    this.setWorkOptions(workId, opt);
-  }
-
-  setWorkOptions(workId: number | string, opt: ToolsOpt): void {
+  override setWorkOptions(workId: number | string, opt: ToolsOpt): void {
     const key = toWorkKey(workId);
     const options: ToolsOpt = { ...opt };
     if (!options.syncUnitTime) options.syncUnitTime = this.syncUnitTime;

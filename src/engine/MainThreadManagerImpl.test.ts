@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Main_View_Id } from "../core/constants";
 import {
   ECanvasContextType,
@@ -16,47 +16,27 @@ import {
 import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { CameraOpt, StorageRecord } from "../core/types";
 import { Layer } from "../scene";
-import { useNapiCanvas } from "../scene/test/napiCanvas";
 import { PencilShape } from "../shapes/PencilShape";
 import { cameraGroup } from "../shapes/test/view";
 import { MainThread } from "./MainThread";
 import { MainThreadManagerImpl } from "./MainThreadManagerImpl";
 import { SnapshotThread } from "./SnapshotThread";
-import { bitmapPixels, FakeContainer, useCanvasBitmaps } from "./test/fakeContainer";
+import {
+  bitmapPixels,
+  FakeContainer,
+  installEngineCanvases,
+  viewInitTask,
+} from "./test/fakeContainer";
 import { type FakeThread, fakeParts } from "./test/fakeManagers";
 import type { EngineViewDisplayer } from "./types";
 
-beforeAll(useNapiCanvas);
-let restoreBitmaps: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  restoreBitmaps = useCanvasBitmaps();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  restoreBitmaps();
-});
+const restoreBitmaps = installEngineCanvases();
 
 const FRAME = 20;
 const camera: CameraOpt = { scale: 1, centerX: 50, centerY: 40, width: 100, height: 80 };
 
-function initTask(viewId: string, cameraOpt: CameraOpt = camera): EngineTask {
-  return {
-    msgType: EPostMessageType.Init,
-    dataType: EDataType.Local,
-    viewId,
-    dpr: 1,
-    isRunSubWork: true,
-    cameraOpt,
-    layerOpt: { offscreen: true, handleEvent: false, depth: false, width: 100, height: 80 },
-    offscreenCanvasOpt: {
-      autoRender: false,
-      contextType: ECanvasContextType.Canvas2d,
-      width: 100,
-      height: 80,
-    },
-  };
-}
+const initTask = (viewId: string, cameraOpt: CameraOpt = camera) =>
+  viewInitTask(viewId, 1, cameraOpt);
 
 const task = (fields: Partial<EngineTask>): EngineTask => ({
   msgType: EPostMessageType.None,

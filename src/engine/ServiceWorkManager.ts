@@ -37,15 +37,16 @@ import { createWorkShape } from "../shapes/factory";
 import type { LocalWorkShapeOpt } from "./LocalWorkManager";
 import type { VNodeManager } from "./VNodeManager";
 import {
-  checkWorkRecord,
   clearCameraGroup,
   getUidOfKey,
   hasConsumeServiceAsync,
   hasSelectServiceNode,
   isSelectorKey,
+  nextAnimationIndex,
   releaseNamed,
   type SelectorWorkShape,
   type ServiceWorkShape,
+  takeServiceRecord,
   toWorkKey,
   type WorkManagerThread,
   warnSkipped,
@@ -138,60 +139,20 @@ export class ServiceWorkManager {
    * decode) is skipped with a warning and leaves the entry as it was.
    */
   activeWorkShape(task: EngineTask): boolean {
-    const { workId, toolsType, opt, op, updateNodeOpt, ops } = task;
-    if (workId === undefined) {
-      warnSkipped(this.thread, SOURCE, workId, "it has no work id");
-      return false;
-    }
-    const check = checkWorkRecord(task);
-    if (!check.ok) {
-      warnSkipped(this.thread, SOURCE, workId, check.reason);
-      return false;
-    }
-    const key = toWorkKey(workId);
-    const oldRect = this.vNodes.get(key)?.rect;
-    let entry = this.workShapes.get(key);
-    if (!entry) {
-      if (toolsType === undefined) {
-        warnSkipped(this.thread, SOURCE, workId, "a new work without a tool kind");
-        return false;
-      }
-      entry = {
-        toolsType,
-        animationWorkData: op ? [...op] : [],
-        animationIndex: 0,
-        type: task.msgType,
-        updateNodeOpt,
-        ops,
-        oldRect,
+    return takeServiceRecord(this, task, {
+      source: SOURCE,
+      entries: this.workShapes,
+      newEntry: {
         isDiff: false,
-        useAnimation: task.useAnimation ?? updateNodeOpt?.useAnimation ?? true,
-      };
-      if (opt) entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
-      this.workShapes.set(key, entry);
-    }
-    entry.type = task.msgType;
-    if (ops !== undefined) {
-      entry.ops = ops;
-      if (check.points) entry.animationWorkData = check.points;
-    }
-    if (updateNodeOpt) entry.updateNodeOpt = updateNodeOpt;
-    if (op) {
-      entry.isDiff = this.hasDiffData(entry.animationWorkData, op, entry.toolsType);
-      entry.animationWorkData = [...op];
-    }
-    entry.node?.setWorkId(key);
-    entry.oldRect = oldRect;
-    if (toolsType !== undefined && opt) {
-      if (opt.syncUnitTime) this.syncUnitTime = opt.syncUnitTime;
-      if (toolsType !== entry.toolsType || !entry.node) {
-        entry.node?.clearTmpPoints();
-        entry.toolsType = toolsType;
-        entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
-      }
-      entry.node?.setWorkOptions(opt);
-    }
-    return true;
+        useAnimation: task.useAnimation ?? task.updateNodeOpt?.useAnimation ?? true,
+      },
+      beforePoints: (entry, op) => {
+        entry.isDiff = this.hasDiffData(entry.animationWorkData, op, entry.toolsType);
+      },
+      beforeOptions: (opt) => {
+        if (opt.syncUnitTime) this.syncUnitTime = opt.syncUnitTime;
+      },
+    });
   }
 
   /** The new list does not continue the old one: it is shorter, or a stroke moved an old point. */
@@ -208,15 +169,9 @@ export class ServiceWorkManager {
     return false;
   }
 
-  /**
-   * The index up to which the next frame draws: about 32/S of what is left (S the sync unit time),
-   * in whole units, never less than one unit.
-   */
+  /** The index up to which the next frame draws, at the manager's sync unit time. */
   computNextAnimationIndex(entry: ServiceWorkShape, unit: number): number {
-    const length = entry.animationWorkData.length;
-    const remaining = length - entry.animationIndex;
-    const step = unit * Math.floor((32 * remaining) / unit / this.syncUnitTime) || unit;
-    return Math.min(entry.animationIndex + step, length);
+    return nextAnimationIndex(entry, unit, this.syncUnitTime);
   }
 
   runAnimation(): void {

@@ -21,21 +21,22 @@
 // {removeIds: [id]} once a finished local trail has faded, and Cursor records of remote trails.
 
 import { EDataType, EPostMessageType, EToolsKey, EvevtWorkState } from "../core/enums";
-import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
-import type { ToolsData, ToolsOpt } from "../core/types";
+import type { ToolsOpt } from "../core/types";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { LocalWorkShapeOpt } from "./LocalWorkManager";
 import type { VNodeManager } from "./VNodeManager";
 import {
-  checkWorkRecord,
   clearCameraGroup,
   getUidOfKey,
   isFiniteNumberList,
   type LocalWorkShape,
+  nextAnimationIndex,
   type ServiceWorkShape,
+  ToolWorkManager,
+  takeServiceRecord,
   toWorkKey,
   type WorkManagerThread,
   warnSkipped,
@@ -51,25 +52,17 @@ export interface TopWorkManagerOptions {
   vNodes: VNodeManager;
 }
 
-export class TopWorkManager {
-  vNodes: VNodeManager;
-  thread: WorkManagerThread;
+export class TopWorkManager extends ToolWorkManager {
   /** Remote trails by storage key. */
   serviceWorkShapes: Map<string, ServiceWorkShape>;
   /** Local trails by work id. */
   localWorkShapes: Map<string, LocalWorkShape>;
-  tmpOpt: ToolsData | undefined;
-  /** ms; used for a remote trail whose shape has none. */
-  syncUnitTime: number;
   animationId: FrameHandle | undefined;
 
   constructor({ thread, vNodes }: TopWorkManagerOptions) {
-    this.vNodes = vNodes;
-    this.thread = thread;
+    super(thread, vNodes);
     this.serviceWorkShapes = new Map();
     this.localWorkShapes = new Map();
-    this.tmpOpt = undefined;
-    this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
     this.animationId = undefined;
   }
 
@@ -77,24 +70,7 @@ export class TopWorkManager {
     return toolsType === EToolsKey.LaserPen;
   }
 
-  setToolsOpt(opt: ToolsData): void {
-    this.tmpOpt = opt;
-    const syncUnitTime = opt.toolsOpt?.syncUnitTime;
-    if (syncUnitTime) this.syncUnitTime = syncUnitTime;
-  }
-
-  getToolsOpt(): ToolsData | undefined {
-    return this.tmpOpt;
-  }
-
-  createLocalWork(task: EngineTask): void {
-    const { workId, opt, toolsType } = task;
-    if (workId === undefined || !opt) return;
-    if (!this.tmpOpt && toolsType !== undefined) this.setToolsOpt({ toolsType, toolsOpt: opt });
-    this.setWorkOptions(workId, opt);
-  }
-
-  setWorkOptions(workId: number | string, opt: ToolsOpt): void {
+  override setWorkOptions(workId: number | string, opt: ToolsOpt): void {
     const key = toWorkKey(workId);
     const options: ToolsOpt = { ...opt };
     if (!options.syncUnitTime) options.syncUnitTime = this.syncUnitTime;
@@ -160,64 +136,16 @@ export class TopWorkManager {
 
   /** Creates or updates a remote trail; a record that cannot be drawn is skipped with a warning. */
   private activeServiceWorkShape(task: EngineTask): boolean {
-    const { workId, toolsType, opt, op, ops, updateNodeOpt } = task;
-    if (workId === undefined) {
-      warnSkipped(this.thread, SOURCE, workId, "it has no work id");
-      return false;
-    }
-    const check = checkWorkRecord(task);
-    if (!check.ok) {
-      warnSkipped(this.thread, SOURCE, workId, check.reason);
-      return false;
-    }
-    const key = toWorkKey(workId);
-    const oldRect = this.vNodes.get(key)?.rect;
-    let entry = this.serviceWorkShapes.get(key);
-    if (!entry) {
-      if (toolsType === undefined) {
-        warnSkipped(this.thread, SOURCE, workId, "a new work without a tool kind");
-        return false;
-      }
-      entry = {
-        toolsType,
-        animationWorkData: op ? [...op] : [],
-        animationIndex: 0,
-        type: task.msgType,
-        updateNodeOpt,
-        ops,
-        oldRect,
-        isDel: false,
-      };
-      if (opt) entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
-      this.serviceWorkShapes.set(key, entry);
-    }
-    entry.type = task.msgType;
-    if (ops !== undefined) {
-      entry.ops = ops;
-      if (check.points) entry.animationWorkData = check.points;
-    }
-    if (updateNodeOpt) entry.updateNodeOpt = updateNodeOpt;
-    if (op) entry.animationWorkData = [...op];
-    entry.node?.setWorkId(key);
-    entry.oldRect = oldRect;
-    if (toolsType !== undefined && opt) {
-      if (toolsType !== entry.toolsType || !entry.node) {
-        entry.node?.clearTmpPoints();
-        entry.toolsType = toolsType;
-        entry.node = this.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
-      }
-      entry.node?.setWorkOptions(opt);
-    }
-    return true;
+    return takeServiceRecord(this, task, {
+      source: SOURCE,
+      entries: this.serviceWorkShapes,
+      newEntry: { isDel: false },
+    });
   }
 
   /** As the service manager's, with the trail's own sync unit time when its shape has one. */
   computNextAnimationIndex(entry: ServiceWorkShape, unit: number): number {
-    const length = entry.animationWorkData.length;
-    const remaining = length - entry.animationIndex;
-    const syncUnitTime = entry.node?.syncUnitTime || this.syncUnitTime;
-    const step = unit * Math.floor((32 * remaining) / unit / syncUnitTime) || unit;
-    return Math.min(entry.animationIndex + step, length);
+    return nextAnimationIndex(entry, unit, entry.node?.syncUnitTime || this.syncUnitTime);
   }
 
   runAnimation(): void {

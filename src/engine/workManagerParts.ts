@@ -1,17 +1,20 @@
 // What the work managers need of their view's engine, the entries they keep, the checks they run
-// on records before drawing them, and their layer clean-up.
+// on records before drawing them, how remote records update and replay their entries, and their
+// layer clean-up.
 
 import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
 import { type EPostMessageType, EToolsKey, type EvevtWorkState } from "../core/enums";
+import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
-import type { ToolsOpt, UpdateNodeOpt } from "../core/types";
+import type { ToolsData, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import type { Group, Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { ConsumeServiceParam } from "../shapes/types";
-import type { LocalWorkManager } from "./LocalWorkManager";
+import type { LocalWorkManager, LocalWorkShapeOpt } from "./LocalWorkManager";
 import type { ServiceWorkManager } from "./ServiceWorkManager";
+import type { VNodeManager } from "./VNodeManager";
 
 export interface EngineLogger {
   warn(...args: unknown[]): void;
@@ -40,6 +43,49 @@ export interface WorkManagerThread {
   post(reply: EngineReply): void;
   /** Where skipped records are reported; the console when absent. */
   readonly logger?: EngineLogger;
+}
+
+/**
+ * A manager of the local user's work (the local manager, and the laser manager for laser trails):
+ * it keeps the current tool from UpdateTools and CreateWork tasks, and the tool's sync unit time.
+ */
+export abstract class ToolWorkManager {
+  vNodes: VNodeManager;
+  thread: WorkManagerThread;
+  tmpOpt: ToolsData | undefined;
+  /**
+   * ms; the tool's `syncUnitTime` once it carries one. The laser manager also replays at it a
+   * remote trail whose shape has none.
+   */
+  syncUnitTime: number;
+
+  constructor(thread: WorkManagerThread, vNodes: VNodeManager) {
+    this.vNodes = vNodes;
+    this.thread = thread;
+    this.tmpOpt = undefined;
+    this.syncUnitTime = DefaultScrivelPluginOptions.syncOpt.interval;
+  }
+
+  setToolsOpt(opt: ToolsData): void {
+    this.tmpOpt = opt;
+    const syncUnitTime = opt.toolsOpt?.syncUnitTime;
+    if (syncUnitTime) this.syncUnitTime = syncUnitTime;
+  }
+
+  getToolsOpt(): ToolsData | undefined {
+    return this.tmpOpt;
+  }
+
+  /** CreateWork: the tool from the task when there is none yet, then the work's options. */
+  createLocalWork(task: EngineTask): void {
+    const { workId, opt, toolsType } = task;
+    if (workId === undefined || !opt) return;
+    if (!this.tmpOpt && toolsType !== undefined) this.setToolsOpt({ toolsType, toolsOpt: opt });
+    this.setWorkOptions(workId, opt);
+  }
+
+  /** Makes the id's shape of the current tool when it has none, and passes it the options. */
+  abstract setWorkOptions(workId: number | string, opt: ToolsOpt): void;
 }
 
 /** A remote work being replayed (service manager), or a remote laser trail (top manager). */
@@ -189,6 +235,109 @@ export function warnSkipped(
   reason: string,
 ): void {
   (thread.logger ?? console).warn(`[${source}] skipped the record ${String(workId)}: ${reason}`);
+}
+
+/** A manager that replays remote records into `ServiceWorkShape` entries. */
+export interface ServiceRecordTaker {
+  readonly thread: WorkManagerThread;
+  readonly vNodes: VNodeManager;
+  createWorkShapeNode(opt: LocalWorkShapeOpt): BaseWorkShape | undefined;
+}
+
+/** What the managers that take remote records do differently. */
+export interface ServiceRecordWay {
+  /** Where skipped records are reported from. */
+  source: string;
+  /** The entries by storage key. */
+  entries: Map<string, ServiceWorkShape>;
+  /** The fields only this manager's new entries have. */
+  newEntry: Pick<ServiceWorkShape, "isDiff" | "useAnimation" | "isDel">;
+  /** Runs before the entry takes the task's point list. */
+  beforePoints?(entry: ServiceWorkShape, op: number[]): void;
+  /** Runs before the entry's shape takes the task's tool kind and options. */
+  beforeOptions?(opt: ToolsOpt): void;
+}
+
+/**
+ * Creates or updates the entry of the task's key; answers whether the task was taken. A record
+ * that cannot be drawn (no key, unknown tool kind, a point that is not finite, `ops` that do not
+ * decode, a new work without a tool kind) is skipped with a warning and leaves the entry as it was.
+ */
+export function takeServiceRecord(
+  manager: ServiceRecordTaker,
+  task: EngineTask,
+  way: ServiceRecordWay,
+): boolean {
+  const { thread, vNodes } = manager;
+  const { source, entries } = way;
+  const { workId, toolsType, opt, op, updateNodeOpt, ops } = task;
+  if (workId === undefined) {
+    warnSkipped(thread, source, workId, "it has no work id");
+    return false;
+  }
+  const check = checkWorkRecord(task);
+  if (!check.ok) {
+    warnSkipped(thread, source, workId, check.reason);
+    return false;
+  }
+  const key = toWorkKey(workId);
+  const oldRect = vNodes.get(key)?.rect;
+  let entry = entries.get(key);
+  if (!entry) {
+    if (toolsType === undefined) {
+      warnSkipped(thread, source, workId, "a new work without a tool kind");
+      return false;
+    }
+    entry = {
+      toolsType,
+      animationWorkData: op ? [...op] : [],
+      animationIndex: 0,
+      type: task.msgType,
+      updateNodeOpt,
+      ops,
+      oldRect,
+      ...way.newEntry,
+    };
+    if (opt) entry.node = manager.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
+    entries.set(key, entry);
+  }
+  entry.type = task.msgType;
+  if (ops !== undefined) {
+    entry.ops = ops;
+    if (check.points) entry.animationWorkData = check.points;
+  }
+  if (updateNodeOpt) entry.updateNodeOpt = updateNodeOpt;
+  if (op) {
+    way.beforePoints?.(entry, op);
+    entry.animationWorkData = [...op];
+  }
+  entry.node?.setWorkId(key);
+  entry.oldRect = oldRect;
+  if (toolsType !== undefined && opt) {
+    way.beforeOptions?.(opt);
+    if (toolsType !== entry.toolsType || !entry.node) {
+      entry.node?.clearTmpPoints();
+      entry.toolsType = toolsType;
+      entry.node = manager.createWorkShapeNode({ toolsType, toolsOpt: opt, workId: key });
+    }
+    entry.node?.setWorkOptions(opt);
+  }
+  return true;
+}
+
+/**
+ * The index up to which the next replay frame draws: about 32/S of what is left (S the sync unit
+ * time, ms), in whole units, never less than one unit.
+ */
+export function nextAnimationIndex(
+  entry: ServiceWorkShape,
+  unit: number,
+  syncUnitTime: number,
+): number {
+  const length = entry.animationWorkData.length;
+  const remaining = length - entry.animationIndex;
+  const step = unit * Math.floor((32 * remaining) / unit / syncUnitTime) || unit;
+  return Math.min(entry.animationIndex + step, length);
 }
 
 /** Takes every node of that name out of the group and frees it. */

@@ -1,5 +1,5 @@
 import type { CursorAdapter } from "./cursors";
-import { initialTree, Section } from "./HostDisplayer";
+import { type HostDisplayerOptions, initialTree, Section } from "./HostDisplayer";
 import type { HotKeyNode } from "./hotkeys";
 import { type InvisiblePluginClass, PluginRegistry } from "./InvisiblePlugin";
 import {
@@ -205,12 +205,7 @@ export class RoomHub {
       doc: new ReplicatedDoc(snapshot),
       registry: this.registry,
       logger: options.logger ?? this.logger,
-      size: options.size,
-      camera: options.camera,
-      hotKeys: options.hotKeys,
-      floatBarColors: options.floatBarColors,
-      disableSerialization: options.disableSerialization,
-      cursorAdapter: options.cursorAdapter,
+      ...joinedDisplayerOptions(options),
     });
   }
 
@@ -309,6 +304,23 @@ export class RoomHub {
       this.sending = false;
     }
   }
+}
+
+/** What the member's room takes from its join options as they stand. */
+export function joinedDisplayerOptions(
+  options: JoinOptions,
+): Pick<
+  HostDisplayerOptions,
+  "size" | "camera" | "hotKeys" | "floatBarColors" | "disableSerialization" | "cursorAdapter"
+> {
+  return {
+    size: options.size,
+    camera: options.camera,
+    hotKeys: options.hotKeys,
+    floatBarColors: options.floatBarColors,
+    disableSerialization: options.disableSerialization,
+    cursorAdapter: options.cursorAdapter,
+  };
 }
 
 /** The room token of a member: "SCRIVELROOM_" and Base64 of the room, the uid and the role. */

@@ -6,7 +6,7 @@ import { PluginRegistry } from "./InvisiblePlugin";
 import type { RoomObject } from "./json";
 import { ReplicatedDoc } from "./ReplicatedDoc";
 import { Room } from "./Room";
-import { type JoinOptions, makeRoomToken, type RoomHub } from "./RoomHub";
+import { type JoinOptions, joinedDisplayerOptions, makeRoomToken, type RoomHub } from "./RoomHub";
 import type { DeliveryMode, HubEndpoint, HubMessage, MemberLink, MemberMessage } from "./transport";
 import { consoleLogger, type RoomMember, RoomPhase } from "./types";
 
@@ -207,12 +207,7 @@ export function joinRoomOverChannel(
             doc: new ReplicatedDoc(data.snapshot),
             registry: options.registry ?? new PluginRegistry(),
             logger: options.logger ?? consoleLogger,
-            size: options.size,
-            camera: options.camera,
-            hotKeys: options.hotKeys,
-            floatBarColors: options.floatBarColors,
-            disableSerialization: options.disableSerialization,
-            cursorAdapter: options.cursorAdapter,
+            ...joinedDisplayerOptions(options),
           }),
         );
       } else if (data.kind === "toMember" && link && data.memberId === link.memberId) {

@@ -1,3 +1,4 @@
+import { RunSubWorkTools } from "../core/constants";
 import { EToolsKey, EvevtWorkState } from "../core/enums";
 import { DefaultScrivelPluginOptions } from "../core/options";
 import type { ToolsData, ToolsOpt } from "../core/types";
@@ -11,19 +12,6 @@ export interface LocalWorkData {
 }
 
 const toolSet = (...tools: EToolsKey[]): ReadonlySet<EToolsKey> => new Set(tools);
-
-/** Tools whose work in progress the sub worker draws. */
-export const RunSubWorkTools = toolSet(
-  EToolsKey.Pencil,
-  EToolsKey.LaserPen,
-  EToolsKey.Arrow,
-  EToolsKey.Straight,
-  EToolsKey.Ellipse,
-  EToolsKey.Rectangle,
-  EToolsKey.Star,
-  EToolsKey.Polygon,
-  EToolsKey.SpeechBalloon,
-);
 
 /** Tools that draw a shape from pointer moves. */
 export const DrawWorkTools = toolSet(...RunSubWorkTools, EToolsKey.Triangle, EToolsKey.Rhombus);

@@ -6,6 +6,7 @@ import type { CameraOpt, ToolsData } from "../core/types";
 import { runMode, version } from "../core/version";
 import type { InvisiblePlugin, ReplayPlayer, Room, RoomMember } from "../host";
 import { isPlayer, isRoom, toJS } from "../host/sdk";
+import { showCanvasInImage } from "./canvasImage";
 import { InternalMsgBus } from "./InternalMsgBus";
 import { getToolsKeyOf, getToolsOptOf, type MemberStateInput } from "./memberStateTools";
 import type {
@@ -281,16 +282,7 @@ export abstract class ScrivelManager {
       const context = canvas.getContext("2d");
       if (!context) return;
       context.drawImage(bitmap, 0, 0);
-      img.addEventListener("load", () => canvas.remove(), { once: true });
-      img.addEventListener(
-        "error",
-        () => {
-          canvas.remove();
-          img.remove();
-        },
-        { once: true },
-      );
-      img.src = canvas.toDataURL();
+      showCanvasInImage(img, canvas);
     } finally {
       bitmap.close();
     }

@@ -14,6 +14,7 @@ import {
   type Room,
   RoomPhase,
 } from "../host";
+import { showCanvasInImage } from "./canvasImage";
 import { injectMethodToObject, restoreHostMember, takeHostMember } from "./injectMethodToObject";
 import type { MemberStateInput } from "./memberStateTools";
 import { ScrivelManager } from "./ScrivelManager";
@@ -470,16 +471,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
         await api.screenshotToCanvasAsync(context, scenePath, W, H, camera, dpr);
         const img = doc.createElement("img");
         img.className = "scrivel-plugin-fill-scene-snapshot-img";
-        img.addEventListener("load", () => canvas.remove(), { once: true });
-        img.addEventListener(
-          "error",
-          () => {
-            canvas.remove();
-            img.remove();
-          },
-          { once: true },
-        );
-        img.src = canvas.toDataURL();
+        showCanvasInImage(img, canvas);
         appendSnapshotImage(div, img);
       },
     };

@@ -122,6 +122,13 @@ export class ChildList {
     this.owner._childChanged();
   }
 
+  /** Takes every child out, then frees each. */
+  releaseAll(): void {
+    const children = [...this.items];
+    this.clear();
+    for (const child of children) child.release();
+  }
+
   /** Called by a child whose `zIndex` changed. */
   reordered(): void {
     this.ordered = undefined;

@@ -106,9 +106,7 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
   }
 
   protected override releaseResources(): void {
-    const children = [...this._kids.items];
-    this._kids.clear();
-    for (const child of children) child.release();
+    this._kids.releaseAll();
     this.outline = undefined;
   }
 

@@ -286,9 +286,7 @@ export class Layer implements ParentNode {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    const children = [...this._kids.items];
-    this._kids.clear();
-    for (const child of children) child.release();
+    this._kids.releaseAll();
     cancelFrame(this.frame);
     this.frame = undefined;
     this.changedNodes = [];

@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Main_View_Id } from "../core/constants";
 import {
-  ECanvasContextType,
   ECanvasShowType,
   EDataType,
   EPostMessageType,
@@ -11,38 +10,14 @@ import {
 } from "../core/enums";
 import type { EngineReply, EngineTask, RenderRecord } from "../core/protocol";
 import { defaultMainThreadParts } from "../engine/engineParts";
-import { useCanvasBitmaps } from "../engine/test/fakeContainer";
-import { useNapiCanvas } from "../scene/test/napiCanvas";
+import { installEngineCanvases, viewInitTask } from "../engine/test/fakeContainer";
 import { WorkerEngineManager } from "./WorkerEngineManager";
 import type { WorkerRole } from "./WorkerThread";
 
-beforeAll(useNapiCanvas);
-let restoreBitmaps: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  restoreBitmaps = useCanvasBitmaps();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  restoreBitmaps();
-});
+installEngineCanvases();
 
 const camera = { scale: 1, centerX: 50, centerY: 40, width: 100, height: 80 };
-const init: EngineTask = {
-  msgType: EPostMessageType.Init,
-  dataType: EDataType.Local,
-  viewId: Main_View_Id,
-  dpr: 2,
-  cameraOpt: camera,
-  isRunSubWork: true,
-  layerOpt: { offscreen: true, handleEvent: false, depth: false, width: 100, height: 80 },
-  offscreenCanvasOpt: {
-    autoRender: false,
-    contextType: ECanvasContextType.Canvas2d,
-    width: 100,
-    height: 80,
-  },
-};
+const init = viewInitTask(Main_View_Id, 2, camera);
 const opt = {
   strokeColor: "rgba(255,0,0,1)",
   thickness: 4,

@@ -1,10 +1,11 @@
-import { Cursor_Hover_Id, Storage_Selector_key } from "../core/constants";
-import { ECanvasShowType, EToolsKey } from "../core/enums";
+import { Cursor_Hover_Id, RunSubWorkTools, Storage_Selector_key } from "../core/constants";
+import { ECanvasShowType } from "../core/enums";
 import type { EngineReply, RenderRecord } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
 import { type LayerName, LayerNames, MainThread } from "../engine/MainThread";
 import type { MainThreadOpt, MainThreadParts } from "../engine/threadTypes";
+import { clearCameraGroup } from "../engine/workManagerParts";
 import type { Layer } from "../scene";
 
 /**
@@ -13,19 +14,6 @@ import type { Layer } from "../scene";
  * work, reports every result, and ends each stroke.
  */
 export type WorkerRole = "full" | "sub";
-
-/** The kinds whose work in progress the sub worker draws (the page sends it their steps). */
-export const subWorkerDrawKinds: ReadonlySet<EToolsKey> = new Set([
-  EToolsKey.Pencil,
-  EToolsKey.LaserPen,
-  EToolsKey.Arrow,
-  EToolsKey.Straight,
-  EToolsKey.Ellipse,
-  EToolsKey.Rectangle,
-  EToolsKey.Star,
-  EToolsKey.Polygon,
-  EToolsKey.SpeechBalloon,
-]);
 
 const canvasOfLayer: Record<LayerName, ECanvasShowType> = {
   fullLayer: ECanvasShowType.Bg,
@@ -123,10 +111,7 @@ export class WorkerThread extends MainThread {
   /** The sub worker keeps no finished drawings: only work in progress is its business. */
   private dropFinished(): void {
     if (this.fullLayer.children.length === 0) return;
-    for (const child of [...this.canvasLayers.fullLayer.children]) {
-      if (child !== this.fullLayer) child.release();
-    }
-    for (const child of [...this.fullLayer.children]) child.release();
+    clearCameraGroup(this.fullLayer);
     this.vNodes.clear();
   }
 
@@ -134,7 +119,7 @@ export class WorkerThread extends MainThread {
   private hasSubWorkerDrawing(): boolean {
     for (const [key, shape] of this.localWork.getWorkShapes()) {
       if (key === Cursor_Hover_Id || key === Storage_Selector_key) continue;
-      if (subWorkerDrawKinds.has(shape.toolsType)) return true;
+      if (RunSubWorkTools.has(shape.toolsType)) return true;
     }
     return false;
   }

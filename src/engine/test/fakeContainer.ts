@@ -1,5 +1,11 @@
-// Test set-up: a page element that takes canvases of @napi-rs/canvas, and bitmaps cut from them.
+// Test set-up: a page element that takes canvases of @napi-rs/canvas, bitmaps cut from them, and
+// the Init task of a view drawn on them.
 import { createCanvas } from "@napi-rs/canvas";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { ECanvasContextType, EDataType, EPostMessageType } from "../../core/enums";
+import type { EngineTask } from "../../core/protocol";
+import type { CameraOpt } from "../../core/types";
+import { useNapiCanvas } from "../../scene/test/napiCanvas";
 
 type NapiCanvas = import("@napi-rs/canvas").Canvas;
 type StyledCanvas = NapiCanvas & { style: Record<string, string>; remove(): void };
@@ -65,4 +71,41 @@ export function useCanvasBitmaps(): () => void {
 export function bitmapPixels(bitmap: unknown): Uint8ClampedArray {
   const canvas = bitmap as NapiCanvas;
   return canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+/**
+ * Every test of the file: the scene on Node canvases, fake time, and bitmaps from
+ * `useCanvasBitmaps`. Returns what takes the bitmap stand-in away before a test ends.
+ */
+export function installEngineCanvases(): () => void {
+  beforeAll(useNapiCanvas);
+  let restoreBitmaps: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    restoreBitmaps = useCanvasBitmaps();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    restoreBitmaps();
+  });
+  return () => restoreBitmaps();
+}
+
+/** The Init task of a 100 × 80 view on off-screen canvases. */
+export function viewInitTask(viewId: string, dpr: number, cameraOpt: CameraOpt): EngineTask {
+  return {
+    msgType: EPostMessageType.Init,
+    dataType: EDataType.Local,
+    viewId,
+    dpr,
+    isRunSubWork: true,
+    cameraOpt,
+    layerOpt: { offscreen: true, handleEvent: false, depth: false, width: 100, height: 80 },
+    offscreenCanvasOpt: {
+      autoRender: false,
+      contextType: ECanvasContextType.Canvas2d,
+      width: 100,
+      height: 80,
+    },
+  };
 }
