@@ -19,7 +19,9 @@ describe("the demo page", () => {
     const [alice, bob] = await members(first);
     expect(await alice!.evaluate(() => window.scrivelDemo!.name)).toBe("Alice");
     expect(await bob!.evaluate(() => window.scrivelDemo!.name)).toBe("Bob");
-    expect(await roomMembers(bob!)).toEqual(["Alice", "Bob"]);
+    // The two frames load side by side, so either may join the room first.
+    await bob!.waitForFunction(() => window.scrivelDemo!.room.state.roomMembers.length === 2);
+    expect((await roomMembers(bob!)).sort()).toEqual(["Alice", "Bob"]);
     for (const frame of [alice!, bob!]) {
       expect(await frame.locator(".scrivel-plugin-main-view-displayer").count()).toBe(1);
       expect(await frame.locator("[data-tool='pencil'][aria-pressed='true']").count()).toBe(1);
@@ -31,7 +33,7 @@ describe("the demo page", () => {
     expect(await second.evaluate(() => window.scrivelPage!.isHost)).toBe(false);
     await alice!.waitForFunction(() => window.scrivelDemo!.room.state.roomMembers.length === 4);
     const names = await roomMembers(alice!);
-    expect(names.slice(0, 2)).toEqual(["Alice", "Bob"]);
+    expect(names.slice(0, 2).sort()).toEqual(["Alice", "Bob"]);
     expect(names.slice(2)).toEqual(await roomMembers(fourth!).then((all) => all.slice(2)));
     expect(await third!.evaluate(() => window.scrivelDemo!.room.state.roomMembers.length)).toBe(4);
     expect(browser.errorsOf(first)).toEqual([]);
