@@ -10,9 +10,10 @@ import type { CollectorTask } from "./collectorTypes";
 // Three members dispatch random works while the room delivers its messages to each member only
 // when the test says so. Once everything is delivered and no pass waits, every member's working
 // copy and mirror must equal the room, and each member's own drawings must be as it last made
-// them, unless another member's write took them without knowing of them: a Clear of their scene
-// that the owner had not received yet, or a level written whole by a member that had not received
-// what it replaced (the cost of writing a level whole).
+// them, unless another member's write took them from the room without knowing of them: a Clear of
+// their scene that the owner had not received yet, or a level written whole by a member that had
+// not received what it replaced (the cost of writing a level whole). A drawing that the room has
+// never held is never lost: its owner keeps it whatever takes its scene or view away.
 
 const MEMBERS = 3;
 const VIEWS = ["mainView", "app-1"] as const;
@@ -65,31 +66,30 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: "flushAll" as const }) },
 );
 
-const fullOne = (
+const workStep = (
+  kind: "full" | "create" | "clear",
   member: number,
   view: (typeof VIEWS)[number],
   scene: (typeof SCENES)[number],
   id = 1,
 ): Step => ({
   kind: "work",
-  work: {
-    kind: "full",
-    member,
-    view,
-    scene,
-    id,
-    ids: [1],
-    color: "red",
-    thickness: 1,
-    op: [0],
-    picks: [],
-  },
+  work: { kind, member, view, scene, id, ids: [1], color: "red", thickness: 1, op: [0], picks: [] },
 });
+const fullOne = (
+  member: number,
+  view: (typeof VIEWS)[number],
+  scene: (typeof SCENES)[number],
+  id = 1,
+) => workStep("full", member, view, scene, id);
 
 /**
  * Shrunk from random runs: a member's stroke not yet written sits in a scene (or view) that it
  * has just received from one member, when another member's write of the whole tree, made before
- * it had received that scene, takes the scene away again.
+ * it had received that scene, takes the scene away again. Then, made by hand, a stroke not yet
+ * written when another member's Clear of its scene arrives. Last, shrunk again: a member restarts
+ * a work of its own (a create) that another member's unseen write of the whole tree has just taken
+ * from the room; that write, once received, wins over the create still waiting for its pass.
  */
 const EXAMPLES: [Step[]][] = [
   [
@@ -109,6 +109,27 @@ const EXAMPLES: [Step[]][] = [
       { kind: "advance", ms: 61 },
       fullOne(1, "mainView", "/a"),
       { kind: "advance", ms: 139 },
+      { kind: "flushAll" },
+    ],
+  ],
+  [
+    [
+      fullOne(0, "mainView", "/a"),
+      { kind: "advance", ms: 200 },
+      { kind: "flushAll" },
+      workStep("clear", 1, "mainView", "/a"),
+      { kind: "advance", ms: 100 },
+      fullOne(0, "mainView", "/a", 2),
+      { kind: "advance", ms: 100 },
+      { kind: "flush", member: 0 },
+    ],
+  ],
+  [
+    [
+      fullOne(0, "mainView", "/b", 5),
+      fullOne(1, "mainView", "/b"),
+      { kind: "advance", ms: 200 },
+      workStep("create", 0, "mainView", "/b", 5),
       { kind: "flushAll" },
     ],
   ],
@@ -301,9 +322,44 @@ function valueAt(value: unknown, path: readonly string[]): unknown {
   return node;
 }
 
+/** The room's tree just before the write at `at`: the log replayed in the room's order. */
+function roomBefore(log: readonly RecordedWrite[], at: number): Record<string, unknown> {
+  const tree: Record<string, unknown> = {};
+  for (const { path, value } of log.slice(0, at)) {
+    let node: Record<string, unknown> | undefined = tree;
+    for (const name of path.slice(0, -1)) {
+      const next: unknown = node[name];
+      if (typeof next === "object" && next !== null) node = next as Record<string, unknown>;
+      else if (value === undefined) {
+        node = undefined;
+        break;
+      } else node = node[name] = {};
+    }
+    if (!node) continue;
+    const last = path[path.length - 1]!;
+    if (value === undefined) delete node[last];
+    else node[last] = structuredClone(value);
+  }
+  return tree;
+}
+
+/** The room held the key (full path) when the write at `at` arrived. */
+const heldBefore = (log: readonly RecordedWrite[], at: number, full: readonly string[]) =>
+  valueAt(roomBefore(log, at), full) !== undefined;
+
+/** The write puts the key (full path) there: at the key's path or in a level that holds it. */
+const holdsKey = (write: RecordedWrite, full: readonly string[]) =>
+  isPrefix(write.path, full) && valueAt(write.value, full.slice(write.path.length)) !== undefined;
+
+/** The write removes the key (full path): at the key's path or at a level that leaves it out. */
+const takesKey = (write: RecordedWrite, full: readonly string[]) =>
+  isPrefix(write.path, full) && !holdsKey(write, full);
+
 /**
  * Another member cleared the key's scene, and the owner had not received that Clear when it made
- * the change: no write of the clearing member on the scene, made after the Clear, had reached it.
+ * the change (no write of the clearing member on the scene, made after the Clear, had reached it),
+ * and a write of the clearing member after the Clear took the key while the room held it. A key
+ * that the room never held stays with its owner, so no Clear takes it.
  */
 function clearedUnseen(
   log: readonly RecordedWrite[],
@@ -312,7 +368,8 @@ function clearedUnseen(
   path: readonly string[],
   change: Moment,
 ): boolean {
-  const scene = ["PluginState", path[0]!, path[1]!];
+  const full = ["PluginState", ...path];
+  const scene = full.slice(0, 3);
   return clears.some(
     (clear) =>
       clear.member !== owner &&
@@ -320,7 +377,14 @@ function clearedUnseen(
       clear.scene === path[1] &&
       !log
         .slice(clear.logged, change.received)
-        .some((write) => write.author === clear.member && overlap(write.path, scene)),
+        .some((write) => write.author === clear.member && overlap(write.path, scene)) &&
+      log.some(
+        (write, at) =>
+          at >= clear.logged &&
+          write.author === clear.member &&
+          takesKey(write, full) &&
+          heldBefore(log, at, full),
+      ),
   );
 }
 
@@ -328,9 +392,9 @@ function clearedUnseen(
  * Another member wrote a level that holds the key, after the owner's change and before the owner
  * had received that write, without having received what it replaced:
  * - the owner's write of the change, or
- * - while the change was not written yet, a write that had put the key's scene there (the level
- *   went without that scene or view, and the owner's copy, following the room, dropped it with the
- *   change still in it).
+ * - while the change was not written yet, a write that had put the key there (the level went
+ *   without it): the room held the key, and a remote change of a key the room held wins over the
+ *   owner's change still waiting for its pass. A key that the room never held stays with its owner.
  */
 function overwrittenUnseen(
   log: readonly RecordedWrite[],
@@ -339,7 +403,6 @@ function overwrittenUnseen(
   change: Moment,
 ): boolean {
   const full = ["PluginState", ...path];
-  const scene = full.slice(0, 3);
   const ownWrite = log.findIndex(
     (write, at) => at >= change.logged && write.author === owner && isPrefix(write.path, full),
   );
@@ -347,15 +410,10 @@ function overwrittenUnseen(
     if (at < change.received || write.author === owner) return false;
     if (write.path.length >= full.length || !isPrefix(write.path, full)) return false;
     if (ownWrite !== -1 && ownWrite < at) return write.seen <= ownWrite;
-    if (valueAt(write.value, scene.slice(write.path.length)) !== undefined) return false;
+    if (!takesKey(write, full) || !heldBefore(log, at, full)) return false;
     return log
       .slice(write.seen, at)
-      .some(
-        (unseen) =>
-          unseen.author !== write.author &&
-          overlap(unseen.path, write.path) &&
-          overlap(unseen.path, scene),
-      );
+      .some((unseen) => unseen.author !== write.author && holdsKey(unseen, full));
   });
 }
 

@@ -651,10 +651,10 @@ export class Collector extends CollectorBase implements CollectorLike {
     if (!next || this.destroyed) return;
     const diff = this.diffFunByView(this.serviceStorage, next);
     this.serviceStorage = next;
-    this.applyToCopy(diff);
-    if (!diff.diffView && !diff.diffScenePath && !diff.diffData) return;
+    const changed = this.applyToCopy(diff);
+    if (!changed.diffView && !changed.diffScenePath && !changed.diffData) return;
     try {
-      this.listener?.(reportOf(diff));
+      this.listener?.(reportOf(changed));
     } catch (error) {
       this.logger.error("[Collector] the storage listener failed", error);
     }
@@ -725,34 +725,60 @@ export class Collector extends CollectorBase implements CollectorLike {
   /**
    * Every difference goes into the copy; remote changes win over local ones not yet written. A
    * view or scene that arrives whole is merged key by key, so local keys of a view or scene that
-   * another member created meanwhile stay and are written by the next pass.
+   * another member created meanwhile stay and are written by the next pass. A view or scene that
+   * goes keeps the local keys the room never held: nobody can have meant to remove them (a whole
+   * level written by a member that never saw the level, or a Clear made before they existed), so
+   * they stay, levels and all, and the next pass writes them. Returns what changed for the copy,
+   * which is what the subscriber hears: a level that stays is reported as the removal of the keys
+   * the room held, so the engine keeps the local drawings.
    */
-  private applyToCopy(diff: StorageDiffSet): void {
+  private applyToCopy(diff: StorageDiffSet): StorageDiffSet {
+    const report: StorageDiffSet = {};
     for (const [viewId, change] of Object.entries(diff.diffView ?? {})) {
-      if (change.newValue === undefined) {
-        delete this.storage[viewId];
-        this.forgetAfterUpdate([viewId]);
-      } else {
+      if (change.newValue !== undefined) {
         for (const [scenePath, scene] of Object.entries(change.newValue)) {
           this.mergeSceneIntoCopy(viewId, scenePath, scene);
         }
         if (!childOf(this.storage, viewId)) this.storage[viewId] = createLevel();
+        entry(report, "diffView", [], viewId, change);
+        continue;
+      }
+      const removed = change.oldValue ?? createLevel<SceneData>();
+      const view = childOf(this.storage, viewId);
+      if (view) {
+        for (const scenePath of Object.keys(view)) {
+          this.keepUnwritten(view, scenePath, childOf(removed, scenePath));
+        }
+      }
+      this.forgetAfterUpdateGone([viewId]);
+      if (isEmptyLevel(view)) {
+        delete this.storage[viewId];
+        entry(report, "diffView", [], viewId, change);
+        continue;
+      }
+      for (const [scenePath, scene] of Object.entries(removed)) {
+        if (childOf(view, scenePath)) reportKeysRemoved(report, viewId, scenePath, scene);
+        else entry(report, "diffScenePath", [viewId], scenePath, { oldValue: scene, viewId });
       }
     }
     for (const [viewId, scenes] of Object.entries(diff.diffScenePath ?? {})) {
       for (const [scenePath, change] of Object.entries(scenes)) {
-        if (change.newValue === undefined) {
-          const view = childOf(this.storage, viewId);
-          if (view && Object.hasOwn(view, scenePath)) delete view[scenePath];
-          this.forgetAfterUpdate([viewId, scenePath]);
-        } else {
+        if (change.newValue !== undefined) {
           this.mergeSceneIntoCopy(viewId, scenePath, change.newValue);
+          entry(report, "diffScenePath", [viewId], scenePath, change);
+          continue;
         }
+        const view = childOf(this.storage, viewId);
+        const kept = view !== undefined && this.keepUnwritten(view, scenePath, change.oldValue);
+        this.forgetAfterUpdateGone([viewId, scenePath]);
+        if (kept) reportKeysRemoved(report, viewId, scenePath, change.oldValue ?? {});
+        else entry(report, "diffScenePath", [viewId], scenePath, change);
       }
     }
     for (const [viewId, scenes] of Object.entries(diff.diffData ?? {})) {
       for (const [scenePath, keys] of Object.entries(scenes)) {
         for (const [key, change] of Object.entries(keys)) {
+          entry(report, "diffData", [viewId, scenePath], key, change);
           let view = childOf(this.storage, viewId);
           if (!view) {
             view = createLevel<SceneData>();
@@ -768,6 +794,23 @@ export class Collector extends CollectorBase implements CollectorLike {
         }
       }
     }
+    return report;
+  }
+
+  /**
+   * The room no longer holds the scene, which held `seen`: the copy's scene loses every key the
+   * room held and keeps the rest (local keys not written yet); it goes when none are left. True
+   * when it stays.
+   */
+  private keepUnwritten(view: ViewData, scenePath: string, seen: SceneData | undefined): boolean {
+    const scene = childOf(view, scenePath);
+    if (!scene) return false;
+    for (const key of Object.keys(scene)) {
+      if (childOf(seen, key) !== undefined) delete scene[key];
+    }
+    if (!isEmptyLevel(scene)) return true;
+    delete view[scenePath];
+    return false;
   }
 
   private mergeSceneIntoCopy(viewId: string, scenePath: string, remote: SceneData): void {
@@ -785,6 +828,14 @@ export class Collector extends CollectorBase implements CollectorLike {
   private forgetAfterUpdate(path: readonly string[]): void {
     for (const [id, keyPath] of this.afterUpdateKeys) {
       if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);
+    }
+  }
+
+  /** Forgets the after-update marks below `path` of keys that the copy no longer holds. */
+  private forgetAfterUpdateGone(path: readonly string[]): void {
+    for (const [id, keyPath] of this.afterUpdateKeys) {
+      if (!path.every((name, i) => keyPath[i] === name)) continue;
+      if (this.copyAt(keyPath) === undefined) this.afterUpdateKeys.delete(id);
     }
   }
 
@@ -861,6 +912,18 @@ function entry(
     level = next;
   }
   level[name] = value;
+}
+
+/** Reports each record of a scene that the room no longer holds as removed. */
+function reportKeysRemoved(
+  report: StorageDiffSet,
+  viewId: string,
+  scenePath: string,
+  scene: SceneData,
+): void {
+  for (const [key, record] of Object.entries(scene)) {
+    entry(report, "diffData", [viewId, scenePath], key, { oldValue: record, viewId, scenePath });
+  }
 }
 
 /** The subscriber's copy of a difference: new values copied apart from the mirror's. */
