@@ -49,7 +49,7 @@ async function setUp() {
 }
 
 describe("room changes reach the engine for the scene each view shows", () => {
-  it("pulls only the focused scene of a view that arrives", async () => {
+  it("pulls only the focused scene of a view that arrives, and excludes every scene's keys", async () => {
     const { manager, engine, excluded } = await setUp();
     manager.onStorageChange({
       diffView: {
@@ -59,7 +59,7 @@ describe("room changes reach the engine for the scene each view shows", () => {
     expect(engine.pullServiceData.mock.calls).toEqual([
       ["docs", "/docs/1", { isAsync: false, useAnimation: true }],
     ]);
-    expect(excluded).toEqual([[["a++2"], "docs"]]);
+    expect(excluded).toEqual([[["a++1", "a++2"], "docs"]]);
   });
 
   it.each([

@@ -79,14 +79,20 @@ export class ScrivelMultiManager extends ScrivelManager {
     const focusOf = (viewId: string) => views.getView(viewId)?.focusScenePath;
     const pull = (viewId: string, scenePath: string) =>
       worker.pullServiceData(viewId, scenePath, { isAsync: false, useAnimation: true });
+    // Keys the room changed are no undo step's business; gathered per view over every scene.
     const excluded = new Map<string, Set<string>>();
+    const exclude = (viewId: string, keys: Iterable<string>) => {
+      const set = excluded.get(viewId) ?? new Set<string>();
+      excluded.set(viewId, set);
+      for (const key of keys) set.add(key);
+    };
     for (const [viewId, change] of Object.entries(diff.diffView ?? {})) {
       const focus = focusOf(viewId);
       const remembered = change.newValue ?? change.oldValue;
       if (!change.newValue) void worker.clearViewScenePath(viewId, true);
       else if (focus && change.newValue[focus]) pull(viewId, focus);
       for (const scene of Object.values(remembered ?? {})) {
-        excluded.set(viewId, new Set(Object.keys(scene ?? {})));
+        exclude(viewId, Object.keys(scene ?? {}));
       }
     }
     for (const [viewId, scenes] of Object.entries(diff.diffScenePath ?? {})) {
@@ -96,15 +102,13 @@ export class ScrivelMultiManager extends ScrivelManager {
           if (change.newValue) pull(viewId, scenePath);
           else void worker.clearViewScenePath(viewId, true);
         }
-        excluded.set(viewId, new Set(Object.keys(change.newValue ?? change.oldValue ?? {})));
+        exclude(viewId, Object.keys(change.newValue ?? change.oldValue ?? {}));
       }
     }
     for (const [viewId, scenes] of Object.entries(diff.diffData ?? {})) {
       for (const keys of Object.values(scenes)) {
         for (const [key, change] of Object.entries(keys)) {
-          const set = excluded.get(viewId) ?? new Set<string>();
-          excluded.set(viewId, set);
-          set.add(key);
+          exclude(viewId, [key]);
           worker.onServiceDerive(key, change);
         }
       }
