@@ -207,7 +207,7 @@ describe("undo and redo on one member", () => {
     expect({ ...a.collector.storage[VIEW]?.[SCENE] }).toEqual(row.afterRedo);
   });
 
-  it("reports counts: 1 as the first action starts, the stack once recorded, the scene's on undo and redo", async () => {
+  it("reports counts: the stack and the open step as an action starts, the scene's on undo and redo", async () => {
     const { members, settle } = await undoRoom(1);
     const [a] = members as [Member];
     drawStroke(a, 1);
@@ -215,9 +215,11 @@ describe("undo and redo on one member", () => {
     settle();
     drawStroke(a, 2);
     settle();
+    // The second stroke closes the first step (1 recorded) and opens its own: 2 can be undone.
     expect(a.counts).toEqual([
       ["undo", 1],
       ["undo", 1],
+      ["undo", 2],
     ]);
     a.counts.length = 0;
     expect(a.commiter.undo(SCENE)).toBe(1);
@@ -244,7 +246,8 @@ describe("undo and redo on one member", () => {
     }
     a.commiter.undoTickerStart(++ticker, SCENE);
     const recorded = a.counts.filter(([kind]) => kind === "undo").map(([, n]) => n);
-    expect(recorded.slice(-3)).toEqual([19, 20, 20]);
+    // Recorded stacks of 20 and 20 (the oldest dropped), each followed by the open step's 21.
+    expect(recorded.slice(-3)).toEqual([21, 20, 21]);
     expect(a.commiter.undoStack.map((step) => step.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => i + 2),
     );
@@ -267,7 +270,10 @@ describe("undo and redo on one member", () => {
     a.counts.length = 0;
     a.commiter.undoTickerStart(++ticker, SCENE);
     expect(a.commiter.canRedo()).toBe(false);
-    expect(a.counts).toEqual([["redo", 0]]);
+    expect(a.counts).toEqual([
+      ["redo", 0],
+      ["undo", 1],
+    ]);
     expect(a.commiter.redo(SCENE)).toBe(0);
   });
 

@@ -99,13 +99,15 @@ export class Commiter implements CommiterLike {
     if (!collector) return;
     if (id === this.undoTickerId && scenePath === this.scenePath) return;
     this.flushPendingWork();
-    if (!this.hasOpenStep) this.emitter.emit("onCanUndoStepsUpdate", 1);
-    else this.undoTickerEndSync(this.undoTickerId!, this.viewId, this.scenePath!);
+    if (this.hasOpenStep) this.undoTickerEndSync(this.undoTickerId!, this.viewId, this.scenePath!);
     this.isTicking = true;
     this.excludeIds.add(collector.transformKey(Storage_Selector_key));
     this.undoTickerId = id;
     this.scenePath = scenePath;
     this.tickStartStorerCache = new Map(Object.entries(this.copyOf(scenePath)));
+    // The open step is undoable too (undo closes it first): counting only the closed steps would
+    // tell the host one step fewer than undo can take back, for as long as the step stays open.
+    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + 1);
   }
 
   addExcludeIds(keys: readonly string[]): void {
@@ -332,7 +334,7 @@ export class Commiter implements CommiterLike {
     if (!scenePath) return;
     let undo = this.undoStack.filter((step) => step.scenePath === scenePath).length;
     const redo = this.redoStack.filter((step) => step.scenePath === scenePath).length;
-    if (undo === 0 && redo === 0 && this.hasOpenStep && this.scenePath === scenePath) undo = 1;
+    if (this.hasOpenStep && this.scenePath === scenePath) undo += 1;
     this.emitter.emit("onCanUndoStepsUpdate", undo);
     this.emitter.emit("onCanRedoStepsUpdate", redo);
   }
