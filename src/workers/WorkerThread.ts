@@ -22,9 +22,6 @@ const canvasOfLayer: Record<LayerName, ECanvasShowType> = {
   topLayer: ECanvasShowType.TopFloat,
 };
 
-/** Sends one reply with its bitmaps transferred. */
-export type ReplySender = (reply: EngineReply) => void;
-
 /**
  * A view's engine inside a worker: the scene lives on off-screen canvases, and once per animation
  * frame the changed areas of the layers this worker paints go to the page as bitmaps, together
