@@ -203,4 +203,28 @@ describe("a record from another member", () => {
     }
     manager.destroy();
   });
+
+  it("still reaches the page after a frame whose bitmap could not be cut", async () => {
+    const messages: EngineReply[] = [];
+    const manager = new WorkerEngineManager(
+      "full",
+      (reply) => messages.push(reply),
+      defaultMainThreadParts,
+    );
+    const frames = () => vi.advanceTimersByTimeAsync(100);
+    await manager.consume(new Set([init]));
+    await frames();
+    const layer = manager.mainThreadMap.get(Main_View_Id)?.canvasLayers.fullLayer;
+    const cut = vi.spyOn(layer!, "getImageBitmap").mockRejectedValueOnce(new RangeError("no cut"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await manager.consume(new Set([stored("u2++1")]));
+    await frames();
+    expect(cut).toHaveBeenCalled();
+    messages.length = 0;
+    await manager.consume(new Set([stored("u2++2")]));
+    await frames();
+    const painted = messages.flatMap((reply) => reply.render ?? []);
+    expect(painted.some((record) => record.drawCanvas === ECanvasShowType.Bg)).toBe(true);
+    manager.destroy();
+  });
 });
