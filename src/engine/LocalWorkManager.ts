@@ -23,7 +23,8 @@
 // The selection, hover, text hit-test and eraser paths (`updateFullSelectWork`, `updateSelector`,
 // `reRenderSelector`, `blurSelector`, `removeSelector`, `colloctEffectSelectWork`,
 // `runEffectSelectWork`, `cursorHover`, `checkTextActive`, `commandDeleteText`, `drawEraser`,
-// `updateBatchEraserCombineNode`) come with the selector, text and eraser shapes.
+// `updateBatchEraserCombineNode`) come with the selector, text and eraser shapes; until then the
+// ones the engine calls do nothing.
 
 import { Storage_Selector_key } from "../core/constants";
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
@@ -33,7 +34,7 @@ import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { WorkShapeOpt } from "../shapes/types";
-import type { ServiceWorkManager } from "./ServiceWorkManager";
+import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
 import {
   checkWorkRecord,
@@ -135,7 +136,7 @@ export class LocalWorkManager extends ToolWorkManager {
     return shape;
   }
 
-  consumeDraw(task: EngineTask, serviceWork?: ServiceWorkManager): void {
+  consumeDraw(task: EngineTask, serviceWork?: ServiceWorkManagerLike): void {
     const { op, workId } = task;
     if (!op?.length || workId === undefined) return;
     if (!isFiniteNumberList(op)) {
@@ -168,7 +169,7 @@ export class LocalWorkManager extends ToolWorkManager {
     this.thread.post({ drawCount: this.drawCount, sp });
   }
 
-  consumeDrawAll(task: EngineTask, _serviceWork?: ServiceWorkManager): void {
+  consumeDrawAll(task: EngineTask, _serviceWork?: ServiceWorkManagerLike): void {
     const { workId } = task;
     if (workId === undefined) return;
     const key = toWorkKey(workId);
@@ -240,6 +241,23 @@ export class LocalWorkManager extends ToolWorkManager {
       });
     }
   }
+
+  // Until the selector and text shapes exist: a finished record is never held back, and the
+  // selection, hover and text hit-test tasks do nothing.
+
+  async colloctEffectSelectWork(task: EngineTask): Promise<EngineTask | undefined> {
+    return task;
+  }
+
+  updateFullSelectWork(_task: EngineTask): void {}
+
+  cursorHover(_task: EngineTask): void {}
+
+  async checkTextActive(_task: EngineTask): Promise<void> {}
+
+  async removeSelector(_task: EngineTask): Promise<void> {}
+
+  reRenderSelector(_willSyncService?: boolean): void {}
 
   removeWork(task: EngineTask): void {
     if (task.workId !== undefined) this.removeNode(task.workId);

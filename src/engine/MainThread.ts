@@ -38,6 +38,7 @@ import type {
   WorkerMethodBuilderLike,
 } from "./threadTypes";
 import { VNodeManager } from "./VNodeManager";
+import { clearCameraGroup } from "./workManagerParts";
 
 /** The four layers of a view, bottom to top. */
 export const LayerNames = ["fullLayer", "topLayer", "localLayer", "serviceLayer"] as const;
@@ -435,11 +436,7 @@ export class MainThread implements EngineThreadLike {
 
   /** Empties the view: every layer, the managers and the node index; then a Clear record. */
   clearAll(): void {
-    if (this.fullLayer.children.length > 0) {
-      const layer = this.canvasLayers.fullLayer;
-      for (const child of [...layer.children]) if (child !== this.fullLayer) child.release();
-      this.fullLayer.removeAllChildren();
-    }
+    clearCameraGroup(this.fullLayer);
     this.localWork.clearAll();
     this.topWork.clearAll();
     this.serviceWork.clearAll();

@@ -355,5 +355,9 @@ export function clearCameraGroup(group: Group): void {
   if (layer) {
     for (const node of [...layer.children]) if (node !== group) node.release();
   }
-  for (const node of [...group.children]) node.release();
+  // Taken out all at once, then freed: one by one, each removal would shift the child list and
+  // mark its own dirty area, which costs seconds in a view of tens of thousands of drawings.
+  const children = [...group.children];
+  group.removeAllChildren();
+  for (const node of children) node.release();
 }

@@ -1,5 +1,5 @@
-import type { Box, Matrix } from "./matrix";
-import { type AttrInput, CHANGE_GEOMETRY, inBox, toNumber } from "./Node";
+import { type Box, type Matrix, multiply } from "./matrix";
+import { type AttrInput, anchoredBox, CHANGE_GEOMETRY, inBox, toNumber } from "./Node";
 import type { Painter } from "./Painter";
 import { scratchContext } from "./platform";
 import { PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
@@ -98,12 +98,7 @@ export class Label extends Shape<LabelAttrs> {
   private labelBox(): Box | undefined {
     const { size, anchor, normalize } = this.attrs;
     const text = this.measure();
-    const w = size[0] || text.width;
-    const h = size[1] || text.height;
-    if (!w && !h) return undefined;
-    const x0 = normalize ? -w / 2 : -anchor[0] * w;
-    const y0 = normalize ? -h / 2 : -anchor[1] * h;
-    return { x0, y0, x1: x0 + w, y1: y0 + h };
+    return anchoredBox(size[0] || text.width, size[1] || text.height, anchor, normalize);
   }
 
   protected override hitLocal(x: number, y: number): boolean {
@@ -176,12 +171,7 @@ function defaultOf(key: string): string {
 /** Adds a box, placed by `local` under `m`, to a sealed group's outline. */
 export function addBoxOutline(target: Path2D, m: Matrix, local: Matrix, box: Box | undefined) {
   if (!box) return;
-  const a = m[0] * local[0] + m[2] * local[1];
-  const b = m[1] * local[0] + m[3] * local[1];
-  const c = m[0] * local[2] + m[2] * local[3];
-  const d = m[1] * local[2] + m[3] * local[3];
-  const e = m[0] * local[4] + m[2] * local[5] + m[4];
-  const f = m[1] * local[4] + m[3] * local[5] + m[5];
+  const [a, b, c, d, e, f] = multiply(m, local, [1, 0, 0, 1, 0, 0]);
   const corners = [
     [box.x0, box.y0],
     [box.x1, box.y0],

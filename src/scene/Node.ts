@@ -329,7 +329,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   /** @internal */ _bounds(): Bounds | undefined {
     const matrix = this._worldMatrix();
     if (!this.boundsDirty && this.boundsVersion === this._worldVersion) return this.boundsCache;
-    this.boundsCache = this.computeBounds(matrix);
+    const bounds = this.computeBounds(matrix);
+    // A transform that overflows (a huge scale from room data) leaves nothing that can be measured
+    // or drawn; its NaN edges would spoil every dirty area and bitmap cut they join.
+    this.boundsCache =
+      bounds && isFiniteBox(bounds.rect) && isFiniteBox(bounds.paint) ? bounds : undefined;
     this.boundsDirty = false;
     this.boundsVersion = this._worldVersion;
     return this.boundsCache;
@@ -475,6 +479,15 @@ function cloneDefaults<T extends object>(defaults: T): T {
     if (Array.isArray(value)) copy[key] = [...value] as T[keyof T];
   }
   return copy;
+}
+
+function isFiniteBox(box: Box): boolean {
+  return (
+    Number.isFinite(box.x0) &&
+    Number.isFinite(box.y0) &&
+    Number.isFinite(box.x1) &&
+    Number.isFinite(box.y1)
+  );
 }
 
 /** Whether (x, y) lies in the box. */

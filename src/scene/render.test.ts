@@ -156,6 +156,30 @@ describe("dirty rectangles", () => {
     expect(pixel(layer, 55, 55)).toEqual(CLEAR);
   });
 
+  it("measures nothing for a node whose transform overflows, and keeps reporting real areas", () => {
+    // Scales come from room data: a finite but huge one overflows the world matrix.
+    const layer = napiLayer(100, 100);
+    const camera = new Group({ pos: [50, 50], scale: [2, 2], translate: [-50, -50] });
+    const group = new Group({ pos: [30, 30], size: [10, 10], anchor: [0.5, 0.5] });
+    group.append(new Path({ d: "M0,0 L10,10", strokeColor: "red", lineWidth: 2 }));
+    camera.append(group);
+    layer.append(camera);
+    layer.render();
+    group.attr("scale", [1e308, 1e308]);
+    expect(group.getBoundingRect()).toBeUndefined();
+    expect(group.hitTest(20, 20)).toBe(false);
+    expect(camera.getBoundingRect()).toBeUndefined();
+    const cleared = layer.render();
+    expect(cleared && [cleared.x, cleared.y, cleared.w, cleared.h].every(Number.isFinite)).toBe(
+      true,
+    );
+    expect(pixel(layer, 20, 20)).toEqual(CLEAR);
+    group.attr("scale", [1, 1]);
+    const drawn = layer.render();
+    expect(drawn && [drawn.x, drawn.y, drawn.w, drawn.h].every(Number.isFinite)).toBe(true);
+    expect(pixel(layer, 20, 20)).toEqual(RED);
+  });
+
   it("follows a change deep in the tree and a change of an ancestor", () => {
     const layer = napiLayer(100, 100);
     const camera = new Group();

@@ -179,9 +179,7 @@ export class PencilShape extends BaseWorkShape {
       ? this.draw({ attrs: { name }, pieces, replaceId: name, layer: this.fullLayer })
       : undefined;
     if (this.tmpPoints.length < 2) {
-      for (const layer of [this.fullLayer, this.drawLayer]) {
-        for (const node of layer?.getElementsByName(name) ?? []) node.release();
-      }
+      this.replace(this.fullLayer, name);
       return withRect(
         {
           ...this.baseConsumeResult,

@@ -9,6 +9,7 @@ import {
   EvevtWorkState,
 } from "../core/enums";
 import type { EngineReply, EngineTask, RenderRecord } from "../core/protocol";
+import { transformToSerializableData } from "../core/serialize";
 import { defaultMainThreadParts } from "../engine/engineParts";
 import { installEngineCanvases, viewInitTask } from "../engine/test/fakeContainer";
 import { WorkerEngineManager } from "./WorkerEngineManager";
@@ -160,5 +161,70 @@ describe("the full worker", () => {
       expect(manager.mainThreadMap.get(Main_View_Id)?.fullLayer.attr("scale")).toEqual([2, 2]);
       manager.destroy();
     }
+  });
+});
+
+describe("a record from another member", () => {
+  const stored = (key: string, scale?: [number, number]): EngineTask => ({
+    msgType: EPostMessageType.FullWork,
+    dataType: EDataType.Service,
+    viewId: Main_View_Id,
+    workId: key,
+    toolsType: EToolsKey.Pencil,
+    opt,
+    ops: transformToSerializableData([20, 20, 0, 40, 30, 0, 60, 20, 0]),
+    useAnimation: false,
+    ...(scale ? { updateNodeOpt: { scale } } : {}),
+  });
+
+  it("that scales a drawing beyond measure sends the page no area it cannot cut", async () => {
+    const messages: EngineReply[] = [];
+    const manager = new WorkerEngineManager(
+      "full",
+      (reply) => messages.push(reply),
+      defaultMainThreadParts,
+    );
+    const frames = () => vi.advanceTimersByTimeAsync(100);
+    await manager.consume(new Set([init]));
+    await manager.consume(new Set([stored("u2++1")]));
+    await frames();
+    messages.length = 0;
+    await manager.consume(
+      new Set([{ ...stored("u2++1", [1e308, 1e308]), msgType: EPostMessageType.UpdateNode }]),
+    );
+    await frames();
+    await manager.consume(new Set([stored("u2++2")]));
+    await frames();
+    const painted = messages.flatMap((reply) => reply.render ?? []);
+    expect(painted.some((record) => record.drawCanvas === ECanvasShowType.Bg)).toBe(true);
+    // A browser refuses to cut a bitmap of a NaN size.
+    for (const { rect } of painted) {
+      expect([rect.x, rect.y, rect.w, rect.h].every(Number.isFinite)).toBe(true);
+    }
+    manager.destroy();
+  });
+
+  it("still reaches the page after a frame whose bitmap could not be cut", async () => {
+    const messages: EngineReply[] = [];
+    const manager = new WorkerEngineManager(
+      "full",
+      (reply) => messages.push(reply),
+      defaultMainThreadParts,
+    );
+    const frames = () => vi.advanceTimersByTimeAsync(100);
+    await manager.consume(new Set([init]));
+    await frames();
+    const layer = manager.mainThreadMap.get(Main_View_Id)?.canvasLayers.fullLayer;
+    const cut = vi.spyOn(layer!, "getImageBitmap").mockRejectedValueOnce(new RangeError("no cut"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await manager.consume(new Set([stored("u2++1")]));
+    await frames();
+    expect(cut).toHaveBeenCalled();
+    messages.length = 0;
+    await manager.consume(new Set([stored("u2++2")]));
+    await frames();
+    const painted = messages.flatMap((reply) => reply.render ?? []);
+    expect(painted.some((record) => record.drawCanvas === ECanvasShowType.Bg)).toBe(true);
+    manager.destroy();
   });
 });

@@ -22,9 +22,6 @@ const canvasOfLayer: Record<LayerName, ECanvasShowType> = {
   topLayer: ECanvasShowType.TopFloat,
 };
 
-/** Sends one reply with its bitmaps transferred. */
-export type ReplySender = (reply: EngineReply) => void;
-
 /**
  * A view's engine inside a worker: the scene lives on off-screen canvases, and once per animation
  * frame the changed areas of the layers this worker paints go to the page as bitmaps, together
@@ -132,7 +129,15 @@ export class WorkerThread extends MainThread {
   ): Promise<RenderRecord[]> {
     const canvas = canvasOfLayer[name];
     const clear: RenderRecord = { viewId: this.viewId, rect, clearCanvas: canvas, isClear: true };
-    const imageBitmap = await layer.getImageBitmap(rect);
+    let imageBitmap: ImageBitmap | undefined;
+    try {
+      imageBitmap = await layer.getImageBitmap(rect);
+    } catch (error) {
+      // The replies wait in one chain: a failed cut must hold back neither this frame's other
+      // records nor any later frame. The page keeps what it showed there.
+      console.error(`[WorkerThread] ${this.viewId} ${name}: no bitmap`, error);
+      return [];
+    }
     if (!imageBitmap) return [clear];
     return [clear, { viewId: this.viewId, rect, drawCanvas: canvas, imageBitmap }];
   }
