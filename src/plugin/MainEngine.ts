@@ -1596,8 +1596,10 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.timers.add(timer);
   }
 
-  /** Runs `callback` at the page's next idle moment, or after `maxLastSyncTime` at the latest. */
-  /** Runs `callback` at the next idle moment; storage-bound work can be run sooner by a flush. */
+  /**
+   * Runs `callback` at the page's next idle moment, or after `maxLastSyncTime` at the latest;
+   * storage-bound work can be run sooner by `flushStorageWork`.
+   */
   private whenIdle(callback: () => void, storageBound = false): void {
     const handle: IdleHandle = requestIdle(() => {
       this.idleHandles.delete(handle);
