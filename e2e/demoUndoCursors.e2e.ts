@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { boardOrigin, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
+import { boardBox, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -55,7 +55,7 @@ describe("the other member's cursor and undo on the demo page", () => {
     "the other member sees the cursor move, with the member's name (%s mode)",
     async (mode) => {
       const { page, alice, bob } = await openDemo(mode);
-      const origin = await boardOrigin(alice);
+      const origin = await boardBox(alice);
       await page.mouse.move(origin.x + 100, origin.y + 80);
       await page.mouse.move(origin.x + 150, origin.y + 120, { steps: 5 });
       const first = await eventually(
