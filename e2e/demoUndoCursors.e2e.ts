@@ -91,7 +91,15 @@ describe("the other member's cursor and undo on the demo page", () => {
         );
         expect([rows.has(rowOf(top)), rows.has(rowOf(bottom))]).toEqual([true, true]);
       }
-      await page.waitForTimeout(400);
+      // Undo before the engine has answered a stroke's end would see the stroke unfinished: wait
+      // until both strokes are finished works in Alice's working copy.
+      await alice.waitForFunction(() => {
+        const views = window.scrivelDemo!.api.currentManager!.collector!.storage;
+        const records = Object.values(views).flatMap((scenes) =>
+          Object.values(scenes).flatMap((scene) => Object.values(scene)),
+        );
+        return records.filter((record) => record.type === 6).length === 2;
+      });
       await alice.locator("#undo").click();
       for (const frame of [alice, bob]) {
         const rows = await eventually(
