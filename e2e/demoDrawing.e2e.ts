@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { boardOrigin, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
+import { boardBox, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -77,7 +77,7 @@ describe("drawing on the demo page", () => {
         return original(state, ...rest);
       };
     });
-    const origin = await boardOrigin(alice);
+    const origin = await boardBox(alice);
     await page.touchscreen.tap(origin.x + 200, origin.y + 150);
     await page.waitForTimeout(300);
     const states = await alice.evaluate(

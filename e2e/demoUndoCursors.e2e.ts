@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { boardOrigin, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
+import { boardBox, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -55,7 +55,7 @@ describe("the other member's cursor and undo on the demo page", () => {
     "the other member sees the cursor move, with the member's name (%s mode)",
     async (mode) => {
       const { page, alice, bob } = await openDemo(mode);
-      const origin = await boardOrigin(alice);
+      const origin = await boardBox(alice);
       await page.mouse.move(origin.x + 100, origin.y + 80);
       await page.mouse.move(origin.x + 150, origin.y + 120, { steps: 5 });
       const first = await eventually(
@@ -91,7 +91,15 @@ describe("the other member's cursor and undo on the demo page", () => {
         );
         expect([rows.has(rowOf(top)), rows.has(rowOf(bottom))]).toEqual([true, true]);
       }
-      await page.waitForTimeout(400);
+      // Undo before the engine has answered a stroke's end would see the stroke unfinished: wait
+      // until both strokes are finished works in Alice's working copy.
+      await alice.waitForFunction(() => {
+        const views = window.scrivelDemo!.api.currentManager!.collector!.storage;
+        const records = Object.values(views).flatMap((scenes) =>
+          Object.values(scenes).flatMap((scene) => Object.values(scene)),
+        );
+        return records.filter((record) => record.type === 6).length === 2;
+      });
       await alice.locator("#undo").click();
       for (const frame of [alice, bob]) {
         const rows = await eventually(

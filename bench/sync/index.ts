@@ -6,7 +6,7 @@
 import type { Frame, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/harness/chromium";
-import { memberFrames } from "../../e2e/harness/demoPage";
+import { boardBox, memberFrames } from "../../e2e/harness/demoPage";
 import { serveStatic } from "../../e2e/harness/server";
 import { printTable } from "../harness";
 
@@ -85,12 +85,6 @@ async function installProbe(frame: Frame): Promise<void> {
   });
 }
 
-async function boardOrigin(frame: Frame) {
-  const box = await frame.locator("#board").boundingBox();
-  if (!box) throw new Error("no board");
-  return box;
-}
-
 async function channelBaseline(a: Frame, b: Frame): Promise<number> {
   await b.evaluate(() => {
     const channel = new BroadcastChannel("bench-probe");
@@ -148,7 +142,7 @@ async function measure(page: Page, mode: string): Promise<ModeFigures> {
   const [alice, bob] = await memberFrames(page);
   await installProbe(alice!);
   await installProbe(bob!);
-  const box = await boardOrigin(alice!);
+  const box = await boardBox(alice!);
   const sync: number[] = [];
   const localInk: number[] = [];
   for (let i = 0; i < STROKES; i++) {

@@ -20,16 +20,18 @@ export async function memberFrames(
   return frames();
 }
 
-/** The board's top-left corner in the page. */
-export async function boardOrigin(frame: Frame): Promise<{ x: number; y: number }> {
+/** The board's box in the page: its top-left corner and its size. */
+export async function boardBox(
+  frame: Frame,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await frame.locator("#board").boundingBox();
   if (!box) throw new Error("no board");
-  return { x: box.x, y: box.y };
+  return box;
 }
 
 /** A mouse stroke through the points (board coordinates). */
 export async function drawStroke(page: Page, frame: Frame, points: [number, number][]) {
-  const origin = await boardOrigin(frame);
+  const origin = await boardBox(frame);
   const [first, ...rest] = points;
   await page.mouse.move(origin.x + first![0], origin.y + first![1]);
   await page.mouse.down();

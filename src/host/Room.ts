@@ -252,6 +252,11 @@ export class Room extends HostDisplayer<RoomCallbacks> {
   }
 
   private receive(message: HubMessage): void {
+    // A link across a channel may deliver anything.
+    if (typeof message !== "object" || message === null) {
+      this.logger.warn("[Room] skipped a malformed message from the hub");
+      return;
+    }
     if (message.type === "event") {
       if (message.authorId !== this.memberId) {
         this.deliverEvent(message.name, message.payload as RoomValue | undefined, message.authorId);

@@ -243,6 +243,11 @@ export class RoomHub {
   /** For links: a member's message. */
   receive(memberId: number, message: MemberMessage): void {
     if (!this.links.has(memberId)) return;
+    // A member across a channel may send anything.
+    if (typeof message !== "object" || message === null) {
+      this.logger.warn("[RoomHub] dropped a malformed message of member", memberId);
+      return;
+    }
     if (message.type === "event") {
       if (typeof message.name !== "string") return;
       this.send(

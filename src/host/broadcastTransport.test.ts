@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { joinRoomOverChannel, serveHubOnChannel } from "./broadcastTransport";
 import { InvisiblePlugin, PluginRegistry } from "./InvisiblePlugin";
 import { RoomHub } from "./RoomHub";
+import { consoleLogger } from "./types";
 
 class Board extends InvisiblePlugin {
   static override kind = "board";
@@ -57,6 +58,27 @@ describe("members across a broadcast channel", () => {
     const room = await joining;
     expect(room.state.roomMembers).toHaveLength(1);
     expect(hub.memberIds).toEqual([room.memberId]);
+    stop();
+  });
+
+  it("skips a message that is no message, on the hub's side and on the member's", async () => {
+    const name = `room-${Math.random()}`;
+    const warnings: unknown[][] = [];
+    const logger = { ...consoleLogger, warn: (...args: unknown[]) => warnings.push(args) };
+    const hub = new RoomHub({ logger });
+    const stop = serveHubOnChannel(hub, channel(name));
+    const room = await joinRoomOverChannel(channel(name), { uid: "alice", logger });
+    const other = channel(name);
+    for (const kind of ["toHub", "toMember"]) {
+      for (const message of [null, 7, "write"]) {
+        other.postMessage({ kind, memberId: room.memberId, message });
+      }
+    }
+    await until(() => warnings.length === 6);
+    // The link goes on working.
+    room.setMemberState({ strokeWidth: 9 });
+    const width = ["members", String(room.memberId), "memberState", "strokeWidth"];
+    await until(() => hub.snapshot(width) === 9);
     stop();
   });
 

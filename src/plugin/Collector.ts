@@ -600,9 +600,7 @@ export class Collector extends CollectorBase implements CollectorLike {
       this.setMirrorAt(path, previous);
       return;
     }
-    for (const [id, keyPath] of this.afterUpdateKeys) {
-      if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);
-    }
+    this.forgetAfterUpdate(path);
   }
 
   /** The mirror's new value at `path`: `value`, with the old values of after-update keys in it. */
@@ -825,6 +823,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     for (const key of Object.keys(remote)) this.forgetAfterUpdate([viewId, scenePath, key]);
   }
 
+  /** Forgets the after-update marks of the keys at or below `path`. */
   private forgetAfterUpdate(path: readonly string[]): void {
     for (const [id, keyPath] of this.afterUpdateKeys) {
       if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);

@@ -246,11 +246,18 @@ describe("undo and redo on one member", () => {
     }
     a.commiter.undoTickerStart(++ticker, SCENE);
     const recorded = a.counts.filter(([kind]) => kind === "undo").map(([, n]) => n);
-    // Recorded stacks of 20 and 20 (the oldest dropped), each followed by the open step's 21.
-    expect(recorded.slice(-3)).toEqual([21, 20, 21]);
+    // Recorded stacks of 20 and 20 (the oldest dropped); with the open step undo still takes back
+    // only 20, since closing it pushes the oldest out.
+    expect(recorded.slice(-3)).toEqual([20, 20, 20]);
     expect(a.commiter.undoStack.map((step) => step.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => i + 2),
     );
+    a.counts.length = 0;
+    a.commiter.onFocusView();
+    expect(a.counts).toEqual([
+      ["undo", 20],
+      ["redo", 0],
+    ]);
     const left: number[] = [];
     for (let i = 0; i < 21; i++) left.push(a.commiter.undo(SCENE));
     settle();

@@ -107,7 +107,11 @@ export class Commiter implements CommiterLike {
     this.tickStartStorerCache = new Map(Object.entries(this.copyOf(scenePath)));
     // The open step is undoable too (undo closes it first): counting only the closed steps would
     // tell the host one step fewer than undo can take back, for as long as the step stays open.
-    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + 1);
+    // At the limit its closing pushes the oldest step out, so the count stays at the limit.
+    this.emitter.emit(
+      "onCanUndoStepsUpdate",
+      Math.min(this.undoStack.length + 1, Commiter.MaxStackLength),
+    );
   }
 
   addExcludeIds(keys: readonly string[]): void {
@@ -322,8 +326,8 @@ export class Commiter implements CommiterLike {
   }
 
   private emitCounts(scenePath: string): { undo: number; redo: number } {
-    const undo = this.undoStack.filter((step) => step.scenePath === scenePath).length;
-    const redo = this.redoStack.filter((step) => step.scenePath === scenePath).length;
+    const undo = countIn(this.undoStack, scenePath);
+    const redo = countIn(this.redoStack, scenePath);
     this.emitter.emit("onCanUndoStepsUpdate", undo);
     this.emitter.emit("onCanRedoStepsUpdate", redo);
     return { undo, redo };
@@ -332,11 +336,19 @@ export class Commiter implements CommiterLike {
   private reportCurrentScene(): void {
     const scenePath = this.control.viewContainerManager?.getCurScenePath(this.viewId);
     if (!scenePath) return;
-    let undo = this.undoStack.filter((step) => step.scenePath === scenePath).length;
-    const redo = this.redoStack.filter((step) => step.scenePath === scenePath).length;
-    if (this.hasOpenStep && this.scenePath === scenePath) undo += 1;
-    this.emitter.emit("onCanUndoStepsUpdate", undo);
-    this.emitter.emit("onCanRedoStepsUpdate", redo);
+    this.emitter.emit("onCanUndoStepsUpdate", this.undoableIn(scenePath));
+    this.emitter.emit("onCanRedoStepsUpdate", countIn(this.redoStack, scenePath));
+  }
+
+  /**
+   * The steps undo can take back in the scene. An open step counts, since undo closes it first;
+   * at the limit that closing pushes the oldest step out, which then no longer counts.
+   */
+  private undoableIn(scenePath: string): number {
+    if (!this.hasOpenStep) return countIn(this.undoStack, scenePath);
+    const overflow = this.undoStack.length + 1 - Commiter.MaxStackLength;
+    const kept = overflow > 0 ? this.undoStack.slice(overflow) : this.undoStack;
+    return countIn(kept, scenePath) + (this.scenePath === scenePath ? 1 : 0);
   }
 
   private closeStep(): void {
@@ -346,6 +358,10 @@ export class Commiter implements CommiterLike {
     this.tickStartStorerCache = undefined;
     this.excludeIds.clear();
   }
+}
+
+function countIn(stack: readonly UndoStep[], scenePath: string): number {
+  return stack.filter((step) => step.scenePath === scenePath).length;
 }
 
 function findLastIndex(stack: readonly UndoStep[], scenePath: string): number {

@@ -55,7 +55,8 @@ import type { InternalMsgBus } from "./InternalMsgBus";
 import { MainEngineBase } from "./MainEngineBase";
 import { defaultMainEngineParts, type MainEngineParts, type WorkerLike } from "./mainEngineParts";
 import type { ScrivelManager } from "./ScrivelManager";
-import { isUsableStorageKey, readStoredRecord } from "./storedRecords";
+import { isSafeName } from "./storageTree";
+import { readStoredRecord } from "./storedRecords";
 import type {
   CollectorLike,
   CursorPoint,
@@ -1115,7 +1116,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     const collector = this.collector;
     const { viewId, scenePath, newValue, oldValue } = diff;
     if (!collector) return;
-    if (!isUsableStorageKey(key)) {
+    if (!isSafeName(key)) {
       this.logger.warn("[MainEngine] skipped a stored record under an unusable key", key);
       return;
     }
@@ -1577,7 +1578,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   private readScene(stored: Readonly<Record<string, unknown>>): Record<string, StorageRecord> {
     const scene: Record<string, StorageRecord> = {};
     for (const [key, value] of Object.entries(stored)) {
-      if (!isUsableStorageKey(key)) {
+      if (!isSafeName(key)) {
         this.logger.warn("[MainEngine] skipped a stored record under an unusable key", key);
         continue;
       }
@@ -1595,8 +1596,10 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.timers.add(timer);
   }
 
-  /** Runs `callback` at the page's next idle moment, or after `maxLastSyncTime` at the latest. */
-  /** Runs `callback` at the next idle moment; storage-bound work can be run sooner by a flush. */
+  /**
+   * Runs `callback` at the page's next idle moment, or after `maxLastSyncTime` at the latest;
+   * storage-bound work can be run sooner by `flushStorageWork`.
+   */
   private whenIdle(callback: () => void, storageBound = false): void {
     const handle: IdleHandle = requestIdle(() => {
       this.idleHandles.delete(handle);

@@ -6,7 +6,7 @@ import type { StorageRecord } from "../core/types";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
 
 /** Names that would reach an object's prototype machinery; ignored wherever room data names things. */
-const UNSAFE_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+export const UNSAFE_NAMES: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 export function isSafeName(name: unknown): name is string {
   return typeof name === "string" && name.length > 0 && !UNSAFE_NAMES.has(name);

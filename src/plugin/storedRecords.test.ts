@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import { transformToSerializableData } from "../core/serialize";
-import { isUsableStorageKey, readStoredRecord } from "./storedRecords";
+import { isSafeName } from "./storageTree";
+import { readStoredRecord } from "./storedRecords";
 
 const ops = transformToSerializableData([1, 2, 3]);
 
@@ -60,6 +61,6 @@ describe("stored records from the room", () => {
     ["__proto__", false],
     [7, false],
   ])("key %j usable: %s", (key, usable) => {
-    expect(isUsableStorageKey(key)).toBe(usable);
+    expect(isSafeName(key)).toBe(usable);
   });
 });

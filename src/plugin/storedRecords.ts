@@ -5,6 +5,7 @@
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import { transformToNormalData } from "../core/serialize";
 import type { StorageRecord } from "../core/types";
+import { UNSAFE_NAMES } from "./storageTree";
 
 const storedKinds: ReadonlySet<unknown> = new Set([
   EPostMessageType.CreateWork,
@@ -17,9 +18,6 @@ const storedKinds: ReadonlySet<unknown> = new Set([
 const toolKinds: ReadonlySet<unknown> = new Set(
   Object.values(EToolsKey).filter((value) => typeof value === "number"),
 );
-
-/** Keys that reach an object's prototype when a later reader merges or assigns the record. */
-const unsafeKeys: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Nesting deeper than any record's options holds. */
 const MAX_DEPTH = 16;
@@ -46,7 +44,7 @@ function plainDataFault(value: unknown, depth: number): string | undefined {
   }
   if (!isPlainObject(value)) return `holds a ${typeof value} that is not plain data`;
   for (const key of Object.keys(value)) {
-    if (unsafeKeys.has(key)) return `holds the key "${key}"`;
+    if (UNSAFE_NAMES.has(key)) return `holds the key "${key}"`;
     const fault = plainDataFault(value[key], depth + 1);
     if (fault) return fault;
   }
@@ -55,11 +53,6 @@ function plainDataFault(value: unknown, depth: number): string | undefined {
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
-
-/** A storage key that can name a work: a non-empty text that reaches no prototype. */
-export function isUsableStorageKey(key: unknown): key is string {
-  return typeof key === "string" && key.length > 0 && !unsafeKeys.has(key);
-}
 
 /**
  * A checked copy of a stored record holding only the record fields, or the reason it is unusable:

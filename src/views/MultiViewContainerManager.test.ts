@@ -111,6 +111,40 @@ describe("window-manager events", () => {
     expect(views.focuedViewId).toBe("docs");
   });
 
+  it("a focused app view mounted again stays focused with its new displayer, which undo reaches", async () => {
+    const commiter = () => ({
+      undoTickerStart: vi.fn(),
+      addExcludeIds: vi.fn(),
+      undo: vi.fn(() => 3),
+      redo: vi.fn(() => 0),
+      onChangeScene: vi.fn(),
+      onFocusView: vi.fn(),
+      destroy: vi.fn(),
+    });
+    const room = joinRoom();
+    const windowManager = new HostWindowManager(room, { createDiv: () => hostViewDiv(document) });
+    const { manager } = await multiManager(windowManager, { commiter });
+    windowManager.mountMainView(hostViewDiv(document));
+    manager.setWindowManager(windowManager);
+    const views = manager.viewContainerManager;
+    windowManager.addApp({ kind: "Docs", appId: "docs" });
+    await flush();
+    windowManager.focusApp("docs");
+    const first = views.getView("docs")!.displayer;
+    windowManager.emitter.emit("onAppViewMounted", {
+      appId: "docs",
+      view: windowManager.views.get("docs"),
+    });
+    await flush();
+    const second = views.getView("docs")!.displayer!;
+    expect(second).not.toBe(first);
+    expect(views.focuedViewId).toBe("docs");
+    expect(views.focuedView?.displayer).toBe(second);
+    expect(views.undo()).toBe(3);
+    expect(second.commiter!.undo).toHaveBeenCalledWith("/docs/1");
+    manager.destroy();
+  });
+
   it("moves the focus to an app once its view mounts", async () => {
     const { windowManager, views } = await setUp();
     windowManager.emitter.emit("focusedChange", "later");

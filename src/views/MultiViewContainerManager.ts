@@ -182,7 +182,6 @@ export class MultiViewContainerManager extends ViewContainerManager {
       cameraOpt,
       viewData: view,
     });
-    this.focuedView = this.mainView;
     this.subscribeView(Main_View_Id, view, {
       onSizeUpdated: this.onMainViewSizeUpdated,
       onCameraUpdated: this.onMainViewCameraUpdated,
@@ -202,7 +201,6 @@ export class MultiViewContainerManager extends ViewContainerManager {
     }
     this.control.worker?.destroyViewWorker(Main_View_Id, true);
     this.mainView = undefined;
-    if (this.focuedView === mainView) this.focuedView = undefined;
   };
 
   /** The host bound its main view again (after a reconnection): the view is built anew. */

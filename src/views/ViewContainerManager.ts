@@ -74,8 +74,12 @@ export abstract class ViewContainerManager implements ViewContainerManagerLike {
   mainView: ViewInfo | undefined;
   readonly appViews = new Map<string, ViewInfo>();
   focuedViewId: string | undefined;
-  focuedView: ViewInfo | undefined;
   protected destroyed = false;
+
+  /** The record of the focused view, as registered now: a view mounted again is its new record. */
+  get focuedView(): ViewInfo | undefined {
+    return this.focuedViewId === undefined ? undefined : this.getView(this.focuedViewId);
+  }
 
   constructor({ control, internalMsgEmitter }: ManagerContext) {
     this.control = control;
@@ -183,7 +187,6 @@ export abstract class ViewContainerManager implements ViewContainerManagerLike {
 
   setFocuedViewId(viewId: string): void {
     this.focuedViewId = viewId;
-    this.focuedView = this.getView(viewId);
     this.control.cursor?.onFocusViewChange?.();
     this.focuedView?.displayer?.commiter?.onFocusView();
   }

@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StaticServer, serveStatic } from "./server";
+
+let root: string;
+let server: StaticServer;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "serve-"));
+  writeFileSync(join(root, "page.html"), "<p>page</p>");
+  server = await serveStatic(root);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("the static server of the built site", () => {
+  it.each([
+    ["a file of the folder", "/page.html", 200],
+    ["a file that is not there", "/none.html", 404],
+    ["a path out of the folder", "/..%2F..%2Fetc%2Fpasswd", 403],
+    ["a malformed escape", "/%E0%A4%A", 400],
+  ])("answers %s (%s) with %d, and keeps serving", async (_, path, status) => {
+    expect((await fetch(`${server.url}${path}`)).status).toBe(status);
+    expect((await fetch(`${server.url}/page.html`)).status).toBe(200);
+  });
+});
