@@ -82,6 +82,39 @@ describe("members across a broadcast channel", () => {
     stop();
   });
 
+  it("skips a malformed admission to its join and waits for the hub's own", async () => {
+    const name = `room-${Math.random()}`;
+    const warnings: unknown[][] = [];
+    const logger = { ...consoleLogger, warn: (...args: unknown[]) => warnings.push(args) };
+    // Another frame answers every join before a hub serves the channel.
+    const impostor = channel(name);
+    const answers = [
+      { memberId: 1 },
+      { memberId: 1, member: null, snapshot: {}, roomToken: "t" },
+      { memberId: "1", member: { session: "s" }, snapshot: {}, roomToken: "t" },
+      { memberId: 1, member: { session: "s" }, snapshot: 7, roomToken: "t" },
+      { memberId: 1, member: { session: "s" }, snapshot: {}, roomToken: 0 },
+    ];
+    impostor.addEventListener("message", (event) => {
+      if (event.data?.kind !== "join") return;
+      for (const answer of answers) {
+        impostor.postMessage({ kind: "admitted", clientId: event.data.clientId, ...answer });
+      }
+    });
+    const joining = joinRoomOverChannel(channel(name), {
+      uid: "alice",
+      logger,
+      retryInterval: 10,
+    });
+    await until(() => warnings.length >= answers.length);
+    const hub = new RoomHub();
+    const stop = serveHubOnChannel(hub, channel(name));
+    const room = await joining;
+    expect(hub.memberIds).toEqual([room.memberId]);
+    expect(room.state.roomMembers.map((member) => member.payload.uid)).toEqual(["alice"]);
+    stop();
+  });
+
   it("gives up when no hub answers", async () => {
     await expect(
       joinRoomOverChannel(channel(`room-${Math.random()}`), { uid: "x", timeout: 30 }),

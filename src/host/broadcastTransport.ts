@@ -3,7 +3,7 @@
 
 import { clearRepeatingTimer, clearTimer, setRepeatingTimer, setTimer } from "../core/time";
 import { PluginRegistry } from "./InvisiblePlugin";
-import type { RoomObject } from "./json";
+import { isRoomObject, type RoomObject } from "./json";
 import { ReplicatedDoc } from "./ReplicatedDoc";
 import { Room } from "./Room";
 import { type JoinOptions, joinedDisplayerOptions, makeRoomToken, type RoomHub } from "./RoomHub";
@@ -43,6 +43,14 @@ const isMessage = (data: unknown): data is ChannelMessage =>
   typeof data === "object" &&
   data !== null &&
   typeof (data as { kind?: unknown }).kind === "string";
+
+/** Anyone on the channel can answer a join: only a whole admission is taken. */
+const isAdmission = (data: ChannelMessage & { kind: "admitted" }): boolean =>
+  typeof data.memberId === "number" &&
+  isRoomObject(data.member) &&
+  typeof data.member.session === "string" &&
+  isRoomObject(data.snapshot) &&
+  typeof data.roomToken === "string";
 
 /** The hub's side of a member across the channel: it posts at once, in the hub's order. */
 class ChannelEndpoint implements HubEndpoint {
@@ -190,6 +198,10 @@ export function joinRoomOverChannel(
       const data = event.data;
       if (!isMessage(data)) return;
       if (data.kind === "admitted" && data.clientId === clientId && !link) {
+        if (!isAdmission(data)) {
+          (options.logger ?? consoleLogger).warn("[RoomHub] skipped a malformed admission");
+          return;
+        }
         stop();
         link = new ChannelLink(data.memberId, channel, () =>
           channel.removeEventListener("message", listener),
