@@ -1,4 +1,4 @@
-import "./shims";
+import "../src/startup";
 import { DefaultScrivelPluginOptions } from "../src/core/options";
 import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
 import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";

@@ -73,6 +73,22 @@ describe("package entry", () => {
   });
 });
 
+describe("start-up shims", () => {
+  it("are installed when the entry loads, on a page without a size observer", async () => {
+    const page = globalThis as { ResizeObserver?: unknown };
+    const own = page.ResizeObserver;
+    delete page.ResizeObserver;
+    try {
+      await import("./index");
+      const { ResizeObserverShim } = await import("./plugin/startupShims");
+      expect(page.ResizeObserver).toBe(ResizeObserverShim);
+    } finally {
+      if (own === undefined) delete page.ResizeObserver;
+      else page.ResizeObserver = own;
+    }
+  });
+});
+
 describe("user-agent tag", () => {
   it("is appended once per load, after the page's own text", async () => {
     scope.window = scope;

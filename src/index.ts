@@ -1,3 +1,4 @@
+import "./startup";
 import { appendUserAgentTag } from "./core/version";
 
 appendUserAgentTag();
