@@ -874,6 +874,13 @@ describe("main engine: stored records", () => {
     ops,
   });
 
+  it("the in-page engine reports failed tasks and skipped records to the room's logger", async () => {
+    const { page, room } = await setUp();
+    const warn = vi.spyOn(room.logger, "warn").mockImplementation(() => {});
+    page.options()?.logger?.warn("[MainThread] mainView", "broken");
+    expect(warn).toHaveBeenCalledWith("[MainThread] mainView", "broken");
+  });
+
   it("skips hostile records with a warning and loads the good ones, leaving the room as it is", async () => {
     const hostile: Record<string, unknown> = {
       "a++clear": { type: EPostMessageType.Clear, toolsType: EToolsKey.Pencil, opt: {} },
