@@ -59,11 +59,13 @@ const isText = (value: unknown): value is string => typeof value === "string";
 const isFinitePair = (value: unknown): boolean =>
   Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber);
 
-type FieldKinds = Readonly<Record<string, [(value: unknown) => boolean, string]>>;
+/** A test of a field's kind, and the kind's name for the warning. */
+type FieldKind = [(value: unknown) => boolean, string];
+type FieldKinds = Readonly<Record<string, FieldKind>>;
 
-const finiteNumber: [(value: unknown) => boolean, string] = [isFiniteNumber, "a finite number"];
-const text: [(value: unknown) => boolean, string] = [isText, "a text"];
-const finitePair: [(value: unknown) => boolean, string] = [isFinitePair, "a finite [x, y] pair"];
+const finiteNumber: FieldKind = [isFiniteNumber, "a finite number"];
+const text: FieldKind = [isText, "a text"];
+const finitePair: FieldKind = [isFinitePair, "a finite [x, y] pair"];
 
 /**
  * The option fields that the shapes compute with. A missing field takes the shape's default; a
@@ -104,7 +106,8 @@ function fieldFault(
 /**
  * A checked copy of a stored record holding only the record fields, or the reason it is unusable:
  * a plain record of a stored kind with a known tool kind, an options object (a selection may lack
- * one) whose computed fields have their kinds, a finite point list, a finite index, text `ops` that decode, and text selection ids.
+ * one) whose computed fields are of their kinds, a finite point list, a finite index, text `ops`
+ * that decode, node changes of their kinds, and text selection ids.
  */
 export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (!isPlainObject(value)) return { reason: "not a plain record" };
