@@ -38,7 +38,7 @@ import type {
   WorkerMethodBuilderLike,
 } from "./threadTypes";
 import { VNodeManager } from "./VNodeManager";
-import { clearCameraGroup } from "./workManagerParts";
+import { clearCameraGroup, type EngineLogger, reportTaskFailure } from "./workManagerParts";
 
 /** The four layers of a view, bottom to top. */
 export const LayerNames = ["fullLayer", "topLayer", "localLayer", "serviceLayer"] as const;
@@ -93,6 +93,8 @@ export class MainThread implements EngineThreadLike {
   readonly viewId: string;
   readonly opt: MainThreadOpt;
   readonly master: unknown;
+  /** Where the work managers report skipped records, and the engine failed tasks. */
+  readonly logger: EngineLogger | undefined;
   readonly scene: Scene;
   readonly fullLayer: Group;
   readonly topLayer: Group;
@@ -117,6 +119,7 @@ export class MainThread implements EngineThreadLike {
     this.viewId = viewId;
     this.opt = opt;
     this.master = opt.master;
+    this.logger = opt.logger;
     this.cameraOpt = undefined;
     this.taskUpdateCameraId = undefined;
     this.debounceUpdateCameraId = undefined;
@@ -509,7 +512,7 @@ export class MainThread implements EngineThreadLike {
   protected track(work: Promise<unknown>): void {
     work.then(
       () => this.sceneChanged(),
-      (error: unknown) => console.error(`[MainThread] ${this.viewId}`, error),
+      (error: unknown) => reportTaskFailure(this.logger, `[MainThread] ${this.viewId}`, error),
     );
   }
 }

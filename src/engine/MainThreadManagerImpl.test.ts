@@ -29,6 +29,7 @@ import {
 } from "./test/fakeContainer";
 import { type FakeThread, fakeParts } from "./test/fakeManagers";
 import type { EngineViewDisplayer } from "./types";
+import type { EngineLogger } from "./workManagerParts";
 
 const restoreBitmaps = installEngineCanvases();
 
@@ -45,7 +46,7 @@ const task = (fields: Partial<EngineTask>): EngineTask => ({
   ...fields,
 });
 
-function setup(views: string[] = [Main_View_Id, "app"]) {
+function setup(views: string[] = [Main_View_Id, "app"], logger?: EngineLogger) {
   const replies: EngineReply[] = [];
   const displayers = new Map<string, EngineViewDisplayer & { container: FakeContainer }>();
   for (const id of views) {
@@ -59,7 +60,7 @@ function setup(views: string[] = [Main_View_Id, "app"]) {
     });
   }
   const manager = new MainThreadManagerImpl(
-    { post: (reply) => replies.push(reply), getDisplayer: (id) => displayers.get(id) },
+    { post: (reply) => replies.push(reply), getDisplayer: (id) => displayers.get(id), logger },
     fakeParts,
   );
   const thread = (id: string) => manager.mainThreadMap.get(id) as FakeThread | undefined;
@@ -131,6 +132,22 @@ describe("views", () => {
     await manager.consume(new Set([{ ...full, workId: 4 }]));
     await vi.advanceTimersByTimeAsync(0);
     expect(app?.localWork.calls).not.toContainEqual(["consumeFull", 4]);
+  });
+
+  it("a failing task warns the manager's logger, which each view's engine reports to; the next task runs", async () => {
+    const logger = { warn: vi.fn() };
+    const { manager, thread } = setup([Main_View_Id, "app"], logger);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const on = vi.spyOn(MainThread.prototype, "on");
+    on.mockRejectedValueOnce(new TypeError("broken record"));
+    const full = task({ viewId: "app", msgType: EPostMessageType.FullWork, workId: 3, opt: {} });
+    await manager.consume(new Set([initTask("app"), full, { ...full, workId: 4 }]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logger.warn).toHaveBeenCalledTimes(1);
+    expect(logger.warn.mock.calls[0]).toContainEqual(new TypeError("broken record"));
+    expect(error).not.toHaveBeenCalled();
+    expect(thread("app")?.localWork.calls).toContainEqual(["consumeFull", 4]);
+    expect(thread("app")?.logger).toBe(logger);
   });
 
   it("a task for every view reaches every engine", async () => {

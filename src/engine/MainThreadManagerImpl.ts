@@ -12,6 +12,7 @@ import { MainThread } from "./MainThread";
 import { SnapshotThread } from "./SnapshotThread";
 import type { MainThreadOpt, MainThreadParts } from "./threadTypes";
 import type { MainThreadManager, MainThreadManagerOptions } from "./types";
+import { type EngineLogger, reportTaskFailure } from "./workManagerParts";
 
 /** Layer options of the page's views; a snapshot draws on a screen canvas. */
 export const defaultLayerOpt: Omit<LayerOpt, "width" | "height"> = {
@@ -34,11 +35,18 @@ export abstract class EngineManagerBase implements MainThreadManager {
   snapshotThread: SnapshotThread | undefined;
   protected readonly post: (reply: EngineReply) => void;
   protected readonly parts: MainThreadParts<MainThread>;
+  /** Where failed tasks are reported, and each view's engine reports skipped records. */
+  protected readonly logger: EngineLogger | undefined;
   private destroyed = false;
 
-  constructor(post: (reply: EngineReply) => void, parts: MainThreadParts<MainThread>) {
+  constructor(
+    post: (reply: EngineReply) => void,
+    parts: MainThreadParts<MainThread>,
+    logger?: EngineLogger,
+  ) {
     this.post = post;
     this.parts = parts;
+    this.logger = logger;
     this.snapshotThread = undefined;
   }
 
@@ -50,7 +58,7 @@ export abstract class EngineManagerBase implements MainThreadManager {
       try {
         await this.route(task);
       } catch (error) {
-        console.error("[MainThreadManagerImpl] task failed", EPostMessageType[task.msgType], error);
+        this.reportFailure("task failed", EPostMessageType[task.msgType], error);
       }
     }
   }
@@ -101,7 +109,7 @@ export abstract class EngineManagerBase implements MainThreadManager {
         try {
           await thread.on(cameraTask);
         } catch (error) {
-          console.error("[MainThreadManagerImpl] camera", viewId, error);
+          this.reportFailure("camera", viewId, error);
         }
         answer();
       }
@@ -139,7 +147,7 @@ export abstract class EngineManagerBase implements MainThreadManager {
       .on(task)
       .then(
         () => undefined,
-        (error: unknown) => console.error("[MainThreadManagerImpl] snapshot", error),
+        (error: unknown) => this.reportFailure("snapshot", error),
       )
       .finally(() => {
         if (this.snapshotThread === thread) this.snapshotThread = undefined;
@@ -150,8 +158,12 @@ export abstract class EngineManagerBase implements MainThreadManager {
 
   private start(thread: MainThread, task: EngineTask): void {
     thread.on(task).catch((error: unknown) => {
-      console.error("[MainThreadManagerImpl]", task.viewId, EPostMessageType[task.msgType], error);
+      this.reportFailure(task.viewId, EPostMessageType[task.msgType], error);
     });
+  }
+
+  private reportFailure(...args: unknown[]): void {
+    reportTaskFailure(this.logger, "[MainThreadManagerImpl]", ...args);
   }
 
   createMainThread(viewId: string, opt: MainThreadOpt): MainThread {
@@ -195,7 +207,7 @@ export class MainThreadManagerImpl extends EngineManagerBase {
   private snapshotJobs = 0;
 
   constructor(options: MainThreadManagerOptions, parts: MainThreadParts<MainThread>) {
-    super(options.post, parts);
+    super(options.post, parts, options.logger);
     this.getDisplayer = options.getDisplayer;
   }
 
@@ -204,7 +216,14 @@ export class MainThreadManagerImpl extends EngineManagerBase {
     const container = displayer?.canvasContainerRef?.current;
     const { layerOpt, offscreenCanvasOpt } = task;
     if (!displayer || !container || !layerOpt || !offscreenCanvasOpt) return undefined;
-    return { displayer, container, layerOpt, canvasOpt: offscreenCanvasOpt, post: this.post };
+    return {
+      displayer,
+      container,
+      layerOpt,
+      canvasOpt: offscreenCanvasOpt,
+      post: this.post,
+      logger: this.logger,
+    };
   }
 
   protected getSnapshotJob(task: EngineTask) {
@@ -221,6 +240,7 @@ export class MainThreadManagerImpl extends EngineManagerBase {
       layerOpt: { ...defaultLayerOpt, offscreen: false, width, height },
       canvasOpt: { ...defaultScreenCanvasOpt, width, height },
       post: this.post,
+      logger: this.logger,
     };
     this.snapshotJobs += 1;
     const done = () => {

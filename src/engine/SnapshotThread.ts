@@ -12,6 +12,7 @@ import type { WorkShapeOpt } from "../shapes/types";
 import { combineReplies, isReplyWorthSending } from "./combineReplies";
 import { createViewportGroup } from "./MainThread";
 import type { MainThreadOpt, WorkShapeLike } from "./threadTypes";
+import { reportTaskFailure } from "./workManagerParts";
 
 /** Buffer size of the snapshot layer. */
 export function getSnapshotBufferSize(viewId: string): number {
@@ -76,7 +77,7 @@ export class SnapshotThread {
       await this.drawScene(task);
       imageBitmap = await this.getSnapshotRender(scenePath, { resizeWidth: w, resizeHeight: h });
     } catch (error) {
-      console.error("[SnapshotThread] snapshot", error);
+      reportTaskFailure(this.opt.logger, "[SnapshotThread] snapshot", error);
     }
     const record: SyncRecord = { type: EPostMessageType.Snapshot, scenePath, viewId: this.viewId };
     if (imageBitmap) record.imageBitmap = imageBitmap;
@@ -91,7 +92,7 @@ export class SnapshotThread {
     try {
       rect = await this.drawScene(task);
     } catch (error) {
-      console.error("[SnapshotThread] bounding box", error);
+      reportTaskFailure(this.opt.logger, "[SnapshotThread] bounding box", error);
     }
     const record: SyncRecord = {
       type: EPostMessageType.BoundingBox,
@@ -122,7 +123,7 @@ export class SnapshotThread {
         });
         union = computRect(union, rect);
       } catch (error) {
-        console.warn(`[SnapshotThread] record ${key} not drawn`, error);
+        (this.opt.logger ?? console).warn(`[SnapshotThread] record ${key} not drawn`, error);
       }
     }
     return union;

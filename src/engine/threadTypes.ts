@@ -7,6 +7,7 @@ import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { ConsumeServiceParam } from "../shapes/types";
 import type { EngineViewDisplayer } from "./types";
 import type { VNodeManager } from "./VNodeManager";
+import type { EngineLogger } from "./workManagerParts";
 
 /** A work shape that may draw asynchronously (images and texts). */
 export type WorkShapeLike = BaseWorkShape & {
@@ -90,6 +91,8 @@ export interface MainThreadOpt {
   master?: unknown;
   /** Takes each merged reply. */
   post(reply: EngineReply): void;
+  /** Where failed tasks and skipped records are reported; the console when absent. */
+  logger?: EngineLogger;
 }
 
 /** What a view's engine gives its managers (the engine itself). */

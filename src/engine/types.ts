@@ -2,6 +2,7 @@
 // worker scripts must do for the page to take them as started.
 
 import type { EngineReply, EngineTask } from "../core/protocol";
+import type { EngineLogger } from "./workManagerParts";
 
 /** A reference to a page element that may not be mounted yet. */
 export interface ElementRef<T> {
@@ -27,6 +28,8 @@ export interface MainThreadManagerOptions {
   post(reply: EngineReply): void;
   /** The displayer of a view; nothing for a view the page does not know. */
   getDisplayer(viewId: string): EngineViewDisplayer | undefined;
+  /** Where failed tasks and skipped records are reported; the console when absent. */
+  logger?: EngineLogger;
 }
 
 /** The in-page engine manager: routes task batches to one engine per view. */

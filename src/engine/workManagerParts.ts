@@ -237,6 +237,12 @@ export function warnSkipped(
   (thread.logger ?? console).warn(`[${source}] skipped the record ${String(workId)}: ${reason}`);
 }
 
+/** Reports a task that failed; the engine goes on with the next one. */
+export function reportTaskFailure(logger: EngineLogger | undefined, ...args: unknown[]): void {
+  if (logger) logger.warn(...args);
+  else console.error(...args);
+}
+
 /** A manager that replays remote records into `ServiceWorkShape` entries. */
 export interface ServiceRecordTaker {
   readonly thread: WorkManagerThread;

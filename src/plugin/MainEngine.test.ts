@@ -874,6 +874,13 @@ describe("main engine: stored records", () => {
     ops,
   });
 
+  it("the in-page engine reports failed tasks and skipped records to the room's logger", async () => {
+    const { page, room } = await setUp();
+    const warn = vi.spyOn(room.logger, "warn").mockImplementation(() => {});
+    page.options()?.logger?.warn("[MainThread] mainView", "broken");
+    expect(warn).toHaveBeenCalledWith("[MainThread] mainView", "broken");
+  });
+
   it("skips hostile records with a warning and loads the good ones, leaving the room as it is", async () => {
     const hostile: Record<string, unknown> = {
       "a++clear": { type: EPostMessageType.Clear, toolsType: EToolsKey.Pencil, opt: {} },
@@ -932,6 +939,38 @@ describe("main engine: stored records", () => {
     frame();
     expect(page.tasks().map((task) => task.workId)).toEqual(["1", "other++2"]);
     expect(warn).toHaveBeenCalledTimes(2 * Object.keys(hostile).length);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a text thickness", { opt: { thickness: "x" } }, false],
+    ["a NaN thickness", { opt: { thickness: Number.NaN } }, false],
+    ["an infinite thickness", { opt: { thickness: Number.POSITIVE_INFINITY } }, false],
+    ["a text z-index", { opt: { zIndex: "2" } }, false],
+    ["a rotation of null", { opt: { rotate: null } }, false],
+    ["a scale with a NaN", { opt: { scale: [1, Number.NaN] } }, false],
+    ["a numeric stroke colour", { opt: { strokeColor: 255 } }, false],
+    ["a numeric stroke type", { opt: { strokeType: 1 } }, false],
+    ["a node change moved to a text", { updateNodeOpt: { pos: ["a", 1] } }, false],
+    ["no thickness, which the shape defaults", { opt: { strokeColor: "rgba(0,0,0,1)" } }, true],
+    [
+      "every option of its kind",
+      {
+        opt: { thickness: 4, zIndex: 1, rotate: 30, scale: [2, 2], translate: [1, 1] },
+        updateNodeOpt: { pos: [2, 3], useAnimation: true },
+      },
+      true,
+    ],
+  ])("a stored stroke with %s, beside a good one that loads", async (_, patch, accepted) => {
+    const storage: FakeStorage = {
+      mainView: { "/init": { "you++1": { ...good(1), ...patch }, "you++2": good(2) } },
+    };
+    const { engine, page, room } = await setUp({ storage });
+    const warn = vi.spyOn(room.logger, "warn").mockImplementation(() => {});
+    engine.pullServiceData("mainView", "/init", { isAsync: true });
+    const loaded = page.tasks().map((task) => task.workId);
+    expect(loaded).toEqual(accepted ? ["you++1", "you++2"] : ["you++2"]);
+    expect(warn).toHaveBeenCalledTimes(accepted ? 0 : 1);
+    if (!accepted) expect(String(warn.mock.calls[0][0])).toContain("you++1");
   });
 
   it("corrects stored z-indexes 3, 3, 1 to 3, 4, 1, writing back only the changed record", async () => {

@@ -272,6 +272,8 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
           if (!this.destroyed) deliverEngineReply(reply, this);
         },
         getDisplayer: (viewId) => this.viewContainerManager?.getView(viewId)?.displayer,
+        // Read at each report: the room, and with it the logger, may come later.
+        logger: { warn: (...args: unknown[]) => this.logger.warn(...args) },
       });
       if (this.destroyed) {
         manager.destroy();

@@ -210,6 +210,19 @@ describe("member state to tool data", () => {
     expect(toolsOpt).toMatchObject({ strokeColor, isOpacity });
   });
 
+  it.each<[unknown, number]>([
+    [2.5, 2.5],
+    [0, 4],
+    [-2, 4],
+    [Number.NaN, 4],
+    [Number.POSITIVE_INFINITY, 4],
+    ["3", 4],
+    [undefined, 4],
+  ])("a stroke width of %s draws at %s", (strokeWidth, thickness) => {
+    const state = { currentScrivelName: "pencil", strokeWidth } as MemberStateInput;
+    expect(toolsDataOf(state).toolsOpt.thickness).toBe(thickness);
+  });
+
   it("text: the page's fonts, the member's text colours and styles, no stroke colour", () => {
     expect(toolsDataOf({ ...base, currentScrivelName: "text" })).toEqual({
       toolsType: EToolsKey.Text,

@@ -1,7 +1,7 @@
 import { rgbToRgba } from "../core/color";
 import { EStrokeType, EToolsKey, ScrivelNames, ShapeType } from "../core/enums";
 import type { SpeechBalloonPlacement, ToolsData, ToolsOpt } from "../core/types";
-import type { MemberState } from "../host";
+import { defaultMemberState, type MemberState } from "../host";
 
 /** The host's member state as it arrives: any field may be missing. */
 export type MemberStateInput = Partial<MemberState>;
@@ -87,6 +87,11 @@ function colorOf(list: number[], opacity: unknown, zeroIsOpaque: boolean): strin
   return rgbToRgba(list[0]!, list[1]!, list[2]!, alpha);
 }
 
+/** A line width the shapes can divide by; anything else is the host's default width. */
+function lineWidthOf(value: unknown): number {
+  return isNumber(value) && value > 0 ? value : defaultMemberState.strokeWidth;
+}
+
 const strokeTypes = new Set<string>(Object.values(EStrokeType));
 
 function strokeTypeOf(value: unknown): EStrokeType {
@@ -117,7 +122,7 @@ export function getToolsOptOf(
   );
   const toolsOpt: ToolsOpt = {
     strokeColor,
-    thickness: state.strokeWidth,
+    thickness: lineWidthOf(state.strokeWidth),
     isOpacity: [
       state.strokeOpacity,
       state.fillOpacity,

@@ -54,10 +54,60 @@ function plainDataFault(value: unknown, depth: number): string | undefined {
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
+const isText = (value: unknown): value is string => typeof value === "string";
+
+const isFinitePair = (value: unknown): boolean =>
+  Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber);
+
+/** A test of a field's kind, and the kind's name for the warning. */
+type FieldKind = [(value: unknown) => boolean, string];
+type FieldKinds = Readonly<Record<string, FieldKind>>;
+
+const finiteNumber: FieldKind = [isFiniteNumber, "a finite number"];
+const text: FieldKind = [isText, "a text"];
+const finitePair: FieldKind = [isFinitePair, "a finite [x, y] pair"];
+
+/**
+ * The option fields that the shapes compute with. A missing field takes the shape's default; a
+ * present one of the wrong kind would draw NaN areas or throw in the middle of a replay.
+ */
+const optionKinds: FieldKinds = {
+  thickness: finiteNumber,
+  zIndex: finiteNumber,
+  rotate: finiteNumber,
+  syncUnitTime: finiteNumber,
+  scale: finitePair,
+  translate: finitePair,
+  strokeColor: text,
+  strokeType: text,
+};
+
+/** The fields of a node change that a replay applies to the drawn node. */
+const nodeChangeKinds: FieldKinds = {
+  zIndex: finiteNumber,
+  angle: finiteNumber,
+  pos: finitePair,
+  scale: finitePair,
+  translate: finitePair,
+};
+
+function fieldFault(
+  fields: Readonly<Record<string, unknown>>,
+  kinds: FieldKinds,
+  owner: string,
+): string | undefined {
+  for (const [key, [isKind, kind]] of Object.entries(kinds)) {
+    const field = fields[key];
+    if (field !== undefined && !isKind(field)) return `${owner} ${key} is not ${kind}`;
+  }
+  return undefined;
+}
+
 /**
  * A checked copy of a stored record holding only the record fields, or the reason it is unusable:
  * a plain record of a stored kind with a known tool kind, an options object (a selection may lack
- * one), a finite point list, a finite index, text `ops` that decode, and text selection ids.
+ * one) whose computed fields are of their kinds, a finite point list, a finite index, text `ops`
+ * that decode, node changes of their kinds, and text selection ids.
  */
 export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (!isPlainObject(value)) return { reason: "not a plain record" };
@@ -69,6 +119,8 @@ export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (opt === undefined ? type !== EPostMessageType.Select : !isPlainObject(opt)) {
     return { reason: "no options object" };
   }
+  const optFault = isPlainObject(opt) ? fieldFault(opt, optionKinds, "option") : undefined;
+  if (optFault) return { reason: optFault };
   if (workId !== undefined && typeof workId !== "string" && !isFiniteNumber(workId)) {
     return { reason: "work id is neither text nor number" };
   }
@@ -82,6 +134,10 @@ export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (updateNodeOpt !== undefined && !isPlainObject(updateNodeOpt)) {
     return { reason: "node change is not an object" };
   }
+  const changeFault = isPlainObject(updateNodeOpt)
+    ? fieldFault(updateNodeOpt, nodeChangeKinds, "change")
+    : undefined;
+  if (changeFault) return { reason: changeFault };
   if (
     selectIds !== undefined &&
     !(Array.isArray(selectIds) && selectIds.every((id) => typeof id === "string"))

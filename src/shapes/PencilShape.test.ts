@@ -194,6 +194,19 @@ describe("adding points", () => {
     expect(shape.tmpPoints).toHaveLength(2);
   });
 
+  it.each([EStrokeType.Stroke, EStrokeType.Normal])(
+    "%s, thickness 0: repeated points draw finite areas and finish the stroke",
+    (strokeType) => {
+      const shape = pencil({ thickness: 0, strokeType });
+      const repeating = [10, 10, 10, 10, 20, 20, 20, 20, 30, 30];
+      const { records, done } = drawStroke(shape, repeating, 4, [30, 30, 40, 40]);
+      const rects = [...records, done].map((record) => record.rect);
+      expect(rects.flatMap((rect) => Object.values(rect ?? {})).every(Number.isFinite)).toBe(true);
+      expect(done.type).toBe(EPostMessageType.FullWork);
+      expect(shape.tmpPoints.every((p) => Number.isFinite(p.z))).toBe(true);
+    },
+  );
+
   it("a path that doubles back is split into two pieces that meet at the turn", () => {
     const shape = pencil({});
     shape.consume({ data: drawTask(corner) });

@@ -89,7 +89,9 @@ export class PencilShape extends BaseWorkShape {
   constructor(options: WorkShapeCtorOpt) {
     super(options);
     this.workOptions = options.toolsOpt;
-    this.uniThickness = this.MAX_REPEAR / (options.toolsOpt.thickness ?? 0) / 10;
+    const thickness = options.toolsOpt.thickness ?? 0;
+    // A line of no width has no level to lose; dividing by it would turn levels into NaN.
+    this.uniThickness = thickness > 0 ? this.MAX_REPEAR / thickness / 10 : 0;
   }
 
   private get thickness(): number {
@@ -116,8 +118,12 @@ export class PencilShape extends BaseWorkShape {
     return 0.03 * z * thickness + 0.5 * thickness;
   }
 
-  /** The level at which the radius is `endRadius` (by default the taper's end, at least 1). */
+  /**
+   * The level at which the radius is `endRadius` (by default the taper's end, at least 1); 0 for a
+   * line of no width, whose radius is 0 at every level.
+   */
   getMinZ(thickness: number, endRadius?: number): number {
+    if (!(thickness > 0)) return 0;
     const radius = endRadius ?? Math.max(1, Math.floor(0.3 * thickness));
     return (100 * (radius - 0.5 * thickness)) / thickness / 3;
   }
