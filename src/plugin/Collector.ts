@@ -1,6 +1,7 @@
 import { isEqual } from "lodash-es";
-import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { Storage_Selector_key } from "../core/constants";
 import { EPostMessageType, EToolsKey } from "../core/enums";
+import { localIdOfStorageKey, toStorageKey, uidOfStorageKey } from "../core/storageKey";
 import {
   cancelIdle,
   clearTimer,
@@ -101,17 +102,16 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   /** The own uid, "++" and the local id. */
   transformKey(localId: string | number): string {
-    return `${this.uid}${Storage_Splitter}${String(localId)}`;
+    return toStorageKey(this.uid, localId);
   }
 
-  /** The text before the first "++" (the whole id without one) is the own uid. */
+  /** The text before the last "++" (the whole id without one) is the own uid. */
   isOwn(key: string | number): boolean {
-    return String(key).split(Storage_Splitter)[0] === this.uid;
+    return (uidOfStorageKey(key) ?? String(key)) === this.uid;
   }
 
   keyTransformWorkId(key: string | number): string | number {
-    const parts = String(key).split(Storage_Splitter);
-    return parts.length === 2 ? parts[1]! : key;
+    return localIdOfStorageKey(key) ?? key;
   }
 
   /** A deep copy of one scene's records as the room holds them now, or nothing. */

@@ -1,4 +1,5 @@
-import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { Storage_Selector_key } from "../core/constants";
+import { isLocalStorageId, localIdOfStorageKey, uidOfStorageKey } from "../core/storageKey";
 import { consoleLogger, type HostLogger, type InvisiblePlugin, toJS } from "../host";
 import type { StorageTree } from "./collectorTypes";
 import type { ScrivelManager } from "./ScrivelManager";
@@ -30,24 +31,21 @@ export abstract class CollectorBase {
 
   /** True for an id without "++": a local id of the own engine. */
   isLocalId(id: string | number): boolean {
-    return !String(id).includes(Storage_Splitter);
+    return isLocalStorageId(id);
   }
 
-  /** The text after the first "++"; nothing for an id without one. */
+  /** The text after the last "++"; nothing for an id without one. */
   getLocalId(key: string | number): string | undefined {
-    const text = String(key);
-    const at = text.indexOf(Storage_Splitter);
-    return at < 0 ? undefined : text.slice(at + Storage_Splitter.length);
+    return localIdOfStorageKey(key);
   }
 
   isSelector(key: string | number): boolean {
     return this.getLocalId(key) === Storage_Selector_key;
   }
 
-  /** The writer's uid of a well-formed key (two parts, the first not empty); else the own uid. */
+  /** The writer's uid: the text before the last "++" when not empty; else the own uid. */
   getUidFromKey(key: string | number): string {
-    const parts = String(key).split(Storage_Splitter);
-    return parts.length === 2 && parts[0] ? parts[0] : this.uid;
+    return uidOfStorageKey(key) || this.uid;
   }
 
   /** A plain copy of the room's tree, without what cannot be read; empty when there is none. */
