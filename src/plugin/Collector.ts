@@ -11,7 +11,7 @@ import {
   type TimerHandle,
 } from "../core/time";
 import type { StorageRecord } from "../core/types";
-import { autorun, type HostLogger, type InvisiblePlugin } from "../host";
+import type { HostLogger, InvisiblePlugin } from "../host";
 import { CollectorBase } from "./CollectorBase";
 import type {
   CollectorSyncOptions,
@@ -25,6 +25,7 @@ import type {
   StorageTree,
   ViewData,
 } from "./collectorTypes";
+import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import {
   childOf,
@@ -74,6 +75,7 @@ export class Collector extends CollectorBase implements CollectorLike {
   asyncClockState = false;
 
   private listener: StorageStateListener | undefined;
+  private observer: RoomStorageObserver | undefined;
   private syncTimer: TimerHandle | undefined;
   private idleHandle: IdleHandle | undefined;
   private destroyed = false;
@@ -220,17 +222,29 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
   }
 
-  /** Observes the room: runs once now and on every change of the storage. One subscriber. */
+  /**
+   * Observes the room: runs once now and on every change of the storage. One subscriber. Each level
+   * and record of the room is followed on its own, so a change costs what it touched.
+   */
   addStorageStateListener(callback: StorageStateListener): void {
     if (this.destroyed) return;
     this.removeStorageStateListener();
     this.listener = callback;
-    this.stateDisposer = autorun(() => this.observeRoom());
+    const observer = new RoomStorageObserver({
+      read: (path) => this.readRaw(path),
+      report: (previous, found) => this.noteBadValues(previous, found),
+      unreadable: (error) => this.logger.warn("[Collector] could not read the room storage", error),
+      changed: (touched) => this.observeRoom(observer, touched),
+    });
+    this.observer = observer;
+    this.stateDisposer = () => observer.dispose();
+    observer.start();
   }
 
   removeStorageStateListener(): void {
     const dispose = this.stateDisposer;
     this.stateDisposer = undefined;
+    this.observer = undefined;
     this.listener = undefined;
     dispose?.();
   }
@@ -644,11 +658,14 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   // The observation.
 
-  private observeRoom(): void {
-    const next = this.readNamespace();
-    if (!next || this.destroyed) return;
-    const diff = this.diffFunByView(this.serviceStorage, next);
-    this.serviceStorage = next;
+  private observeRoom(observer: RoomStorageObserver, touched: TouchedPaths): void {
+    if (this.destroyed || observer !== this.observer) return;
+    let diff: StorageDiffSet;
+    if (touched === true) {
+      const next = observer.tree();
+      diff = this.diffFunByView(this.serviceStorage, next);
+      this.serviceStorage = next;
+    } else diff = this.diffTouched(observer, touched);
     const changed = this.applyToCopy(diff);
     if (!changed.diffView && !changed.diffScenePath && !changed.diffData) return;
     try {
@@ -656,6 +673,60 @@ export class Collector extends CollectorBase implements CollectorLike {
     } catch (error) {
       this.logger.error("[Collector] the storage listener failed", error);
     }
+  }
+
+  /**
+   * The differences at the touched paths only, with the mirror brought up to the room there. Outside
+   * them the mirror already equals the room: every observation brings it up to the room where the
+   * room changed, and a write changes the mirror only where the room changes with it, or (keys
+   * changed with `isAfterUpdate`) where the mirror keeps the room's value.
+   */
+  private diffTouched(
+    observer: RoomStorageObserver,
+    touched: Exclude<TouchedPaths, true>,
+  ): StorageDiffSet {
+    const diff: StorageDiffSet = {};
+    for (const [viewId, scenes] of touched) {
+      const before = childOf(this.serviceStorage, viewId);
+      if (scenes === true || before === undefined || !observer.hasView(viewId)) {
+        const after = observer.view(viewId);
+        if (before === undefined) {
+          if (after !== undefined) entry(diff, "diffView", [], viewId, { newValue: after });
+        } else if (after === undefined) {
+          entry(diff, "diffView", [], viewId, { oldValue: before });
+        } else if (!isEqual(before, after)) this.diffFunByScenePath(before, after, viewId, diff);
+        if (after === undefined) delete this.serviceStorage[viewId];
+        else this.serviceStorage[viewId] = after;
+        continue;
+      }
+      for (const [scenePath, keys] of scenes) {
+        const beforeScene = childOf(before, scenePath);
+        const whole = keys === true || !beforeScene || !observer.hasScene(viewId, scenePath);
+        if (whole) {
+          const afterScene = observer.scene(viewId, scenePath);
+          this.diffFunByScenePath(
+            levelOf(scenePath, beforeScene),
+            levelOf(scenePath, afterScene),
+            viewId,
+            diff,
+          );
+          if (afterScene === undefined) delete before[scenePath];
+          else before[scenePath] = afterScene;
+          continue;
+        }
+        const old = createLevel<StorageRecord>();
+        const next = createLevel<StorageRecord>();
+        for (const key of keys) {
+          const was = childOf(beforeScene, key);
+          const now = observer.record(viewId, scenePath, key);
+          if (was !== undefined) old[key] = was;
+          if (now === undefined) delete beforeScene[key];
+          else next[key] = beforeScene[key] = now;
+        }
+        this.diffFunByKeys(old, next, scenePath, viewId, diff);
+      }
+    }
+    return diff;
   }
 
   /** Views that `next` added or removed; views on both sides that differ are compared by scene. */
@@ -858,6 +929,13 @@ function readSceneOf(
     return undefined;
   }
   return readScene(raw, path, report);
+}
+
+/** A level holding only `value` under `name`, or an empty one. */
+function levelOf<T>(name: string, value: T | undefined): Record<string, T> {
+  const level = createLevel<T>();
+  if (value !== undefined) level[name] = value;
+  return level;
 }
 
 function valueAt(tree: StorageTree, path: readonly string[]): unknown {

@@ -2,6 +2,7 @@ import { Storage_Selector_key } from "../core/constants";
 import { isLocalStorageId, localIdOfStorageKey, uidOfStorageKey } from "../core/storageKey";
 import { consoleLogger, type HostLogger, type InvisiblePlugin, toJS } from "../host";
 import type { StorageTree } from "./collectorTypes";
+import type { BadValue } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import { type BadValueReport, isPlainObject, isSafeName, readTree } from "./storageTree";
 
@@ -74,18 +75,47 @@ export abstract class CollectorBase {
    * undefined where nothing is stored. Throws when the host cannot give the value.
    */
   protected readRoom(path: readonly string[]): unknown {
+    const node = this.readRaw(path);
+    return node === undefined ? undefined : toJS(node);
+  }
+
+  /** The room's own (observed, read-only) value at a path below the namespace; see `readRoom`. */
+  protected readRaw(path: readonly string[]): unknown {
     let node: unknown = (this.plugin.attributes as Record<string, unknown>)[this.namespace];
     for (const name of path) {
       if (!isSafeName(name) || !isPlainObject(node) || !Object.hasOwn(node, name)) return undefined;
       node = node[name];
     }
-    return node === undefined ? undefined : toJS(node);
+    return node;
   }
 
   /** Reports bad room data once per path and value, so a value that stays bad is not repeated. */
   protected readonly reportBad: BadValueReport = (path, reason, value) => {
     this.reportBadValue(path, reason, value, this.reported);
   };
+
+  /**
+   * Reports what one part of the observation found bad, in place of what the same part found
+   * before (`previous`, as returned last time), so a value that stays bad is not repeated.
+   */
+  protected noteBadValues(previous: readonly string[], found: readonly BadValue[]): string[] {
+    const before = new Map<string, string | undefined>();
+    for (const where of previous) {
+      before.set(where, this.reported.get(where));
+      this.reported.delete(where);
+    }
+    const paths: string[] = [];
+    for (const [path, reason, value] of found) {
+      const where = JSON.stringify(path);
+      const text = describe(value);
+      if (before.get(where) !== text && this.reported.get(where) !== text) {
+        this.logger.warn(`[Collector] skipped room data at ${path.join(" / ")}: ${reason}`);
+      }
+      this.reported.set(where, text);
+      paths.push(where);
+    }
+    return paths;
+  }
 
   private reportBadValue(
     path: readonly string[],
