@@ -25,6 +25,7 @@ import type {
   StorageTree,
   ViewData,
 } from "./collectorTypes";
+import { PathMarks } from "./PathMarks";
 import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import {
@@ -84,6 +85,11 @@ export class Collector extends CollectorBase implements CollectorLike {
    * mirror as it was, whatever call scheduled the pass, so the local engine sees them come back.
    */
   private readonly afterUpdateKeys = new Map<string, KeyPath>();
+  /**
+   * Where the copy may differ from the mirror: local changes that no write has carried yet. Outside
+   * these paths the two are equal, so a pass compares only there.
+   */
+  private readonly unwritten = new PathMarks();
 
   /**
    * The static sync delay becomes half the interval given, or half its own value without one
@@ -287,6 +293,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     } else if (view) {
       delete this.storage[viewId];
     }
+    this.unwritten.mark(scenePath === undefined ? [viewId] : [viewId, scenePath]);
     this.setState({}, options);
   }
 
@@ -456,6 +463,7 @@ export class Collector extends CollectorBase implements CollectorLike {
       }
       scene[key] = record;
     }
+    this.unwritten.mark([viewId, scenePath, key]);
     const id = pathId([viewId, scenePath, key]);
     if (options.isAfterUpdate) this.afterUpdateKeys.set(id, [viewId, scenePath, key]);
     else this.afterUpdateKeys.delete(id);
@@ -510,19 +518,23 @@ export class Collector extends CollectorBase implements CollectorLike {
    */
   private syncLevel(path: readonly string[], write: (listed: string[]) => void): void {
     const listed: string[] = [];
+    const marked = this.unwritten.at(path);
+    const isMarked = (name: string) => marked === true || marked?.has(name) === true;
     const before = this.mirrorAt(path) as Level | undefined;
-    for (const name of Object.keys(before ?? {})) {
+    for (const name of marked ? Object.keys(before ?? {}) : []) {
+      if (!isMarked(name)) continue;
       const mirrorChild = childOf(this.mirrorAt(path) as Level | undefined, name);
       const copyChild = childOf(this.copyAt(path) as Level | undefined, name);
       if (copyChild === undefined) listed.push(name);
-      else if (mirrorChild !== undefined && !isEqual(mirrorChild, copyChild)) {
-        if (path.length === 0) this.syncViewData(name);
-        else if (path.length === 1) this.syncScenePathData(path[0]!, name);
-        else listed.push(name);
-      }
+      else if (mirrorChild === undefined) continue;
+      // A level that holds nothing different writes nothing, so it is entered without a compare.
+      else if (path.length === 0) this.syncViewData(name);
+      else if (path.length === 1) this.syncScenePathData(path[0]!, name);
+      else if (!isEqual(mirrorChild, copyChild)) listed.push(name);
     }
     const mirror = this.mirrorAt(path) as Level | undefined;
-    for (const name of Object.keys((this.copyAt(path) as Level | undefined) ?? {})) {
+    for (const name of marked ? Object.keys((this.copyAt(path) as Level | undefined) ?? {}) : []) {
+      if (!isMarked(name)) continue;
       if (childOf(mirror, name) === undefined && !listed.includes(name)) listed.push(name);
     }
     write(listed);
@@ -593,7 +605,11 @@ export class Collector extends CollectorBase implements CollectorLike {
    */
   private writeLevel(path: readonly string[], value: unknown): void {
     const previous = this.mirrorAt(path);
-    if (this.destroyed || isEqual(previous, value)) return;
+    if (this.destroyed) return;
+    if (isEqual(previous, value)) {
+      this.unwritten.clear(path);
+      return;
+    }
     let written: unknown;
     if (value === undefined || path.length === 3) written = structuredClone(value);
     else {
@@ -602,7 +618,11 @@ export class Collector extends CollectorBase implements CollectorLike {
       if (room === UNREADABLE) return;
       written = mergeLevelForWrite(room, previous as Level, value as Level, path.length);
     }
+    const keptOld = [...this.afterUpdateKeys.values()].filter((keyPath) => isUnder(keyPath, path));
     this.setMirrorAt(path, this.keepAfterUpdateValues(path, value));
+    // Before the write: a local change that its echo brings about is marked anew.
+    this.unwritten.clear(path);
+    for (const keyPath of keptOld) this.unwritten.mark(keyPath);
     let done = false;
     try {
       done = this.plugin.updateAttributes([this.namespace, ...path], written) !== false;
@@ -612,6 +632,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
     if (!done) {
       this.setMirrorAt(path, previous);
+      this.unwritten.mark(path);
       return;
     }
     this.forgetAfterUpdate(path);
@@ -621,7 +642,7 @@ export class Collector extends CollectorBase implements CollectorLike {
   private keepAfterUpdateValues(path: readonly string[], value: unknown): unknown {
     const result = value;
     for (const keyPath of this.afterUpdateKeys.values()) {
-      if (!path.every((name, i) => keyPath[i] === name)) continue;
+      if (!isUnder(keyPath, path)) continue;
       const old = this.mirrorAt(keyPath);
       if (path.length === 3) return old;
       if (result === undefined) continue;
@@ -816,7 +837,7 @@ export class Collector extends CollectorBase implements CollectorLike {
       const view = childOf(this.storage, viewId);
       if (view) {
         for (const scenePath of Object.keys(view)) {
-          this.keepUnwritten(view, scenePath, childOf(removed, scenePath));
+          this.keepUnwritten(viewId, view, scenePath, childOf(removed, scenePath));
         }
       }
       this.forgetAfterUpdateGone([viewId]);
@@ -838,7 +859,8 @@ export class Collector extends CollectorBase implements CollectorLike {
           continue;
         }
         const view = childOf(this.storage, viewId);
-        const kept = view !== undefined && this.keepUnwritten(view, scenePath, change.oldValue);
+        const kept =
+          view !== undefined && this.keepUnwritten(viewId, view, scenePath, change.oldValue);
         this.forgetAfterUpdateGone([viewId, scenePath]);
         if (kept) reportKeysRemoved(report, viewId, scenePath, change.oldValue ?? {});
         else entry(report, "diffScenePath", [viewId], scenePath, change);
@@ -871,11 +893,17 @@ export class Collector extends CollectorBase implements CollectorLike {
    * room held and keeps the rest (local keys not written yet); it goes when none are left. True
    * when it stays.
    */
-  private keepUnwritten(view: ViewData, scenePath: string, seen: SceneData | undefined): boolean {
+  private keepUnwritten(
+    viewId: string,
+    view: ViewData,
+    scenePath: string,
+    seen: SceneData | undefined,
+  ): boolean {
     const scene = childOf(view, scenePath);
     if (!scene) return false;
     for (const key of Object.keys(scene)) {
       if (childOf(seen, key) !== undefined) delete scene[key];
+      else this.unwritten.mark([viewId, scenePath, key]);
     }
     if (!isEmptyLevel(scene)) return true;
     delete view[scenePath];
@@ -890,21 +918,27 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
     const local = childOf(view, scenePath);
     if (!local) view[scenePath] = cloneScene(remote);
-    else for (const [key, record] of Object.entries(remote)) local[key] = cloneRecord(record);
+    else {
+      // What the copy holds beyond the arriving scene the room never held: the next pass writes it.
+      for (const key of Object.keys(local)) {
+        if (childOf(remote, key) === undefined) this.unwritten.mark([viewId, scenePath, key]);
+      }
+      for (const [key, record] of Object.entries(remote)) local[key] = cloneRecord(record);
+    }
     for (const key of Object.keys(remote)) this.forgetAfterUpdate([viewId, scenePath, key]);
   }
 
   /** Forgets the after-update marks of the keys at or below `path`. */
   private forgetAfterUpdate(path: readonly string[]): void {
     for (const [id, keyPath] of this.afterUpdateKeys) {
-      if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);
+      if (isUnder(keyPath, path)) this.afterUpdateKeys.delete(id);
     }
   }
 
   /** Forgets the after-update marks below `path` of keys that the copy no longer holds. */
   private forgetAfterUpdateGone(path: readonly string[]): void {
     for (const [id, keyPath] of this.afterUpdateKeys) {
-      if (!path.every((name, i) => keyPath[i] === name)) continue;
+      if (!isUnder(keyPath, path)) continue;
       if (this.copyAt(keyPath) === undefined) this.afterUpdateKeys.delete(id);
     }
   }
@@ -929,6 +963,11 @@ function readSceneOf(
     return undefined;
   }
   return readScene(raw, path, report);
+}
+
+/** `path` is `level` or lies below it. */
+function isUnder(path: readonly string[], level: readonly string[]): boolean {
+  return level.every((name, i) => path[i] === name);
 }
 
 /** A level holding only `value` under `name`, or an empty one. */
