@@ -4,7 +4,8 @@
 //   room applies it, the collector observes it through to its working copy and hands the
 //   difference to its subscriber;
 // - one local single-record write pass: a FullWork task, then the pass that writes it and observes
-//   its echo.
+//   its echo;
+// - once, the subscription's first read of the whole room.
 // Baseline measured in the same run: a new record arriving at a member with no collector (the host
 // stand-in's own cost of applying it).
 import { performance } from "node:perf_hooks";
@@ -82,9 +83,11 @@ async function main() {
   const pluginOf = (room: Room) => room.getInvisiblePlugin(BenchPlugin.kind) as BenchPlugin;
   const collector = new Collector({} as ScrivelManager, pluginOf(local), 200, quiet);
   let handed = 0;
-  collector.addStorageStateListener((diff) => {
-    handed += Object.keys(diff.diffData?.[VIEW]?.[SCENE] ?? {}).length;
-  });
+  const subscribing = time(() =>
+    collector.addStorageStateListener((diff) => {
+      handed += Object.keys(diff.diffData?.[VIEW]?.[SCENE] ?? {}).length;
+    }),
+  );
   const remotePlugin = pluginOf(remote);
 
   /** Another member writes one record (a new key, or a stored one changed); `memberId` receives it. */
@@ -142,6 +145,7 @@ async function main() {
     ["remote new record through the collector", median(addedTimes)],
     ["remote changed record through the collector", median(changedTimes)],
     ["local single-record write pass", median(passTimes)],
+    ["subscribing: the first read of the room (once)", subscribing],
   ].map(([name, ms]) => [
     name as string,
     (ms as number).toFixed(3),
