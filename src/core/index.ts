@@ -6,6 +6,7 @@ export * from "./points";
 export * from "./protocol";
 export * from "./rect";
 export * from "./serialize";
+export * from "./storageKey";
 export * from "./throttle";
 export * from "./time";
 export * from "./types";

@@ -2,12 +2,13 @@
 // on records before drawing them, how remote records update and replay their entries, and their
 // layer clean-up.
 
-import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { Storage_Selector_key } from "../core/constants";
 import { type EPostMessageType, EToolsKey, type EvevtWorkState } from "../core/enums";
 import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
+import { localIdOfStorageKey, uidOfStorageKey } from "../core/storageKey";
 import type { ToolsData, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import type { Group, Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
@@ -165,16 +166,14 @@ export function toWorkKey(workId: number | string): string {
   return String(workId);
 }
 
-/** The member's local id of a storage key (the part after "++"); the key itself when it has none. */
+/** The member's local id of a storage key (after the last "++"); the key itself when it has none. */
 export function getLocalIdOfKey(key: string): string {
-  const at = key.lastIndexOf(Storage_Splitter);
-  return at < 0 ? key : key.slice(at + Storage_Splitter.length);
+  return localIdOfStorageKey(key) ?? key;
 }
 
-/** The uid of a storage key (the part before "++"); none for a local id. */
+/** The uid of a storage key (before the last "++"); none for a local id. */
 export function getUidOfKey(key: string): string | undefined {
-  const at = key.lastIndexOf(Storage_Splitter);
-  return at < 0 ? undefined : key.slice(0, at);
+  return uidOfStorageKey(key);
 }
 
 /**

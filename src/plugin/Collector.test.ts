@@ -2,6 +2,7 @@ import { observable, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import type { StorageRecord } from "../core/types";
+import { getLocalIdOfKey, getUidOfKey } from "../engine/workManagerParts";
 import type { InvisiblePlugin } from "../host";
 import { Collector } from "./Collector";
 import { createCollectorRoom, quietLogger } from "./collectorTestRoom";
@@ -55,34 +56,57 @@ describe("collector: key helpers", () => {
     ["isLocalId", "++", false],
     ["getLocalId", "me++1", "1"],
     ["getLocalId", "you++selector", "selector"],
-    ["getLocalId", "a++b++c", "b++c"],
+    ["getLocalId", "a++b++c", "c"],
     ["getLocalId", "me++", ""],
     ["getLocalId", "plain", undefined],
     ["isSelector", "me++selector", true],
     ["isSelector", "you++selector", true],
     ["isSelector", "selector", false],
     ["isSelector", "you++selector2", false],
-    ["isSelector", "a++b++selector", false],
+    ["isSelector", "a++b++selector", true],
+    ["isSelector", "a++selector++b", false],
     ["getUidFromKey", "you++1", "you"],
     ["getUidFromKey", "you++", "you"],
     ["getUidFromKey", "++1", "me"],
-    ["getUidFromKey", "a++b++c", "me"],
+    ["getUidFromKey", "a++b++c", "a++b"],
+    ["getUidFromKey", "++b++c", "++b"],
+    ["getUidFromKey", "++", "me"],
     ["getUidFromKey", "plain", "me"],
     ["transformKey", 1700000000000, "me++1700000000000"],
     ["transformKey", "selector", "me++selector"],
     ["isOwn", "me++1", true],
     ["isOwn", "me", true],
-    ["isOwn", "me++x++y", true],
+    ["isOwn", "me++x++y", false],
+    ["isOwn", "x++me++y", false],
     ["isOwn", "you++1", false],
     ["isOwn", "me2++1", false],
     ["isOwn", "++me", false],
     ["keyTransformWorkId", "you++1", "1"],
-    ["keyTransformWorkId", "a++b++c", "a++b++c"],
+    ["keyTransformWorkId", "a++b++c", "c"],
     ["keyTransformWorkId", "plain", "plain"],
   ] as const)("%s(%j) for uid me is %j", async (name, input, expected) => {
     const collector = await collectorOf("me");
     const helper = collector[name] as (id: string | number) => unknown;
     expect(helper.call(collector, input)).toBe(expected);
+  });
+});
+
+describe("collector: keys split as the engine splits them", () => {
+  // A uid holding "++": the collector's own-key test and the engine's local-id turn must agree,
+  // or another member's record is taken for one's own.
+  it.each([
+    ["the member whose uid holds the splitter", "a++b", true],
+    ["a member whose uid starts the key", "a", false],
+  ])("%s", async (_name, uid, own) => {
+    const { members } = await createCollectorRoom(1);
+    const collector = members[0]!.collector;
+    Object.defineProperty(collector, "uid", { value: uid });
+    const key = "a++b++123";
+    expect(collector.isOwn(key)).toBe(own);
+    expect(getUidOfKey(key) === uid).toBe(own);
+    expect(collector.getUidFromKey(key)).toBe(getUidOfKey(key));
+    expect(collector.getLocalId(key)).toBe(getLocalIdOfKey(key));
+    expect(collector.transformKey(getLocalIdOfKey(key)) === key).toBe(own);
   });
 });
 

@@ -1,6 +1,7 @@
 import { isEqual } from "lodash-es";
-import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { Storage_Selector_key } from "../core/constants";
 import { EPostMessageType, EToolsKey } from "../core/enums";
+import { localIdOfStorageKey, toStorageKey, uidOfStorageKey } from "../core/storageKey";
 import {
   cancelIdle,
   clearTimer,
@@ -10,7 +11,7 @@ import {
   type TimerHandle,
 } from "../core/time";
 import type { StorageRecord } from "../core/types";
-import { autorun, type HostLogger, type InvisiblePlugin } from "../host";
+import type { HostLogger, InvisiblePlugin } from "../host";
 import { CollectorBase } from "./CollectorBase";
 import type {
   CollectorSyncOptions,
@@ -24,6 +25,8 @@ import type {
   StorageTree,
   ViewData,
 } from "./collectorTypes";
+import { PathMarks } from "./PathMarks";
+import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import {
   childOf,
@@ -73,6 +76,7 @@ export class Collector extends CollectorBase implements CollectorLike {
   asyncClockState = false;
 
   private listener: StorageStateListener | undefined;
+  private observer: RoomStorageObserver | undefined;
   private syncTimer: TimerHandle | undefined;
   private idleHandle: IdleHandle | undefined;
   private destroyed = false;
@@ -81,6 +85,11 @@ export class Collector extends CollectorBase implements CollectorLike {
    * mirror as it was, whatever call scheduled the pass, so the local engine sees them come back.
    */
   private readonly afterUpdateKeys = new Map<string, KeyPath>();
+  /**
+   * Where the copy may differ from the mirror: local changes that no write has carried yet. Outside
+   * these paths the two are equal, so a pass compares only there.
+   */
+  private readonly unwritten = new PathMarks();
 
   /**
    * The static sync delay becomes half the interval given, or half its own value without one
@@ -101,17 +110,16 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   /** The own uid, "++" and the local id. */
   transformKey(localId: string | number): string {
-    return `${this.uid}${Storage_Splitter}${String(localId)}`;
+    return toStorageKey(this.uid, localId);
   }
 
-  /** The text before the first "++" (the whole id without one) is the own uid. */
+  /** The text before the last "++" (the whole id without one) is the own uid. */
   isOwn(key: string | number): boolean {
-    return String(key).split(Storage_Splitter)[0] === this.uid;
+    return (uidOfStorageKey(key) ?? String(key)) === this.uid;
   }
 
   keyTransformWorkId(key: string | number): string | number {
-    const parts = String(key).split(Storage_Splitter);
-    return parts.length === 2 ? parts[1]! : key;
+    return localIdOfStorageKey(key) ?? key;
   }
 
   /** A deep copy of one scene's records as the room holds them now, or nothing. */
@@ -220,17 +228,29 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
   }
 
-  /** Observes the room: runs once now and on every change of the storage. One subscriber. */
+  /**
+   * Observes the room: runs once now and on every change of the storage. One subscriber. Each level
+   * and record of the room is followed on its own, so a change costs what it touched.
+   */
   addStorageStateListener(callback: StorageStateListener): void {
     if (this.destroyed) return;
     this.removeStorageStateListener();
     this.listener = callback;
-    this.stateDisposer = autorun(() => this.observeRoom());
+    const observer = new RoomStorageObserver({
+      read: (path) => this.readRaw(path),
+      report: (previous, found) => this.noteBadValues(previous, found),
+      unreadable: (error) => this.logger.warn("[Collector] could not read the room storage", error),
+      changed: (touched) => this.observeRoom(observer, touched),
+    });
+    this.observer = observer;
+    this.stateDisposer = () => observer.dispose();
+    observer.start();
   }
 
   removeStorageStateListener(): void {
     const dispose = this.stateDisposer;
     this.stateDisposer = undefined;
+    this.observer = undefined;
     this.listener = undefined;
     dispose?.();
   }
@@ -273,6 +293,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     } else if (view) {
       delete this.storage[viewId];
     }
+    this.unwritten.mark(scenePath === undefined ? [viewId] : [viewId, scenePath]);
     this.setState({}, options);
   }
 
@@ -442,6 +463,7 @@ export class Collector extends CollectorBase implements CollectorLike {
       }
       scene[key] = record;
     }
+    this.unwritten.mark([viewId, scenePath, key]);
     const id = pathId([viewId, scenePath, key]);
     if (options.isAfterUpdate) this.afterUpdateKeys.set(id, [viewId, scenePath, key]);
     else this.afterUpdateKeys.delete(id);
@@ -496,19 +518,23 @@ export class Collector extends CollectorBase implements CollectorLike {
    */
   private syncLevel(path: readonly string[], write: (listed: string[]) => void): void {
     const listed: string[] = [];
+    const marked = this.unwritten.at(path);
+    const isMarked = (name: string) => marked === true || marked?.has(name) === true;
     const before = this.mirrorAt(path) as Level | undefined;
-    for (const name of Object.keys(before ?? {})) {
+    for (const name of marked ? Object.keys(before ?? {}) : []) {
+      if (!isMarked(name)) continue;
       const mirrorChild = childOf(this.mirrorAt(path) as Level | undefined, name);
       const copyChild = childOf(this.copyAt(path) as Level | undefined, name);
       if (copyChild === undefined) listed.push(name);
-      else if (mirrorChild !== undefined && !isEqual(mirrorChild, copyChild)) {
-        if (path.length === 0) this.syncViewData(name);
-        else if (path.length === 1) this.syncScenePathData(path[0]!, name);
-        else listed.push(name);
-      }
+      else if (mirrorChild === undefined) continue;
+      // A level that holds nothing different writes nothing, so it is entered without a compare.
+      else if (path.length === 0) this.syncViewData(name);
+      else if (path.length === 1) this.syncScenePathData(path[0]!, name);
+      else if (!isEqual(mirrorChild, copyChild)) listed.push(name);
     }
     const mirror = this.mirrorAt(path) as Level | undefined;
-    for (const name of Object.keys((this.copyAt(path) as Level | undefined) ?? {})) {
+    for (const name of marked ? Object.keys((this.copyAt(path) as Level | undefined) ?? {}) : []) {
+      if (!isMarked(name)) continue;
       if (childOf(mirror, name) === undefined && !listed.includes(name)) listed.push(name);
     }
     write(listed);
@@ -579,7 +605,11 @@ export class Collector extends CollectorBase implements CollectorLike {
    */
   private writeLevel(path: readonly string[], value: unknown): void {
     const previous = this.mirrorAt(path);
-    if (this.destroyed || isEqual(previous, value)) return;
+    if (this.destroyed) return;
+    if (isEqual(previous, value)) {
+      this.unwritten.clear(path);
+      return;
+    }
     let written: unknown;
     if (value === undefined || path.length === 3) written = structuredClone(value);
     else {
@@ -588,7 +618,11 @@ export class Collector extends CollectorBase implements CollectorLike {
       if (room === UNREADABLE) return;
       written = mergeLevelForWrite(room, previous as Level, value as Level, path.length);
     }
+    const keptOld = [...this.afterUpdateKeys.values()].filter((keyPath) => isUnder(keyPath, path));
     this.setMirrorAt(path, this.keepAfterUpdateValues(path, value));
+    // Before the write: a local change that its echo brings about is marked anew.
+    this.unwritten.clear(path);
+    for (const keyPath of keptOld) this.unwritten.mark(keyPath);
     let done = false;
     try {
       done = this.plugin.updateAttributes([this.namespace, ...path], written) !== false;
@@ -598,6 +632,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
     if (!done) {
       this.setMirrorAt(path, previous);
+      this.unwritten.mark(path);
       return;
     }
     this.forgetAfterUpdate(path);
@@ -607,7 +642,7 @@ export class Collector extends CollectorBase implements CollectorLike {
   private keepAfterUpdateValues(path: readonly string[], value: unknown): unknown {
     const result = value;
     for (const keyPath of this.afterUpdateKeys.values()) {
-      if (!path.every((name, i) => keyPath[i] === name)) continue;
+      if (!isUnder(keyPath, path)) continue;
       const old = this.mirrorAt(keyPath);
       if (path.length === 3) return old;
       if (result === undefined) continue;
@@ -644,11 +679,14 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   // The observation.
 
-  private observeRoom(): void {
-    const next = this.readNamespace();
-    if (!next || this.destroyed) return;
-    const diff = this.diffFunByView(this.serviceStorage, next);
-    this.serviceStorage = next;
+  private observeRoom(observer: RoomStorageObserver, touched: TouchedPaths): void {
+    if (this.destroyed || observer !== this.observer) return;
+    let diff: StorageDiffSet;
+    if (touched === true) {
+      const next = observer.tree();
+      diff = this.diffFunByView(this.serviceStorage, next);
+      this.serviceStorage = next;
+    } else diff = this.diffTouched(observer, touched);
     const changed = this.applyToCopy(diff);
     if (!changed.diffView && !changed.diffScenePath && !changed.diffData) return;
     try {
@@ -656,6 +694,60 @@ export class Collector extends CollectorBase implements CollectorLike {
     } catch (error) {
       this.logger.error("[Collector] the storage listener failed", error);
     }
+  }
+
+  /**
+   * The differences at the touched paths only, with the mirror brought up to the room there. Outside
+   * them the mirror already equals the room: every observation brings it up to the room where the
+   * room changed, and a write changes the mirror only where the room changes with it, or (keys
+   * changed with `isAfterUpdate`) where the mirror keeps the room's value.
+   */
+  private diffTouched(
+    observer: RoomStorageObserver,
+    touched: Exclude<TouchedPaths, true>,
+  ): StorageDiffSet {
+    const diff: StorageDiffSet = {};
+    for (const [viewId, scenes] of touched) {
+      const before = childOf(this.serviceStorage, viewId);
+      if (scenes === true || before === undefined || !observer.hasView(viewId)) {
+        const after = observer.view(viewId);
+        if (before === undefined) {
+          if (after !== undefined) entry(diff, "diffView", [], viewId, { newValue: after });
+        } else if (after === undefined) {
+          entry(diff, "diffView", [], viewId, { oldValue: before });
+        } else if (!isEqual(before, after)) this.diffFunByScenePath(before, after, viewId, diff);
+        if (after === undefined) delete this.serviceStorage[viewId];
+        else this.serviceStorage[viewId] = after;
+        continue;
+      }
+      for (const [scenePath, keys] of scenes) {
+        const beforeScene = childOf(before, scenePath);
+        const whole = keys === true || !beforeScene || !observer.hasScene(viewId, scenePath);
+        if (whole) {
+          const afterScene = observer.scene(viewId, scenePath);
+          this.diffFunByScenePath(
+            levelOf(scenePath, beforeScene),
+            levelOf(scenePath, afterScene),
+            viewId,
+            diff,
+          );
+          if (afterScene === undefined) delete before[scenePath];
+          else before[scenePath] = afterScene;
+          continue;
+        }
+        const old = createLevel<StorageRecord>();
+        const next = createLevel<StorageRecord>();
+        for (const key of keys) {
+          const was = childOf(beforeScene, key);
+          const now = observer.record(viewId, scenePath, key);
+          if (was !== undefined) old[key] = was;
+          if (now === undefined) delete beforeScene[key];
+          else next[key] = beforeScene[key] = now;
+        }
+        this.diffFunByKeys(old, next, scenePath, viewId, diff);
+      }
+    }
+    return diff;
   }
 
   /** Views that `next` added or removed; views on both sides that differ are compared by scene. */
@@ -745,7 +837,7 @@ export class Collector extends CollectorBase implements CollectorLike {
       const view = childOf(this.storage, viewId);
       if (view) {
         for (const scenePath of Object.keys(view)) {
-          this.keepUnwritten(view, scenePath, childOf(removed, scenePath));
+          this.keepUnwritten(viewId, view, scenePath, childOf(removed, scenePath));
         }
       }
       this.forgetAfterUpdateGone([viewId]);
@@ -767,7 +859,8 @@ export class Collector extends CollectorBase implements CollectorLike {
           continue;
         }
         const view = childOf(this.storage, viewId);
-        const kept = view !== undefined && this.keepUnwritten(view, scenePath, change.oldValue);
+        const kept =
+          view !== undefined && this.keepUnwritten(viewId, view, scenePath, change.oldValue);
         this.forgetAfterUpdateGone([viewId, scenePath]);
         if (kept) reportKeysRemoved(report, viewId, scenePath, change.oldValue ?? {});
         else entry(report, "diffScenePath", [viewId], scenePath, change);
@@ -800,11 +893,17 @@ export class Collector extends CollectorBase implements CollectorLike {
    * room held and keeps the rest (local keys not written yet); it goes when none are left. True
    * when it stays.
    */
-  private keepUnwritten(view: ViewData, scenePath: string, seen: SceneData | undefined): boolean {
+  private keepUnwritten(
+    viewId: string,
+    view: ViewData,
+    scenePath: string,
+    seen: SceneData | undefined,
+  ): boolean {
     const scene = childOf(view, scenePath);
     if (!scene) return false;
     for (const key of Object.keys(scene)) {
       if (childOf(seen, key) !== undefined) delete scene[key];
+      else this.unwritten.mark([viewId, scenePath, key]);
     }
     if (!isEmptyLevel(scene)) return true;
     delete view[scenePath];
@@ -819,21 +918,27 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
     const local = childOf(view, scenePath);
     if (!local) view[scenePath] = cloneScene(remote);
-    else for (const [key, record] of Object.entries(remote)) local[key] = cloneRecord(record);
+    else {
+      // What the copy holds beyond the arriving scene the room never held: the next pass writes it.
+      for (const key of Object.keys(local)) {
+        if (childOf(remote, key) === undefined) this.unwritten.mark([viewId, scenePath, key]);
+      }
+      for (const [key, record] of Object.entries(remote)) local[key] = cloneRecord(record);
+    }
     for (const key of Object.keys(remote)) this.forgetAfterUpdate([viewId, scenePath, key]);
   }
 
   /** Forgets the after-update marks of the keys at or below `path`. */
   private forgetAfterUpdate(path: readonly string[]): void {
     for (const [id, keyPath] of this.afterUpdateKeys) {
-      if (path.every((name, i) => keyPath[i] === name)) this.afterUpdateKeys.delete(id);
+      if (isUnder(keyPath, path)) this.afterUpdateKeys.delete(id);
     }
   }
 
   /** Forgets the after-update marks below `path` of keys that the copy no longer holds. */
   private forgetAfterUpdateGone(path: readonly string[]): void {
     for (const [id, keyPath] of this.afterUpdateKeys) {
-      if (!path.every((name, i) => keyPath[i] === name)) continue;
+      if (!isUnder(keyPath, path)) continue;
       if (this.copyAt(keyPath) === undefined) this.afterUpdateKeys.delete(id);
     }
   }
@@ -858,6 +963,18 @@ function readSceneOf(
     return undefined;
   }
   return readScene(raw, path, report);
+}
+
+/** `path` is `level` or lies below it. */
+function isUnder(path: readonly string[], level: readonly string[]): boolean {
+  return level.every((name, i) => path[i] === name);
+}
+
+/** A level holding only `value` under `name`, or an empty one. */
+function levelOf<T>(name: string, value: T | undefined): Record<string, T> {
+  const level = createLevel<T>();
+  if (value !== undefined) level[name] = value;
+  return level;
 }
 
 function valueAt(tree: StorageTree, path: readonly string[]): unknown {

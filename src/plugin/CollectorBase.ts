@@ -1,6 +1,8 @@
-import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import { Storage_Selector_key } from "../core/constants";
+import { isLocalStorageId, localIdOfStorageKey, uidOfStorageKey } from "../core/storageKey";
 import { consoleLogger, type HostLogger, type InvisiblePlugin, toJS } from "../host";
 import type { StorageTree } from "./collectorTypes";
+import type { BadValue } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import { type BadValueReport, isPlainObject, isSafeName, readTree } from "./storageTree";
 
@@ -30,24 +32,21 @@ export abstract class CollectorBase {
 
   /** True for an id without "++": a local id of the own engine. */
   isLocalId(id: string | number): boolean {
-    return !String(id).includes(Storage_Splitter);
+    return isLocalStorageId(id);
   }
 
-  /** The text after the first "++"; nothing for an id without one. */
+  /** The text after the last "++"; nothing for an id without one. */
   getLocalId(key: string | number): string | undefined {
-    const text = String(key);
-    const at = text.indexOf(Storage_Splitter);
-    return at < 0 ? undefined : text.slice(at + Storage_Splitter.length);
+    return localIdOfStorageKey(key);
   }
 
   isSelector(key: string | number): boolean {
     return this.getLocalId(key) === Storage_Selector_key;
   }
 
-  /** The writer's uid of a well-formed key (two parts, the first not empty); else the own uid. */
+  /** The writer's uid: the text before the last "++" when not empty; else the own uid. */
   getUidFromKey(key: string | number): string {
-    const parts = String(key).split(Storage_Splitter);
-    return parts.length === 2 && parts[0] ? parts[0] : this.uid;
+    return uidOfStorageKey(key) || this.uid;
   }
 
   /** A plain copy of the room's tree, without what cannot be read; empty when there is none. */
@@ -76,18 +75,47 @@ export abstract class CollectorBase {
    * undefined where nothing is stored. Throws when the host cannot give the value.
    */
   protected readRoom(path: readonly string[]): unknown {
+    const node = this.readRaw(path);
+    return node === undefined ? undefined : toJS(node);
+  }
+
+  /** The room's own (observed, read-only) value at a path below the namespace; see `readRoom`. */
+  protected readRaw(path: readonly string[]): unknown {
     let node: unknown = (this.plugin.attributes as Record<string, unknown>)[this.namespace];
     for (const name of path) {
       if (!isSafeName(name) || !isPlainObject(node) || !Object.hasOwn(node, name)) return undefined;
       node = node[name];
     }
-    return node === undefined ? undefined : toJS(node);
+    return node;
   }
 
   /** Reports bad room data once per path and value, so a value that stays bad is not repeated. */
   protected readonly reportBad: BadValueReport = (path, reason, value) => {
     this.reportBadValue(path, reason, value, this.reported);
   };
+
+  /**
+   * Reports what one part of the observation found bad, in place of what the same part found
+   * before (`previous`, as returned last time), so a value that stays bad is not repeated.
+   */
+  protected noteBadValues(previous: readonly string[], found: readonly BadValue[]): string[] {
+    const before = new Map<string, string | undefined>();
+    for (const where of previous) {
+      before.set(where, this.reported.get(where));
+      this.reported.delete(where);
+    }
+    const paths: string[] = [];
+    for (const [path, reason, value] of found) {
+      const where = JSON.stringify(path);
+      const text = describe(value);
+      if (before.get(where) !== text && this.reported.get(where) !== text) {
+        this.logger.warn(`[Collector] skipped room data at ${path.join(" / ")}: ${reason}`);
+      }
+      this.reported.set(where, text);
+      paths.push(where);
+    }
+    return paths;
+  }
 
   private reportBadValue(
     path: readonly string[],

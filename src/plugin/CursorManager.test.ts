@@ -28,13 +28,13 @@ interface CursorMember {
  * Members of one stand-in room, each with its cursor manager. The last member's main view looks
  * at scene (100, 0) at scale 2, so the positions it shows differ from those it receives.
  */
-function cursorRoom(count: number) {
+function cursorRoom(count: number, uidOf = (i: number) => `u${i}`) {
   const hub = new RoomHub();
   const rooms = Array.from({ length: count }, (_, i) => {
     const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const camera = i === count - 1 ? { centerX: 100, centerY: 0, scale: 2 } : undefined;
     return {
-      room: hub.join({ uid: `u${i}`, payload: { name: `N${i}` }, logger, camera }),
+      room: hub.join({ uid: uidOf(i), payload: { name: `N${i}` }, logger, camera }),
       logger,
     };
   });
@@ -362,6 +362,18 @@ describe("cursors: other members drawing", () => {
     vi.advanceTimersByTime(FRAME_MS);
     expect(c.shown("app1")).toEqual([]);
     expect(c.shown()).toEqual([["u1", 400, 300, 1]]);
+  });
+
+  it("follows a member whose uid holds the key splitter, in an app view, until it leaves", () => {
+    const { members } = cursorRoom(3, (i) => `u++${i}`);
+    const [, , c] = members as [CursorMember, CursorMember, CursorMember];
+    c.cursor.collectServiceCursor(drawing("u++0", [5, 6], EvevtWorkState.Doing, "app1"));
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(c.shown("app1")).toEqual([["u++0", 5, 6, 1]]);
+    c.cursor.collectServiceCursor(drawing("u++0", [7, 8], EvevtWorkState.Doing, "app1"));
+    c.cursor.updateRoomMembers({ online: ["u++1", "u++2"], offline: ["u++0"] });
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(c.shown("app1")).toEqual([]);
   });
 
   it("a member who leaves loses its cursors at once", () => {

@@ -1,8 +1,8 @@
 import { isEqual } from "lodash-es";
-import { Storage_Splitter } from "../core/constants";
 import { EventMessageType, EvevtWorkState, InternalMsgEmitterType } from "../core/enums";
 import { DefaultScrivelPluginOptions, getMaxLastSyncTime } from "../core/options";
 import type { SyncRecord } from "../core/protocol";
+import { splitStorageKey, toStorageKey } from "../core/storageKey";
 import {
   cancelFrame,
   clearTimer,
@@ -264,12 +264,12 @@ export class CursorManager implements CursorManagerLike {
   }
 
   getKey(uid: string, viewId: string): string {
-    return `${uid}${Storage_Splitter}${viewId}`;
+    return toStorageKey(uid, viewId);
   }
 
   getUidAndviewId(key: string): { uid: string; viewId: string } {
-    const at = key.indexOf(Storage_Splitter);
-    return { uid: key.slice(0, at), viewId: key.slice(at + Storage_Splitter.length) };
+    const parts = splitStorageKey(key);
+    return { uid: parts?.uid ?? "", viewId: parts?.localId ?? key };
   }
 
   runAnimation(): void {
