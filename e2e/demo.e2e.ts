@@ -5,8 +5,8 @@ import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
 
-/** The member frames of a demo page, once each has joined and started its plugin. */
-const members = (page: Page) => memberFrames(page, pluginStarted);
+/** The member frames of a demo page (seated in that mode), once each has started its plugin. */
+const members = (page: Page, mode?: "worker" | "page") => memberFrames(page, pluginStarted, mode);
 
 const roomMembers = (frame: Frame) =>
   frame.evaluate(() =>
@@ -47,8 +47,7 @@ describe("the demo page", () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll("iframe")].every((frame) => frame.src.includes("mode=page")),
     );
-    await page.waitForTimeout(200);
-    const frames = await members(page);
+    const frames = await members(page, "page");
     for (const frame of frames) {
       await frame.waitForFunction(() => window.scrivelDemo!.runMode() !== undefined);
       expect(await frame.evaluate(() => window.scrivelDemo!.runMode())).toBe("mainThread");
