@@ -13,6 +13,17 @@ const roomMembers = (frame: Frame) =>
     window.scrivelDemo!.room.state.roomMembers.map((member) => String(member.payload.name)),
   );
 
+/** Counts the broadcast channels that each document closes, in `closedChannels`. */
+function countChannelCloses() {
+  const counted = window as unknown as { closedChannels: number };
+  counted.closedChannels = 0;
+  const close = BroadcastChannel.prototype.close;
+  BroadcastChannel.prototype.close = function (this: BroadcastChannel) {
+    counted.closedChannels += 1;
+    close.call(this);
+  };
+}
+
 describe("the demo page", () => {
   it("seats two members on one room, and a second tab joins that room", async () => {
     const first = await browser.open("/demo/");
@@ -36,6 +47,26 @@ describe("the demo page", () => {
     expect(names.slice(0, 2).sort()).toEqual(["Alice", "Bob"]);
     expect(names.slice(2)).toEqual(await roomMembers(fourth!).then((all) => all.slice(2)));
     expect(await third!.evaluate(() => window.scrivelDemo!.room.state.roomMembers.length)).toBe(4);
+    expect(browser.errorsOf(first)).toEqual([]);
+    expect(browser.errorsOf(second)).toEqual([]);
+  });
+
+  it("closes the room's channel when the tab that held the room goes, after telling the other tab", async () => {
+    const first = await browser.open("/demo/", { initScript: countChannelCloses });
+    await members(first);
+    const second = await first.context().newPage();
+    await second.goto(new URL("/demo/", inject("baseURL")).href);
+    const joined = await members(second);
+    const closed = () =>
+      first.evaluate(() => (window as unknown as { closedChannels: number }).closedChannels);
+    expect(await closed()).toBe(0);
+    await first.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
+    for (const frame of joined) {
+      await frame.waitForFunction(() =>
+        document.getElementById("notice")!.textContent!.includes("was closed"),
+      );
+    }
+    expect(await closed()).toBe(1);
     expect(browser.errorsOf(first)).toEqual([]);
     expect(browser.errorsOf(second)).toEqual([]);
   });
