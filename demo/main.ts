@@ -13,8 +13,17 @@ declare global {
 /** The first tab to take the lock serves the room for as long as it stays open. */
 async function serveRoomIfFirst(): Promise<boolean> {
   const start = () => {
-    const stop = serveHubOnChannel(new RoomHub(), new BroadcastChannel(ROOM_CHANNEL));
-    addEventListener("pagehide", stop, { once: true });
+    const channel = new BroadcastChannel(ROOM_CHANNEL);
+    const stop = serveHubOnChannel(new RoomHub(), channel);
+    addEventListener(
+      "pagehide",
+      () => {
+        // Closed only after stopping: the members must still hear that the hub has gone.
+        stop();
+        channel.close();
+      },
+      { once: true },
+    );
   };
   const locks = navigator.locks;
   if (!locks) {

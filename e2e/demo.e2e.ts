@@ -5,13 +5,24 @@ import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
 
-/** The member frames of a demo page, once each has joined and started its plugin. */
-const members = (page: Page) => memberFrames(page, pluginStarted);
+/** The member frames of a demo page (seated in that mode), once each has started its plugin. */
+const members = (page: Page, mode?: "worker" | "page") => memberFrames(page, pluginStarted, mode);
 
 const roomMembers = (frame: Frame) =>
   frame.evaluate(() =>
     window.scrivelDemo!.room.state.roomMembers.map((member) => String(member.payload.name)),
   );
+
+/** Counts the broadcast channels that each document closes, in `closedChannels`. */
+function countChannelCloses() {
+  const counted = window as unknown as { closedChannels: number };
+  counted.closedChannels = 0;
+  const close = BroadcastChannel.prototype.close;
+  BroadcastChannel.prototype.close = function (this: BroadcastChannel) {
+    counted.closedChannels += 1;
+    close.call(this);
+  };
+}
 
 describe("the demo page", () => {
   it("seats two members on one room, and a second tab joins that room", async () => {
@@ -40,6 +51,26 @@ describe("the demo page", () => {
     expect(browser.errorsOf(second)).toEqual([]);
   });
 
+  it("closes the room's channel when the tab that held the room goes, after telling the other tab", async () => {
+    const first = await browser.open("/demo/", { initScript: countChannelCloses });
+    await members(first);
+    const second = await first.context().newPage();
+    await second.goto(new URL("/demo/", inject("baseURL")).href);
+    const joined = await members(second);
+    const closed = () =>
+      first.evaluate(() => (window as unknown as { closedChannels: number }).closedChannels);
+    expect(await closed()).toBe(0);
+    await first.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
+    for (const frame of joined) {
+      await frame.waitForFunction(() =>
+        document.getElementById("notice")!.textContent!.includes("was closed"),
+      );
+    }
+    expect(await closed()).toBe(1);
+    expect(browser.errorsOf(first)).toEqual([]);
+    expect(browser.errorsOf(second)).toEqual([]);
+  });
+
   it("switches both members to drawing in the page", async () => {
     const page = await browser.open("/demo/");
     await members(page);
@@ -47,8 +78,7 @@ describe("the demo page", () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll("iframe")].every((frame) => frame.src.includes("mode=page")),
     );
-    await page.waitForTimeout(200);
-    const frames = await members(page);
+    const frames = await members(page, "page");
     for (const frame of frames) {
       await frame.waitForFunction(() => window.scrivelDemo!.runMode() !== undefined);
       expect(await frame.evaluate(() => window.scrivelDemo!.runMode())).toBe("mainThread");

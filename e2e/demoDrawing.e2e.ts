@@ -64,21 +64,40 @@ describe("drawing on the demo page", () => {
 
   it("takes a tap as one work, and shows a finger's stroke on the other board", async () => {
     const { page, alice, bob } = await openDemo("worker", { hasTouch: true });
-    // Count the work states the board hands the engine.
+    // Count the work states the board hands the engine, and the clicks the frame sees.
     await alice.evaluate(() => {
       const engine = window.scrivelDemo!.api.currentManager!.worker as unknown as {
         originalEventLintener: (state: number, ...rest: unknown[]) => Promise<void>;
         states?: number[];
+        clicks?: number;
       };
       const original = engine.originalEventLintener.bind(engine);
       engine.states = [];
+      engine.clicks = 0;
       engine.originalEventLintener = (state, ...rest) => {
         engine.states!.push(state);
         return original(state, ...rest);
       };
+      addEventListener(
+        "click",
+        () => {
+          engine.clicks! += 1;
+        },
+        { capture: true },
+      );
     });
     const origin = await boardBox(alice);
     await page.touchscreen.tap(origin.x + 200, origin.y + 150);
+    // The browser's mouse copies of the tap end with its click, and the board hands the engine
+    // what they start at once: once the click and the tap's Done have come, a second work would
+    // have begun. The bounded wait after is for a copy that the board would start later.
+    await alice.waitForFunction(() => {
+      const engine = window.scrivelDemo!.api.currentManager!.worker as unknown as {
+        states: number[];
+        clicks: number;
+      };
+      return engine.clicks > 0 && engine.states.includes(3);
+    });
     await page.waitForTimeout(300);
     const states = await alice.evaluate(
       () =>

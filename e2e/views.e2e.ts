@@ -44,7 +44,25 @@ describe("a view's input in a real page", () => {
 
   it("takes a tap as one dot: the mouse events the browser adds after it draw nothing", async () => {
     const { page, surface, draws } = await openViews({ hasTouch: true });
+    await page.evaluate(() => {
+      window.fixture.clicks = 0;
+      addEventListener(
+        "click",
+        () => {
+          window.fixture.clicks = (window.fixture.clicks as number) + 1;
+        },
+        { capture: true },
+      );
+    });
     await page.touchscreen.tap(surface.x + 50, surface.y + 60);
+    // The browser's mouse copies of the tap end with its click, and the view hands the engine
+    // what they start at once: once the click and the tap's Done have come, a second dot would
+    // have begun. The bounded wait after is for a copy that the view would start later.
+    await page.waitForFunction(
+      () =>
+        (window.fixture.clicks as number) > 0 &&
+        (window.fixture.draws as () => Draw[])().some(([state]) => state === "Done"),
+    );
     await page.waitForTimeout(100);
     expect(await draws()).toEqual([
       ["Start", [50, 60]],
@@ -59,7 +77,9 @@ describe("a view's input in a real page", () => {
       [surface.x + 20, surface.y + 15],
       [surface.x + 30, surface.y + 25],
     ]);
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() =>
+      (window.fixture.draws as () => Draw[])().some(([state]) => state === "Done"),
+    );
     const seen = await draws();
     expect(seen[0]).toEqual(["Start", [10, 10]]);
     expect(seen.slice(1, -1).every(([state]) => state === "Doing")).toBe(true);

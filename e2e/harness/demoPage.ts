@@ -8,14 +8,31 @@ export const pluginStarted = () => window.scrivelDemo?.api.currentManager !== un
 /** A member frame whose engine takes tasks. */
 export const engineActive = () => window.scrivelDemo?.api.currentManager?.worker?.isActive;
 
-/** The two member frames of a demo page, once each is ready. */
+/** Polls a condition on this side of the browser until it holds; fails after the timeout. */
+export async function until(holds: () => boolean, what: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!holds()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * The two member frames of a demo page, once each is ready. With a mode, only frames seated in
+ * that mode count: after a mode switch the replaced frames may linger until they are detached.
+ */
 export async function memberFrames(
   page: Page,
   ready: () => unknown = engineActive,
+  mode?: "worker" | "page",
 ): Promise<Frame[]> {
   await page.waitForFunction(() => document.querySelectorAll("iframe").length === 2);
-  const frames = () => page.frames().filter((frame) => frame.url().includes("member.html"));
-  for (let i = 0; i < 100 && frames().length < 2; i++) await page.waitForTimeout(50);
+  const seated = (frame: Frame) => {
+    if (frame.isDetached() || !frame.url().includes("member.html")) return false;
+    return mode === undefined || new URL(frame.url()).searchParams.get("mode") === mode;
+  };
+  const frames = () => page.frames().filter(seated);
+  await until(() => frames().length === 2, "two member frames");
   for (const frame of frames()) await frame.waitForFunction(ready);
   return frames();
 }

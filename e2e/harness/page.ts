@@ -5,6 +5,8 @@ import { launchChromium } from "./chromium";
 export interface OpenOptions {
   deviceScaleFactor?: number;
   hasTouch?: boolean;
+  /** Runs in every document of the page before its own scripts. */
+  initScript?: () => void;
 }
 
 /** One browser per test file; `open` gives a fresh page on a path of the built site. */
@@ -24,6 +26,7 @@ export function useBrowser() {
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
         hasTouch: options.hasTouch ?? false,
       });
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       pageErrors.set(page, errors);
