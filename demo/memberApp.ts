@@ -15,8 +15,11 @@ declare global {
       api: PluginInstanceApi;
       /** Where the engine ended up running: "worker", "mainThread", or nothing yet. */
       runMode(): string | undefined;
-      /** Pixels with any ink on the board's canvases, every `step`-th pixel of every `step`-th row. */
-      inkCount(step?: number): number;
+      /**
+       * Pixels with any ink on the board's canvases, every `step`-th pixel of every `step`-th row;
+       * only within `area` when given.
+       */
+      inkCount(step?: number, area?: BoardArea): number;
       /** The board's CSS-pixel cells of `cell` × `cell` that hold ink on any of its canvases. */
       inkCells(cell: number): string[];
       /** The undo and redo counts last reported to the host. */
@@ -44,21 +47,52 @@ interface ToolState {
   width: number;
 }
 
-/** Calls `inked` with each inked device pixel of the board's canvases and its canvas's ratio. */
+/** A part of the board, in CSS pixels from its top-left corner. */
+export interface BoardArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Calls `inked` with each inked device pixel of the board's canvases (within `area` when given)
+ * and its canvas's ratio. Reading back only an area keeps a probe that samples every frame from
+ * taking the frames' spare time, which the idle waits it measures depend on.
+ */
 function forEachInk(
   board: HTMLElement,
   step: number,
   inked: (x: number, y: number, ratio: number) => void,
+  area?: BoardArea,
 ): void {
+  const boardBox = board.getBoundingClientRect();
   for (const canvas of board.querySelectorAll("canvas")) {
     if (!canvas.width || !canvas.height || !canvas.clientWidth) continue;
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) continue;
     const ratio = canvas.width / canvas.clientWidth;
-    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
-    for (let y = 0; y < height; y += step) {
-      for (let x = 0; x < width; x += step) {
-        if (data[(y * width + x) * 4 + 3]! > 0) inked(x, y, ratio);
+    let left = 0;
+    let top = 0;
+    let right = canvas.width;
+    let bottom = canvas.height;
+    if (area) {
+      const box = canvas.getBoundingClientRect();
+      const offsetX = box.left - boardBox.left;
+      const offsetY = box.top - boardBox.top;
+      left = Math.max(0, Math.floor((area.x - offsetX) * ratio));
+      top = Math.max(0, Math.floor((area.y - offsetY) * ratio));
+      right = Math.min(canvas.width, Math.ceil((area.x + area.width - offsetX) * ratio));
+      bottom = Math.min(canvas.height, Math.ceil((area.y + area.height - offsetY) * ratio));
+      if (right <= left || bottom <= top) continue;
+    }
+    const { data, width } = context.getImageData(left, top, right - left, bottom - top);
+    // Rows and columns on the canvas's own grid of `step`, whatever the area.
+    const firstY = Math.ceil(top / step) * step;
+    const firstX = Math.ceil(left / step) * step;
+    for (let y = firstY; y < bottom; y += step) {
+      for (let x = firstX; x < right; x += step) {
+        if (data[((y - top) * width + (x - left)) * 4 + 3]! > 0) inked(x, y, ratio);
       }
     }
   }
@@ -218,9 +252,9 @@ export async function startMember(mode: EngineMode): Promise<void> {
     windowManager,
     api,
     runMode,
-    inkCount: (step = 1) => {
+    inkCount: (step = 1, area) => {
       let count = 0;
-      forEachInk(board, step, () => count++);
+      forEachInk(board, step, () => count++, area);
       return count;
     },
     inkCells: (cell) => {

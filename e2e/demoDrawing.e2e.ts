@@ -115,6 +115,38 @@ describe("drawing on the demo page", () => {
     await expectSameInk(alice, bob);
   });
 
+  // The sync benchmark samples a band of the board every frame: the count must cover that band
+  // alone, on the canvas's own grid of steps, so that bands that split the board add up to it.
+  it.each([
+    [1, 1],
+    [2, 4],
+  ])("counts the ink of a part of the board (ratio %d, step %d)", async (ratio, step) => {
+    const { page, alice } = await openDemo("worker", { deviceScaleFactor: ratio });
+    await drawStroke(page, alice, wave);
+    await drawStroke(page, alice, [
+      [60, 300],
+      [200, 310],
+      [320, 300],
+    ]);
+    const { width, height } = await boardBox(alice);
+    const count = (area?: { x: number; y: number; width: number; height: number }) =>
+      alice.evaluate(([n, band]) => window.scrivelDemo!.inkCount(n, band), [step, area] as const);
+    let whole = 0;
+    for (let i = 0; i < 40; i++) {
+      await page.waitForTimeout(100);
+      const next = await count();
+      if (next > 0 && next === whole) break;
+      whole = next;
+    }
+    const split = 231;
+    const top = await count({ x: 0, y: 0, width, height: split });
+    const bottom = await count({ x: 0, y: split, width, height: height - split });
+    expect(top).toBeGreaterThan(0);
+    expect(bottom).toBeGreaterThan(0);
+    expect(top + bottom).toBe(whole);
+    expect(await count({ x: width - 60, y: 0, width: 40, height: split })).toBe(0);
+  });
+
   it("shares the room with a second tab: its member's stroke shows in the first tab", async () => {
     const { page, alice } = await openDemo("worker", {});
     const second = await page.context().newPage();
