@@ -19,12 +19,14 @@
 //   hasSelector(), getSelector(), getWorkShape(id), getWorkShapes(), clearWorkShapeNodeCache(id)
 //   clearAll(), destroy()                         empty the manager (Select [] when selecting)
 //
+//   colloctEffectSelectWork(task), runEffectSelectWork(flag), updateFullSelectWork(task),
+//   updateSelector(param), reRenderSelector(flag), blurSelector(record?), removeSelector(task),
+//   cursorHover(task), cursorBlur()           the own selection and the hover box (`selectorWork`)
+//
 // Work ids are keyed as text: a local drawing's id is a number, the same id comes back as text.
-// The selection, hover, text hit-test and eraser paths (`updateFullSelectWork`, `updateSelector`,
-// `reRenderSelector`, `blurSelector`, `removeSelector`, `colloctEffectSelectWork`,
-// `runEffectSelectWork`, `cursorHover`, `checkTextActive`, `commandDeleteText`, `drawEraser`,
-// `updateBatchEraserCombineNode`) come with the selector, text and eraser shapes; until then the
-// ones the engine calls do nothing.
+// The text hit test and the eraser paths (`checkTextActive`, `drawEraser`,
+// `updateBatchEraserCombineNode`) come with the text and eraser shapes; until then the ones the
+// engine calls do nothing.
 
 import { Storage_Selector_key } from "../core/constants";
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
@@ -34,6 +36,7 @@ import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { WorkShapeOpt } from "../shapes/types";
+import { LocalSelectorWork, type SelectorUpdateParam } from "./selectorWork";
 import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
 import {
@@ -82,6 +85,8 @@ export class LocalWorkManager extends ToolWorkManager {
   drawCount: number;
   /** The drawing work that takes the current DrawWork steps. */
   drawWorkActiveId: string | undefined;
+  /** The own selection and the hover box. */
+  readonly selectorWork: LocalSelectorWork;
 
   constructor({ thread, vNodes }: LocalWorkManagerOptions) {
     super(thread, vNodes);
@@ -91,6 +96,7 @@ export class LocalWorkManager extends ToolWorkManager {
     this.batchEraserWorks = new Set();
     this.drawCount = 0;
     this.drawWorkActiveId = undefined;
+    this.selectorWork = new LocalSelectorWork(this);
   }
 
   override setWorkOptions(workId: number | string, opt: ToolsOpt): void {
@@ -161,6 +167,10 @@ export class LocalWorkManager extends ToolWorkManager {
       this.drawWorkActiveId = undefined;
     }
     if (key !== Storage_Selector_key) this.drawWorkActiveId = key;
+    if (shape.toolsType === EToolsKey.Selector) {
+      this.selectorWork.consumeDraw(shape, task, serviceWork);
+      return;
+    }
     if (!drawingKinds.has(shape.toolsType)) return;
     const result = shape.consume({ data: task, isFullWork: false, isMainThread: true });
     if (!result) return;
@@ -169,13 +179,17 @@ export class LocalWorkManager extends ToolWorkManager {
     this.thread.post({ drawCount: this.drawCount, sp });
   }
 
-  consumeDrawAll(task: EngineTask, _serviceWork?: ServiceWorkManagerLike): void {
+  consumeDrawAll(task: EngineTask, serviceWork?: ServiceWorkManagerLike): void {
     const { workId } = task;
     if (workId === undefined) return;
     const key = toWorkKey(workId);
     if (this.drawWorkActiveId === key) this.drawWorkActiveId = undefined;
     const shape = this.workShapes.get(key);
     if (!shape || shape.toolsType === EToolsKey.LaserPen) return;
+    if (shape.toolsType === EToolsKey.Selector) {
+      this.selectorWork.consumeDrawAll(shape, task, serviceWork);
+      return;
+    }
     if (!drawingKinds.has(shape.toolsType)) return;
     if (task.op !== undefined && !isFiniteNumberList(task.op)) {
       warnSkipped(this.thread, SOURCE, workId, "a point is not a finite number");
@@ -242,22 +256,45 @@ export class LocalWorkManager extends ToolWorkManager {
     }
   }
 
-  // Until the selector and text shapes exist: a finished record is never held back, and the
-  // selection, hover and text hit-test tasks do nothing.
-
-  async colloctEffectSelectWork(task: EngineTask): Promise<EngineTask | undefined> {
-    return task;
+  colloctEffectSelectWork(task: EngineTask): Promise<EngineTask | undefined> {
+    return this.selectorWork.colloctEffectSelectWork(task);
   }
 
-  updateFullSelectWork(_task: EngineTask): void {}
+  runEffectSelectWork(willSyncService: boolean): Promise<void> {
+    return this.selectorWork.runEffectSelectWork(willSyncService);
+  }
 
-  cursorHover(_task: EngineTask): void {}
+  updateFullSelectWork(task: EngineTask): void {
+    this.selectorWork.updateFullSelectWork(task);
+  }
 
+  updateSelector(param: SelectorUpdateParam): Promise<void> {
+    return this.selectorWork.updateSelector(param);
+  }
+
+  reRenderSelector(willSyncService = false): void {
+    this.selectorWork.reRenderSelector(willSyncService);
+  }
+
+  blurSelector(record?: { isSync?: boolean }): Promise<void> {
+    return this.selectorWork.blurSelector(record);
+  }
+
+  removeSelector(task: EngineTask): Promise<void> {
+    return this.selectorWork.removeSelector(task);
+  }
+
+  cursorHover(task: EngineTask): void {
+    this.selectorWork.cursorHover(task);
+  }
+
+  /** Ends the hover box. */
+  cursorBlur(): void {
+    this.selectorWork.cursorBlur();
+  }
+
+  // Until the text shape exists the text hit test finds nothing.
   async checkTextActive(_task: EngineTask): Promise<void> {}
-
-  async removeSelector(_task: EngineTask): Promise<void> {}
-
-  reRenderSelector(_willSyncService?: boolean): void {}
 
   removeWork(task: EngineTask): void {
     if (task.workId !== undefined) this.removeNode(task.workId);
@@ -318,6 +355,7 @@ export class LocalWorkManager extends ToolWorkManager {
         ],
       });
     }
+    this.selectorWork.clear();
     this.workShapes.clear();
     this.effectSelectNodeData.clear();
     this.batchEraserRemoveNodes.clear();

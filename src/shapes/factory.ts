@@ -1,6 +1,7 @@
 import { EToolsKey } from "../core/enums";
 import type { BaseWorkShape } from "./BaseWorkShape";
 import { PencilShape } from "./PencilShape";
+import { SelectorShape } from "./SelectorShape";
 import type { WorkShapeClass, WorkShapeOpt } from "./types";
 
 /**
@@ -10,12 +11,18 @@ import type { WorkShapeClass, WorkShapeOpt } from "./types";
 export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   EToolsKey,
   WorkShapeClass
->([[EToolsKey.Pencil, PencilShape]]);
+>([
+  [EToolsKey.Pencil, PencilShape],
+  [EToolsKey.Selector, SelectorShape],
+]);
 
 /** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */
 export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {
   return workShapeClasses.get(toolsType);
 }
+
+// The selector changes the nodes it holds through their classes.
+SelectorShape.getWorkShapeClass = getWorkShapeClass;
 
 /**
  * A new work shape for the options' tool kind, or none. The eraser also takes the view's service
