@@ -18,9 +18,9 @@ it.each([
 });
 
 it("isTransparent holds only for the word", () => {
-  expect([isTransparent("transparent"), isTransparent("rgba(0,0,0,0)"), isTransparent(undefined)]).toEqual([
-    true,
-    false,
-    false,
-  ]);
+  expect([
+    isTransparent("transparent"),
+    isTransparent("rgba(0,0,0,0)"),
+    isTransparent(undefined),
+  ]).toEqual([true, false, false]);
 });

@@ -66,7 +66,12 @@ export function commandDeleteText(
   workId: string,
 ): SyncRecord | undefined {
   if (manager.vNodes.get(workId)?.toolsType !== EToolsKey.Text) return undefined;
-  return { type: EPostMessageType.TextUpdate, toolsType: EToolsKey.Text, workId, dataType: EDataType.Local };
+  return {
+    type: EPostMessageType.TextUpdate,
+    toolsType: EToolsKey.Text,
+    workId,
+    dataType: EDataType.Local,
+  };
 }
 
 export class LocalSelectorWork {
@@ -108,7 +113,11 @@ export class LocalSelectorWork {
   }
 
   /** The end of a drag: a click when the band selected nothing; the selector stays while it holds ids. */
-  consumeDrawAll(shape: BaseWorkShape, task: EngineTask, serviceWork?: ServiceWorkManagerLike): void {
+  consumeDrawAll(
+    shape: BaseWorkShape,
+    task: EngineTask,
+    serviceWork?: ServiceWorkManagerLike,
+  ): void {
     if (!isSelectorShape(shape)) return;
     const hovered = this.hover?.selectIds?.[0];
     const result = shape.consumeAll({ data: task });
@@ -186,7 +195,8 @@ export class LocalSelectorWork {
           });
         }
       } else {
-        if (check.points) shape.consumeService({ op: check.points, isFullWork: true, replaceId: key });
+        if (check.points)
+          shape.consumeService({ op: check.points, isFullWork: true, replaceId: key });
         if (task.updateNodeOpt) shape.updataOptService(task.updateNodeOpt);
       }
     } finally {
@@ -386,7 +396,10 @@ export class LocalSelectorWork {
         ...ids.filter((id) => !after.has(id)),
         ...returned.filter((id) => !before.has(id)),
       ];
-      reply.sp = [...(reply.sp ?? []), { type: EPostMessageType.RemoveNode, removeIds, viewId: thread.viewId }];
+      reply.sp = [
+        ...(reply.sp ?? []),
+        { type: EPostMessageType.RemoveNode, removeIds, viewId: thread.viewId },
+      ];
     }
     if (reply.sp?.length) this.post(reply);
   }

@@ -15,19 +15,19 @@ import { createWorkShape } from "./factory";
 import { PencilShape } from "./PencilShape";
 import { anchorCorner, SelectorShape, type SelectorWorker } from "./SelectorShape";
 import {
+  squareOp,
   TestArrowShape,
   TestImageShape,
   TestPolygonShape,
   TestSpeechBalloonShape,
   TestStarShape,
   TestTextShape,
-  squareOp,
-  useTestShapes,
+  withTestShapes,
 } from "./test/testShapes";
 import { drawTask, makeView, type TestView } from "./test/view";
 import type { WorkShapeCtorOpt } from "./types";
 
-useTestShapes();
+withTestShapes();
 
 const BOX = "rgba(0,120,255,1)";
 const INK = "rgba(0,0,0,1)";
@@ -66,7 +66,9 @@ function stroke(key: string, points: PointTuple[], opt: ToolsOpt = {}): void {
   shape.consumeService({ op: points.flatMap(([x, y]) => [x, y, 0]), isFullWork: true });
 }
 
-type TestClass = new (options: WorkShapeCtorOpt) => { consumeService: PencilShape["consumeService"] };
+type TestClass = new (
+  options: WorkShapeCtorOpt,
+) => { consumeService: PencilShape["consumeService"] };
 
 function node(Shape: TestClass, key: string, opt: ToolsOpt, op: number[] = []): void {
   new Shape({ toolsOpt: opt, workId: key, vNodes, fullLayer: view.fullLayer }).consumeService({
@@ -152,7 +154,12 @@ describe("selector: what a selection allows", () => {
     },
     arrow: () => node(TestArrowShape, "a", { strokeColor: INK }, [10, 20, 0, 90, 70, 0]),
     shapes: () => {
-      node(TestStarShape, "star", { vertices: 10, innerRatio: 0.4, innerVerticeStep: 2 }, squareOp(10, 10));
+      node(
+        TestStarShape,
+        "star",
+        { vertices: 10, innerRatio: 0.4, innerVerticeStep: 2 },
+        squareOp(10, 10),
+      );
       node(TestPolygonShape, "poly", { vertices: 6 }, squareOp(50, 10));
       node(TestSpeechBalloonShape, "balloon", { placement: "top" }, squareOp(90, 10));
     },
@@ -178,11 +185,21 @@ describe("selector: what a selection allows", () => {
       build.image,
       { isLocked: false, canLock: true, canRotate: true, scaleType: EScaleType.proportional },
     ],
-    ["an image with a stroke", build.imageAndStroke, { canLock: false, canRotate: false, useStroke: false }],
+    [
+      "an image with a stroke",
+      build.imageAndStroke,
+      { canLock: false, canRotate: false, useStroke: false },
+    ],
     [
       "two strokes",
       build.strokes,
-      { useStroke: true, canRotate: false, scaleType: EScaleType.all, thickness: 4, selectorColor: BOX },
+      {
+        useStroke: true,
+        canRotate: false,
+        scaleType: EScaleType.all,
+        thickness: 4,
+        selectorColor: BOX,
+      },
     ],
     ["one arrow", build.arrow, { scaleType: EScaleType.both, useStroke: false }],
     [
@@ -265,7 +282,10 @@ describe("selector: a click", () => {
     crossing([1, 2]);
     band([30, 30], [170, 170]);
     expect(box("selector")?.parts).toEqual(["selector-flat", "selector-steep"]);
-    const start = selector.consume({ data: task([300, 250], EvevtWorkState.Start), isFullWork: true });
+    const start = selector.consume({
+      data: task([300, 250], EvevtWorkState.Start),
+      isFullWork: true,
+    });
     expect(start).toMatchObject({ type: EPostMessageType.Select, selectIds: [] });
     expect(selector.consumeAll({ data: task([], EvevtWorkState.Done) })).toEqual({
       type: EPostMessageType.None,
@@ -299,7 +319,10 @@ describe("selector: a rubber band", () => {
     ]);
     // The stroke's rectangle reaches 2 + 10 pixels below its line.
     selector.consume({ data: task([10, 31], EvevtWorkState.Start), isFullWork: true });
-    const step = selector.consume({ data: task([100, 40], EvevtWorkState.Doing), isFullWork: true });
+    const step = selector.consume({
+      data: task([100, 40], EvevtWorkState.Doing),
+      isFullWork: true,
+    });
     expect(step).toMatchObject({
       type: EPostMessageType.Select,
       dataType: EDataType.Local,
@@ -310,7 +333,9 @@ describe("selector: a rubber band", () => {
     });
     expect(vNodes.get("a")?.isSelected).toBeFalsy();
     // The same selection again answers nothing.
-    expect(selector.consume({ data: task([101, 41], EvevtWorkState.Doing), isFullWork: true })).toEqual({
+    expect(
+      selector.consume({ data: task([101, 41], EvevtWorkState.Doing), isFullWork: true }),
+    ).toEqual({
       type: EPostMessageType.None,
     });
     const end = selector.consumeAll({ data: task([], EvevtWorkState.Done) });
@@ -326,7 +351,9 @@ describe("selector: a rubber band", () => {
       [60, 20],
     ]);
     selector.consume({ data: task([30, 10], EvevtWorkState.Start), isFullWork: true });
-    expect(selector.consume({ data: task([30, 90], EvevtWorkState.Doing), isFullWork: true })).toEqual({
+    expect(
+      selector.consume({ data: task([30, 90], EvevtWorkState.Doing), isFullWork: true }),
+    ).toEqual({
       type: EPostMessageType.None,
     });
   });
@@ -358,9 +385,16 @@ describe("selector: node operations", () => {
     });
     await update({ translate: [5, 5], workState: EvevtWorkState.Doing });
     const doing = await update({ translate: [10, 5], workState: EvevtWorkState.Doing });
-    expect(doing?.selectRect).toEqual({ ...before.rect, x: before.rect.x + 10, y: before.rect.y + 5 });
+    expect(doing?.selectRect).toEqual({
+      ...before.rect,
+      x: before.rect.x + 10,
+      y: before.rect.y + 5,
+    });
     expect(vNodes.get("s")?.op).toEqual(before.op);
-    await update({ translate: [10, 5], workState: EvevtWorkState.Done }, { willSerializeData: true });
+    await update(
+      { translate: [10, 5], workState: EvevtWorkState.Done },
+      { willSerializeData: true },
+    );
     expect(vNodes.get("s")?.op).toEqual([30, 25, 0, 90, 45, 0]);
     expect(vNodes.get("s")?.opt?.translate).toBeUndefined();
     expect(vNodes.targetNodeMap).toEqual([]);

@@ -1,6 +1,13 @@
 import { isEqual } from "lodash-es";
 import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
-import { EDataType, EPostMessageType, EScaleType, type EStrokeType, EToolsKey, EvevtWorkState } from "../core/enums";
+import {
+  EDataType,
+  EPostMessageType,
+  EScaleType,
+  type EStrokeType,
+  EToolsKey,
+  EvevtWorkState,
+} from "../core/enums";
 import type { SyncRecord } from "../core/protocol";
 import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
 import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
@@ -84,7 +91,11 @@ const fillKinds: ReadonlySet<EToolsKey> = new Set([
  * The corner of the rendered area that a resize keeps in place, by the dragged handle and the
  * signs of the translation: c0 top-left, c1 top-right, c2 bottom-right, c3 bottom-left.
  */
-export function anchorCorner(dir: string, [tx, ty]: PointTuple, area: RectInfo): PointTuple | undefined {
+export function anchorCorner(
+  dir: string,
+  [tx, ty]: PointTuple,
+  area: RectInfo,
+): PointTuple | undefined {
   const c: PointTuple[] = [
     [area.x, area.y],
     [area.x + area.w, area.y],
@@ -610,7 +621,8 @@ export class SelectorShape extends BaseWorkShape {
     const { originPoint, translate, angle, workState, scale, dir } = updateSelectorOpt;
     const transforms = !!originPoint || !!translate || typeof angle === "number";
     const opt: UpdateNodeOpt = { ...updateSelectorOpt };
-    if (offset) opt.translate = translate ? [translate[0] + offset[0], translate[1] + offset[1]] : offset;
+    if (offset)
+      opt.translate = translate ? [translate[0] + offset[0], translate[1] + offset[1]] : offset;
     let targets: NodeMap | undefined;
     if (transforms) {
       if (workState === EvevtWorkState.Start && selectIds.length > 0) {
@@ -672,7 +684,11 @@ export class SelectorShape extends BaseWorkShape {
         : [0, 0];
       if (shift[0] !== 0 || shift[1] !== 0) {
         const [sx, sy] = this.fullLayer.worldScaling;
-        return this.updateSelector({ ...param, updateSelectorOpt: {}, offset: [shift[0] / sx, shift[1] / sy] });
+        return this.updateSelector({
+          ...param,
+          updateSelectorOpt: {},
+          offset: [shift[0] / sx, shift[1] / sy],
+        });
       }
     }
     this.getSelecteorInfo(changed);
@@ -743,7 +759,10 @@ export class SelectorShape extends BaseWorkShape {
       }
       return shape.consumeService({ op: info.op ?? [], isFullWork: true, replaceId: key });
     } catch (error) {
-      (logger ?? console).warn(`[SelectorShape] could not redraw ${key}; it is left as it was`, error);
+      (logger ?? console).warn(
+        `[SelectorShape] could not redraw ${key}; it is left as it was`,
+        error,
+      );
       return SKIPPED;
     }
   }

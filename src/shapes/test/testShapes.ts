@@ -1,7 +1,7 @@
 // Test set-up: stand-in shapes for the kinds whose real shapes come later (lines, star, polygon,
 // speech balloon, image, text). Each draws one filled square named by its work id and keeps its
 // index entry as a real shape would; images and texts draw asynchronously, and a redraw of theirs
-// can be made to fail. `useTestShapes` puts them in the factory's table for one test file.
+// can be made to fail. `withTestShapes` puts them in the factory's table for one test file.
 
 import { afterAll, beforeAll } from "vitest";
 import { EScaleType, EToolsKey } from "../../core/enums";
@@ -172,7 +172,7 @@ const testRows: [EToolsKey, WorkShapeClass][] = [
 ];
 
 /** The stand-ins take their kinds' rows of the factory for the test file; the rows come back after. */
-export function useTestShapes(): void {
+export function withTestShapes(): void {
   const table = workShapeClasses as Map<EToolsKey, WorkShapeClass>;
   const saved = new Map<EToolsKey, WorkShapeClass | undefined>();
   beforeAll(() => {
