@@ -21,6 +21,8 @@ export type SelectorShapeLike = BaseWorkShape & { selectIds?: string[] };
 /** The local user's work (drawing in progress, the own selection, hover, finished local records). */
 export interface LocalWorkManagerLike {
   readonly vNodes: VNodeManager;
+  /** The view's engine: where results go and failures are reported. */
+  readonly thread: Pick<EngineThreadLike, "viewId" | "post"> & { readonly logger?: EngineLogger };
   setToolsOpt(data: ToolsData): void;
   getToolsOpt(): ToolsData | undefined;
   createLocalWork(task: EngineTask): void;
