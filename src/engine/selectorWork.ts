@@ -6,6 +6,7 @@
 import { Cursor_Hover_Id, Storage_Selector_key } from "../core/constants";
 import { EDataType, type EmitEventType, EPostMessageType, EToolsKey } from "../core/enums";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
+import { withoutAbsent } from "../core/records";
 import { transformToSerializableData } from "../core/serialize";
 import { clearTimer, setTimer, type TimerHandle } from "../core/time";
 import type { ToolsOpt, UpdateNodeOpt } from "../core/types";
@@ -423,12 +424,4 @@ export class LocalSelectorWork {
     clearTimer(this.effectTimer);
     this.effectTimer = undefined;
   }
-}
-
-/** The record without its absent fields: replies are compared and merged by their contents. */
-function withoutAbsent<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
 }

@@ -9,6 +9,7 @@ import {
   EvevtWorkState,
 } from "../core/enums";
 import type { SyncRecord } from "../core/protocol";
+import { withoutAbsent } from "../core/records";
 import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
 import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { Vec2d } from "../core/Vec2d";
@@ -120,14 +121,6 @@ export function anchorCorner(
     default:
       return undefined;
   }
-}
-
-/** The record without its absent fields, so that equal selections compare equal. */
-function compact<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
 }
 
 /**
@@ -342,7 +335,7 @@ export class SelectorShape extends BaseWorkShape {
     }
     this.useStroke = allStrokes;
     if (kinds.length > 0) this.toolsTypes = kinds;
-    if (shapeOpt) this.shapeOpt = compact(shapeOpt);
+    if (shapeOpt) this.shapeOpt = withoutAbsent(shapeOpt);
     if (!image) return;
     if (nodes.size === 1) {
       this.canLock = true;
@@ -381,7 +374,7 @@ export class SelectorShape extends BaseWorkShape {
   }
 
   private selectRecord(rect: RectInfo | undefined, selectRect: RectInfo | undefined): SyncRecord {
-    return compact({
+    return withoutAbsent({
       ...this.baseConsumeResult,
       type: EPostMessageType.Select,
       dataType: EDataType.Local,
@@ -546,7 +539,7 @@ export class SelectorShape extends BaseWorkShape {
   /** Unselects everything in the index; the area of the nodes that were selected. */
   blurSelector(): SyncRecord {
     const rect = this.unSelectedAllIds();
-    return compact({
+    return withoutAbsent({
       type: EPostMessageType.Select,
       dataType: EDataType.Local,
       rect,
@@ -581,7 +574,7 @@ export class SelectorShape extends BaseWorkShape {
     this.selectIds = [];
     const chosen = this.selectSingleTool(this.toCanvasPoint(point), String(this.workId), true);
     const record = (rect: RectInfo | undefined): SyncRecord =>
-      compact({
+      withoutAbsent({
         type: EPostMessageType.CursorHover,
         dataType: EDataType.Local,
         rect,
@@ -695,7 +688,7 @@ export class SelectorShape extends BaseWorkShape {
     this.drawBox(String(this.workId), renderRect, [...changed.keys()], false);
     const rect = computRect(this.oldSelectRect, renderRect);
     this.oldSelectRect = renderRect;
-    return compact({
+    return withoutAbsent({
       type: EPostMessageType.Select,
       dataType: EDataType.Local,
       selectRect: renderRect,

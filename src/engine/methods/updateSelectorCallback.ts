@@ -1,5 +1,6 @@
 import { EDataType, EPostMessageType, EToolsKey, EvevtWorkState } from "../../core/enums";
 import type { EngineReply, SyncRecord } from "../../core/protocol";
+import { withoutAbsent } from "../../core/records";
 import type { UpdateNodeOpt } from "../../core/types";
 import type { UpdateSelectorCallbackData } from "../selectorWork";
 import type { SelectionField, SelectionHandlerRow } from "./handlerTables";
@@ -103,11 +104,4 @@ function fieldOf(
     case "canRotate":
       return ["canRotate", selector.canRotate];
   }
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
 }
