@@ -1,8 +1,11 @@
 import "../src/startup";
+import { rgbToRgba } from "../src/core/color";
+import { EmitEventType, ScrivelNames } from "../src/core/enums";
 import { DefaultScrivelPluginOptions } from "../src/core/options";
 import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
 import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { COLORS, demoTools } from "./tools";
 
 declare global {
@@ -128,6 +131,13 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const swatches = COLORS.map((color) => {
     const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
+      // With the selector, a swatch also recolours what is selected.
+      if (state.tool === ScrivelNames.selector) {
+        sendToSelection(EmitEventType.SetColorNode, {
+          strokeColor: rgbToRgba(...color.rgb),
+          workState: 3,
+        });
+      }
     });
     button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
@@ -241,6 +251,16 @@ export async function startMember(mode: EngineMode): Promise<void> {
     });
   buildToolbar(state, apply);
   apply();
+  mountSelectionPanel(
+    board,
+    () => {
+      const root =
+        ScrivelMultiPlugin.currentManager?.viewContainerManager?.getView("mainView")?.displayer
+          ?.vDom;
+      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
+    },
+    windowManager.mainView,
+  );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 

@@ -340,6 +340,9 @@ export class LocalSelectorWork {
       this.manager.removeNode(id);
     }
     if (ids.length > 0) sp.push({ type: EPostMessageType.RemoveNode, removeIds: ids });
+    // A hover box over a deleted node would stay until the pointer moves over the board again.
+    const hovered = this.hover?.selectIds?.[0];
+    if (hovered !== undefined && ids.includes(hovered)) this.hover?.cursorBlur();
     sp.push(
       withoutAbsent({
         type: EPostMessageType.Select,
