@@ -62,6 +62,8 @@ export abstract class MethodBase {
   /** The request of the drag in progress. */
   lastEmtData: MethodRequest | undefined;
   private listener: ((data: MethodRequest) => void) | undefined;
+  /** The bus the method listens on, kept for its removal. */
+  private listenerBus: InternalMsgBus | undefined;
 
   /** The page-wide bus. */
   static get bus(): InternalMsgBus {
@@ -76,6 +78,11 @@ export abstract class MethodBase {
     return this.control?.collector;
   }
 
+  /** The bus of the engine the method serves: the page's, unless the engine was given another. */
+  protected get emitter(): InternalMsgBus {
+    return this.mainEngine?.internalMsgEmitter ?? MethodBase.bus;
+  }
+
   registerForMainEngine(emtType: string, control: ScrivelManager): this {
     this.destroy();
     this.emtType = emtType;
@@ -87,15 +94,17 @@ export abstract class MethodBase {
         console.error(`[${this.emitEventType}]`, error),
       );
     };
-    MethodBase.bus.on([emtType, this.emitEventType], this.listener);
+    this.listenerBus = this.emitter;
+    this.listenerBus.on([emtType, this.emitEventType], this.listener);
     return this;
   }
 
   destroy(): void {
     if (this.listener && this.emtType !== undefined) {
-      MethodBase.bus.off([this.emtType, this.emitEventType], this.listener);
+      this.listenerBus?.off([this.emtType, this.emitEventType], this.listener);
     }
     this.listener = undefined;
+    this.listenerBus = undefined;
   }
 
   abstract collect(data: MethodRequest, isSync?: boolean): void | Promise<void>;
@@ -132,20 +141,20 @@ export abstract class MethodBase {
     Promise.resolve(this.collect({ ...last, workState: EvevtWorkState.Done }, true)).catch(
       (error: unknown) => console.error(`[${this.emitEventType}]`, error),
     );
-    MethodBase.bus.emit(ActiveMethodEvent, false);
+    this.emitter.emit(ActiveMethodEvent, false);
   }
 
   /** The engine has caught up with the camera: the drag controls may be used again. */
   recover(): void {
-    if (this.useEmtMsg && MethodBase.bus.listenerCount(ActiveMethodEvent) > 0) {
-      MethodBase.bus.emit(ActiveMethodEvent, true);
+    if (this.useEmtMsg && this.emitter.listenerCount(ActiveMethodEvent) > 0) {
+      this.emitter.emit(ActiveMethodEvent, true);
     }
   }
 
   /** Opens an undo step of the view; answers its ticker. */
   protected openUndoStep(viewId: string): number {
     const ticker = now();
-    MethodBase.bus.emit("addUndoTicker", ticker, viewId);
+    this.emitter.emit("addUndoTicker", ticker, viewId);
     return ticker;
   }
 

@@ -1,6 +1,7 @@
 import type { EStrokeType, EToolsKey, EvevtWorkState } from "../../core/enums";
 import type { EngineTask } from "../../core/protocol";
 import type { PointTuple, SpeechBalloonPlacement } from "../../core/types";
+import type { InternalMsgBus } from "../InternalMsgBus";
 
 /** What the node-operation methods use of `MainEngine`. */
 export interface MethodEngine {
@@ -10,6 +11,8 @@ export interface MethodEngine {
   runAnimation(): void;
   unWritable(): void;
   abled(): void;
+  /** The bus the engine speaks on; the page's when absent. */
+  readonly internalMsgEmitter?: InternalMsgBus;
 }
 
 /**
