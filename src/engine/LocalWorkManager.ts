@@ -123,6 +123,7 @@ export class LocalWorkManager extends ToolWorkManager {
         vNodes: this.vNodes,
         fullLayer: this.thread.fullLayer,
         drawLayer: this.thread.localLayer,
+        boxLayer: this.thread.serviceLayer,
       },
       this.thread.serviceWork,
     );

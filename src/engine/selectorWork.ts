@@ -323,8 +323,7 @@ export class LocalSelectorWork {
     if (!selector) return;
     const result = selector.blurSelector();
     this.manager.workShapes.delete(Storage_Selector_key);
-    const layer = this.manager.thread.fullLayer.parent;
-    for (const node of layer?.getElementsByName(Storage_Selector_key) ?? []) node.release();
+    selector.removeBox();
     this.post({ sp: [withoutAbsent({ ...result, isSync: record?.isSync })] });
   }
 

@@ -124,8 +124,8 @@ export function anchorCorner(
 }
 
 /**
- * The selection of a view: by rubber band or by click, its box beside the finished drawings (in
- * the full layer's canvas layer, canvas pixels), the state that the float bar and the overlay
+ * The selection of a view: by rubber band or by click, its box over the finished drawings (in the
+ * canvas layer of `boxLayer`, canvas pixels), the state that the float bar and the overlay
  * show, and the node operations applied to every selected node. Further instances draw the hover
  * box and the boxes of other members' selections.
  */
@@ -159,10 +159,13 @@ export class SelectorShape extends BaseWorkShape {
   thickness: number | undefined;
   strokeType: EStrokeType | undefined;
   useStroke: boolean | undefined;
+  /** The group whose canvas layer holds the boxes. */
+  private readonly boxGroup: WorkLayer;
 
   constructor(options: WorkShapeCtorOpt) {
     super(options);
     this.workOptions = options.toolsOpt;
+    this.boxGroup = options.boxLayer ?? options.fullLayer;
   }
 
   private get index(): VNodeManager {
@@ -170,9 +173,14 @@ export class SelectorShape extends BaseWorkShape {
     return this.vNodes;
   }
 
-  /** The canvas layer that holds the full layer; the boxes live there. */
+  /** The canvas layer where the boxes live. */
   private get boxLayer(): WorkLayer | undefined {
-    return (this.fullLayer.parent as WorkLayer | null) ?? undefined;
+    return (this.boxGroup.parent as WorkLayer | null) ?? undefined;
+  }
+
+  /** Removes this shape's box. */
+  removeBox(): void {
+    for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
   }
 
   private toCanvasPoint([x, y]: readonly number[]): PointTuple {
@@ -558,7 +566,7 @@ export class SelectorShape extends BaseWorkShape {
     withBorder = true,
   ): RectInfo | undefined {
     const boxId = key.replace(Storage_Splitter, "-");
-    const old = this.getSelectorRect(this.fullLayer, boxId);
+    const old = this.getSelectorRect(this.boxGroup, boxId);
     const ids = (record.selectIds ?? []).filter((id) => this.index.has(id));
     const rect = this.boxOf(ids);
     this.selectorColor = this.workOptions.strokeColor;
@@ -594,9 +602,7 @@ export class SelectorShape extends BaseWorkShape {
 
   /** Removes the hover box. */
   cursorBlur(): void {
-    const layer = this.boxLayer;
-    if (!layer) return;
-    for (const node of layer.getElementsByName(String(this.workId))) node.release();
+    this.removeBox();
     this.selectIds = [];
     this.oldSelectRect = undefined;
   }

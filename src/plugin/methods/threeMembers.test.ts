@@ -252,9 +252,9 @@ function expectConverged(group: Member[]) {
   expect(Object.keys(indexOf(first!)).sort()).toEqual(Object.keys(drawings(room)).sort());
 }
 
-/** Another member's box over A's selection, in a member's full canvas layer. */
+/** Another member's box over its selection, in a member's canvas of boxes. */
 function remoteBox(member: Member, uid: string): string[] | undefined {
-  const layer = member.thread().fullLayer.parent;
+  const layer = member.thread().serviceLayer.parent;
   const box = layer?.getElementById(`${uid}-selector`) as { children?: { name: string }[] } | null;
   return box?.children?.map((child) => child.name);
 }
