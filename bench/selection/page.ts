@@ -14,7 +14,6 @@ import type { EngineTask } from "../../src/core/protocol";
 import { transformToSerializableData } from "../../src/core/serialize";
 import type { UpdateNodeOpt } from "../../src/core/types";
 import type { MainThread } from "../../src/engine/MainThread";
-import type { MainThreadManagerImpl } from "../../src/engine/MainThreadManagerImpl";
 import { createPageEngine } from "../../src/engine/pageEngine";
 
 const WIDTH = 1600;
@@ -152,7 +151,6 @@ function median(values: number[]): number {
 /** Runs `steps` steps, each a batch and its render, a frame apart; the first step is not counted. */
 async function measure(
   name: string,
-  manager: MainThreadManagerImpl,
   thread: MainThread,
   stepTasks: (i: number) => EngineTask[],
   steps = STEPS,
@@ -162,10 +160,8 @@ async function measure(
   for (let i = 0; i <= steps; i++) {
     const tasks = stepTasks(i);
     const start = performance.now();
-    await manager.consume(new Set(tasks));
-    // The step is done once its reply is queued for the frame's merge.
-    for (let turn = 0; turn < 1000 && thread.combinePostMsg.size === 0; turn++)
-      await Promise.resolve();
+    // Each task to its view's engine, waited for to its end, as the engine manager hands it on.
+    for (const task of tasks) await thread.on(task);
     const done = performance.now();
     render(thread);
     if (i > 0) {
@@ -217,7 +213,7 @@ window.runSelection = async (strokes) => {
   const pencil = { strokeColor: "rgba(0,0,0,1)", thickness: 4, strokeType: EStrokeType.Normal };
   await manager.consume(new Set([tools(EToolsKey.Pencil, pencil)]));
   figures.push(
-    await measure("pencil live step", manager, thread, (i) => [
+    await measure("pencil live step", thread, (i) => [
       local({
         msgType: EPostMessageType.DrawWork,
         workId: 42,
@@ -262,7 +258,7 @@ window.runSelection = async (strokes) => {
     ]),
   );
   figures.push(
-    await measure("band step", manager, thread, (i) => [
+    await measure("band step", thread, (i) => [
       band(
         i === 0 ? [500, 400] : [560 + i * 4, 460 + i * 3],
         i === 0 ? EvevtWorkState.Start : EvevtWorkState.Doing,
@@ -271,7 +267,7 @@ window.runSelection = async (strokes) => {
   );
   await manager.consume(new Set([band([], EvevtWorkState.Done)]));
   figures.push(
-    await measure("click", manager, thread, (i) => {
+    await measure("click", thread, (i) => {
       const point = [200 + ((i * 97) % 1200), 150 + ((i * 61) % 900)];
       return [
         local({
@@ -296,7 +292,7 @@ window.runSelection = async (strokes) => {
       ]),
     );
     figures.push(
-      await measure(`move of ${count}`, manager, thread, (i) => [
+      await measure(`move of ${count}`, thread, (i) => [
         operation(
           EmitEventType.TranslateNode,
           { translate: [i * 2, i], workState: EvevtWorkState.Doing },
@@ -317,7 +313,7 @@ window.runSelection = async (strokes) => {
       new Set([operation(EmitEventType.RotateNode, { angle: 0, workState: EvevtWorkState.Start })]),
     );
     figures.push(
-      await measure(`rotate of ${count}`, manager, thread, (i) => [
+      await measure(`rotate of ${count}`, thread, (i) => [
         operation(EmitEventType.RotateNode, { angle: i * 3, workState: EvevtWorkState.Doing }),
       ]),
     );

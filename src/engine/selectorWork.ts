@@ -78,6 +78,12 @@ export function commandDeleteText(
 export class LocalSelectorWork {
   private readonly manager: LocalWorkManager;
   private effectTimer: TimerHandle | undefined;
+  /**
+   * The serialised points of each selected node as last reported. A drag reports every node at
+   * every step while most points stay as they are (a move writes them only at its end), and
+   * serialising is what such a step would spend its time on.
+   */
+  private readonly opsCache = new Map<string, { op: number[]; ops: string }>();
 
   constructor(manager: LocalWorkManager) {
     this.manager = manager;
@@ -324,6 +330,7 @@ export class LocalSelectorWork {
     const result = selector.blurSelector();
     this.manager.workShapes.delete(Storage_Selector_key);
     selector.removeBox();
+    this.opsCache.clear();
     this.post({ sp: [withoutAbsent({ ...result, isSync: record?.isSync })] });
   }
 
@@ -379,11 +386,7 @@ export class LocalSelectorWork {
       if (!info) continue;
       newServiceStore.set(
         id,
-        withoutAbsent({
-          opt: info.opt,
-          toolsType: info.toolsType,
-          ops: info.op?.length ? transformToSerializableData(info.op) : undefined,
-        }),
+        withoutAbsent({ opt: info.opt, toolsType: info.toolsType, ops: this.opsOf(id, info.op) }),
       );
     }
     if (returned) selector.selectIds = [...returned];
@@ -407,6 +410,15 @@ export class LocalSelectorWork {
     if (reply.sp?.length) this.post(reply);
   }
 
+  private opsOf(id: string, op: number[] | undefined): string | undefined {
+    if (!op?.length) return undefined;
+    const cached = this.opsCache.get(id);
+    if (cached && sameNumbers(cached.op, op)) return cached.ops;
+    const ops = transformToSerializableData(op);
+    this.opsCache.set(id, { op: [...op], ops });
+    return ops;
+  }
+
   // Hover.
 
   /** The hover highlight of the node under the pointer; its result is not posted. */
@@ -425,5 +437,12 @@ export class LocalSelectorWork {
   clear(): void {
     clearTimer(this.effectTimer);
     this.effectTimer = undefined;
+    this.opsCache.clear();
   }
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

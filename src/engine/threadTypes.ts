@@ -16,7 +16,11 @@ export type WorkShapeLike = BaseWorkShape & {
 };
 
 /** The local selection's shape. */
-export type SelectorShapeLike = BaseWorkShape & { selectIds?: string[] };
+export type SelectorShapeLike = BaseWorkShape & {
+  selectIds?: string[];
+  /** Puts the drawings lifted for a transform back among the others. */
+  dropLifted?(): void;
+};
 
 /** The local user's work (drawing in progress, the own selection, hover, finished local records). */
 export interface LocalWorkManagerLike {

@@ -161,6 +161,11 @@ export class SelectorShape extends BaseWorkShape {
   useStroke: boolean | undefined;
   /** The group whose canvas layer holds the boxes. */
   private readonly boxGroup: WorkLayer;
+  /**
+   * The selected nodes while a move, resize or turn of the selection runs: they are drawn in the
+   * canvas of the boxes, so that each step redraws them alone and not the drawings beneath.
+   */
+  private readonly lifted = new Map<string, Node>();
 
   constructor(options: WorkShapeCtorOpt) {
     super(options);
@@ -641,7 +646,8 @@ export class SelectorShape extends BaseWorkShape {
       const entry = vNodes.get(key);
       const toolsType = entry?.toolsType;
       if (!entry || toolsType === undefined) continue;
-      const node = this.fullLayer.getElementsByName(key)[0];
+      const lifts = transforms && workState !== EvevtWorkState.Done;
+      const node = lifts ? this.lift(key) : this.nodeOf(key);
       const ShapeClass = SelectorShape.getWorkShapeClass(toolsType);
       if (!node || !ShapeClass) continue;
       const thicknessChanged =
@@ -667,6 +673,7 @@ export class SelectorShape extends BaseWorkShape {
           this.needsRedraw(key, toolsType, opt, willSerializeData));
       if (redraws) {
         const rect = await this.redraw(key, param);
+        if (lifts) this.lift(key);
         if (rect === SKIPPED) continue;
         if (rect) vNodes.setInfo(key, { rect });
       }
@@ -675,7 +682,10 @@ export class SelectorShape extends BaseWorkShape {
       changed.set(key, info);
       renderRect = computRect(renderRect, info.rect);
     }
-    if (transforms && workState === EvevtWorkState.Done) vNodes.deleteLastTarget();
+    if (transforms && workState === EvevtWorkState.Done) {
+      vNodes.deleteLastTarget();
+      this.dropLifted();
+    }
     if (originPoint && translate && scale && dir && renderRect && !offset) {
       const corner = anchorCorner(dir, translate, renderRect);
       const shift: PointTuple = corner
@@ -702,6 +712,44 @@ export class SelectorShape extends BaseWorkShape {
       rect,
       selectIds: [...selectIds],
     });
+  }
+
+  /** The node of a key: in the full layer, or lifted above it. */
+  private nodeOf(key: string): Node | undefined {
+    return this.fullLayer.getElementsByName(key)[0] ?? this.lifted.get(key);
+  }
+
+  /**
+   * Moves the key's drawing from the full layer into the canvas of the boxes (a drawing made
+   * anew replaces one lifted before). Without a canvas of boxes apart, nothing moves.
+   */
+  private lift(key: string): Node | undefined {
+    const node = this.fullLayer.getElementsByName(key)[0];
+    if (!node || this.boxGroup === this.fullLayer) return node ?? this.lifted.get(key);
+    const old = this.lifted.get(key);
+    if (old && old !== node) old.release();
+    this.fullLayer.removeChild(node);
+    this.boxGroup.append(node);
+    this.lifted.set(key, node);
+    return node;
+  }
+
+  /**
+   * Puts the lifted drawings back among the others. One drawn anew meanwhile replaces its lifted
+   * copy, and one whose node has left the index goes with it.
+   */
+  dropLifted(): void {
+    for (const [key, node] of this.lifted) {
+      if (node.isReleased) continue;
+      const redrawn = this.fullLayer.getElementsByName(key).length > 0;
+      if (redrawn || !this.vNodes?.has(key)) {
+        node.release();
+        continue;
+      }
+      this.boxGroup.removeChild(node);
+      this.fullLayer.append(node);
+    }
+    this.lifted.clear();
   }
 
   private needsRedraw(

@@ -334,6 +334,43 @@ describe("node-operation handlers: what they take and what they leave", () => {
   });
 });
 
+describe("node-operation handlers: the drawings of a drag", () => {
+  const inFull = (key: string) => thread.fullLayer.getElementsByName(key).length;
+  const lifted = (key: string) => thread.serviceLayer.getElementsByName(key).length;
+  const move = (workState: EvevtWorkState, translate: [number, number], extra = {}) =>
+    run(operation(EmitEventType.TranslateNode, { translate, workState }, extra));
+
+  it("are drawn above the others while the drag runs, and among them again at its end", async () => {
+    draw("p", "q");
+    select("p");
+    await move(EvevtWorkState.Start, [0, 0]);
+    await move(EvevtWorkState.Doing, [10, 0]);
+    expect([inFull("p"), lifted("p"), inFull("q")]).toEqual([0, 1, 1]);
+    await move(EvevtWorkState.Done, [10, 0], { willSerializeData: true });
+    expect([inFull("p"), lifted("p")]).toEqual([1, 0]);
+    expect(thread.vNodes.get("p")?.op?.[0]).toBe(30);
+  });
+
+  it("come back after a drag that ends where it began", async () => {
+    draw("p");
+    select("p");
+    await move(EvevtWorkState.Start, [0, 0]);
+    await move(EvevtWorkState.Doing, [4, 4]);
+    await move(EvevtWorkState.Done, [0, 0], { willSerializeData: true });
+    expect([inFull("p"), lifted("p")]).toEqual([1, 0]);
+  });
+
+  it("do not come back when their node was removed during the drag", async () => {
+    draw("p", "q");
+    select("p", "q");
+    await move(EvevtWorkState.Start, [0, 0]);
+    await move(EvevtWorkState.Doing, [4, 4]);
+    thread.localWork.removeNode("q");
+    await move(EvevtWorkState.Done, [8, 8], { willSerializeData: true });
+    expect([inFull("q"), lifted("q"), inFull("p")]).toEqual([0, 0, 1]);
+  });
+});
+
 describe("node-operation handlers: delete and copy", () => {
   const remove = (removeIds: string[]): EngineTask => ({
     msgType: EPostMessageType.RemoveNode,

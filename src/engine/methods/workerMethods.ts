@@ -145,6 +145,7 @@ export class TranslateNodeWorkerMethod extends SelectionWorkerMethod {
     if (workState !== EvevtWorkState.Done) return true;
     if (translate && (translate[0] !== 0 || translate[1] !== 0)) return true;
     this.localWork?.vNodes.deleteLastTarget();
+    this.localWork?.getSelector()?.dropLifted?.();
     return false;
   }
 }
