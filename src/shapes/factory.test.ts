@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { EToolsKey } from "../core/enums";
 import { VNodeManager } from "../engine/VNodeManager";
 import type { BaseWorkShape } from "./BaseWorkShape";
+import { EraserShape } from "./EraserShape";
 import { createWorkShape, getWorkShapeClass, workShapeClasses } from "./factory";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
 import { makeView } from "./test/view";
 import type { WorkShapeClass, WorkShapeCtorOpt } from "./types";
@@ -11,7 +13,11 @@ const view = makeView();
 const base = { toolsOpt: { thickness: 2 }, workId: 5, fullLayer: view.fullLayer };
 
 describe("the shape factory", () => {
-  it.each([[EToolsKey.Pencil, PencilShape]])("maps kind %i to its class", (kind, shapeClass) => {
+  it.each([
+    [EToolsKey.Pencil, PencilShape],
+    [EToolsKey.LaserPen, LaserPenShape],
+    [EToolsKey.Eraser, EraserShape],
+  ])("maps kind %i to its class", (kind, shapeClass) => {
     expect(getWorkShapeClass(kind)).toBe(shapeClass);
     const shape = createWorkShape({ ...base, toolsType: kind, drawLayer: view.drawLayer });
     expect(shape).toBeInstanceOf(shapeClass);
@@ -44,10 +50,14 @@ describe("the factory's construction rules", () => {
     }
   } as unknown as WorkShapeClass;
   const table = workShapeClasses as Map<EToolsKey, WorkShapeClass>;
+  const original = new Map(table);
 
   afterEach(() => {
-    table.delete(EToolsKey.Selector);
-    table.delete(EToolsKey.Eraser);
+    for (const kind of [EToolsKey.Selector, EToolsKey.Eraser]) {
+      const shapeClass = original.get(kind);
+      if (shapeClass) table.set(kind, shapeClass);
+      else table.delete(kind);
+    }
     made.length = 0;
   });
 

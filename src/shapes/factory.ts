@@ -1,5 +1,7 @@
 import { EToolsKey } from "../core/enums";
 import type { BaseWorkShape } from "./BaseWorkShape";
+import { EraserShape } from "./EraserShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
 import type { WorkShapeClass, WorkShapeOpt } from "./types";
 
@@ -10,7 +12,11 @@ import type { WorkShapeClass, WorkShapeOpt } from "./types";
 export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   EToolsKey,
   WorkShapeClass
->([[EToolsKey.Pencil, PencilShape]]);
+>([
+  [EToolsKey.Pencil, PencilShape],
+  [EToolsKey.LaserPen, LaserPenShape],
+  [EToolsKey.Eraser, EraserShape],
+]);
 
 /** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */
 export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {
