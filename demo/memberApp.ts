@@ -1,9 +1,10 @@
 import "../src/startup";
+import { ScrivelNames } from "../src/core/enums";
 import { DefaultScrivelPluginOptions } from "../src/core/options";
 import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
 import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { COLORS, demoTools } from "./tools";
+import { COLORS, demoTools, ERASER_NAMES, ERASER_SIZES } from "./tools";
 
 declare global {
   interface Window {
@@ -45,6 +46,8 @@ interface ToolState {
   tool: string;
   color: [number, number, number];
   width: number;
+  /** 1 to 3. */
+  eraserSize: number;
 }
 
 /** A part of the board, in CSS pixels from its top-left corner. */
@@ -144,9 +147,27 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   });
   slider.addEventListener("change", apply);
 
+  const eraserSizes = document.getElementById("eraser-sizes")!;
+  const sizeButtons = ERASER_SIZES.map((size) => {
+    const button = choice("tool eraser-size", `Eraser size ${size}`, () => {
+      state.eraserSize = size;
+    });
+    button.dataset.size = String(size);
+    const dot = document.createElement("span");
+    dot.className = "eraser-size-dot";
+    dot.style.width = dot.style.height = `${4 + size * 4}px`;
+    button.append(dot);
+    return button;
+  });
+  eraserSizes.replaceChildren(...sizeButtons);
+
   function showActive(): void {
     for (const button of toolButtons) {
       button.setAttribute("aria-pressed", String(button.dataset.tool === state.tool));
+    }
+    eraserSizes.hidden = !ERASER_NAMES.has(state.tool);
+    for (const button of sizeButtons) {
+      button.setAttribute("aria-pressed", String(button.dataset.size === String(state.eraserSize)));
     }
     for (const { button, color } of swatches) {
       button.setAttribute("aria-pressed", String(color.rgb.join() === state.color.join()));
@@ -207,7 +228,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
   avatar.textContent = name.slice(0, 1).toUpperCase();
   avatar.style.background = avatarColor(name);
 
-  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4 };
+  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4, eraserSize: 2 };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
@@ -233,11 +254,15 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
     options: { cdn: DefaultScrivelPluginOptions.cdn },
   });
+  // The host merges each state into the one it holds: every button sends the whole state, so
+  // that nothing of the tool before lingers (the pencil would stay a laser).
   const apply = () =>
     windowManager.mainView.setMemberState({
       currentScrivelName: state.tool,
       strokeColor: state.color,
       strokeWidth: state.width,
+      useLaserPen: state.tool === ScrivelNames.laserPen,
+      pencilEraserSize: state.eraserSize,
     });
   buildToolbar(state, apply);
   apply();
