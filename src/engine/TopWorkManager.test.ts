@@ -110,6 +110,23 @@ describe("a local trail", () => {
     expect(shapes[0].called("clearTmpPoints")).toHaveLength(1);
   });
 
+  it.each([true, false])(
+    "its FullWork carries the cursor lock of its Done task (%s)",
+    (isLockSentEventCursor) => {
+      top.consumeDrawAll(
+        local(EPostMessageType.DrawWork, {
+          workState: EvevtWorkState.Done,
+          op: [],
+          isLockSentEventCursor,
+        }),
+      );
+      frame();
+      const [full] = thread.records();
+      expect(full.type).toBe(EPostMessageType.FullWork);
+      expect(full.isLockSentEventCursor === true).toBe(isLockSentEventCursor);
+    },
+  );
+
   it("a trail that is still drawn is not removed when it fades", () => {
     top.consumeDraw(local(EPostMessageType.DrawWork, { op: [10, 10, 20, 20] }));
     frame();
