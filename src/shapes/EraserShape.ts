@@ -127,18 +127,18 @@ export class EraserShape extends BaseWorkShape {
     const centres = this.computRectCenterPoints();
     const vNodes = this.vNodes;
     if (!vNodes) return this.none;
-    // Only the entries that some box of this step touches are copied: the step's result is the
-    // same, and a view of many drawings is not copied whole at every step.
+    // The step works on the entries its boxes touch, in a map of its own. It never changes an
+    // entry: a cut one leaves the index and the map, and its pieces are new entries. So neither
+    // the whole index nor the touched entries need copying at every step.
     let reach: RectInfo | undefined;
     for (const centre of centres) {
       this.createEraserRect(centre);
       reach = computRect(reach, this.eraserRect);
     }
-    const touched = reach
-      ? [...vNodes.getRectIntersectRange(reach, false, false).nodeRange.keys()]
-      : [];
-    vNodes.setTargetAssignKeys(touched);
-    const nodes = this.getUnLockNodeMap(vNodes.getLastTarget() ?? new Map());
+    const touched: NodeMap = reach
+      ? vNodes.getRectIntersectRange(reach, false, false).nodeRange
+      : new Map();
+    const nodes = this.getUnLockNodeMap(touched);
     const step: EraseStep = {
       removeIds: [],
       newWorkDatas: new Map(),
@@ -152,7 +152,6 @@ export class EraserShape extends BaseWorkShape {
       const rect = this.remove(nodes, step);
       step.dirty = computRect(step.dirty, rect);
     }
-    vNodes.deleteLastTarget();
     if (!step.dirty || step.removeIds.length === 0) return this.none;
     // A piece that this step made and erased again never leaves it.
     const removeIds = step.removeIds.filter((id) => !step.made.has(id));
@@ -228,18 +227,17 @@ export class EraserShape extends BaseWorkShape {
   }
 
   /**
-   * The erasable part of a node map: a copy without what other members hold selected or are
-   * drawing right now.
+   * The erasable part of a node map, as a map of its own: without what other members hold
+   * selected or are drawing right now.
    */
   getUnLockNodeMap(nodes: NodeMap): NodeMap {
+    const erasable: NodeMap = new Map(nodes);
     const serviceWork = this.serviceWork;
-    if (!serviceWork) return nodes;
-    const held = new Set<string>(serviceWork.workShapes.keys());
+    if (!serviceWork) return erasable;
+    for (const id of serviceWork.workShapes.keys()) erasable.delete(id);
     for (const selection of serviceWork.selectorWorkShapes.values()) {
-      for (const id of selection.selectIds ?? []) held.add(String(id));
+      for (const id of selection.selectIds ?? []) erasable.delete(String(id));
     }
-    const erasable: NodeMap = new Map();
-    for (const [id, info] of nodes) if (!held.has(id)) erasable.set(id, structuredClone(info));
     return erasable;
   }
 
@@ -346,8 +344,9 @@ export class EraserShape extends BaseWorkShape {
       scaleType: node.scaleType,
     };
     this.vNodes.setInfo(id, info);
-    nodes.set(id, structuredClone(info));
-    step.newWorkDatas.set(id, { workId: id, op, opt, toolsType });
+    nodes.set(id, info);
+    // Each piece's record has options of its own: records travel on, and are kept, one by one.
+    step.newWorkDatas.set(id, { workId: id, op: [...op], opt: structuredClone(opt), toolsType });
     step.made.add(id);
   }
 }
