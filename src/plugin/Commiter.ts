@@ -78,6 +78,8 @@ export class Commiter implements CommiterLike {
   /** The order in which steps closed (and so opened), so a step kept late goes to its place. */
   private readonly openOrder = new WeakMap<UndoStep, number>();
   private openCount = 0;
+  /** The key of the local work that opened the open step, if a work did. */
+  private openWorkKey: string | undefined;
 
   constructor({ control, internalMsgEmitter, viewId }: CommiterParams) {
     this.control = control;
@@ -108,12 +110,16 @@ export class Commiter implements CommiterLike {
     this.undoTickerId = id;
     this.scenePath = scenePath;
     this.tickStartStorerCache = new Map(Object.entries(this.copyOf(scenePath)));
+    // A local work opens its step as its pointer goes down: the ticker is the work's id.
+    const isWork = this.control.worker?.getLocalPointsInfo?.().has(id) === true;
+    this.openWorkKey = isWork ? collector.transformKey(id) : undefined;
     // The open step is undoable too (undo closes it first): counting only the closed steps would
     // tell the host one step fewer than undo can take back, for as long as the step stays open.
-    // At the limit its closing pushes the oldest step out, so the count stays at the limit.
+    // At the limit its closing pushes the oldest step out, so the count stays at the limit. Steps
+    // whose works are still on their way to the working copy count as they will be kept.
     this.emitter.emit(
       "onCanUndoStepsUpdate",
-      Math.min(this.undoStack.length + 1, Commiter.MaxStackLength),
+      Math.min(this.undoStack.length + this.waitingSteps().size + 1, Commiter.MaxStackLength),
     );
   }
 
@@ -131,11 +137,26 @@ export class Commiter implements CommiterLike {
    * step recorded nothing, the step closes now, so it is neither kept nor counted.
    */
   endEmptyWorkStep(workId: number | string, scenePath: string): void {
-    if (String(workId) !== String(this.undoTickerId) || scenePath !== this.scenePath) return;
-    const start = this.tickStartStorerCache;
-    if (!start || this.recordedIn(start, scenePath).length > 0) return;
-    this.closeOpenStep(this.undoTickerId!, this.viewId, scenePath, false);
-    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length);
+    const waiting = this.collector && this.ownWorks.get(this.collector.transformKey(workId));
+    if (waiting && !this.undoStack.includes(waiting.step)) {
+      // Its step closed before it ended: it waits no longer.
+      this.ownWorks.delete(this.collector!.transformKey(workId));
+    } else {
+      if (String(workId) !== String(this.undoTickerId) || scenePath !== this.scenePath) return;
+      const start = this.tickStartStorerCache;
+      if (!start || this.recordedIn(start, scenePath).length > 0) return;
+      this.closeOpenStep(this.undoTickerId!, this.viewId, scenePath, false);
+    }
+    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + this.waitingSteps().size);
+  }
+
+  /** Closed steps that recorded nothing yet while their works are on their way. */
+  private waitingSteps(): Set<UndoStep> {
+    const steps = new Set<UndoStep>();
+    for (const { step } of this.ownWorks.values()) {
+      if (!this.undoStack.includes(step)) steps.add(step);
+    }
+    return steps;
   }
 
   /** Closes the open step; `mayBeUnfinished`: its work may still leave records later. */
@@ -153,7 +174,7 @@ export class Commiter implements CommiterLike {
     this.openOrder.set(step, this.openCount++);
     step.data = this.recordedIn(start, scenePath);
     if (step.data.length > 0) this.keepStep(step);
-    this.noteOwnWorks(step, start, mayBeUnfinished);
+    this.noteOwnWorks(step, start, mayBeUnfinished ? this.openWorkKey : undefined);
     this.refreshOwnWorks();
     if (this.redoStack.length > 0) {
       this.redoStack = [];
@@ -296,18 +317,18 @@ export class Commiter implements CommiterLike {
   }
 
   /**
-   * The works a closing step answers for while they are unfinished: its own work (the ticker is
-   * its id) until it has a finished record, and own works it added unfinished.
+   * The works a closing step answers for while they are unfinished: the local work that opened it
+   * (`workKey`) until it has a finished record, and own works it added unfinished.
    */
   private noteOwnWorks(
     step: UndoStep,
     start: ReadonlyMap<string, StorageRecord>,
-    mayBeUnfinished: boolean,
+    workKey: string | undefined,
   ): void {
     const collector = this.collector;
     if (!collector) return;
     const keys = new Set<string>();
-    if (mayBeUnfinished) keys.add(collector.transformKey(step.id));
+    if (workKey) keys.add(workKey);
     for (const entry of step.data) {
       if (entry.dataType === UndoEntryType.Added && isUnfinished(entry.data)) {
         if (collector.isOwn(entry.key)) keys.add(entry.key);
@@ -429,6 +450,7 @@ export class Commiter implements CommiterLike {
     this.undoTickerId = undefined;
     this.scenePath = undefined;
     this.tickStartStorerCache = undefined;
+    this.openWorkKey = undefined;
     this.excludeIds.clear();
   }
 }
