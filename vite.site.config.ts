@@ -28,7 +28,8 @@ function htmlPages(...dirs: string[]): Record<string, string> {
 }
 
 export default defineConfig({
-  resolve: { alias: standInHost },
+  // The demo imports the package by its name, as a host app does.
+  resolve: { alias: { ...standInHost, "@quorvel/scrivel-plugin": resolve("src/index.ts") } },
   // The engine workers at the site root, where the default options look for them.
   plugins: [engineWorkerScripts()],
   build: {

@@ -3,7 +3,14 @@
 // here, and the host's objects are described by the members the plugin uses, so any host whose
 // objects have them serves. Library code reaches the host only through this module.
 
-import * as host from "@quorvel/whiteboard";
+import {
+  InvisiblePlugin as HostPluginClass,
+  RoomPhase as HostRoomPhase,
+  autorun as hostAutorun,
+  isPlayer as hostIsPlayer,
+  isRoom as hostIsRoom,
+  toJS as hostToJS,
+} from "@quorvel/whiteboard";
 
 export interface HostLogger {
   info(...args: unknown[]): void;
@@ -255,20 +262,20 @@ export type InvisiblePluginClass = {
   new (context: unknown): InvisiblePlugin;
 };
 
-export const InvisiblePlugin: typeof HostInvisiblePlugin = host.InvisiblePlugin;
+export const InvisiblePlugin: typeof HostInvisiblePlugin = HostPluginClass;
 
 /** Whether a host object is a live room. */
-export const isRoom: (displayer: unknown) => displayer is Room = host.isRoom;
+export const isRoom: (displayer: unknown) => displayer is Room = hostIsRoom;
 
 /** Whether a host object is a replay player. */
-export const isPlayer: (displayer: unknown) => displayer is ReplayPlayer = host.isPlayer;
+export const isPlayer: (displayer: unknown) => displayer is ReplayPlayer = hostIsPlayer;
 
 /** A plain deep copy of observable host data. */
-export const toJS: <T>(value: T) => T = host.toJS;
+export const toJS: <T>(value: T) => T = hostToJS;
 
 /** Runs `view` now and again after each change of observable data it read; gives the disposer. */
-export const autorun: (view: () => void) => () => void = host.autorun;
+export const autorun: (view: () => void) => () => void = hostAutorun;
 
 /** The room's connection phases that the plugin tells apart. */
-export const RoomPhase: { readonly Reconnecting: string } = host.RoomPhase;
+export const RoomPhase: { readonly Reconnecting: string } = HostRoomPhase;
 export type RoomPhase = string;
