@@ -1,7 +1,15 @@
 // The package as an app developer embeds it: what `npm run build` writes to dist/, and the demo
 // running on exactly that, with the stand-in bound to the host SDK's name by an import map.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -51,6 +59,8 @@ describe("the built package", () => {
   it("holds none of the stand-in's code", () => {
     expect(markers.classes).toContain("RoomHub");
     expect(markers.messages).toContain("[Room]");
+    // Nor its types: the declarations reach no file of it.
+    expect(existsSync("dist/host")).toBe(false);
     // A name the package takes from the host module appears where it is imported, never defined.
     const foreign = markers.classes.filter((name) => !hostNames.includes(name));
     for (const file of distScripts) {
