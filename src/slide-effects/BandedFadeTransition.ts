@@ -24,16 +24,22 @@ void main() {
     centreAlpha = 1.0 - (t - 0.5) / 0.5;
     edgeAlpha = 0.0;
   }
+  // Bands lie end to end from 0: the first that reaches past a holds it, unless it is empty.
   float alpha = edgeAlpha;
-  float bandStart = 0.0;
+  float bandEnd = 0.0;
+  float bandWidth = 0.0;
   for (int i = 0; i < 26; i++) {
-    float halfWidth = lines[i] * 0.5;
-    float off = abs(a - (bandStart + halfWidth));
-    if (halfWidth > 0.0 && off <= halfWidth) {
-      alpha = edgeAlpha + ((halfWidth - off) / halfWidth) * (centreAlpha - edgeAlpha);
+    float width = lines[i];
+    bandEnd += width;
+    if (a <= bandEnd && width > 0.0) {
+      bandWidth = width;
       break;
     }
-    bandStart += lines[i];
+  }
+  if (bandWidth > 0.0) {
+    float halfWidth = bandWidth * 0.5;
+    float off = abs(a - (bandEnd - halfWidth));
+    alpha = edgeAlpha + ((halfWidth - off) / halfWidth) * (centreAlpha - edgeAlpha);
   }
   gl_FragColor = blendSrcOver(vec4(prev.rgb, alpha), next);
 }
