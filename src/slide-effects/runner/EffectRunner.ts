@@ -175,16 +175,6 @@ export class EffectRunner {
     return { texture, width, height };
   }
 
-  /** A texture from a canvas or image, its top row at v = 1 as a page shows it. */
-  textureFrom(source: TexImageSource & { width: number; height: number }): EffectTexture {
-    const { gl } = this;
-    const texture = this.newTexture("linear");
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-    return { texture, width: source.width, height: source.height };
-  }
-
   target(width: number, height: number, format: TextureFormat = "rgba8"): RenderTarget {
     const { gl } = this;
     const texture = this.newTexture("nearest");
