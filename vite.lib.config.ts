@@ -17,7 +17,10 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     lib: {
-      entry: { index: resolve("src/index.ts"), "slide-effects": resolve("src/slide-effects/index.ts") },
+      entry: {
+        index: resolve("src/index.ts"),
+        "slide-effects": resolve("src/slide-effects/index.ts"),
+      },
       formats: ["es"],
       fileName: (_format, name) => `${name}.js`,
     },

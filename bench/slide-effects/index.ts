@@ -14,7 +14,10 @@ try {
   const page = await browser.newPage();
   await page.goto(`${server.url}/page.html`);
   await page.waitForFunction(() => typeof window.runSlideEffectsBench === "function");
-  const figures = (await page.evaluate((frames) => window.runSlideEffectsBench(frames), FRAMES)) as Figures;
+  const figures = (await page.evaluate(
+    (frames) => window.runSlideEffectsBench(frames),
+    FRAMES,
+  )) as Figures;
   const copy = figures.medians.copy!;
   const rows = Object.entries(figures.medians).map(([name, ms]) => {
     const ratio = ms / copy;
