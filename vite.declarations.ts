@@ -1,11 +1,11 @@
-// The package's type declarations: tsc writes them for what `src/index.ts` reaches, and the files
-// that `index.d.ts` reaches through relative imports go to the output beside `index.js`, their
-// specifiers ending in ".js" so that hosts resolve them under any module resolution. The host
-// SDK stays a bare import, so nothing of the stand-in ships.
+// The package's type declarations: tsc writes them for what the library's entries reach, and the
+// files that each entry's declarations reach through relative imports go to the output beside its
+// script, their specifiers ending in ".js" so that hosts resolve them under any module resolution.
+// The host SDK stays a bare import, so nothing of the stand-in ships.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 const EMIT_DIR = "build/types";
@@ -43,8 +43,11 @@ export function copyReachableDeclarations(fromDir: string, entry: string, toDir:
   }
 }
 
-/** Writes the declarations into the build's output folder once the bundle is written. */
-export function declarationFiles(project = "tsconfig.lib.json"): Plugin {
+/**
+ * Writes the declarations of each library entry (name -> source file) into the build's output
+ * folder once the bundle is written: `<name>.d.ts`, beside `<name>.js`.
+ */
+export function declarationFiles(entries: Record<string, string>): Plugin {
   let outDir = "dist";
   return {
     name: "declaration-files",
@@ -53,13 +56,43 @@ export function declarationFiles(project = "tsconfig.lib.json"): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      const typescript = createRequire(import.meta.url).resolve("typescript/package.json");
-      const tsc = join(dirname(typescript), "bin", "tsc");
+      const root = resolve("src");
+      const project = resolve("build/tsconfig.declarations.json");
       rmSync(EMIT_DIR, { recursive: true, force: true });
-      execFileSync(process.execPath, [tsc, "-p", project, "--outDir", EMIT_DIR], {
+      mkdirSync(dirname(project), { recursive: true });
+      writeFileSync(
+        project,
+        JSON.stringify({
+          extends: resolve("tsconfig.json"),
+          compilerOptions: {
+            noEmit: false,
+            declaration: true,
+            emitDeclarationOnly: true,
+            rootDir: root,
+            outDir: resolve(EMIT_DIR),
+          },
+          include: [],
+          files: Object.values(entries).map((file) => resolve(file)),
+        }),
+      );
+      const typescript = createRequire(import.meta.url).resolve("typescript/package.json");
+      execFileSync(process.execPath, [join(dirname(typescript), "bin", "tsc"), "-p", project], {
         stdio: "inherit",
       });
-      copyReachableDeclarations(EMIT_DIR, "index.d.ts", outDir);
+      for (const [name, file] of Object.entries(entries)) {
+        const emitted = relative(root, resolve(file)).replace(/\.ts$/, ".d.ts");
+        copyReachableDeclarations(EMIT_DIR, emitted, outDir);
+        // An entry deeper in the tree gets a declaration file of its name that hands it on.
+        if (emitted !== `${name}.d.ts`) {
+          const target = `./${emitted.replace(/\.d\.ts$/, ".js")}`;
+          const text = readFileSync(join(EMIT_DIR, emitted), "utf8");
+          const lines = [`export * from "${target}";`];
+          if (/\bexport default\b|\bas default\b/.test(text)) {
+            lines.push(`export { default } from "${target}";`);
+          }
+          writeFileSync(join(outDir, `${name}.d.ts`), `${lines.join("\n")}\n`);
+        }
+      }
     },
   };
 }

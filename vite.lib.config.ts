@@ -12,13 +12,22 @@ const external = [
   ...Object.keys((pkg as { peerDependencies?: object }).peerDependencies ?? {}),
 ];
 
+const entries = {
+  index: resolve("src/index.ts"),
+  "slide-effects": resolve("src/slide-effects/index.ts"),
+};
+
 export default defineConfig({
   publicDir: false,
-  plugins: [engineWorkerScripts(), declarationFiles()],
+  plugins: [engineWorkerScripts(), declarationFiles(entries)],
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    lib: { entry: resolve("src/index.ts"), formats: ["es"], fileName: () => "index.js" },
+    lib: {
+      entry: entries,
+      formats: ["es"],
+      fileName: (_format, name) => `${name}.js`,
+    },
     rollupOptions: {
       external: (id) => external.some((name) => id === name || id.startsWith(`${name}/`)),
     },
