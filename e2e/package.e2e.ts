@@ -99,7 +99,10 @@ describe("the built package", () => {
     writeFileSync(join(host, "package.json"), manifest(HOST_MODULE, "./host/index.d.ts"));
     writeFileSync(join(app, "package.json"), manifest("host-app", "./app.ts"));
     cpSync("e2e/fixtures/hostApp.ts", join(app, "app.ts"));
-    writeFileSync(join(app, "package.ts"), 'export * from "@quorvel/scrivel-plugin";\n');
+    writeFileSync(
+      join(app, "package.ts"),
+      'export * from "@quorvel/scrivel-plugin";\nexport * as slides from "@quorvel/scrivel-plugin/slide-effects";\n',
+    );
     const tsc = join(
       dirname(createRequire(import.meta.url).resolve("typescript/package.json")),
       "bin/tsc",
