@@ -1,3 +1,4 @@
+import { consoleLogger, defaultMemberState } from "../plugin/hostDefaults";
 import type { CursorAdapter } from "./cursors";
 import { type HostDisplayerOptions, initialTree, Section } from "./HostDisplayer";
 import type { HotKeyNode } from "./hotkeys";
@@ -26,8 +27,6 @@ import {
 } from "./transport";
 import {
   type Camera,
-  consoleLogger,
-  defaultMemberState,
   type HostLogger,
   type MemberState,
   type RoomMember,
