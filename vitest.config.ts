@@ -7,5 +7,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "bench/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
+    // Importing the whole package or running a property test takes seconds on a busy machine.
+    testTimeout: 30_000,
   },
 });
