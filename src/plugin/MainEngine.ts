@@ -51,6 +51,7 @@ import type { RunMode } from "../core/version";
 import type { MainThreadManager } from "../engine/types";
 import type { HostLogger } from "../hostSdk";
 import type { StorageDiff } from "./collectorTypes";
+import { HeldToolState } from "./heldToolState";
 import { consoleLogger } from "./hostDefaults";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import { MainEngineBase } from "./MainEngineBase";
@@ -185,8 +186,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   private readonly idleHandles = new Set<IdleHandle>();
   /** The idle waits of results bound for the collector, in the order they were made. */
   private readonly storageWork = new Map<IdleHandle, () => void>();
-  /** A tool state that waits for the local work in progress to end. */
-  private heldToolState: (() => void) | undefined;
+  private readonly heldToolState = new HeldToolState();
 
   constructor(context: ManagerContext, parts: Partial<MainEngineParts> = {}) {
     super();
@@ -403,7 +403,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.setCurrentLocalWorkData({ workState: EvevtWorkState.Unwritable });
     this.settleDoneBatch(false);
     // Input is off: no stroke can finish now, so a held tool state waits no longer.
-    this.applyHeldToolState();
+    this.heldToolState.release();
   }
 
   /**
@@ -416,24 +416,14 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.settleDoneBatch(false);
   }
 
-  /**
-   * Runs `apply` (a new tool state) now, or once the local work in progress has been sent whole,
-   * so a stroke ends with the tool it began with. A later state replaces one still held.
-   */
+  /** Runs a new tool state now, or once the local work in progress has been sent whole. */
   afterLocalWork(apply: () => void): void {
-    this.heldToolState = apply;
-    if (!this.isAbled() || this.localPointsBatchData.size === 0) this.applyHeldToolState();
-  }
-
-  private applyHeldToolState(): void {
-    const apply = this.heldToolState;
-    this.heldToolState = undefined;
-    apply?.();
+    this.heldToolState.offer(apply, this.isAbled() && this.localPointsBatchData.size > 0);
   }
 
   /** The local work has ended (sent whole, or dropped): a tool state held for it applies. */
   private settleLocalWork(): void {
-    if (this.localPointsBatchData.size === 0) this.applyHeldToolState();
+    if (this.localPointsBatchData.size === 0) this.heldToolState.release();
   }
 
   isAbled(): boolean {
@@ -1683,7 +1673,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.methodBuilder?.destroy();
     this.methodBuilder = undefined;
     this.zIndexNodeMethod = undefined;
-    this.heldToolState = undefined;
+    this.heldToolState.drop();
     this.unWritable();
     this.taskBatchData.clear();
     this.tasksqueue.clear();
