@@ -53,8 +53,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 /**
  * The local side's only writer of the room's drawings. Local changes go into a working copy
  * (`storage`) at once; after the sync delay and an idle moment, what differs from the mirror of the
- * room (`serviceStorage`) is written, level by level. The room is observed, and each change reaches
- * the one subscriber as a `StorageDiffSet`.
+ * room (`serviceStorage`) is written, record by record. The room is observed, and each change
+ * reaches the one subscriber as a `StorageDiffSet`.
  */
 export class Collector extends CollectorBase implements CollectorLike {
   static readonly namespace = "PluginState";
@@ -797,9 +797,9 @@ export class Collector extends CollectorBase implements CollectorLike {
    * Every difference goes into the copy; remote changes win over local ones not yet written. A
    * view or scene that arrives whole is merged key by key, so local keys of a view or scene that
    * another member created meanwhile stay and are written by the next pass. A view or scene that
-   * goes keeps the local keys the room never held: nobody can have meant to remove them (a whole
-   * level written by a member that never saw the level, or a Clear made before they existed), so
-   * they stay, levels and all, and the next pass writes them. Returns what changed for the copy,
+   * goes keeps the local keys the room never held: nobody can have meant to remove them (a Clear
+   * made before they existed, or a level removed by a member that never saw them), so they stay,
+   * levels and all, and the next pass writes them. Returns what changed for the copy,
    * which is what the subscriber hears: a level that stays is reported as the removal of the keys
    * the room held, so the engine keeps the local drawings.
    */
