@@ -52,6 +52,13 @@ import type { MainThreadManager } from "../engine/types";
 import { consoleLogger, type HostLogger } from "../host";
 import type { StorageDiff } from "./collectorTypes";
 import type { InternalMsgBus } from "./InternalMsgBus";
+import {
+  completeImageUpload,
+  getImagesInformation,
+  type ImageInformation,
+  insertImage,
+  lockImage,
+} from "./imageCalls";
 import { MainEngineBase } from "./MainEngineBase";
 import { defaultMainEngineParts, type MainEngineParts, type WorkerLike } from "./mainEngineParts";
 import type { ScrivelManager } from "./ScrivelManager";
@@ -1477,6 +1484,24 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       kept[key] = record;
     }
     return kept;
+  }
+
+  // Images (bodies in imageCalls).
+
+  insertImage(config: ImageOpt): void {
+    insertImage(this, this.logger, config);
+  }
+
+  completeImageUpload(uuid: string, src: string): void {
+    completeImageUpload(this, this.logger, uuid, src);
+  }
+
+  lockImage(uuid: string, locked: boolean): void {
+    lockImage(this, uuid, locked);
+  }
+
+  getImagesInformation(scenePath: string): ImageInformation[] {
+    return getImagesInformation(this, scenePath);
   }
 
   // Selections and node changes.
