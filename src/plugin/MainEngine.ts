@@ -478,7 +478,8 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     if (this.isAbled()) {
       const scenePoint = this.toScenePoint(point, viewId);
       for (const [workId, batch] of this.localPointsBatchData) {
-        if (batch.state === EvevtWorkState.Pending) continue;
+        // A released work waiting to be sent ends where the pointer went up.
+        if (batch.state === EvevtWorkState.Pending || batch.state === EvevtWorkState.Done) continue;
         const state = batch.state === EvevtWorkState.Start ? EvevtWorkState.Doing : batch.state;
         this.pushLocalPoint(workId, scenePoint, state, viewId);
         extended = true;
