@@ -224,8 +224,15 @@ describe.each(modes)("pictures on the demo page (%s mode)", (mode) => {
             window.scrivelDemo!.windowManager.mainView.focusScenePath,
           ) as { uuid: string; locked: boolean; src: string }[],
       );
+    // The other member locks the other picture, which is not theirs.
+    const other = await bob
+      .locator(`.images-list li:not([data-uuid='${uuid}'])`)
+      .getAttribute("data-uuid");
+    await bob.locator(`.images-list li[data-uuid='${other}'] input[role=switch]`).check();
+    const aliceSwitch = alice.locator(`.images-list li[data-uuid='${other}'] input[role=switch]`);
+    await until(() => aliceSwitch.isChecked(), "the other member's lock");
     const listed = await information(bob);
-    expect(listed.find((image) => image.uuid === uuid)?.locked).toBe(true);
+    expect(listed.map((image) => image.locked)).toEqual([true, true]);
     expect(listed.map((image) => image.src.slice(0, 15)).sort()).toEqual([
       "data:image/png;",
       expect.stringMatching(/^http:\/\//),

@@ -433,6 +433,20 @@ describe("areas and point lists", () => {
     expect(box.width).toBeLessThanOrEqual(10);
   });
 
+  it.each([
+    ["rectangle", EToolsKey.Rectangle, {}, 4],
+    ["pentagram", EToolsKey.Star, { vertices: 10, innerVerticeStep: 2, innerRatio: 0.4 }, 10],
+    ["triangle", EToolsKey.Triangle, { vertices: 3 }, 3],
+    ["balloon", EToolsKey.SpeechBalloon, { placement: "topRight" }, 47],
+  ] as const)("the %s is one closed outline of %i points", (_name, kind, options, count) => {
+    drag(shapeOf(kind, options));
+    const group = named(view.fullLayer)[0] as Group;
+    expect(group.children).toHaveLength(1);
+    const outline = group.children[0] as Polyline;
+    expect(outline.attr("close")).toBe(true);
+    expect(outline.attr("points")).toHaveLength(2 * count);
+  });
+
   it("a transparent fill draws none; a colour fills the shape", () => {
     const clear = shapeOf(EToolsKey.Rectangle, { fillColor: "transparent" });
     drag(clear);
