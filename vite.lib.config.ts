@@ -16,7 +16,14 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    lib: { entry: resolve("src/index.ts"), formats: ["es"], fileName: () => "index.js" },
+    lib: {
+      entry: {
+        index: resolve("src/index.ts"),
+        "slide-effects": resolve("src/slide-effects/index.ts"),
+      },
+      formats: ["es"],
+      fileName: (_format, name) => `${name}.js`,
+    },
     rollupOptions: {
       external: (id) => external.some((name) => id === name || id.startsWith(`${name}/`)),
     },
