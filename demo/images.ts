@@ -3,11 +3,18 @@
 // picture from the demo's own origin in one call, and the list of the board's pictures with a lock
 // switch each.
 
+import type { PluginInstanceApi } from "@quorvel/scrivel-plugin";
+import type { HostWindowManager } from "@quorvel/whiteboard";
 import { autorun, toJS } from "mobx";
-import type { HostWindowManager } from "../src/host";
-import type { ImageInformation } from "../src/plugin/imageCalls";
-import type { PluginInstanceApi } from "../src/plugin/ScrivelMultiPlugin";
 import sampleUrl from "./sample.png?no-inline";
+
+/** What the list shows of each entry of `getImagesInformation`. */
+interface ListedImage {
+  uuid: string;
+  width?: number;
+  height?: number;
+  locked: boolean;
+}
 
 /** The longest side of an uploaded picture, pixels. */
 const MAX_UPLOAD_SIDE = 1024;
@@ -122,7 +129,7 @@ export function bindImages(
   list.className = "images-list";
   panel.append(summary, list);
 
-  const show = (images: ImageInformation[]) => {
+  const show = (images: ListedImage[]) => {
     if (images.length === 0) {
       const empty = document.createElement("li");
       empty.className = "empty";
@@ -154,7 +161,7 @@ export function bindImages(
   };
   const refresh = () => {
     const scenePath = windowManager.mainView.focusScenePath;
-    show(api.getImagesInformation(scenePath) as ImageInformation[]);
+    show(api.getImagesInformation(scenePath) as ListedImage[]);
   };
   // While the list is open it follows the room: every change of the stored drawings refreshes it.
   let stop: (() => void) | undefined;

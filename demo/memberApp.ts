@@ -1,7 +1,14 @@
-import "../src/startup";
-import { DefaultScrivelPluginOptions } from "../src/core/options";
-import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
-import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
+import {
+  DefaultScrivelPluginOptions,
+  type PluginInstanceApi,
+  ScrivelMultiPlugin,
+} from "@quorvel/scrivel-plugin";
+import {
+  HostWindowManager,
+  joinRoomOverChannel,
+  PluginRegistry,
+  type Room,
+} from "@quorvel/whiteboard";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
@@ -221,6 +228,17 @@ function showNotice(text: string): void {
   notice.hidden = false;
 }
 
+/** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
+function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
+  const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
+  if (!folder) return DefaultScrivelPluginOptions.cdn;
+  const base = new URL(folder, location.href);
+  return {
+    fullWorkerUrl: new URL("fullWorker.js", base).href,
+    subWorkerUrl: new URL("subWorker.js", base).href,
+  };
+}
+
 export async function startMember(mode: EngineMode): Promise<void> {
   const params = new URLSearchParams(location.search);
   const name = params.get("name") || "Guest";
@@ -259,7 +277,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const windowManager = new HostWindowManager(room);
   windowManager.mountMainView(board);
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
-    options: { cdn: DefaultScrivelPluginOptions.cdn },
+    options: { cdn: workerAddresses() },
   });
   const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);

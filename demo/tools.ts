@@ -1,8 +1,8 @@
 // The tool bar offers the tools the shape factory can draw; it grows as tools are added there.
 
+import type { MemberState } from "@quorvel/whiteboard";
 import { EStrokeType, EToolsKey, ScrivelNames, ShapeType } from "../src/core/enums";
 import type { SpeechBalloonPlacement } from "../src/core/types";
-import type { MemberState } from "../src/host";
 import { workShapeClasses } from "../src/shapes/factory";
 
 export interface DemoTool {

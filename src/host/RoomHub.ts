@@ -1,3 +1,4 @@
+import { consoleLogger, defaultMemberState } from "../plugin/hostDefaults";
 import type { CursorAdapter } from "./cursors";
 import { type HostDisplayerOptions, initialTree, Section } from "./HostDisplayer";
 import type { HotKeyNode } from "./hotkeys";
@@ -25,8 +26,6 @@ import {
 } from "./transport";
 import {
   type Camera,
-  consoleLogger,
-  defaultMemberState,
   type HostLogger,
   type MemberState,
   type RoomMember,

@@ -11,7 +11,7 @@ import {
   type TimerHandle,
 } from "../core/time";
 import type { StorageRecord } from "../core/types";
-import type { HostLogger, InvisiblePlugin } from "../host";
+import type { HostLogger, InvisiblePlugin } from "../hostSdk";
 import { CollectorBase } from "./CollectorBase";
 import type {
   CollectorSyncOptions,

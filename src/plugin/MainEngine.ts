@@ -49,8 +49,9 @@ import type {
 } from "../core/types";
 import type { RunMode } from "../core/version";
 import type { MainThreadManager } from "../engine/types";
-import { consoleLogger, type HostLogger } from "../host";
+import type { HostLogger } from "../hostSdk";
 import type { StorageDiff } from "./collectorTypes";
+import { consoleLogger } from "./hostDefaults";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import {
   completeImageUpload,

@@ -4,8 +4,15 @@ import { trailingThrottle } from "../core/throttle";
 import { clearTimer, now, setTimer, type TimerHandle } from "../core/time";
 import type { CameraOpt, ToolsData } from "../core/types";
 import { runMode, version } from "../core/version";
-import type { InvisiblePlugin, ReplayPlayer, Room, RoomMember } from "../host";
-import { isPlayer, isRoom, toJS } from "../host/sdk";
+import {
+  type InvisiblePlugin,
+  isPlayer,
+  isRoom,
+  type ReplayPlayer,
+  type Room,
+  type RoomMember,
+  toJS,
+} from "../hostSdk";
 import { showCanvasInImage } from "./canvasImage";
 import { InternalMsgBus } from "./InternalMsgBus";
 import { getToolsKeyOf, getToolsOptOf, type MemberStateInput } from "./memberStateTools";

@@ -1,7 +1,8 @@
 import { rgbToRgba } from "../core/color";
 import { EStrokeType, EToolsKey, ScrivelNames, ShapeType } from "../core/enums";
 import type { SpeechBalloonPlacement, ToolsData, ToolsOpt } from "../core/types";
-import { defaultMemberState, type MemberState } from "../host";
+import type { MemberState } from "../hostSdk";
+import { defaultMemberState } from "./hostDefaults";
 
 /** The host's member state as it arrives: any field may be missing. */
 export type MemberStateInput = Partial<MemberState>;

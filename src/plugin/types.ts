@@ -14,7 +14,7 @@ import type { RectInfo } from "../core/rect";
 import type { CameraOpt, ImageOpt, StorageRecord, TextOpt, ToolsData } from "../core/types";
 import type { RunMode } from "../core/version";
 import type { ElementRef, EngineViewDisplayer } from "../engine/types";
-import type { HostView, InvisiblePlugin, ReplayPlayer, Room, RoomMember } from "../host";
+import type { HostView, InvisiblePlugin, RoomMember } from "../hostSdk";
 import type {
   CollectorSyncOptions,
   CollectorTask,
@@ -118,21 +118,6 @@ export interface ViewContainerManagerLike {
   undo?(): number;
   redo?(): number;
   destroy(): void;
-}
-
-/** The host window manager as the multi mode meets it. */
-export interface WindowManagerLike {
-  /** The room (or replay player) the window manager runs on. */
-  readonly displayer: Room | ReplayPlayer;
-  readonly mainView?: HostView;
-  readonly emitter: {
-    // biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
-    on(event: string, listener: (...args: any[]) => void): unknown;
-    // biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
-    off(event: string, listener: (...args: any[]) => void): unknown;
-  };
-  readonly appManager?: { viewManager?: { views: Map<string, HostView> } };
-  cleanCurrentScene?(): void;
 }
 
 /** An [x, y] point. */
