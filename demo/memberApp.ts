@@ -9,8 +9,10 @@ import {
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { COLORS, demoTools } from "./tools";
+import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
+import { COLORS, demoTools, toolId } from "./tools";
 
 declare global {
   interface Window {
@@ -31,6 +33,8 @@ declare global {
       inkCells(cell: number): string[];
       /** The undo and redo counts last reported to the host. */
       history: { undo: number; redo: number };
+      /** The sample picture's address. */
+      sampleSrc: string;
     };
   }
 }
@@ -48,10 +52,26 @@ function icon(path: string): SVGSVGElement {
 }
 
 /** The board's tool state, as the member state gets it. */
-interface ToolState {
+interface ToolState extends ToolOptionState {
+  /** The chosen tool's id (`toolId`). */
   tool: string;
   color: [number, number, number];
   width: number;
+}
+
+/** The member state of the board's tool state. */
+function memberStateOf(state: ToolState) {
+  const tool = demoTools.find((entry) => toolId(entry) === state.tool);
+  return {
+    currentScrivelName: tool?.name ?? state.tool,
+    ...tool?.memberState,
+    strokeColor: state.color,
+    strokeWidth: state.width,
+    strokeType: state.strokeType,
+    fillColor: state.fill,
+    vertices: state.vertices,
+    placement: state.placement,
+  };
 }
 
 /** A part of the board, in CSS pixels from its top-left corner. */
@@ -123,9 +143,9 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const tools = document.getElementById("tools")!;
   const toolButtons = demoTools.map((tool) => {
     const button = choice("tool", tool.label, () => {
-      state.tool = tool.name;
+      state.tool = toolId(tool);
     });
-    button.dataset.tool = tool.name;
+    button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
   });
@@ -151,7 +171,10 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   });
   slider.addEventListener("change", apply);
 
+  const showOptions = buildToolOptions(document.getElementById("tool-options")!, state, apply);
+
   function showActive(): void {
+    showOptions(demoTools.find((tool) => toolId(tool) === state.tool));
     for (const button of toolButtons) {
       button.setAttribute("aria-pressed", String(button.dataset.tool === state.tool));
     }
@@ -225,7 +248,12 @@ export async function startMember(mode: EngineMode): Promise<void> {
   avatar.textContent = name.slice(0, 1).toUpperCase();
   avatar.style.background = avatarColor(name);
 
-  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4 };
+  const state: ToolState = {
+    tool: "pencil",
+    color: [...COLORS[0]!.rgb],
+    width: 4,
+    ...defaultToolOptions(),
+  };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
@@ -251,14 +279,15 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
     options: { cdn: workerAddresses() },
   });
-  const apply = () =>
-    windowManager.mainView.setMemberState({
-      currentScrivelName: state.tool,
-      strokeColor: state.color,
-      strokeWidth: state.width,
-    });
+  const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  const stopImages = bindImages(
+    document.getElementById("images")!,
+    api,
+    windowManager,
+    () => ScrivelMultiPlugin.currentManager?.plugin?.attributes,
+  );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 
@@ -283,6 +312,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       return [...cells].sort();
     },
     history,
+    sampleSrc: sampleSrc(),
   };
   showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
@@ -304,6 +334,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     "pagehide",
     () => {
       clearInterval(poll);
+      stopImages();
       api.destroy();
       room.disconnect();
       channel.close();

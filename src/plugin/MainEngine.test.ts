@@ -459,6 +459,22 @@ describe("main engine: local input and batching", () => {
     ]);
   });
 
+  it("moves after the release do not join the released work: it ends where the pointer went up", async () => {
+    const { engine, page } = await setUp();
+    engine.setCurrentToolsData({ toolsType: EToolsKey.Rectangle, toolsOpt: {} });
+    await down(engine, 0, 0);
+    await move(engine, 10, 10);
+    const done = up(engine, 20, 20);
+    // The pointer goes on (to the tool bar, say) before the release's zero timer.
+    await move(engine, 300, -40);
+    vi.advanceTimersByTime(0);
+    await done;
+    frame();
+    expect(page.tasks(EPostMessageType.DrawWork).map((task) => task.op)).toEqual([
+      [0, 0, 10, 10, 20, 20],
+    ]);
+  });
+
   it("the selector sends its first point at pointer down, after its CreateWork", async () => {
     const { engine, page, tickers } = await setUp();
     engine.setCurrentToolsData(selector);

@@ -54,6 +54,13 @@ import type { StorageDiff } from "./collectorTypes";
 import { HeldToolState } from "./heldToolState";
 import { consoleLogger } from "./hostDefaults";
 import type { InternalMsgBus } from "./InternalMsgBus";
+import {
+  completeImageUpload,
+  getImagesInformation,
+  type ImageInformation,
+  insertImage,
+  lockImage,
+} from "./imageCalls";
 import { MainEngineBase } from "./MainEngineBase";
 import { defaultMainEngineParts, type MainEngineParts, type WorkerLike } from "./mainEngineParts";
 import type { ScrivelManager } from "./ScrivelManager";
@@ -491,7 +498,8 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     if (this.isAbled()) {
       const scenePoint = this.toScenePoint(point, viewId);
       for (const [workId, batch] of this.localPointsBatchData) {
-        if (batch.state === EvevtWorkState.Pending) continue;
+        // A released work waiting to be sent ends where the pointer went up.
+        if (batch.state === EvevtWorkState.Pending || batch.state === EvevtWorkState.Done) continue;
         const state = batch.state === EvevtWorkState.Start ? EvevtWorkState.Doing : batch.state;
         this.pushLocalPoint(workId, scenePoint, state, viewId);
         extended = true;
@@ -1518,6 +1526,24 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       kept[key] = record;
     }
     return kept;
+  }
+
+  // Images (bodies in imageCalls).
+
+  insertImage(config: ImageOpt): void {
+    insertImage(this, this.logger, config);
+  }
+
+  completeImageUpload(uuid: string, src: string): void {
+    completeImageUpload(this, this.logger, uuid, src);
+  }
+
+  lockImage(uuid: string, locked: boolean): void {
+    lockImage(this, uuid, locked);
+  }
+
+  getImagesInformation(scenePath: string): ImageInformation[] {
+    return getImagesInformation(this, scenePath);
   }
 
   // Selections and node changes.

@@ -60,6 +60,10 @@ function fakeWorker() {
     isAbled: () => true,
     getCurrentToolsData: () => undefined,
     sendCursorEvent: vi.fn(),
+    insertImage: vi.fn(),
+    lockImage: vi.fn(),
+    completeImageUpload: vi.fn(),
+    getImagesInformation: vi.fn(() => []),
     destroy: vi.fn(),
   } satisfies MainEngineLike;
   return {

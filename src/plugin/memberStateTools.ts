@@ -191,6 +191,15 @@ export function getToolsOptOf(
   return { toolsType, toolsOpt };
 }
 
+/**
+ * A whole number in [min, max]. The other members skip a record whose corner counts leave these
+ * ranges, so the own tool keeps within them.
+ */
+const wholeWithin = (value: number, min: number, max: number) =>
+  Math.min(max, Math.max(min, Math.round(value)));
+
+const vertexCount = (value: number) => wholeWithin(value, 3, 100);
+
 function shapeOptOf(toolsType: EToolsKey, state: MemberStateInput): ToolsOpt {
   if (toolsType === EToolsKey.Star) {
     if (state.shapeType === ShapeType.Pentagram) {
@@ -198,13 +207,17 @@ function shapeOptOf(toolsType: EToolsKey, state: MemberStateInput): ToolsOpt {
     }
     const { vertices, innerVerticeStep, innerRatio } = state;
     return isNumber(vertices) && isNumber(innerVerticeStep) && isNumber(innerRatio)
-      ? { vertices, innerVerticeStep, innerRatio }
+      ? {
+          vertices: vertexCount(vertices),
+          innerVerticeStep: wholeWithin(innerVerticeStep, 1, 100),
+          innerRatio,
+        }
       : {};
   }
   if (toolsType === EToolsKey.Polygon) {
     if (state.shapeType === ShapeType.Triangle) return { vertices: 3 };
     if (state.shapeType === ShapeType.Rhombus) return { vertices: 4 };
-    return isNumber(state.vertices) ? { vertices: state.vertices } : {};
+    return isNumber(state.vertices) ? { vertices: vertexCount(state.vertices) } : {};
   }
   if (toolsType === EToolsKey.SpeechBalloon) {
     return { placement: (state.placement || "bottomLeft") as SpeechBalloonPlacement };

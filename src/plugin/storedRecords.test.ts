@@ -97,6 +97,57 @@ describe("stored records from the room", () => {
     if (!kept) expect((checked as { reason: string }).reason).toMatch(/thickness|points/);
   });
 
+  const shape = (opt: Record<string, unknown>, updateNodeOpt?: Record<string, unknown>) => ({
+    type: 6,
+    toolsType: EToolsKey.Star,
+    opt,
+    ops,
+    ...(updateNodeOpt ? { updateNodeOpt } : {}),
+  });
+  const image = (opt: Record<string, unknown>) => ({
+    type: 6,
+    toolsType: EToolsKey.Image,
+    opt: { uuid: "p", src: "https://example.test/p.png", ...opt },
+  });
+
+  it.each([
+    [
+      "a star of 10 corners, step 2, ratio 0.4",
+      shape({ vertices: 10, innerVerticeStep: 2, innerRatio: 0.4 }),
+    ],
+    ["the fewest and the most corners", shape({ vertices: 3, innerVerticeStep: 100 })],
+    [
+      "a balloon with a placement and a fill",
+      shape({ placement: "top", fillColor: "transparent" }),
+    ],
+    ["a change of 100 corners", shape({}, { vertices: 100 })],
+    ["a locked image", image({ centerX: 1, centerY: 2, width: 3, height: 4, locked: true })],
+    ["an image that keeps its aspect", image({ uniformScale: true })],
+  ])("accepts %s", (_, value) => {
+    expect(readStoredRecord(value)).toEqual({ record: value });
+  });
+
+  it.each([
+    ["a billion corners", shape({ vertices: 1e9 })],
+    ["two corners", shape({ vertices: 2 })],
+    ["a fraction of corners", shape({ vertices: 5.5 })],
+    ["corners as text", shape({ vertices: "5" })],
+    ["an inner step of 0", shape({ innerVerticeStep: 0 })],
+    ["an inner step of 101", shape({ innerVerticeStep: 101 })],
+    ["an infinite inner ratio", shape({ innerRatio: Number.POSITIVE_INFINITY })],
+    ["a numeric fill", shape({ fillColor: 0 })],
+    ["a numeric placement", shape({ placement: 3 })],
+    ["a change of a billion corners", shape({}, { vertices: 1e9 })],
+    ["a numeric image address", image({ src: 12 })],
+    ["an object image id", image({ uuid: {} })],
+    ["a NaN centre", image({ centerX: Number.NaN })],
+    ["a text height", image({ height: "40" })],
+    ["a text lock", image({ locked: "yes" })],
+    ["a numeric aspect rule", image({ uniformScale: 0 })],
+  ])("rejects %s", (_, value) => {
+    expect(readStoredRecord(value)).toHaveProperty("reason");
+  });
+
   it.each([
     ["u++1", true],
     ["", false],

@@ -64,6 +64,14 @@ const isText = (value: unknown): value is string => typeof value === "string";
 const isFinitePair = (value: unknown): boolean =>
   Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber);
 
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
+
+/** A whole number in [min, max]: shape options bound the work of every member's engine. */
+const wholeIn = (min: number, max: number): FieldKind => [
+  (value) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max,
+  `a whole number from ${min} to ${max}`,
+];
+
 /** A test of a field's kind, and the kind's name for the warning. */
 type FieldKind = [(value: unknown) => boolean, string];
 type FieldKinds = Readonly<Record<string, FieldKind>>;
@@ -71,6 +79,9 @@ type FieldKinds = Readonly<Record<string, FieldKind>>;
 const finiteNumber: FieldKind = [isFiniteNumber, "a finite number"];
 const text: FieldKind = [isText, "a text"];
 const finitePair: FieldKind = [isFinitePair, "a finite [x, y] pair"];
+const boolean: FieldKind = [isBoolean, "a boolean"];
+/** Corners of a star or polygon: a star of a billion corners would hang every engine. */
+const vertexCount = wholeIn(3, 100);
 
 /**
  * The option fields that the shapes compute with. A missing field takes the shape's default; a
@@ -85,6 +96,19 @@ const optionKinds: FieldKinds = {
   translate: finitePair,
   strokeColor: text,
   strokeType: text,
+  fillColor: text,
+  vertices: vertexCount,
+  innerVerticeStep: wholeIn(1, 100),
+  innerRatio: finiteNumber,
+  placement: text,
+  src: text,
+  uuid: text,
+  centerX: finiteNumber,
+  centerY: finiteNumber,
+  width: finiteNumber,
+  height: finiteNumber,
+  locked: boolean,
+  uniformScale: boolean,
 };
 
 /** The fields of a node change that a replay applies to the drawn node. */
@@ -94,6 +118,7 @@ const nodeChangeKinds: FieldKinds = {
   pos: finitePair,
   scale: finitePair,
   translate: finitePair,
+  vertices: vertexCount,
 };
 
 function fieldFault(

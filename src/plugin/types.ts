@@ -191,10 +191,12 @@ export interface MainEngineLike {
   getCurrentToolsData(): ToolsData | undefined;
   /** The own cursor, for the other members; both parts absent when it left the view. */
   sendCursorEvent(point: CursorPoint, viewId: string): void;
-  insertImage?(config: ImageOpt): void;
-  lockImage?(uuid: string, locked: boolean): void;
-  completeImageUpload?(uuid: string, src: string): void;
-  getImagesInformation?(scenePath: string): unknown[];
+  /** Inserts a picture into the main view; one without `src` waits for its upload. */
+  insertImage(config: ImageOpt): void;
+  lockImage(uuid: string, locked: boolean): void;
+  completeImageUpload(uuid: string, src: string): void;
+  /** The pictures of a scene of the main view. */
+  getImagesInformation(scenePath: string): unknown[];
   /** Hands the engine's results that wait for an idle moment to the collector now. */
   flushStorageWork?(): void;
   destroy(): void;
