@@ -1,7 +1,7 @@
 // The demo's page: it serves the room (the first tab does) and seats two members side by side,
 // each in a frame of its own, as two people on two devices would be.
 
-import { RoomHub, serveHubOnChannel } from "../src/host";
+import { RoomHub, serveHubOnChannel } from "@quorvel/whiteboard";
 import { type EngineMode, HUB_LOCK, MEMBER_PAIRS, ROOM_CHANNEL, readMode } from "./room";
 
 declare global {

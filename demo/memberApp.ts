@@ -1,10 +1,19 @@
-import "../src/startup";
-import { ScrivelNames } from "../src/core/enums";
-import { DefaultScrivelPluginOptions } from "../src/core/options";
-import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
-import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
+import {
+  DefaultScrivelPluginOptions,
+  EToolsKey,
+  type PluginInstanceApi,
+  ScrivelMultiPlugin,
+} from "@quorvel/scrivel-plugin";
+import {
+  HostWindowManager,
+  joinRoomOverChannel,
+  PluginRegistry,
+  type Room,
+} from "@quorvel/whiteboard";
+import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { COLORS, demoTools, ERASER_NAMES, ERASER_SIZES } from "./tools";
+import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
+import { COLORS, demoTools, toolId } from "./tools";
 
 declare global {
   interface Window {
@@ -25,6 +34,8 @@ declare global {
       inkCells(cell: number): string[];
       /** The undo and redo counts last reported to the host. */
       history: { undo: number; redo: number };
+      /** The sample picture's address. */
+      sampleSrc: string;
     };
   }
 }
@@ -42,12 +53,32 @@ function icon(path: string): SVGSVGElement {
 }
 
 /** The board's tool state, as the member state gets it. */
-interface ToolState {
+interface ToolState extends ToolOptionState {
+  /** The chosen tool's id (`toolId`). */
   tool: string;
   color: [number, number, number];
   width: number;
-  /** 1 to 3. */
-  eraserSize: number;
+}
+
+/**
+ * The member state of the board's tool state. The host merges each state into the one it holds:
+ * every field goes each time, so that nothing of the tool before lingers (a pencil chosen after the
+ * laser would stay a laser).
+ */
+function memberStateOf(state: ToolState) {
+  const tool = demoTools.find((entry) => toolId(entry) === state.tool);
+  return {
+    currentScrivelName: tool?.name ?? state.tool,
+    useLaserPen: tool?.key === EToolsKey.LaserPen,
+    pencilEraserSize: state.eraserSize,
+    ...tool?.memberState,
+    strokeColor: state.color,
+    strokeWidth: state.width,
+    strokeType: state.strokeType,
+    fillColor: state.fill,
+    vertices: state.vertices,
+    placement: state.placement,
+  };
 }
 
 /** A part of the board, in CSS pixels from its top-left corner. */
@@ -119,9 +150,9 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const tools = document.getElementById("tools")!;
   const toolButtons = demoTools.map((tool) => {
     const button = choice("tool", tool.label, () => {
-      state.tool = tool.name;
+      state.tool = toolId(tool);
     });
-    button.dataset.tool = tool.name;
+    button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
   });
@@ -147,27 +178,12 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   });
   slider.addEventListener("change", apply);
 
-  const eraserSizes = document.getElementById("eraser-sizes")!;
-  const sizeButtons = ERASER_SIZES.map((size) => {
-    const button = choice("tool eraser-size", `Eraser size ${size}`, () => {
-      state.eraserSize = size;
-    });
-    button.dataset.size = String(size);
-    const dot = document.createElement("span");
-    dot.className = "eraser-size-dot";
-    dot.style.width = dot.style.height = `${4 + size * 4}px`;
-    button.append(dot);
-    return button;
-  });
-  eraserSizes.replaceChildren(...sizeButtons);
+  const showOptions = buildToolOptions(document.getElementById("tool-options")!, state, apply);
 
   function showActive(): void {
+    showOptions(demoTools.find((tool) => toolId(tool) === state.tool));
     for (const button of toolButtons) {
       button.setAttribute("aria-pressed", String(button.dataset.tool === state.tool));
-    }
-    eraserSizes.hidden = !ERASER_NAMES.has(state.tool);
-    for (const button of sizeButtons) {
-      button.setAttribute("aria-pressed", String(button.dataset.size === String(state.eraserSize)));
     }
     for (const { button, color } of swatches) {
       button.setAttribute("aria-pressed", String(color.rgb.join() === state.color.join()));
@@ -219,6 +235,17 @@ function showNotice(text: string): void {
   notice.hidden = false;
 }
 
+/** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
+function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
+  const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
+  if (!folder) return DefaultScrivelPluginOptions.cdn;
+  const base = new URL(folder, location.href);
+  return {
+    fullWorkerUrl: new URL("fullWorker.js", base).href,
+    subWorkerUrl: new URL("subWorker.js", base).href,
+  };
+}
+
 export async function startMember(mode: EngineMode): Promise<void> {
   const params = new URLSearchParams(location.search);
   const name = params.get("name") || "Guest";
@@ -228,7 +255,12 @@ export async function startMember(mode: EngineMode): Promise<void> {
   avatar.textContent = name.slice(0, 1).toUpperCase();
   avatar.style.background = avatarColor(name);
 
-  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4, eraserSize: 2 };
+  const state: ToolState = {
+    tool: "pencil",
+    color: [...COLORS[0]!.rgb],
+    width: 4,
+    ...defaultToolOptions(),
+  };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
@@ -252,20 +284,17 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const windowManager = new HostWindowManager(room);
   windowManager.mountMainView(board);
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
-    options: { cdn: DefaultScrivelPluginOptions.cdn },
+    options: { cdn: workerAddresses() },
   });
-  // The host merges each state into the one it holds: every button sends the whole state, so
-  // that nothing of the tool before lingers (the pencil would stay a laser).
-  const apply = () =>
-    windowManager.mainView.setMemberState({
-      currentScrivelName: state.tool,
-      strokeColor: state.color,
-      strokeWidth: state.width,
-      useLaserPen: state.tool === ScrivelNames.laserPen,
-      pencilEraserSize: state.eraserSize,
-    });
+  const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  const stopImages = bindImages(
+    document.getElementById("images")!,
+    api,
+    windowManager,
+    () => ScrivelMultiPlugin.currentManager?.plugin?.attributes,
+  );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 
@@ -290,6 +319,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       return [...cells].sort();
     },
     history,
+    sampleSrc: sampleSrc(),
   };
   showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
@@ -311,6 +341,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     "pagehide",
     () => {
       clearInterval(poll);
+      stopImages();
       api.destroy();
       room.disconnect();
       channel.close();

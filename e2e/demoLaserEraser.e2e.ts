@@ -14,16 +14,17 @@ async function openDemo(mode: string) {
 }
 
 /**
- * Clicks a button of the member's tool bar and waits until the engine has the tool with these
- * options (tool changes reach it throttled; a stroke begun before would be of the tool before).
+ * Clicks a button of the member's tool bar (or runs `choose`) and waits until the engine has the
+ * tool with these options: a tool change reaches it throttled.
  */
 async function pick(
   frame: Frame,
   label: string,
   toolsType: number,
   options: Record<string, unknown> = {},
+  choose = () => frame.locator(`button[aria-label="${label}"]`).click(),
 ) {
-  await frame.locator(`button[aria-label="${label}"]`).click();
+  await choose();
   await frame.waitForFunction(
     ([kind, wanted]) => {
       const engine = window.scrivelDemo!.api.currentManager!.worker as unknown as {
@@ -225,7 +226,9 @@ describe.each(["worker", "page"])(
       });
 
       await pick(bob, "Stroke eraser", 2, { isLine: false });
-      await pick(bob, "Eraser size 3", 2, { isLine: false, thickness: 2 });
+      await pick(bob, "Eraser size", 2, { isLine: false, thickness: 2 }, async () => {
+        await bob.locator('select[name="eraserSize"]').selectOption({ label: "Large eraser" });
+      });
       await dragDown(page, bob, 200, top - 50, top + 50);
       await onBoth(looks(top, "cut"), "the cut top stroke");
       expect(await eventually(pieces, (n) => n === 2)).toBe(2);

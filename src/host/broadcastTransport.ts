@@ -2,13 +2,14 @@
 // room. Every message is plain data, posted in order; each side picks out what is addressed to it.
 
 import { clearRepeatingTimer, clearTimer, setRepeatingTimer, setTimer } from "../core/time";
+import { consoleLogger } from "../plugin/hostDefaults";
 import { PluginRegistry } from "./InvisiblePlugin";
 import { isRoomObject, type RoomObject } from "./json";
 import { ReplicatedDoc } from "./ReplicatedDoc";
 import { Room } from "./Room";
 import { type JoinOptions, joinedDisplayerOptions, makeRoomToken, type RoomHub } from "./RoomHub";
 import type { DeliveryMode, HubEndpoint, HubMessage, MemberLink, MemberMessage } from "./transport";
-import { consoleLogger, type RoomMember, RoomPhase } from "./types";
+import { type RoomMember, RoomPhase } from "./types";
 
 /** What the transport uses of a `BroadcastChannel`. */
 export interface ChannelLike {
