@@ -211,6 +211,25 @@ describe("what a box erases", () => {
     expect(vNodes.has(K)).toBe(false);
   });
 
+  it("cuts a stroke whose stored points repeat as if they did not", () => {
+    const repeated = stroke.flatMap((point, i) => (i === 6 || i === 9 ? [point, point] : [point]));
+    addNode(K, repeated);
+    const [, record] = drag(eraser(), [50, -60], [50, 60]);
+    const made = pieces(record);
+    expect(made[`${K}_s_0`]).toEqual([...stroke.slice(0, 7).flat(), 37, expect.any(Number), 6]);
+    expect(made[`${K}_s_1`]).toEqual([63, expect.any(Number), 9, ...stroke.slice(9).flat()]);
+  });
+
+  it("removes a stroke of one repeated point under the box without pieces", () => {
+    addNode(K, [
+      [50, 0, 1],
+      [50, 0, 2],
+    ]);
+    const [record] = drag(eraser(), [50, 0]);
+    expect(record.removeIds).toEqual([K]);
+    expect(record.newWorkDatas?.size).toBe(0);
+  });
+
   it("removes an image wherever the box touches its rectangle", () => {
     vNodes.setInfo("img", {
       rect: { x: 40, y: -20, w: 60, h: 40 },
