@@ -2,7 +2,7 @@
 // that served the room has gone and no other has taken over yet), the status line says so and the
 // board takes no input: nothing is drawn there that the other members would not see.
 
-import { type Room, RoomPhase } from "../src/host";
+import { type Room, RoomPhase } from "@quorvel/whiteboard";
 
 export type Tone = "ok" | "wait" | "warn";
 

@@ -3,8 +3,7 @@
 // reloads, another open tab carries on serving it, and the room is kept in IndexedDB, so a reload
 // of the only tab finds the drawings again.
 
-import { IdbRoomStore } from "../src/host/idbRoomStore";
-import { RoomKeeper } from "../src/host/roomKeeper";
+import { IdbRoomStore, RoomKeeper } from "@quorvel/whiteboard";
 import {
   type EngineMode,
   HUB_LOCK,

@@ -1,10 +1,19 @@
-import "../src/startup";
-import { DefaultScrivelPluginOptions } from "../src/core/options";
-import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
-import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
+import {
+  DefaultScrivelPluginOptions,
+  type PluginInstanceApi,
+  ScrivelMultiPlugin,
+} from "@quorvel/scrivel-plugin";
+import {
+  HostWindowManager,
+  joinRoomOverChannel,
+  PluginRegistry,
+  type Room,
+} from "@quorvel/whiteboard";
 import { followConnection, MemberStatus, showNotice } from "./connection";
+import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { COLORS, demoTools } from "./tools";
+import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
+import { COLORS, demoTools, toolId } from "./tools";
 
 declare global {
   interface Window {
@@ -25,6 +34,8 @@ declare global {
       inkCells(cell: number): string[];
       /** The undo and redo counts last reported to the host. */
       history: { undo: number; redo: number };
+      /** The sample picture's address. */
+      sampleSrc: string;
     };
   }
 }
@@ -42,10 +53,26 @@ function icon(path: string): SVGSVGElement {
 }
 
 /** The board's tool state, as the member state gets it. */
-interface ToolState {
+interface ToolState extends ToolOptionState {
+  /** The chosen tool's id (`toolId`). */
   tool: string;
   color: [number, number, number];
   width: number;
+}
+
+/** The member state of the board's tool state. */
+function memberStateOf(state: ToolState) {
+  const tool = demoTools.find((entry) => toolId(entry) === state.tool);
+  return {
+    currentScrivelName: tool?.name ?? state.tool,
+    ...tool?.memberState,
+    strokeColor: state.color,
+    strokeWidth: state.width,
+    strokeType: state.strokeType,
+    fillColor: state.fill,
+    vertices: state.vertices,
+    placement: state.placement,
+  };
 }
 
 /** A part of the board, in CSS pixels from its top-left corner. */
@@ -117,9 +144,9 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const tools = document.getElementById("tools")!;
   const toolButtons = demoTools.map((tool) => {
     const button = choice("tool", tool.label, () => {
-      state.tool = tool.name;
+      state.tool = toolId(tool);
     });
-    button.dataset.tool = tool.name;
+    button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
   });
@@ -145,7 +172,10 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   });
   slider.addEventListener("change", apply);
 
+  const showOptions = buildToolOptions(document.getElementById("tool-options")!, state, apply);
+
   function showActive(): void {
+    showOptions(demoTools.find((tool) => toolId(tool) === state.tool));
     for (const button of toolButtons) {
       button.setAttribute("aria-pressed", String(button.dataset.tool === state.tool));
     }
@@ -187,6 +217,17 @@ function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: numb
   show();
 }
 
+/** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
+function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
+  const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
+  if (!folder) return DefaultScrivelPluginOptions.cdn;
+  const base = new URL(folder, location.href);
+  return {
+    fullWorkerUrl: new URL("fullWorker.js", base).href,
+    subWorkerUrl: new URL("subWorker.js", base).href,
+  };
+}
+
 export async function startMember(mode: EngineMode): Promise<void> {
   const params = new URLSearchParams(location.search);
   const name = params.get("name") || "Guest";
@@ -196,7 +237,12 @@ export async function startMember(mode: EngineMode): Promise<void> {
   avatar.textContent = name.slice(0, 1).toUpperCase();
   avatar.style.background = avatarColor(name);
 
-  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4 };
+  const state: ToolState = {
+    tool: "pencil",
+    color: [...COLORS[0]!.rgb],
+    width: 4,
+    ...defaultToolOptions(),
+  };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
@@ -220,16 +266,17 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const windowManager = new HostWindowManager(room);
   windowManager.mountMainView(board);
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
-    options: { cdn: DefaultScrivelPluginOptions.cdn },
+    options: { cdn: workerAddresses() },
   });
-  const apply = () =>
-    windowManager.mainView.setMemberState({
-      currentScrivelName: state.tool,
-      strokeColor: state.color,
-      strokeWidth: state.width,
-    });
+  const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  const stopImages = bindImages(
+    document.getElementById("images")!,
+    api,
+    windowManager,
+    () => ScrivelMultiPlugin.currentManager?.plugin?.attributes,
+  );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 
@@ -254,6 +301,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       return [...cells].sort();
     },
     history,
+    sampleSrc: sampleSrc(),
   };
   status.showEngine(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
@@ -275,6 +323,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     "pagehide",
     () => {
       clearInterval(poll);
+      stopImages();
       api.destroy();
       room.disconnect();
       channel.close();

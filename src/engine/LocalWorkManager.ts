@@ -187,9 +187,10 @@ export class LocalWorkManager extends ToolWorkManager {
     this.drawCount = 0;
     const record: SyncRecord = { ...result };
     if (task.scenePath !== undefined) record.scenePath = task.scenePath;
-    if (record.type === EPostMessageType.FullWork && task.isLockSentEventCursor === true) {
-      record.isLockSentEventCursor = true;
-    }
+    // The work's end, finished or (a tap) removed, releases the cursor lock its Done took.
+    const ends =
+      record.type === EPostMessageType.FullWork || record.type === EPostMessageType.RemoveNode;
+    if (ends && task.isLockSentEventCursor === true) record.isLockSentEventCursor = true;
     this.thread.post({ drawCount: 0, sp: [record] });
   }
 

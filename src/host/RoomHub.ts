@@ -1,9 +1,11 @@
+import { consoleLogger, defaultMemberState } from "../plugin/hostDefaults";
 import type { CursorAdapter } from "./cursors";
 import { type HostDisplayerOptions, initialTree, Section } from "./HostDisplayer";
 import type { HotKeyNode } from "./hotkeys";
 import { type InvisiblePluginClass, PluginRegistry } from "./InvisiblePlugin";
 import {
   getIn,
+  isTooDeep,
   isValidPath,
   type RoomObject,
   type RoomPath,
@@ -25,8 +27,6 @@ import {
 } from "./transport";
 import {
   type Camera,
-  consoleLogger,
-  defaultMemberState,
   type HostLogger,
   type MemberState,
   type RoomMember,
@@ -302,6 +302,10 @@ export class RoomHub {
     }
     if (message.type !== "write" || !isValidPath(message.op?.path)) {
       this.logger.warn("[RoomHub] dropped a malformed message of member", memberId);
+      return;
+    }
+    if (isTooDeep(message.op.value, message.op.path.length)) {
+      this.logger.warn("[RoomHub] dropped a write nested too deeply of member", memberId);
       return;
     }
     let op: DocOp = { path: [...message.op.path], value: toRoomValue(message.op.value) };

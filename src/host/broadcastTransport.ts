@@ -5,6 +5,7 @@
 // members then come back to the next hub under their member ids, with the writes it may not have.
 
 import { clearRepeatingTimer, clearTimer, setRepeatingTimer, setTimer } from "../core/time";
+import { consoleLogger } from "../plugin/hostDefaults";
 import { Section } from "./HostDisplayer";
 import { PluginRegistry } from "./InvisiblePlugin";
 import { isRoomObject, type RoomObject } from "./json";
@@ -12,7 +13,7 @@ import { ReplicatedDoc } from "./ReplicatedDoc";
 import { Room } from "./Room";
 import { type JoinOptions, joinedDisplayerOptions, makeRoomToken, type RoomHub } from "./RoomHub";
 import type { DeliveryMode, HubEndpoint, HubMessage, MemberLink, MemberMessage } from "./transport";
-import { consoleLogger, type HostLogger, type RoomMember, RoomPhase } from "./types";
+import { type HostLogger, type RoomMember, RoomPhase } from "./types";
 import {
   type HubWrite,
   isAfter,

@@ -4,10 +4,11 @@
 // order they are made, also when the page is going.
 
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { consoleLogger } from "../plugin/hostDefaults";
 import { isRoomObject, isValidPath, type RoomValue, setIn } from "./json";
 import type { DocOp } from "./ReplicatedDoc";
 import { nextIdAfter, type RoomStore, type StoredRoom } from "./roomKeeper";
-import { consoleLogger, type HostLogger } from "./types";
+import type { HostLogger } from "./types";
 import type { OrderPosition } from "./writeLog";
 
 interface RoomSchema extends DBSchema {

@@ -4,6 +4,7 @@
 // keeper only follows, takes over and hands over. A store keeps the room across reloads.
 
 import { clearRepeatingTimer, clearTimer, setRepeatingTimer, setTimer } from "../core/time";
+import { consoleLogger } from "../plugin/hostDefaults";
 import {
   type ChannelLike,
   type ChannelMessage,
@@ -17,7 +18,7 @@ import { isRoomObject, isValidPath, type RoomObject, type RoomValue, setIn } fro
 import type { DocOp } from "./ReplicatedDoc";
 import { type RoomCopy, RoomHub, type RoomHubOptions } from "./RoomHub";
 import type { HubMessage } from "./transport";
-import { consoleLogger, type HostLogger } from "./types";
+import type { HostLogger } from "./types";
 import {
   type HubWrite,
   isPosition,

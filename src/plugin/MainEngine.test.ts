@@ -459,6 +459,22 @@ describe("main engine: local input and batching", () => {
     ]);
   });
 
+  it("moves after the release do not join the released work: it ends where the pointer went up", async () => {
+    const { engine, page } = await setUp();
+    engine.setCurrentToolsData({ toolsType: EToolsKey.Rectangle, toolsOpt: {} });
+    await down(engine, 0, 0);
+    await move(engine, 10, 10);
+    const done = up(engine, 20, 20);
+    // The pointer goes on (to the tool bar, say) before the release's zero timer.
+    await move(engine, 300, -40);
+    vi.advanceTimersByTime(0);
+    await done;
+    frame();
+    expect(page.tasks(EPostMessageType.DrawWork).map((task) => task.op)).toEqual([
+      [0, 0, 10, 10, 20, 20],
+    ]);
+  });
+
   it("the selector sends its first point at pointer down, after its CreateWork", async () => {
     const { engine, page, tickers } = await setUp();
     engine.setCurrentToolsData(selector);
@@ -945,6 +961,14 @@ describe("main engine: stored records", () => {
     ["a text thickness", { opt: { thickness: "x" } }, false],
     ["a NaN thickness", { opt: { thickness: Number.NaN } }, false],
     ["an infinite thickness", { opt: { thickness: Number.POSITIVE_INFINITY } }, false],
+    ["a thickness of 1e9, which would paint over the board", { opt: { thickness: 1e9 } }, false],
+    ["a thickness of 200", { opt: { thickness: 200 } }, false],
+    ["a thickness of 0", { opt: { thickness: 0 } }, false],
+    [
+      "a million numbers of points, which would stall every board",
+      { ops: transformToSerializableData(Array.from({ length: 1_000_000 }, (_, i) => i % 50)) },
+      false,
+    ],
     ["a text z-index", { opt: { zIndex: "2" } }, false],
     ["a rotation of null", { opt: { rotate: null } }, false],
     ["a scale with a NaN", { opt: { scale: [1, Number.NaN] } }, false],
