@@ -10,6 +10,7 @@ import {
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { followConnection, MemberStatus, showNotice } from "./connection";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
@@ -223,18 +224,6 @@ function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: numb
   show();
 }
 
-function showStatus(text: string, tone: "ok" | "wait" | "warn"): void {
-  const status = document.getElementById("status")!;
-  status.textContent = text;
-  status.dataset.tone = tone;
-}
-
-function showNotice(text: string): void {
-  const notice = document.getElementById("notice")!;
-  notice.textContent = text;
-  notice.hidden = false;
-}
-
 /** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
 function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
   const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
@@ -264,6 +253,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
+  const status = new MemberStatus(document.getElementById("status")!);
   let room: Room;
   try {
     room = await joinRoomOverChannel(channel, {
@@ -271,16 +261,15 @@ export async function startMember(mode: EngineMode): Promise<void> {
       registry,
       payload: { name },
       memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },
-      onHubClosed: () =>
-        showNotice("The tab that held this room was closed. Reload to start a new room."),
     });
   } catch {
-    showStatus("No room", "warn");
+    status.showEngine("No room", "warn");
     showNotice("No room answered. Reload the page to try again.");
     return;
   }
 
   const board = document.getElementById("board")!;
+  followConnection(room, board, status);
   const windowManager = new HostWindowManager(room);
   windowManager.mountMainView(board);
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
@@ -321,17 +310,17 @@ export async function startMember(mode: EngineMode): Promise<void> {
     history,
     sampleSrc: sampleSrc(),
   };
-  showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
+  status.showEngine(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
     const running = runMode();
     if (!ScrivelMultiPlugin.currentManager?.worker?.isActive) return;
     clearInterval(poll);
     const inPage = (ScrivelMultiPlugin.currentManager?.worker as { mainThread?: unknown })
       ?.mainThread;
-    if (running === "worker") showStatus("Drawing in workers", "ok");
-    else if (!inPage) showStatus("Drawing engine not available", "warn");
+    if (running === "worker") status.showEngine("Drawing in workers", "ok");
+    else if (!inPage) status.showEngine("Drawing engine not available", "warn");
     else
-      showStatus(
+      status.showEngine(
         mode === "worker" ? "Drawing in the page (no workers)" : "Drawing in the page",
         "ok",
       );
