@@ -1,17 +1,10 @@
 // The tool bar's option fields beside the colours and the width: the fill ("none" or a colour),
-// the line kind, a polygon's corners, a speech balloon's tail and the eraser's size. A field takes input while the
+// the line kind, a polygon's corners and a speech balloon's tail. A field takes input while the
 // chosen tool reads it (the line kind always); the bar keeps its layout, so the board never moves.
 
 import { EStrokeType } from "../src/core/enums";
 import type { SpeechBalloonPlacement } from "../src/core/types";
-import {
-  COLORS,
-  type DemoTool,
-  ERASER_SIZES,
-  PLACEMENTS,
-  STROKE_TYPES,
-  type ToolOptionField,
-} from "./tools";
+import { COLORS, type DemoTool, PLACEMENTS, STROKE_TYPES, type ToolOptionField } from "./tools";
 
 /** The option fields' part of the board's tool state. */
 export interface ToolOptionState {
@@ -20,8 +13,6 @@ export interface ToolOptionState {
   strokeType: EStrokeType;
   vertices: number;
   placement: SpeechBalloonPlacement;
-  /** 1 to 3. */
-  eraserSize: number;
 }
 
 export const defaultToolOptions = (): ToolOptionState => ({
@@ -29,7 +20,6 @@ export const defaultToolOptions = (): ToolOptionState => ({
   strokeType: EStrokeType.Normal,
   vertices: 5,
   placement: "bottomLeft",
-  eraserSize: 2,
 });
 
 function select<T>(
@@ -97,23 +87,12 @@ export function buildToolOptions(
     state.placement = value;
     changed();
   });
-  const eraserSize = select(
-    "Eraser size",
-    "eraserSize",
-    ERASER_SIZES,
-    state.eraserSize,
-    (value) => {
-      state.eraserSize = value;
-      changed();
-    },
-  );
   const fields: Record<ToolOptionField, HTMLInputElement | HTMLSelectElement> = {
     fill,
     vertices,
     placement,
-    eraserSize,
   };
-  container.replaceChildren(strokeType, fill, vertices, placement, eraserSize);
+  container.replaceChildren(strokeType, fill, vertices, placement);
   return (tool) => {
     for (const [field, element] of Object.entries(fields)) {
       element.disabled = !tool?.options?.includes(field as ToolOptionField);

@@ -21,7 +21,7 @@ export interface DemoTool {
 }
 
 /** Fields of the tool bar that only some tools read. */
-export type ToolOptionField = "fill" | "vertices" | "placement" | "eraserSize";
+export type ToolOptionField = "fill" | "vertices" | "placement";
 
 export const toolId = (tool: DemoTool) => tool.id ?? tool.name;
 
@@ -55,14 +55,12 @@ const ALL_TOOLS: DemoTool[] = [
   {
     key: EToolsKey.Eraser,
     name: ScrivelNames.eraser,
-    options: ["eraserSize"],
     label: "Eraser",
     icon: "M8 20h12M5.5 14.5l8-8a2 2 0 0 1 2.8 0l2.2 2.2a2 2 0 0 1 0 2.8L11 19H8.5z",
   },
   {
     key: EToolsKey.Eraser,
     name: ScrivelNames.pencilEraser,
-    options: ["eraserSize"],
     label: "Stroke eraser",
     icon: "M8 20h12M5.5 14.5l8-8a2 2 0 0 1 2.8 0l2.2 2.2a2 2 0 0 1 0 2.8L11 19H8.5zM9 11l4 4",
   },
@@ -116,13 +114,6 @@ const ALL_TOOLS: DemoTool[] = [
 ];
 
 export const demoTools: DemoTool[] = ALL_TOOLS.filter((tool) => workShapeClasses.has(tool.key));
-
-/** The eraser's sizes, as the member state's `pencilEraserSize` takes them. */
-export const ERASER_SIZES: readonly { label: string; value: number }[] = [
-  { label: "Small eraser", value: 1 },
-  { label: "Medium eraser", value: 2 },
-  { label: "Large eraser", value: 3 },
-];
 
 /** The line kinds of the tool bar; shapes draw a tapered line as a solid one. */
 export const STROKE_TYPES: readonly { label: string; value: EStrokeType }[] = [

@@ -226,9 +226,13 @@ describe.each(["worker", "page"])(
       });
 
       await pick(bob, "Stroke eraser", 2, { isLine: false });
-      await pick(bob, "Eraser size", 2, { isLine: false, thickness: 2 }, async () => {
-        await bob.locator('select[name="eraserSize"]').selectOption({ label: "Large eraser" });
-      });
+      await pick(bob, "Eraser size", 2, { isLine: false, thickness: 2 }, () =>
+        bob.locator('input[aria-label="Eraser size"]').evaluate((slider: HTMLInputElement) => {
+          slider.value = "3";
+          slider.dispatchEvent(new Event("input"));
+          slider.dispatchEvent(new Event("change"));
+        }),
+      );
       await dragDown(page, bob, 200, top - 50, top + 50);
       await onBoth(looks(top, "cut"), "the cut top stroke");
       expect(await eventually(pieces, (n) => n === 2)).toBe(2);
