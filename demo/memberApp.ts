@@ -1,5 +1,6 @@
 import {
   DefaultScrivelPluginOptions,
+  EToolsKey,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
 } from "@quorvel/scrivel-plugin";
@@ -58,13 +59,21 @@ interface ToolState extends ToolOptionState {
   tool: string;
   color: [number, number, number];
   width: number;
+  /** The erasers' size, 1 to 3. */
+  eraserSize: number;
 }
 
-/** The member state of the board's tool state. */
+/**
+ * The member state of the board's tool state. The host merges each state into the one it holds:
+ * every field goes each time, so that nothing of the tool before lingers (a pencil chosen after the
+ * laser would stay a laser).
+ */
 function memberStateOf(state: ToolState) {
   const tool = demoTools.find((entry) => toolId(entry) === state.tool);
   return {
     currentScrivelName: tool?.name ?? state.tool,
+    useLaserPen: tool?.key === EToolsKey.LaserPen,
+    pencilEraserSize: state.eraserSize,
     ...tool?.memberState,
     strokeColor: state.color,
     strokeWidth: state.width,
@@ -162,12 +171,16 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   });
   colors.replaceChildren(...swatches.map(({ button }) => button));
 
+  // One size control for the chosen tool: the line width, or the erasers' size of 1 to 3.
   const slider = document.getElementById("thickness") as HTMLInputElement;
   const value = document.getElementById("thickness-value") as HTMLOutputElement;
   const preview = document.getElementById("thickness-preview")!;
+  const erasing = () =>
+    demoTools.find((tool) => toolId(tool) === state.tool)?.key === EToolsKey.Eraser;
   slider.value = String(state.width);
   slider.addEventListener("input", () => {
-    state.width = Number(slider.value);
+    if (erasing()) state.eraserSize = Number(slider.value);
+    else state.width = Number(slider.value);
     showActive();
   });
   slider.addEventListener("change", apply);
@@ -182,10 +195,15 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     for (const { button, color } of swatches) {
       button.setAttribute("aria-pressed", String(color.rgb.join() === state.color.join()));
     }
-    value.textContent = String(state.width);
-    const size = Math.max(4, Math.min(22, state.width));
+    const eraser = erasing();
+    const current = eraser ? state.eraserSize : state.width;
+    slider.max = eraser ? "3" : "32";
+    slider.value = String(current);
+    slider.setAttribute("aria-label", eraser ? "Eraser size" : "Thickness");
+    value.textContent = String(current);
+    const size = eraser ? 6 + 5 * current : Math.max(4, Math.min(22, current));
     preview.style.width = preview.style.height = `${size}px`;
-    preview.style.background = `rgb(${state.color.join(",")})`;
+    preview.style.background = eraser ? "var(--line)" : `rgb(${state.color.join(",")})`;
   }
   showActive();
 }
@@ -241,6 +259,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     tool: "pencil",
     color: [...COLORS[0]!.rgb],
     width: 4,
+    eraserSize: 2,
     ...defaultToolOptions(),
   };
   const registry = new PluginRegistry();

@@ -721,7 +721,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       const op = batch.points;
       batch.points = [];
       if (batch.state === EvevtWorkState.Done && this.delayWorkStateToDoneResolve) {
-        this.setLockSentEventCursor(true);
+        // Only a tool that sends the cursor locks it: the others' works end in no record that
+        // carries the lock's release.
+        if (this.isCanSentCursor) this.setLockSentEventCursor(true);
         this.settleDoneBatch(true);
       }
       this.taskBatchData.add({
