@@ -2,9 +2,9 @@
 // sends what they will send through `emitMethod` (delete, duplicate, layer order, a nudge, a turn,
 // grow and shrink), and an outline shows the own selection's box.
 
+import type { HostView } from "@quorvel/whiteboard";
 import { ElayerType, EmitEventType, InternalMsgEmitterType } from "../src/core/enums";
 import type { FloatBarData } from "../src/core/protocol";
-import type { HostView } from "../src/host";
 import { MethodBuilder } from "../src/plugin/methods/MethodBuilder";
 import type { MethodRequest } from "../src/plugin/methods/types";
 

@@ -24,18 +24,27 @@
 //   cursorHover(task), cursorBlur()           the own selection and the hover box (`selectorWork`)
 //
 // Work ids are keyed as text: a local drawing's id is a number, the same id comes back as text.
-// The text hit test and the eraser paths (`checkTextActive`, `drawEraser`,
-// `updateBatchEraserCombineNode`) come with the text and eraser shapes; until then the ones the
-// engine calls do nothing.
+// The text hit test (`checkTextActive`) comes with the text shape; until then it finds nothing.
+//
+// The eraser's steps, its output and the combined redraw live in `eraserWork.ts`:
+//   drawEraser(result, scenePath?)                pieces as FullWork, then the RemoveNode, at once
+//   updateBatchEraserCombineNode(workIds, removeIds)   the full layer follows, once per 100 ms
 
 import { Storage_Selector_key } from "../core/constants";
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
 import type { EngineTask, SyncRecord } from "../core/protocol";
+import { type TrailingThrottled, trailingThrottle } from "../core/throttle";
 import type { ToolsOpt } from "../core/types";
 import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { WorkShapeOpt } from "../shapes/types";
+import {
+  consumeEraserStep,
+  drawEraser,
+  ERASER_COMBINE_MS,
+  updateBatchEraserCombineNode,
+} from "./eraserWork";
 import { LocalSelectorWork, type SelectorUpdateParam } from "./selectorWork";
 import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
@@ -85,6 +94,8 @@ export class LocalWorkManager extends ToolWorkManager {
   drawCount: number;
   /** The drawing work that takes the current DrawWork steps. */
   drawWorkActiveId: string | undefined;
+  /** The eraser's combine step, at the end of each 100 ms window. */
+  batchEraserCombine: TrailingThrottled<[]>;
   /** The own selection and the hover box. */
   readonly selectorWork: LocalSelectorWork;
 
@@ -96,6 +107,10 @@ export class LocalWorkManager extends ToolWorkManager {
     this.batchEraserWorks = new Set();
     this.drawCount = 0;
     this.drawWorkActiveId = undefined;
+    this.batchEraserCombine = trailingThrottle(
+      () => this.updateBatchEraserCombineNode(this.batchEraserWorks, this.batchEraserRemoveNodes),
+      ERASER_COMBINE_MS,
+    );
     this.selectorWork = new LocalSelectorWork(this);
   }
 
@@ -172,6 +187,10 @@ export class LocalWorkManager extends ToolWorkManager {
       this.selectorWork.consumeDraw(shape, task, serviceWork);
       return;
     }
+    if (shape.toolsType === EToolsKey.Eraser) {
+      consumeEraserStep(this, shape, task, false);
+      return;
+    }
     if (!drawingKinds.has(shape.toolsType)) return;
     const result = shape.consume({ data: task, isFullWork: false, isMainThread: true });
     if (!result) return;
@@ -191,6 +210,10 @@ export class LocalWorkManager extends ToolWorkManager {
       this.selectorWork.consumeDrawAll(shape, task, serviceWork);
       return;
     }
+    if (shape.toolsType === EToolsKey.Eraser) {
+      consumeEraserStep(this, shape, task, true);
+      return;
+    }
     if (!drawingKinds.has(shape.toolsType)) return;
     if (task.op !== undefined && !isFiniteNumberList(task.op)) {
       warnSkipped(this.thread, SOURCE, workId, "a point is not a finite number");
@@ -202,9 +225,10 @@ export class LocalWorkManager extends ToolWorkManager {
     this.drawCount = 0;
     const record: SyncRecord = { ...result };
     if (task.scenePath !== undefined) record.scenePath = task.scenePath;
-    if (record.type === EPostMessageType.FullWork && task.isLockSentEventCursor === true) {
-      record.isLockSentEventCursor = true;
-    }
+    // The work's end, finished or (a tap) removed, releases the cursor lock its Done took.
+    const ends =
+      record.type === EPostMessageType.FullWork || record.type === EPostMessageType.RemoveNode;
+    if (ends && task.isLockSentEventCursor === true) record.isLockSentEventCursor = true;
     this.thread.post({ drawCount: 0, sp: [record] });
   }
 
@@ -297,6 +321,14 @@ export class LocalWorkManager extends ToolWorkManager {
   // Until the text shape exists the text hit test finds nothing.
   async checkTextActive(_task: EngineTask): Promise<void> {}
 
+  drawEraser(result: SyncRecord, scenePath?: string): void {
+    drawEraser(this, result, scenePath);
+  }
+
+  updateBatchEraserCombineNode(workIds: Set<string>, removeIds: Set<string>): void {
+    updateBatchEraserCombineNode(this, workIds, removeIds);
+  }
+
   removeWork(task: EngineTask): void {
     if (task.workId !== undefined) this.removeNode(task.workId);
   }
@@ -359,6 +391,7 @@ export class LocalWorkManager extends ToolWorkManager {
     this.selectorWork.clear();
     this.workShapes.clear();
     this.effectSelectNodeData.clear();
+    this.batchEraserCombine.cancel();
     this.batchEraserRemoveNodes.clear();
     this.batchEraserWorks.clear();
   }

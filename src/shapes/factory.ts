@@ -1,7 +1,17 @@
 import { EToolsKey } from "../core/enums";
+import { ArrowShape } from "./ArrowShape";
 import type { BaseWorkShape } from "./BaseWorkShape";
+import { EllipseShape } from "./EllipseShape";
+import { EraserShape } from "./EraserShape";
+import { ImageShape } from "./ImageShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
+import { PolygonShape } from "./PolygonShape";
+import { RectangleShape } from "./RectangleShape";
 import { SelectorShape } from "./SelectorShape";
+import { SpeechBalloonShape } from "./SpeechBalloonShape";
+import { StarShape } from "./StarShape";
+import { StraightShape } from "./StraightShape";
 import type { WorkShapeClass, WorkShapeOpt } from "./types";
 
 /**
@@ -14,6 +24,18 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
 >([
   [EToolsKey.Pencil, PencilShape],
   [EToolsKey.Selector, SelectorShape],
+  [EToolsKey.LaserPen, LaserPenShape],
+  [EToolsKey.Eraser, EraserShape],
+  [EToolsKey.Arrow, ArrowShape],
+  [EToolsKey.Straight, StraightShape],
+  [EToolsKey.Ellipse, EllipseShape],
+  [EToolsKey.Rectangle, RectangleShape],
+  [EToolsKey.Star, StarShape],
+  [EToolsKey.Rhombus, StarShape],
+  [EToolsKey.Polygon, PolygonShape],
+  [EToolsKey.Triangle, PolygonShape],
+  [EToolsKey.SpeechBalloon, SpeechBalloonShape],
+  [EToolsKey.Image, ImageShape],
 ]);
 
 /** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */
