@@ -458,6 +458,46 @@ describe("records of selected nodes", () => {
     expect(thread.vNodes.get("p")?.op).toEqual([30, 30, 0, 70, 30, 0]);
   });
 
+  it("an own change of a selected node is held for the redraw and still reaches the room", async () => {
+    draw("p");
+    select("p");
+    const task: EngineTask = {
+      msgType: EPostMessageType.FullWork,
+      dataType: EDataType.Local,
+      viewId: "mainView",
+      workId: "p",
+      toolsType: EToolsKey.Pencil,
+      opt: { strokeColor: "rgba(9,9,9,1)", thickness: 4 },
+      ops: transformToSerializableData(line),
+      willSyncService: true,
+    };
+    expect(await thread.localWork.colloctEffectSelectWork(task)).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(kinds(thread.records())).toEqual(["FullWork p", "Select"]);
+    expect(thread.records()[0]).toMatchObject({ opt: { strokeColor: "rgba(9,9,9,1)" } });
+  });
+
+  it("a shape to select once drawn is selected, also when the selector is made for it", () => {
+    draw("p");
+    thread.localWork.setToolsOpt({ toolsType: EToolsKey.Selector, toolsOpt: { strokeColor: INK } });
+    thread.localWork.updateFullSelectWork({
+      msgType: EPostMessageType.Select,
+      dataType: EDataType.Local,
+      viewId: "mainView",
+      workId: "selector",
+      selectIds: ["p"],
+      willSyncService: true,
+    });
+    expect(thread.records()).toEqual([
+      expect.objectContaining({
+        type: EPostMessageType.Select,
+        selectIds: ["p"],
+        willSyncService: true,
+      }),
+    ]);
+    expect(thread.vNodes.get("p")?.isSelected).toBe(true);
+  });
+
   it("a record of a node that is not selected is handed back", async () => {
     draw("p", "q");
     select("p");
