@@ -1,21 +1,38 @@
 // Demo only: until the float bar and the selection overlay exist, a small panel under the selection
-// sends what they will send through `emitMethod` (delete, duplicate, layer order, a nudge, a turn,
-// grow and shrink), and an outline shows the own selection's box.
+// sends what they will send (delete, duplicate, layer order, a nudge, a turn, grow and shrink), and
+// an outline shows the own selection's box. The requests go where `MethodBuilder.emitMethod` puts
+// them: on the page's bus under [MainEngine, operation]. The demo takes the plugin from the package
+// alone, which offers the bus through the engine.
 
+import {
+  ElayerType,
+  EmitEventType,
+  InternalMsgEmitterType,
+  ScrivelMultiPlugin,
+} from "@quorvel/scrivel-plugin";
 import type { HostView } from "@quorvel/whiteboard";
-import { ElayerType, EmitEventType, InternalMsgEmitterType } from "../src/core/enums";
 import type { FloatBarData } from "../src/core/protocol";
-import { MethodBuilder } from "../src/plugin/methods/MethodBuilder";
-import type { MethodRequest } from "../src/plugin/methods/types";
 
 const VIEW_ID = "mainView";
+
+/** A node-operation request, as the float bar sends it. */
+type MethodRequest = Record<string, unknown> & { workState?: number };
+
+interface Bus {
+  emit(name: readonly [string, string], data: unknown): unknown;
+}
+
+/** The page's bus, on which the plugin's node-operation methods listen. */
+const methodBus = () =>
+  (ScrivelMultiPlugin.currentManager?.worker as { internalMsgEmitter?: Bus } | undefined)
+    ?.internalMsgEmitter;
 
 /** What the panel reads of the plugin: the float-bar data of the main view's selection. */
 export type SelectionSource = () => FloatBarData | undefined;
 
 /** Sends one request for the own selection. */
-export function sendToSelection(type: EmitEventType, request: Partial<MethodRequest>): void {
-  MethodBuilder.emitMethod(InternalMsgEmitterType.MainEngine, type, {
+export function sendToSelection(type: EmitEventType, request: MethodRequest): void {
+  methodBus()?.emit([InternalMsgEmitterType.MainEngine, type], {
     viewId: VIEW_ID,
     workIds: ["selector"],
     ...request,
@@ -29,10 +46,7 @@ async function frames(count: number): Promise<void> {
 }
 
 /** A drag in three steps, a couple of frames apart, as a pointer would send it. */
-async function drag(
-  type: EmitEventType,
-  steps: [Partial<MethodRequest>, Partial<MethodRequest>, Partial<MethodRequest>],
-) {
+async function drag(type: EmitEventType, steps: [MethodRequest, MethodRequest, MethodRequest]) {
   const [start, doing, done] = steps;
   sendToSelection(type, { ...start, workState: 1 });
   await frames(2);
