@@ -28,6 +28,8 @@ export interface PencilRow {
   outline: number;
   perfectFreehand: number;
   finishedWithLz: number;
+  /** Values in the stored lists: none where a stroke of one sample is dropped. */
+  stored: number;
   /** Points per ms, of the stored lists. */
   encode: number;
   lzEncode: number;
@@ -202,6 +204,7 @@ export function runPencilCases(): PencilRow[] {
       outline: rate(outline),
       perfectFreehand: rate(baseline),
       finishedWithLz: rate(finished - encode + lz),
+      stored: stored.reduce((sum, list) => sum + list.length, 0),
       encode: rate(encode),
       lzEncode: rate(lz),
       decode: rate(decode),
@@ -250,7 +253,7 @@ export function pencilTables(rows: PencilRow[]): { header: string[]; rows: strin
         "decode vs lz-string",
       ],
       rows: rows.map((row) => [
-        String(row.size),
+        row.stored > 0 ? String(row.size) : `${row.size} (stores nothing)`,
         n(row.encode),
         n(row.lzEncode),
         x(row.encode / row.lzEncode),

@@ -1,8 +1,4 @@
-// lz-string is a CommonJS module whose exports Node cannot list: take the whole module, so the
-// codec also loads under plain Node ESM (benchmarks, scripts), not only through a bundler.
-import LZString from "lz-string";
-
-const { compressToBase64, decompressFromBase64 } = LZString;
+import { compressToBase64, decompressFromBase64 } from "./lzBase64";
 
 /** A point list, or a text's lines, as the compressed text stored in records' `ops`. */
 export function transformToSerializableData(data: readonly unknown[]): string {
