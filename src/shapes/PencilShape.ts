@@ -6,6 +6,7 @@ import { transformToSerializableData } from "../core/serialize";
 import { now } from "../core/time";
 import type { PointTuple, ToolsOpt } from "../core/types";
 import { Point2d, Vec2d, type XY } from "../core/Vec2d";
+import { copyNodeInfo } from "../engine/nodeEntry";
 import { isSealedGroup } from "../engine/sceneNodes";
 import { Group, type Node, Path } from "../scene";
 import { BaseWorkShape, getPaddedRect } from "./BaseWorkShape";
@@ -197,17 +198,18 @@ export class PencilShape extends BaseWorkShape {
       );
     }
     const stored = flatPoints(this.tmpPoints);
+    const ops = transformToSerializableData(stored);
     this.syncTimestamp = 0;
     const { syncUnitTime: _dropped, ...options } = this.workOptions;
     this.workOptions = options;
     const centerPos = rect ? BaseWorkShape.getCenterPos(rect, this.fullLayer) : this.centerPos;
-    if (rect) this.recordNode(name, rect, stored, centerPos);
+    if (rect) this.recordNode(name, rect, stored, centerPos, ops);
     return withRect(
       {
         ...this.baseConsumeResult,
         type: EPostMessageType.FullWork,
         dataType: EDataType.Local,
-        ops: transformToSerializableData(stored),
+        ops,
         updateNodeOpt: { pos: centerPos, useAnimation: true },
       },
       rect,
@@ -215,7 +217,7 @@ export class PencilShape extends BaseWorkShape {
   }
 
   consumeService(param: ConsumeServiceParam): RectInfo | undefined {
-    const { op, isFullWork, replaceId } = param;
+    const { op, ops, isFullWork, replaceId } = param;
     const points: Point2d[] = [];
     // Stored lists come from other members: one that is not all finite numbers draws nothing.
     if (checkOp(op)) {
@@ -232,7 +234,7 @@ export class PencilShape extends BaseWorkShape {
       replaceId,
       layer: isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer),
     });
-    if (rect) this.recordNode(name, rect, op, this.centerPos);
+    if (rect) this.recordNode(name, rect, op, this.centerPos, ops);
     return rect;
   }
 
@@ -252,7 +254,7 @@ export class PencilShape extends BaseWorkShape {
   /** Recolours a stroke (a sealed outline by its background) and keeps its index entry in step. */
   static override updateNodeOpt(param: UpdateNodeOptParam): RectInfo | undefined {
     const { node, opt, vNodes, targetNode } = param;
-    const entry = targetNode ? structuredClone(targetNode) : vNodes?.get(node.name);
+    const entry = targetNode ? copyNodeInfo(targetNode) : vNodes?.get(node.name);
     const color = opt.strokeColor;
     if (color) {
       if (isSealedGroup(node)) node.attr("bgcolor", color);
@@ -559,16 +561,26 @@ export class PencilShape extends BaseWorkShape {
     return rect;
   }
 
-  private recordNode(name: string, rect: RectInfo, op: number[], centerPos: PointTuple): void {
-    this.vNodes?.setInfo(name, {
-      rect,
-      op,
-      opt: this.workOptions,
-      toolsType: this.toolsType,
-      scaleType: this.scaleType,
-      canRotate: this.canRotate,
-      centerPos,
-    });
+  private recordNode(
+    name: string,
+    rect: RectInfo,
+    op: number[],
+    centerPos: PointTuple,
+    ops?: string,
+  ): void {
+    this.vNodes?.setInfo(
+      name,
+      {
+        rect,
+        op,
+        opt: this.workOptions,
+        toolsType: this.toolsType,
+        scaleType: this.scaleType,
+        canRotate: this.canRotate,
+        centerPos,
+      },
+      ops,
+    );
   }
 
   /**
