@@ -80,6 +80,11 @@ export class Layer implements ParentNode {
   get layer(): this {
     return this;
   }
+
+  /** Nothing was drawn on the canvas since it was sized: every pixel of it is clear. */
+  get isBlank(): boolean {
+    return this.blank;
+  }
   get width(): number {
     return this.widthValue;
   }
@@ -159,7 +164,8 @@ export class Layer implements ParentNode {
 
   /**
    * Draws what changed since the last render. Returns the redrawn area in whole canvas pixels
-   * (the union of the dirty rectangles, within the layer), or undefined when nothing changed.
+   * (the union of the dirty rectangles, within the layer), or undefined when nothing changed. A
+   * blank canvas with nothing to draw is left as it is; the area is returned all the same.
    */
   render(): RectInfo | undefined {
     cancelFrame(this.frame);
@@ -193,7 +199,10 @@ export class Layer implements ParentNode {
     const union = this.dirty.union();
     const areas = this.dirty.take();
     if (!union) return undefined;
-    if (this.blank && !hasDrawable(this._kids.items)) return undefined;
+    const area = { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+    // Still clear, with nothing to draw: the area has changed all the same (what stood there is
+    // gone), though not on this canvas, which stays untouched.
+    if (this.blank && !hasDrawable(this._kids.items)) return area;
     const context = this.context;
     const r = this.ratio;
     context.save();
@@ -218,7 +227,7 @@ export class Layer implements ParentNode {
     for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
     context.restore();
     this.blank = false;
-    return { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+    return area;
   }
 
   /**

@@ -302,8 +302,9 @@ describe("dirty rectangles", () => {
     layer.append(camera);
     camera.attr("scale", [2, 2]);
     layer.invalidate();
-    expect(layer.render()).toBeUndefined();
+    expect(layer.render()).toEqual({ x: 0, y: 0, w: 10, h: 10 });
     expect([clear.mock.calls.length, save.mock.calls.length]).toEqual([0, 0]);
+    expect(layer.isBlank).toBe(true);
     const rect = new Rect({ size: [4, 4], fillColor: "red" });
     camera.append(rect);
     layer.invalidate();
@@ -313,10 +314,12 @@ describe("dirty rectangles", () => {
     expect(layer.render()).toBeDefined();
     expect(pixel(layer, 3, 3)).toEqual(CLEAR);
     // Sizing clears the canvas: until something draws again there is nothing to clear.
+    expect(layer.isBlank).toBe(false);
     layer.setSize(12, 12);
     clear.mockClear();
-    expect(layer.render()).toBeUndefined();
+    layer.render();
     expect(clear).not.toHaveBeenCalled();
+    expect(layer.isBlank).toBe(true);
   });
 
   it("redraws everything after a resize", () => {
