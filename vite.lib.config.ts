@@ -19,6 +19,8 @@ export default defineConfig({
     lib: { entry: resolve("src/index.ts"), formats: ["es"], fileName: () => "index.js" },
     rollupOptions: {
       external: (id) => external.some((name) => id === name || id.startsWith(`${name}/`)),
+      // Library mode only mangles an ES bundle; this minifies it whole (pure annotations stay).
+      output: { minify: true },
     },
   },
 });
