@@ -5,7 +5,7 @@ import { computRect, getRectFromPoints, type RectInfo } from "../core/rect";
 import { transformToSerializableData } from "../core/serialize";
 import { now } from "../core/time";
 import type { PointTuple, ToolsOpt } from "../core/types";
-import { Point2d, Vec2d, type XY } from "../core/Vec2d";
+import { hypot, Point2d, Vec2d, type XY } from "../core/Vec2d";
 import { copyNodeInfo } from "../engine/nodeEntry";
 import { isSealedGroup } from "../engine/sceneNodes";
 import { Group, type Node, Path } from "../scene";
@@ -54,14 +54,6 @@ export interface PencilTransformResult {
 // Two directions count as one straight run within this per-coordinate tolerance.
 const SAME_DIRECTION = 0.02;
 const DOT_STEPS = 8;
-
-/**
- * The quarter turn against the sense of `Vec2d.RotWith`: the side that a half turn of -1 about the
- * end point carries forward, so that the caps of an outline bulge outwards.
- */
-function normalOf(direction: XY): Vec2d {
-  return new Vec2d(direction.y, -direction.x);
-}
 
 /**
  * A freehand stroke. Points are thinned as they arrive; with the `Stroke` type each carries a level
@@ -131,26 +123,30 @@ export class PencilShape extends BaseWorkShape {
 
   consume(param: ConsumeParam): SyncRecord {
     const { data, isFullWork, isSubWorker, isMainThread, replaceId } = param;
-    const { pieces, superseded, consumeIndex } = this.transformData(data, false);
+    const drawing = isSubWorker || isMainThread;
+    const { points, superseded, consumeIndex } = this.takePoints(data, false, !drawing);
     const count = this.tmpPoints.length;
     this.syncIndex = Math.min(this.syncIndex, consumeIndex, Math.max(0, count - 2));
     const from = this.syncIndex;
     if (!this.syncTimestamp) this.syncTimestamp = now();
     let synced = false;
     let rect: RectInfo | undefined;
-    if (pieces.length) {
-      if (pieces[0].taskId - this.syncTimestamp > this.syncUnitTime) {
+    const first = points[0];
+    if (first) {
+      // The first point's time stamp is the first piece's.
+      if (first.t - this.syncTimestamp > this.syncUnitTime) {
         synced = true;
-        this.syncTimestamp = pieces[0].taskId;
+        this.syncTimestamp = first.t;
         this.syncIndex = count;
       }
-      if (isSubWorker || isMainThread) {
+      // Only a side that draws needs the pieces.
+      if (drawing) {
         const name = String(this.workId);
         rect = this.draw({
           // The first piece's time stamp lets a later call find and remove this group when it
           // redraws the same part of the stroke.
-          attrs: { name, id: String(pieces[0].taskId) },
-          pieces,
+          attrs: { name, id: String(first.t) },
+          pieces: this.getTaskPoints(points, this.thickness),
           replaceId,
           superseded,
           layer: isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer),
@@ -273,17 +269,32 @@ export class PencilShape extends BaseWorkShape {
    * changed point on (all points when `whole`).
    */
   transformData(task: EngineTaskLike, whole: boolean): PencilTransformResult {
+    const { points, superseded, consumeIndex } = this.takePoints(task, whole);
+    return { pieces: this.getTaskPoints(points, this.thickness), superseded, consumeIndex };
+  }
+
+  /**
+   * Adds the task's points; gives the points from the first changed one (all when `whole`; only
+   * that first one when `firstOnly`).
+   */
+  private takePoints(
+    task: EngineTaskLike,
+    whole: boolean,
+    firstOnly = false,
+  ): { points: Point2d[]; superseded: Set<number>; consumeIndex: number } {
     const superseded = new Set<number>();
     const op = task.op;
     if (!op?.length || !task.workState) {
-      return { pieces: [], superseded, consumeIndex: Math.max(0, this.tmpPoints.length - 1) };
+      return { points: [], superseded, consumeIndex: Math.max(0, this.tmpPoints.length - 1) };
     }
     const thickness = this.thickness;
     const consumeIndex = this.isStrokeType
       ? this.updateTempPointsWithPressure(op, thickness, superseded)
       : this.updateTempPoints(op, thickness, superseded);
-    const points = whole ? this.tmpPoints : this.tmpPoints.slice(consumeIndex);
-    return { pieces: this.getTaskPoints(points, thickness), superseded, consumeIndex };
+    const points = whole
+      ? this.tmpPoints
+      : this.tmpPoints.slice(consumeIndex, firstOnly ? consumeIndex + 1 : undefined);
+    return { points, superseded, consumeIndex };
   }
 
   /** The pieces of the whole stroke, points closer than the thickness merged. */
@@ -309,11 +320,14 @@ export class PencilShape extends BaseWorkShape {
         points.push(point);
         continue;
       }
-      if (point.isNear(last, thickness / 2)) {
+      const dx = point.x - last.x;
+      const dy = point.y - last.y;
+      const distance = hypot(dx, dy);
+      if (distance < thickness / 2) {
         low = Math.min(low, l);
         continue;
       }
-      const direction = Vec2d.Sub(point, last).uni();
+      const direction = unitOf(dx, dy, distance);
       if (Vec2d.Equals(direction, last.v, SAME_DIRECTION)) {
         points.pop();
         if (last.t) superseded.add(last.t);
@@ -347,7 +361,10 @@ export class PencilShape extends BaseWorkShape {
         changed = true;
         continue;
       }
-      if (point.isNear(last, thickness)) {
+      const dx = point.x - last.x;
+      const dy = point.y - last.y;
+      const distance = hypot(dx, dy);
+      if (distance < thickness) {
         if (last.z < this.MAX_REPEAR) {
           last.z = Math.min(last.z + 1, this.MAX_REPEAR);
           low = Math.min(low, l, this.spreadLevel(0));
@@ -355,9 +372,9 @@ export class PencilShape extends BaseWorkShape {
         }
         continue;
       }
-      const direction = Vec2d.Sub(point, last).uni();
+      const direction = unitOf(dx, dy, distance);
       point.setv(direction);
-      const level = Math.max(last.z - this.uniThickness * point.distance(last), 0);
+      const level = Math.max(last.z - this.uniThickness * distance, 0);
       if (
         points.length >= 2 &&
         Vec2d.Equals(direction, last.v, SAME_DIRECTION) &&
@@ -412,26 +429,27 @@ export class PencilShape extends BaseWorkShape {
   getTaskPoints(points: readonly Point2d[], thickness?: number): PencilPiece[] {
     const first = points[0];
     if (!first) return [];
-    const radiusOf = (p: Point2d) =>
-      thickness !== undefined ? this.computRadius(p.z, thickness) : p.z;
+    const withRadius = thickness !== undefined;
+    const radiusOf = (p: Point2d) => (withRadius ? this.computRadius(p.z, thickness) : p.z);
     const pieces: PencilPiece[] = [];
     let piece: PencilPiece = { taskId: first.t, pos: [first.x, first.y], points: [] };
+    let [px, py] = piece.pos;
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
-      const [px, py] = piece.pos;
+      // Directions are never changed in place: the piece's point shares its stroke point's.
       piece.points.push({
-        point: new Point2d(p.x - px, p.y - py, p.z, { x: p.v.x, y: p.v.y }, p.t),
+        point: new Point2d(p.x - px, p.y - py, p.z, p.v, p.t),
         radius: radiusOf(p),
       });
       if (i === 0 || i === points.length - 1) continue;
-      const angle = p.getAngleByPoints(points[i - 1], points[i + 1]);
-      if (angle < 90 || angle > 270) {
+      if (Point2d.IsSharpCorner(points[i - 1], p, points[i + 1])) {
         pieces.push(piece);
         piece = {
           taskId: now(),
           pos: [p.x, p.y],
           points: [{ point: new Point2d(0, 0, p.z), radius: radiusOf(p) }],
         };
+        [px, py] = piece.pos;
       }
     }
     pieces.push(piece);
@@ -459,20 +477,27 @@ export class PencilShape extends BaseWorkShape {
   }
 
   private computLineStroke(points: readonly PencilPiecePoint[]): PencilDrawPoints {
-    const left: XY[] = [];
-    const right: XY[] = [];
-    points.forEach(({ point, radius }, i) => {
-      const normal = normalOf(i === 0 ? points[1].point.v : point.v).mul(radius);
-      left.push(Vec2d.Sub(point, normal));
-      right.push(Vec2d.Add(point, normal));
-    });
+    const count = points.length;
+    const left: XY[] = new Array(count);
+    const right: XY[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const { point, radius } = points[i];
+      // The quarter turn of the direction against the sense of `Vec2d.RotWith` (the side that a
+      // half turn of -1 about the end point carries forward, so that the caps of an outline
+      // bulge outwards), times the radius.
+      const direction = i === 0 ? points[1].point.v : point.v;
+      const nx = direction.y * radius;
+      const ny = -direction.x * radius;
+      left[i] = new Vec2d(point.x - nx, point.y - ny);
+      right[count - 1 - i] = new Vec2d(point.x + nx, point.y + ny);
+    }
     const first = points[0].point;
     const last = points[points.length - 1].point;
     const outline: XY[] = [
       ...left,
-      ...Point2d.GetSemicircleStroke(last, left[left.length - 1], -1, DOT_STEPS),
-      ...right.reverse(),
-      ...Point2d.GetSemicircleStroke(first, right[right.length - 1], -1, DOT_STEPS),
+      ...Point2d.GetSemicircleStroke(last, left[count - 1], -1, DOT_STEPS),
+      ...right,
+      ...Point2d.GetSemicircleStroke(first, right[count - 1], -1, DOT_STEPS),
     ];
     return { points: outline, rect: getRectFromPoints(outline) as RectInfo, closed: true };
   }
@@ -635,6 +660,11 @@ export class PencilShape extends BaseWorkShape {
     this.lastStamp = Math.max(now(), this.lastStamp + 1);
     return this.lastStamp;
   }
+}
+
+/** The unit vector of (dx, dy) of that length, as `uni` gives it. */
+function unitOf(dx: number, dy: number, length: number): Vec2d {
+  return length === 0 ? new Vec2d(0, 0) : new Vec2d(dx / length, dy / length);
 }
 
 function flatPoints(points: readonly Point2d[]): number[] {
