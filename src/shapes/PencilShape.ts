@@ -10,7 +10,7 @@ import { copyNodeInfo } from "../engine/nodeEntry";
 import { isSealedGroup } from "../engine/sceneNodes";
 import { Group, type Node, Path } from "../scene";
 import { BaseWorkShape, getPaddedRect } from "./BaseWorkShape";
-import { buildPathData } from "./buildPathData";
+import { buildPathDataWithBounds } from "./buildPathData";
 import type {
   ConsumeAllParam,
   ConsumeParam,
@@ -540,17 +540,19 @@ export class PencilShape extends BaseWorkShape {
     let rect: RectInfo | undefined;
     for (const piece of pieces) {
       const { points, rect: area, closed } = this.computDrawPoints(piece);
+      const { d, box } = buildPathDataWithBounds(points, closed);
       const path = new Path(
         closed
-          ? { d: buildPathData(points, true), strokeColor, fillColor: strokeColor, lineWidth: 0 }
+          ? { d, strokeColor, fillColor: strokeColor, lineWidth: 0 }
           : {
-              d: buildPathData(points, false),
+              d,
               strokeColor,
               lineCap: "round",
               lineWidth: thickness,
               lineDash: dashOf(strokeType, thickness),
             },
       );
+      path._takeKnownBox(d, box);
       paths.push({ path, pos: piece.pos });
       rect = computRect(rect, {
         x: Math.floor((area.x + piece.pos[0]) * sx + px - padding),
