@@ -38,7 +38,7 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 async function timing(browser: Browser, url: string): Promise<void> {
   const page = await openPage(browser, url);
   // Warm-up, so that the first measured figure does not pay for compiling the code.
-  await page.evaluate(() => window.runLive(200, 30, 1));
+  await page.evaluate((steps) => window.runLive(200, steps, 3), LIVE_STEPS);
   const live: LiveFigures[] = [];
   for (const finished of FINISHED) {
     live.push(
@@ -66,13 +66,15 @@ async function timing(browser: Browser, url: string): Promise<void> {
     }
     const engine = median(runs.map((run) => run.engine));
     const floor = median(runs.map((run) => run.floor));
+    const ratios = runs.map((run) => run.engine / run.floor);
     rows.push([
       String(count),
       fixed(engine),
       fixed(floor),
       fixed(median(runs.map((run) => run.floorDecode))),
       `${(engine / floor).toFixed(2)}×`,
-      `${Math.min(...runs.map((run) => run.engine / run.floor)).toFixed(2)}–${Math.max(...runs.map((run) => run.engine / run.floor)).toFixed(2)}×`,
+      `${median(ratios).toFixed(2)}×`,
+      `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`,
     ]);
   }
   table(
@@ -81,8 +83,9 @@ async function timing(browser: Browser, url: string): Promise<void> {
       "engine to first full render ms",
       "floor ms",
       "of it decoding ms",
-      "engine/floor",
-      "range over runs",
+      "engine/floor (of medians)",
+      "median of the runs' ratios",
+      "range of the runs' ratios",
     ],
     rows,
   );
