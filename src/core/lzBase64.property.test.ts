@@ -107,6 +107,36 @@ describe("point-list codec against lz-string", () => {
   });
 
   it.each([
+    "[-0]",
+    "[1e5,-2.5E-3,7e+2]",
+    "[12345678901234567890,0.12345678901234567]",
+    "[0.1,0.2,-0.3]",
+    "[ 1 , 2 ]",
+    "[[1],2]",
+    '["a",1]',
+    "[01]",
+    "[1,]",
+    "[1.]",
+    "[-]",
+    "[1]]",
+    "[]",
+  ])("reads the list text %s as JSON.parse does", (json) => {
+    const read = transformToNormalData(compressToBase64(json));
+    let expected: unknown;
+    try {
+      expected = JSON.parse(json);
+    } catch {
+      expected = undefined;
+    }
+    expect(read).toEqual(expected);
+    if (Array.isArray(expected)) {
+      expected.forEach((value, i) => {
+        expect(Object.is(read?.[i], value) || typeof value === "object").toBe(true);
+      });
+    }
+  });
+
+  it.each([
     ["a stroke cut in half", (stored: string) => stored.slice(0, stored.length >> 1)],
     ["a stroke without its last characters", (stored: string) => stored.slice(0, -6)],
     ["a stroke with a stray character in front", (stored: string) => `/${stored}`],

@@ -251,14 +251,27 @@ let decoded = new Uint16Array(4096);
 let spanStart = new Int32Array(1024);
 let spanLength = new Int32Array(1024);
 
+/** Where the last decoding put its text in `decoded`. */
+let spanFrom = 0;
+let spanTo = 0;
+
 /**
  * The text back from its compressed base-64 form: "" for a stream that ends at once or runs out
  * before its end code, null for one that names a phrase it has not made (and for no text).
  * Characters outside the alphabet read as zeros, as do the bits after the last character.
  */
 export function decompressFromBase64(input: string): string | null {
+  if (!decode(input)) return null;
+  return textOf(decoded, spanFrom, spanTo);
+}
+
+/**
+ * Decodes into `decoded`, the text from `spanFrom` to `spanTo`; false where the stream names a
+ * phrase it has not made (and for no text).
+ */
+function decode(input: string): boolean {
   const length = input.length;
-  if (length === 0) return null;
+  if (length === 0) return false;
   // The bit reader, kept in locals: a code's bits come least significant first from characters
   // read from their top bit, past the end as zeros. The stream has run out once as many bits were
   // taken as the text holds (the format counts its first character as taken from the start).
@@ -283,7 +296,7 @@ export function decompressFromBase64(input: string): string | null {
   count -= 2;
   taken += 2;
   const first = reverseBits((bits >>> count) & 3, 2);
-  if (first === END_CODE) return "";
+  if (first === END_CODE) return empty();
   // Code 3 cannot start a stream that was written, but corrupt text may: its first phrase then
   // writes nothing and the phrases made from it begin with the word "undefined" (as the format's
   // first decoder reads them). The word waits before the output, which starts after it.
@@ -308,7 +321,7 @@ export function decompressFromBase64(input: string): string | null {
   let wordLength = outLength;
 
   for (;;) {
-    if (taken >= limit) return "";
+    if (taken >= limit) return empty();
     let code: number;
     if (numBits <= WIDEST) {
       if (count < numBits) refill(numBits);
@@ -341,10 +354,12 @@ export function decompressFromBase64(input: string): string | null {
       out[outLength] = literal;
       enlargeIn--;
     } else if (code === END_CODE) {
-      return textOf(out, outStart, outLength);
+      spanFrom = outStart;
+      spanTo = outLength;
+      return true;
     } else if (unnamedFirst && (code === 3 || (code === dictSize && wordStart === 0))) {
       // The unnamed phrase itself, or one made of it and its own first character.
-      return null;
+      return false;
     }
     if (enlargeIn === 0) {
       enlargeIn = 2 ** numBits;
@@ -365,7 +380,7 @@ export function decompressFromBase64(input: string): string | null {
       for (let k = 0; k < wordLength; k++) out[outLength + k] = out[wordStart + k]!;
       out[outLength + wordLength] = out[wordStart]!;
     } else {
-      return null;
+      return false;
     }
     outLength += entryLength;
     // The previous phrase and this one's first character: a span that already lies in the output.
@@ -379,5 +394,81 @@ export function decompressFromBase64(input: string): string | null {
       enlargeIn = 2 ** numBits;
       numBits++;
     }
+  }
+}
+
+function empty(): true {
+  spanFrom = 0;
+  spanTo = 0;
+  return true;
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The decoded text read as a JSON list of numbers when it is one in the form that JSON.stringify
+ * writes (the stored point lists), without making the text first; else the text itself, for
+ * JSON.parse (anything else, a text that is not JSON included), or null as `decompressFromBase64`.
+ * A number comes out as JSON.parse gives it: one of at most 15 digits over a power of ten rounds
+ * as the text would parse; any other form is parsed from its own text.
+ */
+export function decompressToNumbers(input: string): number[] | string | null {
+  if (!decode(input)) return null;
+  const units = decoded;
+  const end = spanTo;
+  let at = spanFrom;
+  const fallback = () => textOf(units, spanFrom, end);
+  if (end - at < 2 || units[at] !== 0x5b || units[end - 1] !== 0x5d) return fallback();
+  at++;
+  const list: number[] = [];
+  if (at === end - 1) return list;
+  for (;;) {
+    const start = at;
+    let unit = units[at]!;
+    const negative = unit === 0x2d;
+    if (negative) unit = units[++at]!;
+    if (unit < 0x30 || unit > 0x39) return fallback();
+    let mantissa = 0;
+    let digits = 0;
+    // JSON allows no leading zeros: a 0 stands alone before the point.
+    if (unit === 0x30) {
+      unit = units[++at]!;
+      if (unit >= 0x30 && unit <= 0x39) return fallback();
+    } else {
+      while (unit >= 0x30 && unit <= 0x39) {
+        mantissa = mantissa * 10 + (unit - 0x30);
+        digits++;
+        unit = units[++at]!;
+      }
+    }
+    let decimals = 0;
+    if (unit === 0x2e) {
+      unit = units[++at]!;
+      if (unit < 0x30 || unit > 0x39) return fallback();
+      while (unit >= 0x30 && unit <= 0x39) {
+        mantissa = mantissa * 10 + (unit - 0x30);
+        digits++;
+        decimals++;
+        unit = units[++at]!;
+      }
+    }
+    let value: number;
+    if (unit === 0x65 || unit === 0x45) {
+      // An exponent: the number from its own text.
+      unit = units[++at]!;
+      if (unit === 0x2b || unit === 0x2d) unit = units[++at]!;
+      if (unit < 0x30 || unit > 0x39) return fallback();
+      while (unit >= 0x30 && unit <= 0x39) unit = units[++at]!;
+      value = Number(textOf(units, start, at));
+    } else if (digits <= 15) {
+      value = decimals ? mantissa / POWERS_OF_TEN[decimals]! : mantissa;
+      if (negative) value = -value;
+    } else {
+      value = Number(textOf(units, start, at));
+    }
+    list.push(value);
+    if (at === end - 1) return list;
+    if (unit !== 0x2c) return fallback();
+    at++;
   }
 }

@@ -1,4 +1,4 @@
-import { compressToBase64, decompressFromBase64 } from "./lzBase64";
+import { compressToBase64, decompressToNumbers } from "./lzBase64";
 
 /** A point list, or a text's lines, as the compressed text stored in records' `ops`. */
 export function transformToSerializableData(data: readonly unknown[]): string {
@@ -12,7 +12,8 @@ export function transformToSerializableData(data: readonly unknown[]): string {
 export function transformToNormalData<T = number>(text: unknown): T[] | undefined {
   if (typeof text !== "string" || text.length === 0) return undefined;
   try {
-    const json = decompressFromBase64(text);
+    const json = decompressToNumbers(text);
+    if (Array.isArray(json)) return json as T[];
     if (!json) return undefined;
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? (value as T[]) : undefined;
