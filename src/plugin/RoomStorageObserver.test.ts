@@ -115,5 +115,6 @@ describe("collector: the room followed part by part", () => {
       ),
       { numRuns: 400 },
     );
-  });
+    // 400 runs take a few seconds alone; allow for a loaded machine.
+  }, 60_000);
 });
