@@ -95,20 +95,24 @@ async function timing(browser: Browser, url: string): Promise<void> {
   await page.close();
 }
 
-/**
- * What the page's script holds, bytes, after collecting garbage: V8's own heap, the embedder's
- * objects that script made (a Path2D lives there) and the backing stores outside both (a text
- * handed to the page's APIs moves there).
- */
-async function heapUsed(session: CDPSession): Promise<number> {
+/** What the page's script holds, bytes: V8's own heap, the embedder's objects that script made (a
+ * Path2D lives there) and the backing stores outside both (a text handed to the page's APIs moves
+ * there). */
+type Heap = [v8: number, embedder: number, backing: number];
+
+async function heapUsed(session: CDPSession): Promise<Heap> {
   for (let i = 0; i < 3; i++) await session.send("HeapProfiler.collectGarbage");
   const usage = (await session.send("Runtime.getHeapUsage")) as {
     usedSize: number;
     embedderHeapUsedSize?: number;
     backingStorageSize?: number;
   };
-  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+  return [usage.usedSize, usage.embedderHeapUsedSize ?? 0, usage.backingStorageSize ?? 0];
 }
+
+const minus = (a: Heap, b: Heap): Heap => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+const total = (heap: Heap) => heap[0] + heap[1] + heap[2];
+const parts = (heap: Heap) => heap.map(mb);
 
 /** The proportional set size of every renderer process of the browser, bytes. */
 async function rendererMemory(browser: Browser): Promise<number> {
@@ -132,6 +136,8 @@ async function rendererMemory(browser: Browser): Promise<number> {
 }
 
 async function memory(browser: Browser, url: string): Promise<void> {
+  // The engine in one fresh page; its path texts with a Path2D each in another, so that neither
+  // figure holds what the other left for the collector.
   const page = await openPage(browser, url);
   const session = await page.context().newCDPSession(page);
   const settle = () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -146,32 +152,47 @@ async function memory(browser: Browser, url: string): Promise<void> {
   await page.evaluate((n) => window.memoryLoad(n), MEMORY_STROKES);
   const heapLoaded = await heapUsed(session);
   const rendererLoaded = await rendererMemory(browser);
-  const textLength = await page.evaluate(() => window.memoryKeepPathTexts());
-  const heapTexts = await heapUsed(session);
-  await page.evaluate(() => window.memoryBuildPaths());
-  const heapTextsAndPaths = await heapUsed(session);
-  await page.evaluate(() => window.memoryDropPathTexts());
-  const heapPathsOnly = await heapUsed(session);
+  const texts = await page.evaluate(() => window.memoryPathTexts());
   await session.detach();
   await page.close();
-  const engine = heapLoaded - heapEmpty;
-  const floor = heapTextsAndPaths - heapTexts + (heapTextsAndPaths - heapPathsOnly);
-  if (process.env.BENCH_DEBUG)
-    console.log({ heapBefore, heapEmpty, heapLoaded, heapTexts, heapTextsAndPaths, heapPathsOnly });
+  const textLength = texts.reduce((sum, d) => sum + d.length, 0);
+  const floorPage = await openPage(browser, url);
+  const floorSession = await floorPage.context().newCDPSession(floorPage);
+  const heapFloorBefore = await heapUsed(floorSession);
+  await floorPage.evaluate((list) => window.memoryKeepPaths(list), texts);
+  const heapFloor = await heapUsed(floorSession);
+  await floorSession.detach();
+  await floorPage.close();
+  const engine = minus(heapLoaded, heapEmpty);
+  const floor = minus(heapFloor, heapFloorBefore);
   table(
-    ["figure", "MB"],
+    ["figure", "MB", "V8 heap", "embedder", "backing stores"],
     [
-      [`JS heap of ${MEMORY_STROKES} finished strokes in the page engine`, mb(engine)],
-      [`  their path texts (${mb(textLength)} M characters) and Path2D objects alone`, mb(floor)],
-      ["  ratio (target ≤ 2.5×)", `${(engine / floor).toFixed(2)}×`],
-      ["JS heap of one empty view", mb(heapEmpty - heapBefore)],
-      ["renderer memory (PSS) of one empty view", mb(rendererEmpty - rendererBefore)],
+      [
+        `JS heap of ${MEMORY_STROKES} finished strokes in the page engine`,
+        mb(total(engine)),
+        ...parts(engine),
+      ],
+      [
+        `  their path texts (${(textLength / 1e6).toFixed(1)} M characters) and Path2D objects alone`,
+        mb(total(floor)),
+        ...parts(floor),
+      ],
+      ["  ratio (target ≤ 2.5×)", `${(total(engine) / total(floor)).toFixed(2)}×`, "", "", ""],
+      ["JS heap of one empty view", mb(total(minus(heapEmpty, heapBefore))), "", "", ""],
+      ["renderer memory (PSS) of one empty view", mb(rendererEmpty - rendererBefore), "", "", ""],
       [
         `renderer memory (PSS) of ${MEMORY_STROKES} finished strokes`,
         mb(rendererLoaded - rendererEmpty),
+        "",
+        "",
+        "",
       ],
     ],
     "left",
+  );
+  console.log(
+    "after collecting garbage; a Path2D's data lives in the embedder's heap, a path text handed to it in a backing store",
   );
 }
 

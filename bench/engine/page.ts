@@ -48,11 +48,10 @@ declare global {
     /** An engine with one empty view, kept until `memoryDestroy`. */
     memoryEmptyView(): Promise<void>;
     memoryLoad(count: number): Promise<void>;
-    /** Keeps the drawn path texts, then destroys the engine. */
-    /** Answers the texts' total length. */
-    memoryKeepPathTexts(): number;
-    memoryBuildPaths(): number;
-    memoryDropPathTexts(): void;
+    /** The path texts that the engine's full layer holds. */
+    memoryPathTexts(): string[];
+    /** Keeps the texts and a Path2D of each, as the engine's paths do. */
+    memoryKeepPaths(texts: string[]): void;
     memoryDestroy(): void;
   }
 }
@@ -296,8 +295,6 @@ window.runLoad = async (count) => {
 
 // Memory: the steps run apart, so that the driver collects garbage and reads the heap between them.
 let memoryView: { manager: MainThreadManagerImpl; thread: MainThread } | undefined;
-let pathTexts: string[] | undefined;
-let builtPaths: Path2D[] | undefined;
 
 window.memoryEmptyView = async () => {
   memoryView = await startView();
@@ -312,20 +309,14 @@ window.memoryLoad = async (count) => {
   for (let i = 0; i < 5; i++) await nextFrame();
 };
 
-window.memoryKeepPathTexts = () => {
+window.memoryPathTexts = () => {
   if (!memoryView) throw new Error("no view");
-  pathTexts = drawnPaths(memoryView.thread).map((path) => path.d);
-  window.memoryDestroy();
-  return pathTexts.reduce((sum, d) => sum + d.length, 0);
+  return drawnPaths(memoryView.thread).map((path) => path.d);
 };
 
-window.memoryBuildPaths = () => {
-  builtPaths = (pathTexts ?? []).map((d) => new Path2D(d));
-  return builtPaths.length;
-};
-
-window.memoryDropPathTexts = () => {
-  pathTexts = undefined;
+window.memoryKeepPaths = (texts) => {
+  // Held by the page, where no bundler can see that nothing reads them.
+  (window as { keptPaths?: unknown }).keptPaths = texts.map((d) => ({ d, path: new Path2D(d) }));
 };
 
 window.memoryDestroy = () => {

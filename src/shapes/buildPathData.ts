@@ -26,9 +26,13 @@ export function buildPathDataWithBounds(
   return { d, box: writer.finite ? writer.box() : pathBounds(d) };
 }
 
-/** Writes path text of rounded numbers, following them as the path's geometry when asked. */
+/**
+ * Writes path text of rounded numbers, following them as the path's geometry when asked. The text
+ * is joined from its parts once: a text grown part by part is a tree of those parts, which the
+ * browser keeps whole beside every path that holds it.
+ */
 class PathWriter {
-  text = "";
+  private parts: string[] = [];
   finite = true;
   private x = 0;
   private y = 0;
@@ -48,34 +52,34 @@ class PathWriter {
     if (n === 2) {
       this.command("M", p0.x, p0.y);
       this.command("L", p1.x, p1.y);
-      return this.text;
+      return this.parts.join("");
     }
     const last = points[n - 1];
     if (closed) this.mid("M", p0, p1);
     else this.command("M", p0.x, p0.y);
     this.quadHead(p1, points[2]);
-    if (closed || n > 3) this.text += "T";
+    if (closed || n > 3) this.parts.push("T");
     for (let i = 2; i < n - 1; i++) this.mid("", points[i], points[i + 1]);
     if (closed) {
       this.mid("", last, p0);
       this.mid("", p0, p1);
-      this.text += "Z";
+      this.parts.push("Z");
     } else {
       this.command("L", last.x, last.y);
     }
-    return this.text;
+    return this.parts.join("");
   }
 
   /** "Q", the control point and the midpoint after it. */
   private quadHead(control: XY, next: XY): void {
     const cx = this.number(control.x);
     const cy = this.number(control.y);
-    this.text += `Q${cx},${cy} `;
+    this.parts.push(`Q${cx},${cy} `);
     this.cx = cx;
     this.cy = cy;
     const ex = this.number((control.x + next.x) / 2);
     const ey = this.number((control.y + next.y) / 2);
-    this.text += `${ex},${ey} `;
+    this.parts.push(`${ex},${ey} `);
     this.extent?.quad(this.x, this.y, cx, cy, ex, ey);
     this.x = ex;
     this.y = ey;
@@ -85,7 +89,7 @@ class PathWriter {
   private mid(command: "M" | "", a: XY, b: XY): void {
     const x = this.number((a.x + b.x) / 2);
     const y = this.number((a.y + b.y) / 2);
-    this.text += `${command}${x},${y} `;
+    this.parts.push(`${command}${x},${y} `);
     if (command === "M") {
       this.extent?.add(x, y);
     } else {
@@ -103,7 +107,7 @@ class PathWriter {
   private command(command: "M" | "L", px: number, py: number): void {
     const x = this.number(px);
     const y = this.number(py);
-    this.text += `${command}${x},${y} `;
+    this.parts.push(`${command}${x},${y} `);
     this.extent?.add(x, y);
     this.x = x;
     this.y = y;
