@@ -109,7 +109,8 @@ async function installProbe(frame: Frame): Promise<void> {
         worker: unknown;
         collector: { asyncClockState?: boolean };
       };
-      const link = (window.scrivelDemo!.room as unknown as { link: { memberId: number } }).link;
+      // The room takes each of the hub's messages through its receive method.
+      const room = window.scrivelDemo!.room as unknown as { memberId: number };
       const hasFullWork = (sp: unknown) =>
         Array.isArray(sp) && sp.some((record) => record?.type === fullWork);
       wrap(manager.worker, "collectorSyncData", "engineFullWork", hasFullWork);
@@ -118,9 +119,9 @@ async function installProbe(frame: Frame): Promise<void> {
         return manager.collector.asyncClockState === false;
       });
       wrap(manager.collector, "syncSerivice", "write");
-      wrap(link, "receive", "delivered", (message) => {
+      wrap(room, "receive", "delivered", (message) => {
         const { type, authorId } = (message ?? {}) as { type?: string; authorId?: number };
-        return type === "write" && authorId !== link.memberId;
+        return type === "write" && authorId !== room.memberId;
       });
       wrap(manager.collector, "observeRoom", "observed");
       wrap(manager.worker, "post", "posted", (batch) =>
