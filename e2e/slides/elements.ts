@@ -4,14 +4,14 @@
 import { distanceTexture, noiseTexture } from "../../src/slide-effects/runner/textures";
 import type { RGBA } from "./pages";
 
-export type ElementKind = "pattern" | "white" | "disc" | "texel" | "edges";
+export type ElementKind = "pattern" | "white" | "disc" | "texels" | "edges";
 
 export interface ElementSpec {
   kind: ElementKind;
   width: number;
   height: number;
-  /** The one texel of a "texel" element, as bytes. */
-  texel?: [number, number, number, number];
+  /** The bytes of a "texels" element, row by row from the top. */
+  texels?: number[];
 }
 
 export type NoiseSpec =
@@ -49,8 +49,10 @@ export function elementData(spec: ElementSpec): Uint8Array {
           colour = [0.9 * a, 0.3 * a, 0.1 * a, a];
           break;
         }
-        case "texel":
-          colour = spec.texel!.map((byte) => byte / 255);
+        case "texels":
+          colour = spec
+            .texels!.slice((y * width + x) * 4, (y * width + x) * 4 + 4)
+            .map((byte) => byte / 255);
           break;
         case "edges": {
           // Blocks of red, green and empty columns, so that some red texels have an empty
