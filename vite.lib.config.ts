@@ -1,8 +1,10 @@
 // The library: the package's exports as an ES module in dist/, with the two engine worker scripts
-// beside it. The host's React and the package's dependencies stay outside the bundle.
+// and the type declarations beside it. The host's SDK and React and the package's dependencies
+// stay outside the bundle.
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import pkg from "./package.json" with { type: "json" };
+import { declarationFiles } from "./vite.declarations.ts";
 import { engineWorkerScripts } from "./vite.workers.config.ts";
 
 const external = [
@@ -10,17 +12,19 @@ const external = [
   ...Object.keys((pkg as { peerDependencies?: object }).peerDependencies ?? {}),
 ];
 
+const entries = {
+  index: resolve("src/index.ts"),
+  "slide-effects": resolve("src/slide-effects/index.ts"),
+};
+
 export default defineConfig({
   publicDir: false,
-  plugins: [engineWorkerScripts()],
+  plugins: [engineWorkerScripts(), declarationFiles(entries)],
   build: {
     outDir: "dist",
     emptyOutDir: true,
     lib: {
-      entry: {
-        index: resolve("src/index.ts"),
-        "slide-effects": resolve("src/slide-effects/index.ts"),
-      },
+      entry: entries,
       formats: ["es"],
       fileName: (_format, name) => `${name}.js`,
     },

@@ -1,7 +1,10 @@
 import { readdirSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
 import { engineWorkerScripts } from "./vite.workers.config.ts";
+
+/** The host SDK's module name bound to the stand-in, for the demo, the test pages and the tests. */
+export const standInHost = { "@quorvel/whiteboard": resolve("src/host/index.ts") };
 
 /** Every HTML page under the given folders: the demo and the browser-test fixtures. */
 function htmlPages(...dirs: string[]): Record<string, string> {
@@ -25,6 +28,8 @@ function htmlPages(...dirs: string[]): Record<string, string> {
 }
 
 export default defineConfig({
+  // The demo imports the package by its name, as a host app does.
+  resolve: { alias: { ...standInHost, "@quorvel/scrivel-plugin": resolve("src/index.ts") } },
   // The engine workers at the site root, where the default options look for them.
   plugins: [engineWorkerScripts()],
   build: {

@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import { standInHost } from "./vite.site.config.ts";
 
 export default defineConfig({
+  resolve: { alias: standInHost },
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",

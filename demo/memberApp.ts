@@ -1,9 +1,20 @@
-import "../src/startup";
-import { DefaultScrivelPluginOptions } from "../src/core/options";
-import { HostWindowManager, joinRoomOverChannel, PluginRegistry, type Room } from "../src/host";
-import { type PluginInstanceApi, ScrivelMultiPlugin } from "../src/plugin/ScrivelMultiPlugin";
+import {
+  DefaultScrivelPluginOptions,
+  EToolsKey,
+  type PluginInstanceApi,
+  ScrivelMultiPlugin,
+} from "@quorvel/scrivel-plugin";
+import {
+  HostWindowManager,
+  joinRoomOverChannel,
+  PluginRegistry,
+  type Room,
+} from "@quorvel/whiteboard";
+import { followConnection, MemberStatus, showNotice } from "./connection";
+import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { COLORS, demoTools } from "./tools";
+import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
+import { COLORS, demoTools, toolId } from "./tools";
 
 declare global {
   interface Window {
@@ -24,6 +35,8 @@ declare global {
       inkCells(cell: number): string[];
       /** The undo and redo counts last reported to the host. */
       history: { undo: number; redo: number };
+      /** The sample picture's address. */
+      sampleSrc: string;
     };
   }
 }
@@ -41,10 +54,34 @@ function icon(path: string): SVGSVGElement {
 }
 
 /** The board's tool state, as the member state gets it. */
-interface ToolState {
+interface ToolState extends ToolOptionState {
+  /** The chosen tool's id (`toolId`). */
   tool: string;
   color: [number, number, number];
   width: number;
+  /** The erasers' size, 1 to 3. */
+  eraserSize: number;
+}
+
+/**
+ * The member state of the board's tool state. The host merges each state into the one it holds:
+ * every field goes each time, so that nothing of the tool before lingers (a pencil chosen after the
+ * laser would stay a laser).
+ */
+function memberStateOf(state: ToolState) {
+  const tool = demoTools.find((entry) => toolId(entry) === state.tool);
+  return {
+    currentScrivelName: tool?.name ?? state.tool,
+    useLaserPen: tool?.key === EToolsKey.LaserPen,
+    pencilEraserSize: state.eraserSize,
+    ...tool?.memberState,
+    strokeColor: state.color,
+    strokeWidth: state.width,
+    strokeType: state.strokeType,
+    fillColor: state.fill,
+    vertices: state.vertices,
+    placement: state.placement,
+  };
 }
 
 /** A part of the board, in CSS pixels from its top-left corner. */
@@ -116,9 +153,9 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const tools = document.getElementById("tools")!;
   const toolButtons = demoTools.map((tool) => {
     const button = choice("tool", tool.label, () => {
-      state.tool = tool.name;
+      state.tool = toolId(tool);
     });
-    button.dataset.tool = tool.name;
+    button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
   });
@@ -134,27 +171,39 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   });
   colors.replaceChildren(...swatches.map(({ button }) => button));
 
+  // One size control for the chosen tool: the line width, or the erasers' size of 1 to 3.
   const slider = document.getElementById("thickness") as HTMLInputElement;
   const value = document.getElementById("thickness-value") as HTMLOutputElement;
   const preview = document.getElementById("thickness-preview")!;
+  const erasing = () =>
+    demoTools.find((tool) => toolId(tool) === state.tool)?.key === EToolsKey.Eraser;
   slider.value = String(state.width);
   slider.addEventListener("input", () => {
-    state.width = Number(slider.value);
+    if (erasing()) state.eraserSize = Number(slider.value);
+    else state.width = Number(slider.value);
     showActive();
   });
   slider.addEventListener("change", apply);
 
+  const showOptions = buildToolOptions(document.getElementById("tool-options")!, state, apply);
+
   function showActive(): void {
+    showOptions(demoTools.find((tool) => toolId(tool) === state.tool));
     for (const button of toolButtons) {
       button.setAttribute("aria-pressed", String(button.dataset.tool === state.tool));
     }
     for (const { button, color } of swatches) {
       button.setAttribute("aria-pressed", String(color.rgb.join() === state.color.join()));
     }
-    value.textContent = String(state.width);
-    const size = Math.max(4, Math.min(22, state.width));
+    const eraser = erasing();
+    const current = eraser ? state.eraserSize : state.width;
+    slider.max = eraser ? "3" : "32";
+    slider.value = String(current);
+    slider.setAttribute("aria-label", eraser ? "Eraser size" : "Thickness");
+    value.textContent = String(current);
+    const size = eraser ? 6 + 5 * current : Math.max(4, Math.min(22, current));
     preview.style.width = preview.style.height = `${size}px`;
-    preview.style.background = `rgb(${state.color.join(",")})`;
+    preview.style.background = eraser ? "var(--line)" : `rgb(${state.color.join(",")})`;
   }
   showActive();
 }
@@ -186,16 +235,15 @@ function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: numb
   show();
 }
 
-function showStatus(text: string, tone: "ok" | "wait" | "warn"): void {
-  const status = document.getElementById("status")!;
-  status.textContent = text;
-  status.dataset.tone = tone;
-}
-
-function showNotice(text: string): void {
-  const notice = document.getElementById("notice")!;
-  notice.textContent = text;
-  notice.hidden = false;
+/** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
+function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
+  const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
+  if (!folder) return DefaultScrivelPluginOptions.cdn;
+  const base = new URL(folder, location.href);
+  return {
+    fullWorkerUrl: new URL("fullWorker.js", base).href,
+    subWorkerUrl: new URL("subWorker.js", base).href,
+  };
 }
 
 export async function startMember(mode: EngineMode): Promise<void> {
@@ -207,10 +255,17 @@ export async function startMember(mode: EngineMode): Promise<void> {
   avatar.textContent = name.slice(0, 1).toUpperCase();
   avatar.style.background = avatarColor(name);
 
-  const state: ToolState = { tool: "pencil", color: [...COLORS[0]!.rgb], width: 4 };
+  const state: ToolState = {
+    tool: "pencil",
+    color: [...COLORS[0]!.rgb],
+    width: 4,
+    eraserSize: 2,
+    ...defaultToolOptions(),
+  };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
+  const status = new MemberStatus(document.getElementById("status")!);
   let room: Room;
   try {
     room = await joinRoomOverChannel(channel, {
@@ -218,29 +273,29 @@ export async function startMember(mode: EngineMode): Promise<void> {
       registry,
       payload: { name },
       memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },
-      onHubClosed: () =>
-        showNotice("The tab that held this room was closed. Reload to start a new room."),
     });
   } catch {
-    showStatus("No room", "warn");
+    status.showEngine("No room", "warn");
     showNotice("No room answered. Reload the page to try again.");
     return;
   }
 
   const board = document.getElementById("board")!;
+  followConnection(room, board, status);
   const windowManager = new HostWindowManager(room);
   windowManager.mountMainView(board);
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
-    options: { cdn: DefaultScrivelPluginOptions.cdn },
+    options: { cdn: workerAddresses() },
   });
-  const apply = () =>
-    windowManager.mainView.setMemberState({
-      currentScrivelName: state.tool,
-      strokeColor: state.color,
-      strokeWidth: state.width,
-    });
+  const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  const stopImages = bindImages(
+    document.getElementById("images")!,
+    api,
+    windowManager,
+    () => ScrivelMultiPlugin.currentManager?.plugin?.attributes,
+  );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 
@@ -265,18 +320,19 @@ export async function startMember(mode: EngineMode): Promise<void> {
       return [...cells].sort();
     },
     history,
+    sampleSrc: sampleSrc(),
   };
-  showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
+  status.showEngine(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
     const running = runMode();
     if (!ScrivelMultiPlugin.currentManager?.worker?.isActive) return;
     clearInterval(poll);
     const inPage = (ScrivelMultiPlugin.currentManager?.worker as { mainThread?: unknown })
       ?.mainThread;
-    if (running === "worker") showStatus("Drawing in workers", "ok");
-    else if (!inPage) showStatus("Drawing engine not available", "warn");
+    if (running === "worker") status.showEngine("Drawing in workers", "ok");
+    else if (!inPage) status.showEngine("Drawing engine not available", "warn");
     else
-      showStatus(
+      status.showEngine(
         mode === "worker" ? "Drawing in the page (no workers)" : "Drawing in the page",
         "ok",
       );
@@ -286,6 +342,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     "pagehide",
     () => {
       clearInterval(poll);
+      stopImages();
       api.destroy();
       room.disconnect();
       channel.close();

@@ -51,5 +51,9 @@ export {
 } from "./core/rect";
 export { transformToNormalData, transformToSerializableData } from "./core/serialize";
 export { Point2d, Vec2d } from "./core/Vec2d";
-export { ScrivelMultiPlugin } from "./plugin/ScrivelMultiPlugin";
+export {
+  type PluginInstanceApi,
+  type PluginInstanceParams,
+  ScrivelMultiPlugin,
+} from "./plugin/ScrivelMultiPlugin";
 export { ViewContainerManager } from "./views/ViewContainerManager";

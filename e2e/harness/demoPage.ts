@@ -59,3 +59,67 @@ export async function drawStroke(page: Page, frame: Frame, points: [number, numb
 /** The inked cells of the member's board, cells of that size, as "column,row" texts. */
 export const inkCells = (frame: Frame, cell: number) =>
   frame.evaluate((size) => window.scrivelDemo!.inkCells(size), cell) as Promise<string[]>;
+
+/**
+ * Picks a tool on the member's tool bar and waits until the plugin has taken it with the given
+ * options: tool changes reach the engine after a short throttle.
+ */
+export async function chooseTool(
+  frame: Frame,
+  tool: string,
+  toolsType: number,
+  options: Record<string, unknown> = {},
+): Promise<void> {
+  await frame.locator(`[data-tool='${tool}']`).click();
+  await waitForTool(frame, toolsType, options);
+}
+
+/** Waits until the engine's current tool is of that kind with those options. */
+export async function waitForTool(
+  frame: Frame,
+  toolsType: number,
+  options: Record<string, unknown> = {},
+): Promise<void> {
+  await frame.waitForFunction(
+    ([kind, expected]) => {
+      const data = window.scrivelDemo?.api.currentManager?.worker?.getCurrentToolsData();
+      if (data?.toolsType !== kind) return false;
+      const opt = data.toolsOpt as Record<string, unknown>;
+      return Object.entries(expected).every(([key, value]) => opt[key] === value);
+    },
+    [toolsType, options] as const,
+  );
+}
+
+/**
+ * The board as its canvases show it: each drawn in document order at its place, in device pixels.
+ * RGBA bytes, base64.
+ */
+export function boardPixels(
+  frame: Frame,
+): Promise<{ width: number; height: number; rgba: string }> {
+  return frame.evaluate(() => {
+    const board = document.getElementById("board")!;
+    const box = board.getBoundingClientRect();
+    const ratio = window.devicePixelRatio || 1;
+    const out = document.createElement("canvas");
+    out.width = Math.round(box.width * ratio);
+    out.height = Math.round(box.height * ratio);
+    const context = out.getContext("2d", { willReadFrequently: true })!;
+    for (const canvas of board.querySelectorAll("canvas")) {
+      if (!canvas.width || !canvas.height || !canvas.clientWidth) continue;
+      const place = canvas.getBoundingClientRect();
+      context.drawImage(
+        canvas,
+        Math.round((place.left - box.left) * ratio),
+        Math.round((place.top - box.top) * ratio),
+      );
+    }
+    const { data } = context.getImageData(0, 0, out.width, out.height);
+    let text = "";
+    for (let i = 0; i < data.length; i += 0x8000) {
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return { width: out.width, height: out.height, rgba: btoa(text) };
+  });
+}

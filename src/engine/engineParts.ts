@@ -10,15 +10,11 @@ import type {
   ServiceWorkManagerLike,
   TopWorkManagerLike,
 } from "./threadTypes";
-import type { WorkManagerThread } from "./workManagerParts";
-
-const asManagerThread = (thread: MainThread) => thread as unknown as WorkManagerThread;
 
 export const defaultMainThreadParts: MainThreadParts<MainThread> = {
   createLocalWork: (thread, vNodes): LocalWorkManagerLike =>
-    new LocalWorkManager({ thread: asManagerThread(thread), vNodes }),
+    new LocalWorkManager({ thread, vNodes }),
   createServiceWork: (thread, vNodes): ServiceWorkManagerLike =>
-    new ServiceWorkManager({ thread: asManagerThread(thread), vNodes }),
-  createTopWork: (thread, vNodes): TopWorkManagerLike =>
-    new TopWorkManager({ thread: asManagerThread(thread), vNodes }),
+    new ServiceWorkManager({ thread, vNodes }),
+  createTopWork: (thread, vNodes): TopWorkManagerLike => new TopWorkManager({ thread, vNodes }),
 };

@@ -13,8 +13,8 @@ import type { ToolsData, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import type { Group, Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { ConsumeServiceParam } from "../shapes/types";
-import type { LocalWorkManager, LocalWorkShapeOpt } from "./LocalWorkManager";
-import type { ServiceWorkManager } from "./ServiceWorkManager";
+import type { LocalWorkShapeOpt } from "./LocalWorkManager";
+import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
 
 export interface EngineLogger {
@@ -38,8 +38,8 @@ export interface WorkManagerThread {
   readonly serviceLayer: Group;
   /** Camera group of the laser trails. */
   readonly topLayer: Group;
-  readonly localWork?: LocalWorkManager;
-  readonly serviceWork?: ServiceWorkManager;
+  /** The other members' work in progress; the shapes that need it (the eraser) get it. */
+  readonly serviceWork?: ServiceWorkManagerLike;
   /** Takes a reply; the engine merges the replies of one animation frame. */
   post(reply: EngineReply): void;
   /** Where skipped records are reported; the console when absent. */

@@ -1,3 +1,5 @@
+import type { HostCallbacks } from "../hostSdk";
+
 // biome-ignore lint/suspicious/noExplicitAny: handler maps name every argument list
 type Handler = (...args: any[]) => void;
 export type HandlerMap = { [name: string]: Handler };
@@ -12,7 +14,7 @@ interface Entry {
  * object, so a caller may take them, call them detached, or replace them (the plugin injects its
  * own); the host itself never goes through them. A throwing handler is logged and does not keep the others from running.
  */
-export class Callbacks<E extends HandlerMap> {
+export class Callbacks<E extends HandlerMap> implements HostCallbacks {
   on: <K extends keyof E & string>(name: K, handler: E[K]) => void;
   once: <K extends keyof E & string>(name: K, handler: E[K]) => void;
   /** Without a handler every handler of that name is removed. */

@@ -3,11 +3,11 @@ import { Callbacks, type HandlerMap } from "./Callbacks";
 import type { CursorAdapter, HostCursor } from "./cursors";
 import { HostView, type HostViewOwner } from "./HostView";
 import { defaultHotKeys, type HotKeyNode } from "./hotkeys";
-import type {
+import {
   InvisiblePlugin,
-  InvisiblePluginClass,
-  PluginDisplayer,
-  PluginRegistry,
+  type InvisiblePluginClass,
+  type PluginDisplayer,
+  type PluginRegistry,
 } from "./InvisiblePlugin";
 import type { RoomObject, RoomPath, RoomValue } from "./json";
 import type { ReplicatedDoc } from "./ReplicatedDoc";
@@ -207,6 +207,9 @@ export abstract class HostDisplayer<E extends HandlerMap> implements PluginDispl
 
   protected abstract emitStateChanged(change: Partial<DisplayerState>): void;
 
+  /** This room or player, as its plugin objects get it. */
+  protected abstract asDisplayer(): Displayer;
+
   /** Makes the plugin objects and cursors of what the tree already holds; ends construction. */
   protected start(): void {
     this.syncPlugins();
@@ -311,7 +314,12 @@ export abstract class HostDisplayer<E extends HandlerMap> implements PluginDispl
     for (const kind of kinds) {
       const pluginClass = this.registry.get(kind);
       if (this.plugins.has(kind) || !pluginClass) continue;
-      const plugin = new pluginClass({ kind, displayer: this as unknown as Displayer });
+      const plugin = new pluginClass({ kind, displayer: this.asDisplayer() });
+      // The host makes plugin objects only of its own plugin class.
+      if (!(plugin instanceof InvisiblePlugin)) {
+        this.logger.error(`[Host] ${kind} does not extend InvisiblePlugin`);
+        continue;
+      }
       this.plugins.set(kind, plugin);
       try {
         pluginClass.onCreate?.(plugin);

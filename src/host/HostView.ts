@@ -1,3 +1,5 @@
+import type { MainView } from "../hostSdk";
+
 import { Callbacks } from "./Callbacks";
 import { type HotKeyNode, keyboardKindOf, toHotKeyEvent } from "./hotkeys";
 import type { BoundingRect, Camera, HostLogger, MemberState, Size } from "./types";
@@ -37,7 +39,7 @@ const hasDocument = () => typeof document !== "undefined";
  * A host view: a scene shown through a camera in a div. Screen points are CSS pixels from the view's
  * top-left corner; the view's centre shows the camera's centre.
  */
-export class HostView {
+export class HostView implements MainView {
   readonly callbacks: Callbacks<HostViewCallbacks>;
   divElement: HTMLElement | undefined;
   focusScenePath: string;

@@ -1,5 +1,6 @@
 import EventEmitter from "eventemitter3";
 import { isEqual } from "lodash-es";
+import type { WindowManager } from "../hostSdk";
 import { Section } from "./HostDisplayer";
 import { HostView } from "./HostView";
 import { isRoomObject } from "./json";
@@ -32,7 +33,7 @@ export interface HostWindowManagerOptions {
  * boxes shared by every member, and an emitter of the view events. Opening and closing boxes
  * reaches every member; focus is each member's own.
  */
-export class HostWindowManager<D extends Room | ReplayPlayer = Room> {
+export class HostWindowManager<D extends Room | ReplayPlayer = Room> implements WindowManager {
   readonly displayer: D;
   readonly emitter = new EventEmitter();
   readonly appManager: { viewManager: { views: Map<string, HostView> } };

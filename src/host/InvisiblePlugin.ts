@@ -1,3 +1,5 @@
+import type { InvisiblePlugin as PluginObject } from "../hostSdk";
+
 import type { RoomPath } from "./json";
 import type { Displayer } from "./sdk";
 
@@ -13,9 +15,10 @@ export interface InvisiblePluginContext {
   readonly displayer: Displayer;
 }
 
-export interface InvisiblePluginClass<T extends InvisiblePlugin = InvisiblePlugin> {
+/** A plugin class; its objects are plugin objects only when it extends `InvisiblePlugin`. */
+export interface InvisiblePluginClass<T extends object = object> {
   readonly kind: string;
-  onCreate?(plugin: T): void;
+  onCreate?(plugin: InvisiblePlugin): void;
   new (context: InvisiblePluginContext): T;
 }
 
@@ -24,7 +27,9 @@ export interface InvisiblePluginClass<T extends InvisiblePlugin = InvisiblePlugi
  * sees. The host makes one per kind and member, calls the class's static `onCreate` with it, and
  * calls `destroy` when it removes it.
  */
-export class InvisiblePlugin<A extends object = Record<string, unknown>> {
+export class InvisiblePlugin<A extends object = Record<string, unknown>>
+  implements PluginObject<A>
+{
   static kind = "";
   readonly kind: string;
   /** The room or replay player. */

@@ -1,4 +1,6 @@
 import { clearRepeatingTimer, now, setRepeatingTimer } from "../core/time";
+import type { ReplayPlayer as HostReplayPlayer } from "../hostSdk";
+import { consoleLogger } from "../plugin/hostDefaults";
 import type { CursorAdapter } from "./cursors";
 import { HostDisplayer, initialTree, Section } from "./HostDisplayer";
 import type { HotKeyNode } from "./hotkeys";
@@ -15,7 +17,6 @@ import { ReplicatedDoc } from "./ReplicatedDoc";
 import type { SceneDirs } from "./scenes";
 import {
   type Camera,
-  consoleLogger,
   type DisplayerState,
   type HostLogger,
   PlayerPhase,
@@ -60,7 +61,7 @@ export interface ReplayPlayerOptions {
 const TICK_MS = 50;
 
 /** A read-only replay of a recorded room: writes are refused, the recording moves the state on. */
-export class ReplayPlayer extends HostDisplayer<PlayerCallbacks> {
+export class ReplayPlayer extends HostDisplayer<PlayerCallbacks> implements HostReplayPlayer {
   readonly timeDuration: number;
   private readonly seed: RoomObject;
   private readonly timeline: RecordedEntry[];
@@ -166,6 +167,10 @@ export class ReplayPlayer extends HostDisplayer<PlayerCallbacks> {
 
   protected emitStateChanged(change: Partial<DisplayerState>): void {
     this.callbacks.emit("onPlayerStateChanged", change);
+  }
+
+  protected asDisplayer(): ReplayPlayer {
+    return this;
   }
 
   private tick(): void {

@@ -1,7 +1,17 @@
 import { isEqual } from "lodash-es";
+import type { Room as HostRoom } from "../hostSdk";
+import { defaultMemberState } from "../plugin/hostDefaults";
 import { HostDisplayer, type HostDisplayerOptions, Section } from "./HostDisplayer";
-import type { InvisiblePlugin, InvisiblePluginClass } from "./InvisiblePlugin";
-import { isUnwritable, isValidPath, type RoomPath, type RoomValue, toRoomValue } from "./json";
+import type { InvisiblePluginClass } from "./InvisiblePlugin";
+import {
+  isTooDeep,
+  isUnwritable,
+  isValidPath,
+  MAX_ROOM_DEPTH,
+  type RoomPath,
+  type RoomValue,
+  toRoomValue,
+} from "./json";
 import type { DocOp } from "./ReplicatedDoc";
 import {
   dirsUnder,
@@ -15,7 +25,6 @@ import {
 import type { HubMessage, MemberLink, MemberMessage } from "./transport";
 import {
   type DisplayerState,
-  defaultMemberState,
   type MemberState,
   RoomPhase,
   type SceneDefinition,
@@ -41,7 +50,7 @@ export interface RoomOptions extends HostDisplayerOptions {
  * One member's live room. Its writes show here at once and reach the other members through the
  * hub, in the hub's order; writes are refused while the member is not writable.
  */
-export class Room extends HostDisplayer<RoomCallbacks> {
+export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
   readonly memberId: number;
   readonly session: string;
   /** The member's room token; its text after the first 12 characters is Base64 with the role. */
@@ -98,12 +107,12 @@ export class Room extends HostDisplayer<RoomCallbacks> {
   }
 
   /** Creates the room's plugin object of the class's kind, or gives the one that exists. */
-  async createInvisiblePlugin<T extends InvisiblePlugin>(
+  async createInvisiblePlugin<T extends object>(
     pluginClass: InvisiblePluginClass<T>,
     attributes: object = {},
   ): Promise<T> {
     const kind = pluginClass.kind;
-    this.registry.register(pluginClass as unknown as InvisiblePluginClass);
+    this.registry.register(pluginClass);
     const existing = this.getInvisiblePlugin(kind);
     if (existing) return existing as T;
     const created = this.write(
@@ -225,6 +234,10 @@ export class Room extends HostDisplayer<RoomCallbacks> {
     this.callbacks.emit("onRoomStateChanged", change);
   }
 
+  protected asDisplayer(): Room {
+    return this;
+  }
+
   /** Writes a part of the shared tree (the window manager's apps); not a host API. */
   writeShared(path: RoomPath, value: unknown, what: string): boolean {
     return this.write(path, value, what);
@@ -234,6 +247,9 @@ export class Room extends HostDisplayer<RoomCallbacks> {
     if (this.closed) return this.refuse(what, "the room is disconnected");
     if (!this.writable) return this.refuse(what, "the room is not writable");
     if (!isValidPath(path)) return this.refuse(what, "bad key path");
+    if (isTooDeep(value, path.length)) {
+      return this.refuse(what, `the value nests deeper than ${MAX_ROOM_DEPTH} levels`);
+    }
     if (isUnwritable(value)) return this.refuse(what, "the value cannot be stored");
     const stored = toRoomValue(value);
     const op: DocOp =

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { consoleLogger } from "../plugin/hostDefaults";
 import { joinRoomOverChannel, serveHubOnChannel } from "./broadcastTransport";
 import { InvisiblePlugin, PluginRegistry } from "./InvisiblePlugin";
 import { RoomHub } from "./RoomHub";
-import { consoleLogger } from "./types";
 
 class Board extends InvisiblePlugin {
   static override kind = "board";

@@ -1,10 +1,12 @@
+import type { CursorAdapter as HostCursorAdapterShape } from "../hostSdk";
+
 import type { RoomMember } from "./types";
 
 /** The host's cursor of another member. The host calls `onCursorMemberChanged` when that member changes. */
 export interface HostCursor {
   readonly memberId: number;
   readonly divElement: HTMLElement | undefined;
-  onCursorMemberChanged?: (member: RoomMember) => void;
+  onCursorMemberChanged?(member: RoomMember): void;
 }
 
 /** The page's side of the host's cursors: told when the cursor of another member comes and goes. */
@@ -14,7 +16,7 @@ export interface CursorAdapter {
 }
 
 /** A cursor adapter that keeps the cursors and puts their divs into a container when given one. */
-export class HostCursorAdapter implements CursorAdapter {
+export class HostCursorAdapter implements CursorAdapter, HostCursorAdapterShape {
   readonly cursors = new Map<number, HostCursor>();
 
   constructor(private readonly container?: HTMLElement) {}

@@ -1,4 +1,8 @@
+import type { MemberState } from "../hostSdk";
 import type { RoomValue } from "./json";
+
+// The plugin's own shapes of what the host keeps for it.
+export type { HostLogger, MemberState } from "../hostSdk";
 
 export enum RoomPhase {
   Connecting = "connecting",
@@ -21,64 +25,6 @@ export enum ScenePathType {
   Dir = "dir",
   Page = "page",
 }
-
-export interface HostLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
-export const consoleLogger: HostLogger = {
-  info: (...args) => console.log(...args),
-  warn: (...args) => console.warn(...args),
-  error: (...args) => console.error(...args),
-};
-
-/** A member's tool and its options, as the host keeps them. Colours are [r, g, b] lists. */
-export interface MemberState {
-  currentScrivelName: string;
-  strokeColor: number[];
-  strokeWidth: number;
-  textSize: number;
-  useLaserPen?: boolean;
-  useNewPencil?: boolean;
-  strokeOpacity?: number;
-  strokeType?: string;
-  fillColor?: number[];
-  fillOpacity?: number;
-  textColor?: number[];
-  textOpacity?: number;
-  textBgColor?: number[];
-  textBgOpacity?: number;
-  textSizeOverride?: number;
-  textAlign?: string;
-  verticalAlign?: string;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  lineThrough?: boolean;
-  pencilEraserSize?: number;
-  isLine?: boolean;
-  duration?: number;
-  shapeType?: string;
-  vertices?: number;
-  innerVerticeStep?: number;
-  innerRatio?: number;
-  placement?: string;
-  textCompleteToSelector?: boolean;
-  arrowCompleteToSelector?: boolean;
-  straightCompleteToSelector?: boolean;
-  ellipseCompleteToSelector?: boolean;
-  rectangleCompleteToSelector?: boolean;
-  shapeCompleteToSelector?: boolean;
-}
-
-export const defaultMemberState: MemberState = {
-  currentScrivelName: "pencil",
-  strokeColor: [0, 0, 0],
-  strokeWidth: 4,
-  textSize: 16,
-};
 
 export interface RoomMember {
   memberId: number;

@@ -1,7 +1,8 @@
 import { Storage_Selector_key } from "../core/constants";
 import { isLocalStorageId, localIdOfStorageKey, uidOfStorageKey } from "../core/storageKey";
-import { consoleLogger, type HostLogger, type InvisiblePlugin, toJS } from "../host";
+import { type HostLogger, type InvisiblePlugin, toJS } from "../hostSdk";
 import type { StorageTree } from "./collectorTypes";
+import { consoleLogger } from "./hostDefaults";
 import type { BadValue } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import { type BadValueReport, isPlainObject, isSafeName, readTree } from "./storageTree";

@@ -13,14 +13,14 @@ import {
   type TimerHandle,
 } from "../core/time";
 import {
-  consoleLogger,
   type HostLogger,
+  isRoom,
   type ReplayPlayer,
   type Room,
   type RoomMember,
   type TornelEvent,
-} from "../host";
-import { isRoom } from "../host/sdk";
+} from "../hostSdk";
+import { consoleLogger } from "./hostDefaults";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import type { ScrivelManager } from "./ScrivelManager";
 import type {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RoomMember } from "../host";
-import { defaultMemberState } from "../host";
+import { defaultMemberState } from "./hostDefaults";
 import { RoomMemberManager } from "./RoomMemberManager";
 import type { UidChangeInfo } from "./types";
 

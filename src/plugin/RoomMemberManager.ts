@@ -1,4 +1,4 @@
-import type { RoomMember } from "../host";
+import type { RoomMember } from "../hostSdk";
 import type { RoomMemberManagerLike, UidChangeHook, UidChangeInfo } from "./types";
 
 /** A member's uid for the change lists: the payload's, else the session. */

@@ -5,7 +5,7 @@
 // host's batch of observer runs is over.
 
 import type { StorageRecord } from "../core/types";
-import { autorun, toJS } from "../host";
+import { autorun, toJS } from "../hostSdk";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
 import { createLevel, isPlainObject, isSafeName, readRecord } from "./storageTree";
 

@@ -60,6 +60,10 @@ function fakeWorker() {
     isAbled: () => true,
     getCurrentToolsData: () => undefined,
     sendCursorEvent: vi.fn(),
+    insertImage: vi.fn(),
+    lockImage: vi.fn(),
+    completeImageUpload: vi.fn(),
+    getImagesInformation: vi.fn(() => []),
     destroy: vi.fn(),
   } satisfies MainEngineLike;
   return {
@@ -135,7 +139,7 @@ describe("control object: construction and binding", () => {
   it("bindPlugin replaces the collector, dropping the old one's listener, then activates", async () => {
     const collectors = [0, 1].map(() => fakeCollector());
     const makeCollector = vi.fn(
-      (_control: ScrivelManager, _plugin: InvisiblePlugin, _interval?: number) =>
+      (_control: ScrivelManager, _plugin: object, _interval?: number) =>
         collectors[makeCollector.mock.calls.length - 1]!,
     );
     const { manager, plugin } = await setUp(undefined, { collector: makeCollector });

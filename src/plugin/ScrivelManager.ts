@@ -4,8 +4,15 @@ import { trailingThrottle } from "../core/throttle";
 import { clearTimer, now, setTimer, type TimerHandle } from "../core/time";
 import type { CameraOpt, ToolsData } from "../core/types";
 import { runMode, version } from "../core/version";
-import type { InvisiblePlugin, ReplayPlayer, Room, RoomMember } from "../host";
-import { isPlayer, isRoom, toJS } from "../host/sdk";
+import {
+  type InvisiblePlugin,
+  isPlayer,
+  isRoom,
+  type ReplayPlayer,
+  type Room,
+  type RoomMember,
+  toJS,
+} from "../hostSdk";
 import { showCanvasInImage } from "./canvasImage";
 import { InternalMsgBus } from "./InternalMsgBus";
 import { getToolsKeyOf, getToolsOptOf, type MemberStateInput } from "./memberStateTools";
@@ -331,12 +338,19 @@ export abstract class ScrivelManager {
     this.worker?.consoleWorkerInfo();
   }
 
+  /** A state that arrives while a stroke is drawn applies once that stroke has been sent whole. */
   private applyMemberState(state: MemberStateInput): void {
-    if (!this.room || !this.worker) return;
-    const toolsType = this.getToolsKey(state);
-    this.worker.setCurrentToolsData(this.getToolsOpt(toolsType, state));
-    this.effectViewContainer(toolsType);
-    this.settleEffect(true);
+    const worker = this.worker;
+    if (!this.room || !worker) return;
+    const apply = () => {
+      if (this.worker !== worker) return;
+      const toolsType = this.getToolsKey(state);
+      worker.setCurrentToolsData(this.getToolsOpt(toolsType, state));
+      this.effectViewContainer(toolsType);
+      this.settleEffect(true);
+    };
+    if (worker.afterLocalWork) worker.afterLocalWork(apply);
+    else apply();
   }
 
   private settleEffect(switched: boolean): void {

@@ -1,10 +1,10 @@
 import { Storage_Selector_key } from "../core/constants";
-import type { HostLogger } from "../host";
+import type { HostLogger, WindowManager } from "../hostSdk";
 import { MultiViewContainerManager } from "../views/MultiViewContainerManager";
 import type { StorageDiffSet } from "./collectorTypes";
 import { defaultScrivelManagerParts } from "./defaultParts";
 import { ScrivelManager, type ScrivelManagerParams } from "./ScrivelManager";
-import type { UidChangeInfo, WindowManagerLike } from "./types";
+import type { UidChangeInfo } from "./types";
 
 export interface ScrivelMultiManagerParams extends ScrivelManagerParams {
   logger?: HostLogger;
@@ -15,7 +15,7 @@ export interface ScrivelMultiManagerParams extends ScrivelManagerParams {
  * and room changes reach each view's engine for the scene that the view shows.
  */
 export class ScrivelMultiManager extends ScrivelManager {
-  windowManager: WindowManagerLike | undefined;
+  windowManager: WindowManager | undefined;
   readonly viewContainerManager: MultiViewContainerManager;
   private memberHookAdded = false;
 
@@ -33,7 +33,7 @@ export class ScrivelMultiManager extends ScrivelManager {
     await this.worker?.init();
   }
 
-  setWindowManager(windowManager: WindowManagerLike): void {
+  setWindowManager(windowManager: WindowManager): void {
     this.windowManager = windowManager;
     const views = this.viewContainerManager;
     const mainView = windowManager.mainView;

@@ -2,24 +2,25 @@ import { DefaultScrivelPluginOptions, type PluginOptions } from "../core/options
 import type { CameraOpt, ImageOpt } from "../core/types";
 import {
   type BoundingRect,
-  type Camera,
-  consoleLogger,
+  type Displayer,
   type DisplayerState,
+  type HostCallbacks,
   type HostLogger,
   InvisiblePlugin,
   isPlayer,
   isRoom,
   type MemberState,
-  type ReplayPlayer,
   type Room,
   RoomPhase,
-} from "../host";
+  type SnapshotHost,
+  type WindowManager,
+} from "../hostSdk";
 import { showCanvasInImage } from "./canvasImage";
+import { consoleLogger } from "./hostDefaults";
 import { injectMethodToObject, restoreHostMember, takeHostMember } from "./injectMethodToObject";
 import type { MemberStateInput } from "./memberStateTools";
 import { ScrivelManager } from "./ScrivelManager";
 import { ScrivelMultiManager } from "./ScrivelMultiManager";
-import type { WindowManagerLike } from "./types";
 
 const PREFIX = "[ScrivelMultiPlugin] ";
 const UNDO_EVENTS = new Set(["onCanUndoStepsUpdate", "onCanRedoStepsUpdate"]);
@@ -36,46 +37,10 @@ export interface PluginInstanceParams {
 // biome-ignore lint/suspicious/noExplicitAny: host callbacks take any arguments
 type Handler = (...args: any[]) => void;
 
-/** A host object's `callbacks`, as far as the plugin calls it. */
-export interface HostCallbacks {
-  on(name: string, handler: Handler): void;
-  off(name: string, handler?: Handler): void;
-  once(name: string, handler: Handler): void;
-  [key: string]: unknown;
-}
-
-/** The host's part of a snapshot: the window manager's main view, or the room. */
-interface SnapshotHost {
-  getBoundingRect(scenePath: string): BoundingRect;
-  screenshotToCanvas(
-    context: CanvasRenderingContext2D,
-    scenePath: string,
-    width: number,
-    height: number,
-    camera: Partial<Camera>,
-    ratio?: number,
-  ): void;
-  scenePreview(
-    scenePath: string,
-    div: HTMLElement,
-    width?: number,
-    height?: number,
-    engine?: unknown,
-  ): void;
-  fillSceneSnapshot(
-    scenePath: string,
-    div: HTMLElement,
-    width?: number,
-    height?: number,
-    engine?: unknown,
-  ): void;
-  readonly size?: { width: number; height: number };
-}
-
 /** The object `getInstance` gives the host; its operations are also put on the host's objects. */
 export interface PluginInstanceApi {
-  displayer: Room | ReplayPlayer;
-  windowManager: WindowManagerLike;
+  displayer: Displayer;
+  windowManager: WindowManager;
   currentManager: ScrivelMultiManager | undefined;
   maxScreenshotWidth: number;
   maxScreenshotHeight: number;
@@ -146,7 +111,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
   private static restoreHost: (() => void) | undefined;
 
   static async getInstance(
-    windowManager: WindowManagerLike,
+    windowManager: WindowManager,
     params: PluginInstanceParams = {},
   ): Promise<PluginInstanceApi> {
     const logger = params.logger ?? ScrivelMultiPlugin.logger;
@@ -237,7 +202,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
   }
 
   static createCurrentManager(
-    windowManager: WindowManagerLike,
+    windowManager: WindowManager,
     options: PluginOptions,
     plugin: ScrivelMultiPlugin,
   ): void {
@@ -272,7 +237,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
   }
 
   private static buildApi(
-    windowManager: WindowManagerLike,
+    windowManager: WindowManager,
     host: {
       hostCallbacks: { on?: Handler; off?: Handler; once?: Handler };
       hostCleanCurrentScene: (() => void) | undefined;
@@ -289,8 +254,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
       const current = manager();
       return current && isRoom(room) && room.isWritable ? current : undefined;
     };
-    const snapshotHost = () =>
-      (windowManager.mainView ?? room) as unknown as SnapshotHost | undefined;
+    const snapshotHost = (): SnapshotHost => windowManager.mainView ?? room;
     const callHost = (method: Handler | undefined, ...args: unknown[]) =>
       method?.call(room.callbacks, ...args);
 
@@ -356,7 +320,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
       callbacks: () => {
         log("callbacks bind");
         return {
-          ...(room.callbacks as unknown as HostCallbacks),
+          ...room.callbacks,
           on: api._callbacksOn,
           once: api._callbacksOnce,
           off: api._callbacksOff,
@@ -382,7 +346,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
 
       getBoundingRectAsync: async (scenePath) => {
         log("getBoundingRectAsync");
-        const hostRect = snapshotHost()?.getBoundingRect(scenePath);
+        const hostRect = snapshotHost().getBoundingRect(scenePath);
         const pluginRect = await manager()?.getBoundingRect(scenePath);
         if (hostRect?.width && hostRect.height) {
           return pluginRect ? unionRect(hostRect, pluginRect) : hostRect;
@@ -412,7 +376,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
         tmp.height = h * pixelRatio;
         const tmpContext = tmp.getContext("2d");
         if (tmpContext) {
-          snapshotHost()?.screenshotToCanvas(tmpContext, scenePath, w, h, camera, ratio);
+          snapshotHost().screenshotToCanvas(tmpContext, scenePath, w, h, camera, ratio);
           context.drawImage(tmp, dx, dy, w, h);
         }
         tmp.remove();
@@ -421,7 +385,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
 
       scenePreviewAsync: async (scenePath, div, width, height, engine) => {
         log("scenePreviewAsync");
-        snapshotHost()?.scenePreview(scenePath, div, width, height, engine);
+        snapshotHost().scenePreview(scenePath, div, width, height, engine);
         const img = div.ownerDocument.createElement("img");
         img.className = "scrivel-plugin-fill-scene-snapshot-img";
         appendSnapshotImage(div, img);
@@ -432,7 +396,7 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
         log("fillSceneSnapshotAsync");
         div.replaceChildren();
         const hostPart = snapshotHost();
-        hostPart?.fillSceneSnapshot(scenePath, div, width, height, engine);
+        hostPart.fillSceneSnapshot(scenePath, div, width, height, engine);
         const size = windowManager.mainView?.size;
         const w = width || size?.width || 0;
         const h = height || size?.height || 0;
@@ -505,14 +469,14 @@ export class ScrivelMultiPlugin extends InvisiblePlugin {
   }
 
   /** Takes the room's state and follows its callbacks; a repeated call subscribes once. */
-  init(displayer: Room | ReplayPlayer): void {
+  init(displayer: Displayer): void {
     const manager = ScrivelMultiPlugin.currentManager;
     if (isRoom(displayer) && manager) {
       const state = displayer.state;
       if (state.memberState) manager.onMemberChange(state.memberState);
       manager.onRoomMembersChange(state.roomMembers);
     }
-    const callbacks = displayer.callbacks as unknown as HostCallbacks;
+    const callbacks = displayer.callbacks;
     const on = takeHostMember<Handler>(callbacks, "on");
     const off = takeHostMember<Handler>(callbacks, "off");
     const subscriptions: [string, Handler][] = [

@@ -1,4 +1,4 @@
-import type { HostLogger } from "../host";
+import type { HostLogger } from "../hostSdk";
 import { Collector } from "./Collector";
 import { Commiter } from "./Commiter";
 import { CursorManager } from "./CursorManager";

@@ -1,4 +1,4 @@
-import type { HostLogger } from "../host";
+import type { HostLogger } from "../hostSdk";
 
 /** On an injected member: the host's own member it replaced. */
 const REPLACED = Symbol("replaced host member");

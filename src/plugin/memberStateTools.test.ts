@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { EStrokeType, EToolsKey } from "../core/enums";
+import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import { getToolsKeyOf, getToolsOptOf, type MemberStateInput } from "./memberStateTools";
+import { readStoredRecord } from "./storedRecords";
 
 const page = { fontFamily: () => "Inter, sans-serif", fontSize: () => 15 };
 const base = { strokeColor: [10, 20, 30], strokeWidth: 4 };
@@ -212,6 +214,9 @@ describe("member state to tool data", () => {
 
   it.each<[unknown, number]>([
     [2.5, 2.5],
+    [100, 100],
+    [100.5, 100],
+    [1e9, 100],
     [0, 4],
     [-2, 4],
     [Number.NaN, 4],
@@ -221,6 +226,28 @@ describe("member state to tool data", () => {
   ])("a stroke width of %s draws at %s", (strokeWidth, thickness) => {
     const state = { currentScrivelName: "pencil", strokeWidth } as MemberStateInput;
     expect(toolsDataOf(state).toolsOpt.thickness).toBe(thickness);
+  });
+
+  it.each<[string, MemberStateInput, ToolsOpt]>([
+    ["a billion polygon corners", { shapeType: "polygon", vertices: 1e9 }, { vertices: 100 }],
+    ["two polygon corners", { shapeType: "polygon", vertices: 2 }, { vertices: 3 }],
+    ["a fraction of corners", { shapeType: "polygon", vertices: 5.6 }, { vertices: 6 }],
+    [
+      "a star out of range",
+      { shapeType: "star", vertices: -4, innerVerticeStep: 1e6, innerRatio: 0.5 },
+      { vertices: 3, innerVerticeStep: 100, innerRatio: 0.5 },
+    ],
+    [
+      "a star's step of 0",
+      { shapeType: "star", vertices: 8, innerVerticeStep: 0, innerRatio: 0.5 },
+      { vertices: 8, innerVerticeStep: 1, innerRatio: 0.5 },
+    ],
+  ])("%s are brought into the range the other members accept", (_, shape, expected) => {
+    const state = { ...base, currentScrivelName: "shape", ...shape };
+    const { toolsType, toolsOpt } = toolsDataOf(state);
+    expect(toolsOpt).toMatchObject(expected);
+    const ops = transformToSerializableData([1, 2, 0, 30, 40, 0]);
+    expect(readStoredRecord({ type: 6, toolsType, opt: toolsOpt, ops })).toHaveProperty("record");
   });
 
   it("text: the page's fonts, the member's text colours and styles, no stroke colour", () => {

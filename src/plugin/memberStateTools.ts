@@ -1,7 +1,9 @@
 import { rgbToRgba } from "../core/color";
+import { Max_Stroke_Thickness } from "../core/constants";
 import { EStrokeType, EToolsKey, ScrivelNames, ShapeType } from "../core/enums";
 import type { SpeechBalloonPlacement, ToolsData, ToolsOpt } from "../core/types";
-import { defaultMemberState, type MemberState } from "../host";
+import type { MemberState } from "../hostSdk";
+import { defaultMemberState } from "./hostDefaults";
 
 /** The host's member state as it arrives: any field may be missing. */
 export type MemberStateInput = Partial<MemberState>;
@@ -87,9 +89,14 @@ function colorOf(list: number[], opacity: unknown, zeroIsOpaque: boolean): strin
   return rgbToRgba(list[0]!, list[1]!, list[2]!, alpha);
 }
 
-/** A line width the shapes can divide by; anything else is the host's default width. */
+/**
+ * A line width the shapes can divide by, at most the width that other members' boards accept;
+ * anything else is the host's default width.
+ */
 function lineWidthOf(value: unknown): number {
-  return isNumber(value) && value > 0 ? value : defaultMemberState.strokeWidth;
+  return isNumber(value) && value > 0
+    ? Math.min(value, Max_Stroke_Thickness)
+    : defaultMemberState.strokeWidth;
 }
 
 const strokeTypes = new Set<string>(Object.values(EStrokeType));
@@ -184,6 +191,15 @@ export function getToolsOptOf(
   return { toolsType, toolsOpt };
 }
 
+/**
+ * A whole number in [min, max]. The other members skip a record whose corner counts leave these
+ * ranges, so the own tool keeps within them.
+ */
+const wholeWithin = (value: number, min: number, max: number) =>
+  Math.min(max, Math.max(min, Math.round(value)));
+
+const vertexCount = (value: number) => wholeWithin(value, 3, 100);
+
 function shapeOptOf(toolsType: EToolsKey, state: MemberStateInput): ToolsOpt {
   if (toolsType === EToolsKey.Star) {
     if (state.shapeType === ShapeType.Pentagram) {
@@ -191,13 +207,17 @@ function shapeOptOf(toolsType: EToolsKey, state: MemberStateInput): ToolsOpt {
     }
     const { vertices, innerVerticeStep, innerRatio } = state;
     return isNumber(vertices) && isNumber(innerVerticeStep) && isNumber(innerRatio)
-      ? { vertices, innerVerticeStep, innerRatio }
+      ? {
+          vertices: vertexCount(vertices),
+          innerVerticeStep: wholeWithin(innerVerticeStep, 1, 100),
+          innerRatio,
+        }
       : {};
   }
   if (toolsType === EToolsKey.Polygon) {
     if (state.shapeType === ShapeType.Triangle) return { vertices: 3 };
     if (state.shapeType === ShapeType.Rhombus) return { vertices: 4 };
-    return isNumber(state.vertices) ? { vertices: state.vertices } : {};
+    return isNumber(state.vertices) ? { vertices: vertexCount(state.vertices) } : {};
   }
   if (toolsType === EToolsKey.SpeechBalloon) {
     return { placement: (state.placement || "bottomLeft") as SpeechBalloonPlacement };

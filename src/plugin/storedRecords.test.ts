@@ -18,6 +18,16 @@ describe("stored records from the room", () => {
       "a text's lines",
       { type: 6, toolsType: 8, opt: {}, ops: transformToSerializableData(["hi"]) },
     ],
+    [
+      // Shader texts stay in the record as stored; the laser never compiles them.
+      "a laser trail with its duration and shader texts",
+      {
+        type: 6,
+        toolsType: EToolsKey.LaserPen,
+        opt: { duration: 1.5, vertex: "void main() {}", fragment: "x" },
+        ops,
+      },
+    ],
   ])("accepts %s", (_, value) => {
     expect(readStoredRecord(value)).toEqual({ record: value });
   });
@@ -51,6 +61,104 @@ describe("stored records from the room", () => {
       { type: 10, toolsType: EToolsKey.Selector, selectIds: [1] },
     ],
     ["an object work id", { type: 6, toolsType: 1, opt: {}, ops, workId: {} }],
+    // Such a trail would fade over NaN ms and never end.
+    [
+      "a laser duration as text",
+      { type: 6, toolsType: EToolsKey.LaserPen, opt: { duration: "1" }, ops },
+    ],
+  ])("rejects %s", (_, value) => {
+    expect(readStoredRecord(value)).toHaveProperty("reason");
+  });
+
+  const numbers = (points: number) => Array.from({ length: points * 3 }, (_, i) => i % 97);
+  const pencil = (opt: object, more: object = {}) => ({ type: 6, toolsType: 1, opt, ops, ...more });
+
+  it.each([
+    ["thickness just above 0", pencil({ thickness: 0.01 }), true],
+    ["thickness at the cap", pencil({ thickness: 100 }), true],
+    ["thickness 0", pencil({ thickness: 0 }), false],
+    ["a negative thickness", pencil({ thickness: -1 }), false],
+    ["thickness just above the cap", pencil({ thickness: 100.5 }), false],
+    ["thickness 200", pencil({ thickness: 200 }), false],
+    ["thickness 1e9", pencil({ thickness: 1e9 }), false],
+    [
+      "an eraser's size index 0",
+      { type: 6, toolsType: EToolsKey.Eraser, opt: { thickness: 0 } },
+      true,
+    ],
+    [
+      "99,999 finished points",
+      pencil({}, { ops: transformToSerializableData(numbers(99_999)) }),
+      true,
+    ],
+    [
+      "100,001 finished points",
+      pencil({}, { ops: transformToSerializableData(numbers(100_001)) }),
+      false,
+    ],
+    [
+      "99,999 points being drawn",
+      { type: 5, toolsType: 1, opt: {}, index: 0, op: numbers(99_999) },
+      true,
+    ],
+    [
+      "100,001 points being drawn",
+      { type: 5, toolsType: 1, opt: {}, index: 0, op: numbers(100_001) },
+      false,
+    ],
+  ])("bounds the work a record asks for: %s is kept: %s", (_, value, kept) => {
+    const checked = readStoredRecord(value);
+    expect("record" in checked).toBe(kept);
+    if (!kept) expect((checked as { reason: string }).reason).toMatch(/thickness|points/);
+  });
+
+  const shape = (opt: Record<string, unknown>, updateNodeOpt?: Record<string, unknown>) => ({
+    type: 6,
+    toolsType: EToolsKey.Star,
+    opt,
+    ops,
+    ...(updateNodeOpt ? { updateNodeOpt } : {}),
+  });
+  const image = (opt: Record<string, unknown>) => ({
+    type: 6,
+    toolsType: EToolsKey.Image,
+    opt: { uuid: "p", src: "https://example.test/p.png", ...opt },
+  });
+
+  it.each([
+    [
+      "a star of 10 corners, step 2, ratio 0.4",
+      shape({ vertices: 10, innerVerticeStep: 2, innerRatio: 0.4 }),
+    ],
+    ["the fewest and the most corners", shape({ vertices: 3, innerVerticeStep: 100 })],
+    [
+      "a balloon with a placement and a fill",
+      shape({ placement: "top", fillColor: "transparent" }),
+    ],
+    ["a change of 100 corners", shape({}, { vertices: 100 })],
+    ["a locked image", image({ centerX: 1, centerY: 2, width: 3, height: 4, locked: true })],
+    ["an image that keeps its aspect", image({ uniformScale: true })],
+  ])("accepts %s", (_, value) => {
+    expect(readStoredRecord(value)).toEqual({ record: value });
+  });
+
+  it.each([
+    ["a billion corners", shape({ vertices: 1e9 })],
+    ["two corners", shape({ vertices: 2 })],
+    ["a fraction of corners", shape({ vertices: 5.5 })],
+    ["corners as text", shape({ vertices: "5" })],
+    ["an inner step of 0", shape({ innerVerticeStep: 0 })],
+    ["an inner step of 101", shape({ innerVerticeStep: 101 })],
+    ["an infinite inner ratio", shape({ innerRatio: Number.POSITIVE_INFINITY })],
+    ["a numeric fill", shape({ fillColor: 0 })],
+    ["a numeric placement", shape({ placement: 3 })],
+    ["a change of a billion corners", shape({}, { vertices: 1e9 })],
+    ["a numeric image address", image({ src: 12 })],
+    ["an object image id", image({ uuid: {} })],
+    ["a NaN centre", image({ centerX: Number.NaN })],
+    ["a text height", image({ height: "40" })],
+    ["a text lock", image({ locked: "yes" })],
+    ["a numeric aspect rule", image({ uniformScale: 0 })],
   ])("rejects %s", (_, value) => {
     expect(readStoredRecord(value)).toHaveProperty("reason");
   });

@@ -14,7 +14,7 @@ import type { RectInfo } from "../core/rect";
 import type { CameraOpt, ImageOpt, StorageRecord, TextOpt, ToolsData } from "../core/types";
 import type { RunMode } from "../core/version";
 import type { ElementRef, EngineViewDisplayer } from "../engine/types";
-import type { HostView, InvisiblePlugin, ReplayPlayer, Room, RoomMember } from "../host";
+import type { HostView, InvisiblePlugin, RoomMember } from "../hostSdk";
 import type {
   CollectorSyncOptions,
   CollectorTask,
@@ -44,6 +44,8 @@ export interface DisplayerRootLike {
 export interface CommiterLike {
   undoTickerStart(tickerId: number | string, scenePath: string): void;
   addExcludeIds(keys: readonly string[]): void;
+  /** The local work of that id has ended leaving no record (a tap): its step is not kept. */
+  endEmptyWorkStep?(workId: number | string, scenePath: string): void;
   /** The number of steps still possible afterwards; nothing when nothing happened. */
   undo(scenePath: string): number | undefined;
   redo(scenePath: string): number | undefined;
@@ -120,21 +122,6 @@ export interface ViewContainerManagerLike {
   destroy(): void;
 }
 
-/** The host window manager as the multi mode meets it. */
-export interface WindowManagerLike {
-  /** The room (or replay player) the window manager runs on. */
-  readonly displayer: Room | ReplayPlayer;
-  readonly mainView?: HostView;
-  readonly emitter: {
-    // biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
-    on(event: string, listener: (...args: any[]) => void): unknown;
-    // biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
-    off(event: string, listener: (...args: any[]) => void): unknown;
-  };
-  readonly appManager?: { viewManager?: { views: Map<string, HostView> } };
-  cleanCurrentScene?(): void;
-}
-
 /** An [x, y] point. */
 export type PointPair = [number, number];
 
@@ -160,6 +147,8 @@ export interface MainEngineLike {
   readonly runMode?: RunMode;
   init(): Promise<void>;
   setCurrentToolsData(data: ToolsData): void;
+  /** Runs a new tool state now, or once the local work in progress has been sent whole. */
+  afterLocalWork?(apply: () => void): void;
   abled(): void;
   unWritable(): void;
   /** The view of the last local pointer work; it stays set after that work is done. */
@@ -202,10 +191,12 @@ export interface MainEngineLike {
   getCurrentToolsData(): ToolsData | undefined;
   /** The own cursor, for the other members; both parts absent when it left the view. */
   sendCursorEvent(point: CursorPoint, viewId: string): void;
-  insertImage?(config: ImageOpt): void;
-  lockImage?(uuid: string, locked: boolean): void;
-  completeImageUpload?(uuid: string, src: string): void;
-  getImagesInformation?(scenePath: string): unknown[];
+  /** Inserts a picture into the main view; one without `src` waits for its upload. */
+  insertImage(config: ImageOpt): void;
+  lockImage(uuid: string, locked: boolean): void;
+  completeImageUpload(uuid: string, src: string): void;
+  /** The pictures of a scene of the main view. */
+  getImagesInformation(scenePath: string): unknown[];
   /** Hands the engine's results that wait for an idle moment to the collector now. */
   flushStorageWork?(): void;
   destroy(): void;

@@ -154,6 +154,45 @@ describe("Scene", () => {
     await expect(scene.preload({ id: "m", src })).resolves.toHaveLength(1);
   });
 
+  it("keeps a picture by id and address: a new address never closes one a sprite draws", async () => {
+    const pictures = new Map<string, Texture & { closed: boolean }>();
+    const imageLoader = vi.fn(async (src: string) => {
+      const canvas = createCanvas(4, 4);
+      const context = canvas.getContext("2d");
+      context.fillStyle = src.endsWith("red.png") ? "red" : "blue";
+      context.fillRect(0, 0, 4, 4);
+      const picture = Object.assign(canvas as unknown as Texture, {
+        closed: false,
+        close() {
+          picture.closed = true;
+        },
+      });
+      pictures.set(src, picture);
+      return picture;
+    });
+    const scene = new Scene({ width: 10, height: 10, imageLoader, autoRender: false });
+    const red = "https://example.test/red.png";
+    const blue = "https://example.test/blue.png";
+    const [first] = await scene.preload({ id: "u", src: red });
+    const layer = scene.layer("canvas-fullLayer");
+    layer.append(new Sprite({ pos: [2, 5], anchor: [0.5, 0.5], size: [4, 4], texture: first }));
+    // The same id under another address: a new picture, or another member's record of that id.
+    const [second] = await scene.preload({ id: "u", src: blue });
+    layer.append(new Sprite({ pos: [8, 5], anchor: [0.5, 0.5], size: [4, 4], texture: second }));
+    expect(second).not.toBe(first);
+    expect(pictures.get(red)?.closed).toBe(false);
+    expect(scene.getResource("u")).toBe(second);
+    layer.render();
+    expect(pixel(layer, 2, 5)).toEqual([255, 0, 0, 255]);
+    expect(pixel(layer, 8, 5)).toEqual([0, 0, 255, 255]);
+    // Back to the first address: the kept picture, not a second load.
+    await expect(scene.preload({ id: "u", src: red })).resolves.toEqual([first]);
+    expect(imageLoader).toHaveBeenCalledTimes(2);
+    expect(scene.getResource("u")).toBe(first);
+    scene.destroy();
+    expect([...pictures.values()].every((picture) => picture.closed)).toBe(true);
+  });
+
   it("closes the images it loaded when destroyed", async () => {
     const close = vi.fn();
     const bitmap = Object.assign(redImage(), { close });

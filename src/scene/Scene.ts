@@ -39,7 +39,6 @@ export interface ImageResource {
 }
 
 interface Loaded {
-  src: string;
   promise: Promise<Texture>;
   image?: Texture;
 }
@@ -54,6 +53,8 @@ export class Scene {
   private readonly ratio: number;
   private readonly layerList: Layer[] = [];
   private readonly resources = new Map<string, Loaded>();
+  /** The key of the address each id was last asked for. */
+  private readonly latest = new Map<string, string>();
   private readonly loader: ImageLoader;
   private readonly contextAttributes: CanvasRenderingContext2DSettings | undefined;
   private destroyed = false;
@@ -130,16 +131,17 @@ export class Scene {
   }
 
   /**
-   * Loads images by id and address, once per id; resolves with the images in order. Only http:,
+   * Loads images by id and address, once per pair; resolves with the images in order. Only http:,
    * https:, data:image/ and blob: addresses load; a failed load rejects and is not kept.
    */
   preload(...resources: ImageResource[]): Promise<Texture[]> {
     return Promise.all(resources.map((resource) => this.load(resource)));
   }
 
-  /** A loaded image by its id. */
+  /** The loaded image of the address an id was last asked for. */
   getResource(id: string): Texture | undefined {
-    return this.resources.get(id)?.image;
+    const key = this.latest.get(id);
+    return key === undefined ? undefined : this.resources.get(key)?.image;
   }
 
   /** Destroys the layers (their canvases leave the page) and closes the loaded images. */
@@ -149,36 +151,46 @@ export class Scene {
     for (const layer of this.layerList.splice(0)) layer.destroy();
     for (const loaded of this.resources.values()) closeImage(loaded.image);
     this.resources.clear();
+    this.latest.clear();
   }
 
   private load({ id, src }: ImageResource): Promise<Texture> {
     if (!isAllowedImageSource(src)) {
       return Promise.reject(new Error("image address not allowed"));
     }
-    const known = this.resources.get(id);
-    if (known && known.src === src) return known.promise;
+    // Pictures are kept by id and address: one id may come with a new address (a new picture, or
+    // a hostile record) while a sprite still draws the old one, and a closed picture cannot draw.
+    // They are closed only with the scene.
+    const key = resourceKey(id, src);
+    const known = this.resources.get(key);
     if (known) {
-      this.resources.delete(id);
-      closeImage(known.image);
+      this.latest.set(id, key);
+      return known.promise;
     }
-    const entry: Loaded = { src, promise: Promise.resolve(undefined as unknown as Texture) };
+    const entry: Loaded = { promise: Promise.resolve(undefined as unknown as Texture) };
     entry.promise = this.loader(src).then(
       (image) => {
-        if (this.destroyed || this.resources.get(id) !== entry) {
-          if (this.destroyed) closeImage(image);
+        if (this.destroyed) {
+          closeImage(image);
           return image;
         }
         entry.image = image;
         return image;
       },
       (error: unknown) => {
-        if (this.resources.get(id) === entry) this.resources.delete(id);
+        if (this.resources.get(key) === entry) this.resources.delete(key);
         throw error instanceof Error ? error : new Error(String(error));
       },
     );
-    this.resources.set(id, entry);
+    this.resources.set(key, entry);
+    this.latest.set(id, key);
     return entry.promise;
   }
+}
+
+/** Ids and addresses are free text: the id's length in front keeps two pairs from sharing a key. */
+function resourceKey(id: string, src: string): string {
+  return `${id.length}:${id}${src}`;
 }
 
 function closeImage(image: Texture | undefined): void {

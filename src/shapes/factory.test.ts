@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { EToolsKey } from "../core/enums";
 import { VNodeManager } from "../engine/VNodeManager";
+import { ArrowShape } from "./ArrowShape";
 import type { BaseWorkShape } from "./BaseWorkShape";
+import { EllipseShape } from "./EllipseShape";
+import { EraserShape } from "./EraserShape";
 import { createWorkShape, getWorkShapeClass, workShapeClasses } from "./factory";
+import { ImageShape } from "./ImageShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
+import { PolygonShape } from "./PolygonShape";
+import { RectangleShape } from "./RectangleShape";
+import { SpeechBalloonShape } from "./SpeechBalloonShape";
+import { StarShape } from "./StarShape";
+import { StraightShape } from "./StraightShape";
 import { makeView } from "./test/view";
 import type { WorkShapeClass, WorkShapeCtorOpt } from "./types";
 
@@ -11,7 +21,21 @@ const view = makeView();
 const base = { toolsOpt: { thickness: 2 }, workId: 5, fullLayer: view.fullLayer };
 
 describe("the shape factory", () => {
-  it.each([[EToolsKey.Pencil, PencilShape]])("maps kind %i to its class", (kind, shapeClass) => {
+  it.each([
+    [EToolsKey.Pencil, PencilShape],
+    [EToolsKey.LaserPen, LaserPenShape],
+    [EToolsKey.Eraser, EraserShape],
+    [EToolsKey.Arrow, ArrowShape],
+    [EToolsKey.Straight, StraightShape],
+    [EToolsKey.Ellipse, EllipseShape],
+    [EToolsKey.Rectangle, RectangleShape],
+    [EToolsKey.Star, StarShape],
+    [EToolsKey.Rhombus, StarShape],
+    [EToolsKey.Polygon, PolygonShape],
+    [EToolsKey.Triangle, PolygonShape],
+    [EToolsKey.SpeechBalloon, SpeechBalloonShape],
+    [EToolsKey.Image, ImageShape],
+  ])("maps kind %i to its class", (kind, shapeClass) => {
     expect(getWorkShapeClass(kind)).toBe(shapeClass);
     const shape = createWorkShape({ ...base, toolsType: kind, drawLayer: view.drawLayer });
     expect(shape).toBeInstanceOf(shapeClass);
@@ -20,6 +44,13 @@ describe("the shape factory", () => {
       fullLayer: view.fullLayer,
       drawLayer: view.drawLayer,
     });
+  });
+
+  it.each([
+    [EToolsKey.Rhombus, EToolsKey.Star],
+    [EToolsKey.Triangle, EToolsKey.Polygon],
+  ])("a shape made for kind %i keeps its own kind %i", (kind, own) => {
+    expect(createWorkShape({ ...base, toolsType: kind })?.toolsType).toBe(own);
   });
 
   it.each([
@@ -44,10 +75,14 @@ describe("the factory's construction rules", () => {
     }
   } as unknown as WorkShapeClass;
   const table = workShapeClasses as Map<EToolsKey, WorkShapeClass>;
+  const original = new Map(table);
 
   afterEach(() => {
-    table.delete(EToolsKey.Selector);
-    table.delete(EToolsKey.Eraser);
+    for (const kind of [EToolsKey.Selector, EToolsKey.Eraser]) {
+      const shapeClass = original.get(kind);
+      if (shapeClass) table.set(kind, shapeClass);
+      else table.delete(kind);
+    }
     made.length = 0;
   });
 

@@ -1,6 +1,16 @@
 import { EToolsKey } from "../core/enums";
+import { ArrowShape } from "./ArrowShape";
 import type { BaseWorkShape } from "./BaseWorkShape";
+import { EllipseShape } from "./EllipseShape";
+import { EraserShape } from "./EraserShape";
+import { ImageShape } from "./ImageShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
+import { PolygonShape } from "./PolygonShape";
+import { RectangleShape } from "./RectangleShape";
+import { SpeechBalloonShape } from "./SpeechBalloonShape";
+import { StarShape } from "./StarShape";
+import { StraightShape } from "./StraightShape";
 import type { WorkShapeClass, WorkShapeOpt } from "./types";
 
 /**
@@ -10,7 +20,21 @@ import type { WorkShapeClass, WorkShapeOpt } from "./types";
 export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   EToolsKey,
   WorkShapeClass
->([[EToolsKey.Pencil, PencilShape]]);
+>([
+  [EToolsKey.Pencil, PencilShape],
+  [EToolsKey.LaserPen, LaserPenShape],
+  [EToolsKey.Eraser, EraserShape],
+  [EToolsKey.Arrow, ArrowShape],
+  [EToolsKey.Straight, StraightShape],
+  [EToolsKey.Ellipse, EllipseShape],
+  [EToolsKey.Rectangle, RectangleShape],
+  [EToolsKey.Star, StarShape],
+  [EToolsKey.Rhombus, StarShape],
+  [EToolsKey.Polygon, PolygonShape],
+  [EToolsKey.Triangle, PolygonShape],
+  [EToolsKey.SpeechBalloon, SpeechBalloonShape],
+  [EToolsKey.Image, ImageShape],
+]);
 
 /** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */
 export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {

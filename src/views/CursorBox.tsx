@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { InternalMsgEmitterType } from "../core/enums";
-import type { RoomMember } from "../host";
+import type { RoomMember } from "../hostSdk";
 import type { InternalMsgBus } from "../plugin/InternalMsgBus";
 import type { CursorInfo } from "../plugin/types";
 

@@ -2,9 +2,9 @@ import { isEqual } from "lodash-es";
 import { Main_View_Id } from "../core/constants";
 import { clearTimer, setTimer, type TimerHandle } from "../core/time";
 import type { CameraOpt } from "../core/types";
-import type { HostView } from "../host";
+import type { HostView, WindowManager } from "../hostSdk";
 import type { MemberStateInput } from "../plugin/memberStateTools";
-import type { ViewInfo, WindowManagerLike } from "../plugin/types";
+import type { ViewInfo } from "../plugin/types";
 import { APP_VIEW_DISPLAYER_CLASS, AppViewDisplayer } from "./displayers/AppViewDisplayer";
 import {
   MAIN_VIEW_DISPLAYER_CLASS,
@@ -72,7 +72,7 @@ export class MultiViewContainerManager extends ViewContainerManager {
 
   // Window-manager events.
 
-  listenerWindowManager(windowManager: WindowManagerLike): void {
+  listenerWindowManager(windowManager: WindowManager): void {
     this.stopWindowManager();
     const on = (event: string, listener: Listener) => {
       windowManager.emitter.on(event, listener);
@@ -139,10 +139,7 @@ export class MultiViewContainerManager extends ViewContainerManager {
   private subscribeView(viewId: string, view: HostView, handlers: Record<string, () => void>) {
     this.unsubscribeView(viewId);
     const stops: Unsubscribe[] = [];
-    const callbacks = view.callbacks as unknown as {
-      on(name: string, handler: (...args: never[]) => void): void;
-      off(name: string, handler: (...args: never[]) => void): void;
-    };
+    const callbacks = view.callbacks;
     for (const [name, handler] of Object.entries(handlers)) {
       callbacks.on(name, handler);
       stops.push(() => callbacks.off(name, handler));

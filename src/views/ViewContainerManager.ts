@@ -3,7 +3,7 @@ import { Main_View_Id } from "../core/constants";
 import { ECanvasContextType, ECanvasShowType } from "../core/enums";
 import type { FloatBarData, RenderRecord } from "../core/protocol";
 import type { CameraOpt } from "../core/types";
-import type { HostView } from "../host";
+import type { HostView } from "../hostSdk";
 import type { InternalMsgBus } from "../plugin/InternalMsgBus";
 import type { ScrivelManager } from "../plugin/ScrivelManager";
 import type {

@@ -15,8 +15,8 @@ import type {
   ViewDisplayerLike,
 } from "../../plugin/types";
 import { getContainerOffset, getTranslate, type OffsetPoint } from "../containerOffset";
+import { ensureStylesheet } from "../stylesheet";
 import { DisplayerRoot, type DisplayerRootRefs } from "./DisplayerRoot";
-import "../displayer.css";
 
 /** A mouse event this soon after a touch is the browser's compatibility copy of that touch. */
 export const TOUCH_COPY_WINDOW_MS = 1000;
@@ -168,6 +168,7 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
    */
   protected buildDom(hostDiv: HTMLElement, className: string): void {
     if (this.destroyed || this.root) return;
+    ensureStylesheet(hostDiv.ownerDocument);
     const ownDiv = hostDiv.ownerDocument.createElement("div");
     ownDiv.className = className;
     const hostElement = [...hostDiv.children].find(

@@ -70,6 +70,10 @@ export function fakeEngine(log: CallLog = []) {
     checkDrawingWork: vi.fn(note("checkDrawingWork")),
     removeDrawingWork: vi.fn(note("removeDrawingWork")),
     sendCursorEvent: vi.fn(),
+    insertImage: vi.fn(),
+    lockImage: vi.fn(),
+    completeImageUpload: vi.fn(),
+    getImagesInformation: vi.fn(() => []),
     destroy: vi.fn(note("destroy")),
     /** A local draw in progress in the view (or none). */
     drawIn(viewId: string | undefined) {
