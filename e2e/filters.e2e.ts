@@ -4,12 +4,12 @@ import type { FilterCase } from "./fixtures/slideEffects";
 import { useBrowser } from "./harness/page";
 import { imageMismatches, pixelAt } from "./slides/compare";
 import {
-  type ElementSpec,
   elementData,
-  type NoiseSpec,
   nearestSampler,
   noiseData,
   sdfData,
+  type TestElement,
+  type TestNoise,
 } from "./slides/elements";
 import { type FilterInputs, filterModels } from "./slides/filterModel";
 
@@ -74,12 +74,12 @@ const sizes: [number, number][] = [
   [17, 17],
   [24, 12],
 ];
-const pattern = (width: number, height: number): ElementSpec => ({
+const pattern = (width: number, height: number): TestElement => ({
   kind: "pattern",
   width,
   height,
 });
-const noise: NoiseSpec = { kind: "random", width: 32, height: 32, seed: 3 };
+const noise: TestNoise = { kind: "random", width: 32, height: 32, seed: 3 };
 
 /** Where each element filter is complete, besides 0, 0.5 and 1. */
 const completion: Record<string, number[]> = {
@@ -111,7 +111,7 @@ const glowInputs = (extra: FilterInputs) => ({
   uSdfPosition: [0, 0],
   ...extra,
 });
-const disc = (width: number, height: number): ElementSpec => ({ kind: "disc", width, height });
+const disc = (width: number, height: number): TestElement => ({ kind: "disc", width, height });
 
 /** Every shape-effect case: ready or not, positions of the distance texture, areas that start outside. */
 const shapeEffectCases: FilterCase[] = [
@@ -144,7 +144,7 @@ const shapeEffectCases: FilterCase[] = [
   ].map(([w, h]) => ({
     program: "EdgeMarkFilter",
     inputs: {},
-    element: { kind: "edges", width: w!, height: h! } as ElementSpec,
+    element: { kind: "edges", width: w!, height: h! } as TestElement,
   })),
 ];
 
@@ -174,7 +174,7 @@ describe("the filters' images against the model", () => {
   );
 });
 
-const white = (width: number, height: number): ElementSpec => ({ kind: "white", width, height });
+const white = (width: number, height: number): TestElement => ({ kind: "white", width, height });
 /** A byte image's pixel at a column and a row from the element's top. */
 const at = (image: number[], width: number, x: number, y: number) => pixelAt(image, width, x, y);
 const close = (got: number[], expected: number[], digits = 4) => {
@@ -245,7 +245,7 @@ describe("what the filters are known to show", () => {
       [1, 0].map((uSdfIsReady) => ({
         program: "SoftEdgeFilter",
         inputs: { uSdfIsReady, uRad: 10 },
-        element: { kind: "texels", width: 4, height: 1, texels } as ElementSpec,
+        element: { kind: "texels", width: 4, height: 1, texels } as TestElement,
         sdf: { maxDistance: 25.5, texels: distances },
         float: true,
       })),
@@ -277,7 +277,7 @@ describe("what the filters are known to show", () => {
           width: 4,
           height: 1,
           texels: repeat([0, 0, 0, 0], 4),
-        } as ElementSpec,
+        } as TestElement,
         sdf: { maxDistance: 25.5, texels: distances },
         float: true,
       })),
@@ -320,7 +320,7 @@ describe("what the filters are known to show", () => {
         width: along === "x" ? 6 : 1,
         height: along === "x" ? 1 : 6,
         along,
-      } as NoiseSpec,
+      } as TestNoise,
     }));
     const [alongX, alongY] = await render(ramps);
     const shown = (pick: (k: number) => number[]) =>
@@ -351,7 +351,7 @@ describe("what the filters are known to show", () => {
     });
   });
 
-  it("take a transition of 0 as the Parts' lists say: an exit, Split an entrance, Diamond and Plus as shape", async () => {
+  it("take a transition of 0 as an exit, but Split as an entrance and Diamond and Plus in shape mode", async () => {
     const expectations: [string, number, number][] = [
       ["BlindsFilter", 0, -1],
       ["CheckerboardFilter", 1, -1],

@@ -6,7 +6,7 @@ import type { RGBA } from "./pages";
 
 export type ElementKind = "pattern" | "white" | "disc" | "texels" | "edges";
 
-export interface ElementSpec {
+export interface TestElement {
   kind: ElementKind;
   width: number;
   height: number;
@@ -14,7 +14,7 @@ export interface ElementSpec {
   texels?: number[];
 }
 
-export type NoiseSpec =
+export type TestNoise =
   | { kind: "random"; width: number; height: number; seed: number }
   /** Red rising along x (or y) from texel to texel, below 1. */
   | { kind: "ramp"; width: number; height: number; along: "x" | "y" };
@@ -24,13 +24,13 @@ const ALPHAS = [255, 255, 160, 255, 64, 0];
 /** The disc of "disc" elements: centred, 0.3 of the smaller side, edge anti-aliased over a texel. */
 export const discRadius = (width: number, height: number) => 0.3 * Math.min(width, height);
 
-export function elementData(spec: ElementSpec): Uint8Array {
-  const { width, height } = spec;
+export function elementData(element: TestElement): Uint8Array {
+  const { width, height } = element;
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let colour: number[];
-      switch (spec.kind) {
+      switch (element.kind) {
         case "pattern": {
           // Colour by position, alpha in steps (some texels empty), premultiplied.
           const a = ALPHAS[(x + 3 * y) % ALPHAS.length]! / 255;
@@ -50,7 +50,7 @@ export function elementData(spec: ElementSpec): Uint8Array {
           break;
         }
         case "texels":
-          colour = spec
+          colour = element
             .texels!.slice((y * width + x) * 4, (y * width + x) * 4 + 4)
             .map((byte) => byte / 255);
           break;
@@ -79,22 +79,22 @@ export function elementData(spec: ElementSpec): Uint8Array {
   return data;
 }
 
-export function noiseData(spec: NoiseSpec): Uint8Array {
-  if (spec.kind === "random") return noiseTexture(spec.width, spec.height, spec.seed);
-  const data = new Uint8Array(spec.width * spec.height * 4);
-  for (let y = 0; y < spec.height; y++) {
-    for (let x = 0; x < spec.width; x++) {
-      const step = spec.along === "x" ? x / spec.width : y / spec.height;
+export function noiseData(noise: TestNoise): Uint8Array {
+  if (noise.kind === "random") return noiseTexture(noise.width, noise.height, noise.seed);
+  const data = new Uint8Array(noise.width * noise.height * 4);
+  for (let y = 0; y < noise.height; y++) {
+    for (let x = 0; x < noise.width; x++) {
+      const step = noise.along === "x" ? x / noise.width : y / noise.height;
       const value = Math.floor(step * 255);
-      data.set([value, value, value, 255], (y * spec.width + x) * 4);
+      data.set([value, value, value, 255], (y * noise.width + x) * 4);
     }
   }
   return data;
 }
 
 /** The distance texture the fixture makes for an element. */
-export const sdfData = (spec: ElementSpec, maxDistance: number) =>
-  distanceTexture(elementData(spec), spec.width, spec.height, maxDistance);
+export const sdfData = (element: TestElement, maxDistance: number) =>
+  distanceTexture(elementData(element), element.width, element.height, maxDistance);
 
 export type TextureSampler = (u: number, v: number) => RGBA;
 
