@@ -111,6 +111,7 @@ export class MainThread implements EngineThreadLike {
   readonly debounceUpdateCache = new Set<string>();
   readonly combinePostMsg = new Set<EngineReply>();
   mainThreadPostId: FrameHandle | undefined;
+  private renderQueued = false;
   /** The canvas layer of each camera group. */
   readonly canvasLayers: Record<LayerName, Layer>;
   protected destroyed = false;
@@ -452,6 +453,8 @@ export class MainThread implements EngineThreadLike {
     if (this.destroyed) return;
     this.combinePostMsg.add(reply);
     this.runBatchPostData();
+    // A replay frame of other members' work posts what it drew.
+    this.sceneChanged();
   }
 
   protected runBatchPostData(): void {
@@ -505,8 +508,19 @@ export class MainThread implements EngineThreadLike {
     return this.destroyed;
   }
 
-  /** Something in the scene may have changed; a worker draws it at its next frame. */
-  protected sceneChanged(): void {}
+  /**
+   * Something in the scene may have changed. In the page it is drawn as soon as the work at hand is
+   * done, in the frame that fed it (the layers would otherwise wait for the next one); a worker
+   * draws it at its next frame.
+   */
+  protected sceneChanged(): void {
+    if (this.renderQueued || this.destroyed || !this.autoRender) return;
+    this.renderQueued = true;
+    queueMicrotask(() => {
+      this.renderQueued = false;
+      if (!this.destroyed) this.scene.render();
+    });
+  }
 
   /** Runs on a task that is not awaited; its failure is logged, and its drawing shown. */
   protected track(work: Promise<unknown>): void {

@@ -325,7 +325,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   private startWorker(kind: WorkerKind, url: string): WorkerLike {
-    const worker = this.parts.createWorker(url);
+    const worker = this.parts.createWorker(url, kind === "sub" ? this.fullWorkerUrl : undefined);
     const listen = (type: "message" | "error" | "messageerror", listener: (e: Event) => void) => {
       worker.addEventListener(type, listener);
       this.workerListeners.push([worker, type, listener]);

@@ -57,6 +57,8 @@ export interface ConsumeAllParam {
 export interface ConsumeServiceParam {
   /** The stored point list, flat. */
   op: number[];
+  /** The stored text of `op`, when the caller has it: the node index keeps it in place of a copy. */
+  ops?: string;
   /** Finished: draw into the full layer. */
   isFullWork?: boolean;
   /** Name of the node that the drawing replaces. */
