@@ -135,8 +135,8 @@ export function ResizeBtn({ className }: { className: string }) {
       lockAspectRatio={data.scaleType === EScaleType.proportional}
       bounds="parent"
       boundsByDirection
-      minWidth={-(x + w)}
-      minHeight={-(y + h)}
+      minWidth={-(x + (w || 0))}
+      minHeight={-(y + (h || 0))}
       onResizeStart={onResizeStart}
       onResize={onResize}
       onResizeStop={onResizeStop}
