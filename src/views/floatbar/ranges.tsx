@@ -2,7 +2,7 @@ import { type SyntheticEvent, useEffect, useRef, useState } from "react";
 import Draggable, { type DraggableData, type DraggableEvent } from "react-draggable";
 import { hexToRgba } from "../../core/color";
 import { EvevtWorkState } from "../../core/enums";
-import { swallowEvent, useThrottle } from "../overlay/dragControl";
+import { swallowEvent, useDragSteps } from "../overlay/dragControl";
 import {
   decimalKnob,
   decimalOfKnob,
@@ -35,8 +35,7 @@ function Knob({ x, onStart, onDrag, onStop, color, children }: KnobProps) {
   const nodeRef = useRef<HTMLDivElement>(null);
   const [at, setAt] = useState(x);
   useEffect(() => setAt(x), [x]);
-  const moves = useThrottle((position: number) => onDrag(position));
-  const stops = useThrottle((position: number) => onStop(position));
+  const steps = useDragSteps();
   return (
     <Draggable
       nodeRef={nodeRef}
@@ -50,12 +49,12 @@ function Knob({ x, onStart, onDrag, onStop, color, children }: KnobProps) {
       onDrag={(event: DraggableEvent, moved: DraggableData) => {
         swallowEvent(event);
         setAt(moved.x);
-        moves(moved.x);
+        steps.moves(() => onDrag(moved.x));
       }}
       onStop={(event: DraggableEvent, moved: DraggableData) => {
         swallowEvent(event);
         setAt(moved.x);
-        stops(moved.x);
+        steps.stops(() => onStop(moved.x));
       }}
     >
       {/* biome-ignore lint/a11y: clicks on the knob stay on it */}
@@ -187,7 +186,7 @@ export function DecimalRange({ value, min, max, onChange }: DecimalRangeProps) {
     const decimal = decimalOfKnob(next);
     if (decimal !== current.current) onChange(decimal);
   };
-  const moves = useThrottle(moveTo);
+  const steps = useDragSteps();
   const onTrackClick = (event: SyntheticEvent<HTMLDivElement, MouseEvent>) => {
     swallow.onClick(event);
     moveTo(offsetOf(event) - 6);
@@ -205,11 +204,11 @@ export function DecimalRange({ value, min, max, onChange }: DecimalRangeProps) {
           onStart={(event: DraggableEvent) => swallowEvent(event)}
           onDrag={(event: DraggableEvent, moved: DraggableData) => {
             swallowEvent(event);
-            moves(moved.x);
+            steps.moves(() => moveTo(moved.x));
           }}
           onStop={(event: DraggableEvent, moved: DraggableData) => {
             swallowEvent(event);
-            moves(moved.x);
+            steps.stops(() => moveTo(moved.x));
           }}
         >
           {/* biome-ignore lint/a11y: clicks on the knob stay on it */}

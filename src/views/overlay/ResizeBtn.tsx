@@ -31,7 +31,8 @@ const HANDLE_CLASSES = {
 /** The step of a resize that has not moved. */
 const UNCHANGED: ResizeStep = { scale: [1, 1], translate: [0, 0] };
 
-const CORNER = { width: 16, height: 16 };
+// Above the side handles, which reach into the corners.
+const CORNER = { width: 16, height: 16, zIndex: 4 };
 /** Corner handles large enough for a finger, centred on the corners. */
 const HANDLE_STYLES = {
   topLeft: { ...CORNER, left: -8, top: -8 },

@@ -6,6 +6,7 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { EmitEventType, EvevtWorkState } from "../../core/enums";
 import { type TrailingThrottled, trailingThrottle } from "../../core/throttle";
+import { clearTimer, setTimer, type TimerHandle } from "../../core/time";
 import { MethodBuilder } from "../../plugin/methods/MethodBuilder";
 import type { DisplayerContextValue } from "../DisplayerContext";
 import { resumeDeviceInputs, setDeviceInputsOff } from "../deviceInput";
@@ -51,6 +52,56 @@ export function useThrottle<A extends unknown[]>(
   return throttle.current;
 }
 
+/** A drag's moves and its release, as they go out. */
+export interface DragSteps {
+  /** A move: sent at the end of its 100 ms window, the last of the window only. */
+  moves(run: () => void): void;
+  /** The release: after the window's last move when one waits, else at once. */
+  stops(run: () => void): void;
+  /** Sends what waits now. */
+  flush(): void;
+  /** Drops what waits. */
+  cancel(): void;
+}
+
+/**
+ * Moves go out at most once per 100 ms, on the trailing edge; the release waits only for the
+ * window already open, so it follows the last move and comes within 100 ms of letting go.
+ */
+export function useDragSteps(ms = DRAG_THROTTLE_MS): DragSteps {
+  const steps = useRef<DragSteps>(undefined);
+  if (!steps.current) {
+    let timer: TimerHandle | undefined;
+    let move: (() => void) | undefined;
+    let release: (() => void) | undefined;
+    const flush = () => {
+      clearTimer(timer);
+      timer = undefined;
+      const [nextMove, nextRelease] = [move, release];
+      move = release = undefined;
+      nextMove?.();
+      nextRelease?.();
+    };
+    steps.current = {
+      moves(run) {
+        move = run;
+        timer ??= setTimer(flush, ms);
+      },
+      stops(run) {
+        if (timer === undefined) run();
+        else release = run;
+      },
+      flush,
+      cancel() {
+        clearTimer(timer);
+        timer = undefined;
+        move = release = undefined;
+      },
+    };
+  }
+  return steps.current;
+}
+
 export interface DragControlOptions {
   context: DisplayerContextValue;
   /** Also counts as a pause (a locked selection). */
@@ -68,9 +119,9 @@ export interface DragControl {
   workState: EvevtWorkState;
   /** The phase, for the callbacks: Start or Doing while a drag of this control runs. */
   phase: RefObject<EvevtWorkState>;
-  /** The drag and release throttles; flushed when the control goes away. */
-  moves: TrailingThrottled<[() => void]>;
-  stops: TrailingThrottled<[() => void]>;
+  /** The drag's moves and its release; flushed when the control goes away. */
+  moves(run: () => void): void;
+  stops(run: () => void): void;
   /** A drag may start: false while the engine is busy (the control then waits for the methods). */
   begin(): boolean;
   doing(): void;
@@ -92,12 +143,10 @@ export function useDragControl(options: DragControlOptions): DragControl {
     phase.current = state;
     setWorkStateValue(state);
   }, []);
-  const moves = useThrottle((run: () => void) => run());
-  const stops = useThrottle((run: () => void) => run());
+  const steps = useDragSteps();
 
   const pause = () => {
-    moves.cancel();
-    stops.cancel();
+    steps.cancel();
     setEnabled(false);
     setWorkState(Pending);
     if (latest.current.operation !== undefined) {
@@ -125,8 +174,7 @@ export function useDragControl(options: DragControlOptions): DragControl {
   // A drag always ends, even when its control goes first (the selection went away).
   useEffect(
     () => () => {
-      moves.flush();
-      stops.flush();
+      steps.flush();
       if (phase.current !== Start && phase.current !== Doing) return;
       phase.current = Done;
       latest.current.finish();
@@ -135,15 +183,15 @@ export function useDragControl(options: DragControlOptions): DragControl {
         latest.current.context.setOperationType(EmitEventType.None);
       }
     },
-    [moves, stops],
+    [steps],
   );
 
   return {
     enabled,
     workState,
     phase,
-    moves,
-    stops,
+    moves: steps.moves,
+    stops: steps.stops,
     begin() {
       const current = latest.current;
       if (current.context.mananger?.control.worker?.isBusy) {

@@ -58,7 +58,6 @@ describe("the drag layer", () => {
     mouse(document, "mousemove", 170, 260);
     later();
     mouse(document, "mouseup", 180, 270);
-    expect(bar.sent.at(-1)?.data.workState).toBe(Doing);
     later();
     expect(bar.sent.map(({ type, data }) => [type, data.position, data.workState])).toEqual([
       [EmitEventType.TranslateNode, { x: 100, y: 200 }, Start],
