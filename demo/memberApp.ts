@@ -9,6 +9,7 @@ import {
 import {
   HostWindowManager,
   joinRoomOverChannel,
+  type MemberState,
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
@@ -16,7 +17,7 @@ import { rgbToRgba } from "../src/core/color";
 import { followConnection, MemberStatus, showNotice } from "./connection";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
+import { sendToSelection } from "./selection";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, demoTools, toolId } from "./tools";
 
@@ -139,7 +140,31 @@ function forEachInk(
   }
 }
 
-function buildToolbar(state: ToolState, apply: () => void): void {
+/**
+ * Takes the colour and the width of a member state that the plugin set (a colour edit of the
+ * selection sets the tool's colour too); answers whether the tool state changed.
+ */
+function followMemberState(state: ToolState, member: Partial<MemberState>): boolean {
+  let changed = false;
+  const color = member.strokeColor;
+  if (
+    Array.isArray(color) &&
+    color.length >= 3 &&
+    color.slice(0, 3).join() !== state.color.join()
+  ) {
+    state.color = [color[0]!, color[1]!, color[2]!];
+    changed = true;
+  }
+  const width = member.strokeWidth;
+  if (typeof width === "number" && Number.isFinite(width) && width > 0 && width !== state.width) {
+    state.width = width;
+    changed = true;
+  }
+  return changed;
+}
+
+/** Builds the tool bar; answers the function that shows the tool state on it again. */
+function buildToolbar(state: ToolState, apply: () => void): () => void {
   /** A toolbar button: a click changes the state, shows it, and hands the tool to the plugin. */
   const choice = (className: string, label: string, choose: () => void) => {
     const button = document.createElement("button");
@@ -217,6 +242,7 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     preview.style.background = eraser ? "var(--line)" : `rgb(${state.color.join(",")})`;
   }
   showActive();
+  return showActive;
 }
 
 /** Undo and redo buttons that show the counts the plugin reports to the host. */
@@ -299,18 +325,12 @@ export async function startMember(mode: EngineMode): Promise<void> {
     options: { cdn: workerAddresses() },
   });
   const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
-  buildToolbar(state, apply);
+  const showTools = buildToolbar(state, apply);
   apply();
-  mountSelectionPanel(
-    board,
-    () => {
-      const root =
-        ScrivelMultiPlugin.currentManager?.viewContainerManager?.getView("mainView")?.displayer
-          ?.vDom;
-      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
-    },
-    windowManager.mainView,
-  );
+  // The tool bar follows the colour and the width that the float bar's edits give the tool.
+  room.callbacks.on("onRoomStateChanged", (change) => {
+    if (change.memberState && followMemberState(state, change.memberState)) showTools();
+  });
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
