@@ -327,9 +327,17 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   const showTools = buildToolbar(state, apply);
   apply();
-  // The tool bar follows the colour and the width that the float bar's edits give the tool.
+  // The tool bar follows the colour and the width that the float bar's edits give the tool. The
+  // room may pass through an earlier state while it confirms writes, so only a state that has
+  // stayed a moment counts.
+  let followTimer: ReturnType<typeof setTimeout> | undefined;
   room.callbacks.on("onRoomStateChanged", (change) => {
-    if (change.memberState && followMemberState(state, change.memberState)) showTools();
+    if (!change.memberState) return;
+    clearTimeout(followTimer);
+    followTimer = setTimeout(() => {
+      const member = room.state.memberState;
+      if (member && followMemberState(state, member)) showTools();
+    }, 150);
   });
   const stopImages = bindImages(
     document.getElementById("images")!,
@@ -383,6 +391,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     "pagehide",
     () => {
       clearInterval(poll);
+      clearTimeout(followTimer);
       stopImages();
       api.destroy();
       room.disconnect();
