@@ -10,6 +10,7 @@ import {
   memberFrames,
   selectionFrame,
   turnOnBar,
+  waitForTool,
 } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
@@ -99,14 +100,20 @@ async function openDemo(mode: string) {
 const across: [number, number][] = Array.from({ length: 13 }, (_, i) => [60 + i * 20, 150]);
 const down: [number, number][] = Array.from({ length: 9 }, (_, i) => [180, 70 + i * 20]);
 
+/** Picks a tool bar swatch and waits until the engine's tool has the colour. */
+async function chooseColour(alice: Frame, label: string, rgba: string) {
+  await alice.getByRole("button", { name: label, exact: true }).click();
+  await waitForTool(alice, 1, { strokeColor: rgba });
+}
+
 async function drawAndSelect(page: Page, alice: Frame, bob: Frame) {
-  await alice.getByRole("button", { name: "Red", exact: true }).click();
+  await chooseColour(alice, "Red", "rgba(224,49,49,1)");
   await drawStroke(page, alice, across);
   await eventually(
     () => hueAt(bob, 100, 150),
     (hue) => hue === "red",
   );
-  await alice.getByRole("button", { name: "Blue", exact: true }).click();
+  await chooseColour(alice, "Blue", "rgba(25,113,194,1)");
   await drawStroke(page, alice, down);
   await eventually(
     () => hueAt(bob, 180, 210),
@@ -179,6 +186,8 @@ describe("the float bar on the demo page", () => {
         ),
       ).toBeLessThan(thick * 0.9);
 
+      // The line menu shuts, so that the box is free for the handles.
+      await clickOnBar(alice, "Line colour");
       let cells = await inkCells(bob, CELL);
       const below = await inkAround(bob, 210);
       await dragOnBar(page, alice, ".scrivel-plugin-drag-layer", 0, 60);
@@ -222,10 +231,7 @@ describe("the float bar on the demo page", () => {
       await dragOnBar(page, alice, ".scrivel-plugin-drag-layer", 0, 60);
       await moving;
       expect(await settledCells(bob)).toEqual(before);
-      await page.screenshot({ path: "/tmp/camA.png" });
       await dragOnBar(page, alice, ".scrivel-plugin-drag-layer", 0, 60);
-      await page.waitForTimeout(1000);
-      await page.screenshot({ path: "/tmp/camB.png" });
       expect(
         await eventually(
           () => hueAt(bob, 100, 210),
