@@ -241,4 +241,78 @@ describe("the float bar on the demo page", () => {
       expect(browser.errorsOf(page)).toEqual([]);
     },
   );
+
+  it.each(["worker", "page"])(
+    "a filled polygon's fill and corners, and a picture's lock, from the bar (%s mode)",
+    async (mode) => {
+      const { page, alice, bob } = await openDemo(mode);
+      await chooseTool(alice, "polygon", 15);
+      await alice.locator("select[name=fill]").selectOption({ label: "Red fill" });
+      await waitForTool(alice, 15, { fillColor: "rgba(224,49,49,1)" });
+      await drawStroke(page, alice, [
+        [60, 60],
+        [120, 120],
+        [180, 180],
+      ]);
+      expect(
+        await eventually(
+          () => hueAt(bob, 120, 125),
+          (hue) => hue === "red",
+        ),
+      ).toBe("red");
+      await chooseTool(alice, "selector", 3);
+      await click(page, alice, 120, 125);
+      await eventually(
+        () => selectionFrame(alice),
+        (box) => !!box,
+      );
+      await clickOnBar(alice, "#0091ff", "Fill colour");
+      expect(
+        await eventually(
+          () => hueAt(bob, 120, 125),
+          (hue) => hue === "blue",
+        ),
+      ).toBe("blue");
+      await clickOnBar(alice, "Fill colour");
+      const cells = await inkCells(bob, CELL);
+      await clickOnBar(alice, "Fewer", "Shape");
+      await clickOnBar(alice, "Fewer");
+      await bobChanges(bob, cells, "three corners");
+      await clickOnBar(alice, "Shape");
+
+      // The sample picture, selected and locked: the other member's list shows the lock.
+      await click(page, alice, 560, 400);
+      await alice.locator("button[aria-label='Insert the sample picture']").click();
+      const pictures = (frame: Frame) =>
+        frame.evaluate(
+          () =>
+            window.scrivelDemo!.api.getImagesInformation(
+              window.scrivelDemo!.windowManager.mainView.focusScenePath,
+            ) as { locked: boolean }[],
+        );
+      await eventually(
+        () => pictures(bob),
+        (list) => list.length === 1,
+      );
+      const { width, height } = await boardBox(alice);
+      await click(page, alice, width / 2, height / 2);
+      await eventually(
+        () => alice.locator('.float-bar-buttons [aria-label="Lock"]').count(),
+        (count) => count === 1,
+      );
+      await clickOnBar(alice, "Lock");
+      expect(
+        await eventually(
+          () => pictures(bob),
+          (list) => list[0]?.locked === true,
+        ),
+      ).toEqual([expect.objectContaining({ locked: true })]);
+      await eventually(
+        () => alice.locator("img.lock").count(),
+        (count) => count === 1,
+      );
+      expect(await alice.locator('.float-bar-buttons [aria-label="Layer"]').count()).toBe(0);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
 });
