@@ -1,8 +1,10 @@
 import {
   DefaultScrivelPluginOptions,
+  EmitEventType,
   EToolsKey,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
+  ScrivelNames,
 } from "@quorvel/scrivel-plugin";
 import {
   HostWindowManager,
@@ -10,9 +12,11 @@ import {
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { rgbToRgba } from "../src/core/color";
 import { followConnection, MemberStatus, showNotice } from "./connection";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, demoTools, toolId } from "./tools";
 
@@ -165,6 +169,13 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const swatches = COLORS.map((color) => {
     const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
+      // With the selector, a swatch also recolours what is selected.
+      if (state.tool === ScrivelNames.selector) {
+        sendToSelection(EmitEventType.SetColorNode, {
+          strokeColor: rgbToRgba(...color.rgb),
+          workState: 3,
+        });
+      }
     });
     button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
@@ -290,6 +301,16 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  mountSelectionPanel(
+    board,
+    () => {
+      const root =
+        ScrivelMultiPlugin.currentManager?.viewContainerManager?.getView("mainView")?.displayer
+          ?.vDom;
+      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
+    },
+    windowManager.mainView,
+  );
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
