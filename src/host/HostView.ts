@@ -107,11 +107,14 @@ export class HostView implements MainView {
     element.addEventListener("pointermove", this.onPointerMove);
     element.addEventListener("pointerup", this.onPointerEnd);
     element.addEventListener("pointercancel", this.onPointerEnd);
+    const measure = () => {
+      const { clientWidth, clientHeight } = element;
+      if (clientWidth > 0 && clientHeight > 0) this.setSize(clientWidth, clientHeight);
+    };
+    // A div already laid out gives its size at once, before anybody reads the view's.
+    measure();
     if (typeof ResizeObserver === "function") {
-      this.resizeObserver = new ResizeObserver(() => {
-        const { clientWidth, clientHeight } = element;
-        if (clientWidth > 0 && clientHeight > 0) this.setSize(clientWidth, clientHeight);
-      });
+      this.resizeObserver = new ResizeObserver(measure);
       this.resizeObserver.observe(element);
     }
     return element;

@@ -62,12 +62,8 @@ const hasDocument = () => typeof document !== "undefined";
 const isAppDefinition = (value: unknown): value is AppDefinition =>
   !!value && typeof value === "object" && typeof (value as AppDefinition).setup === "function";
 
-/** Where a box opens: the same place for every member, staggered by its app id. */
-function boxOffset(appId: string): number {
-  let hash = 0;
-  for (const char of appId) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-  return 24 + (hash % 6) * 28;
-}
+/** Where the n-th open box opens: boxes stagger down and to the right. */
+const boxOffset = (n: number) => 24 + (n % 6) * 28;
 
 /**
  * The window manager's apps over the host's boxes. The host's box manager keeps the boxes that
@@ -347,7 +343,7 @@ export class AppManager {
       div.setAttribute(VIEW_ID_ATTRIBUTE, appId);
       box.appId = appId;
       box.element.dataset.appId = appId;
-      box.element.style.left = box.element.style.top = `${boxOffset(appId)}px`;
+      box.element.style.left = box.element.style.top = `${boxOffset(this.boxes.size)}px`;
       box.title.textContent = record.kind;
       this.boxes.set(appId, box);
     }
@@ -360,7 +356,10 @@ export class AppManager {
     this.appScripts
       .loadAppFromUrl(src, record.kind)
       .then((app) => this.startApp(appId, record.kind, app))
-      .catch((error: unknown) => console.warn(`${PREFIX}app ${record.kind} did not load`, error));
+      .catch((error: unknown) => {
+        console.warn(`${PREFIX}app ${record.kind} did not load`, error);
+        this.showFailure(appId);
+      });
   }
 
   private startApp(appId: string, kind: string, app: unknown): void {
@@ -369,6 +368,7 @@ export class AppManager {
     if (!box || box.stop || !this.boxManager.appOf(appId)) return;
     if (!isAppDefinition(app)) {
       console.warn(`${PREFIX}the script of ${kind} defines no app`);
+      this.showFailure(appId);
       return;
     }
     if (typeof app.title === "string" && app.title) box.title.textContent = app.title;
@@ -389,6 +389,16 @@ export class AppManager {
     } catch (error) {
       console.warn(`${PREFIX}app ${kind} failed to start`, error);
     }
+  }
+
+  /** Tells in the box that its app did not come. */
+  private showFailure(appId: string): void {
+    const box = this.boxes.get(appId);
+    if (!box || box.stop) return;
+    const note = box.content.ownerDocument.createElement("p");
+    note.className = "quorvel-window-manager-app-failed";
+    note.textContent = "This app could not be loaded.";
+    box.content.replaceChildren(note);
   }
 
   private stopApp(box: Box): void {

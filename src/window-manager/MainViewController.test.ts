@@ -76,6 +76,58 @@ describe("the main view's camera across members", () => {
     expect(cameraOf(a)).toEqual({ centerX: -40, centerY: 0, scale: 1 });
   });
 
+  it("keeps the camera of a member whose own view resizes, and the others fit its new size", async () => {
+    const hub = await roomWithPlugin();
+    const a = join(hub, "a", { width: 800, height: 600 });
+    const b = join(hub, "b", { width: 400, height: 600 });
+    a.room.mainView.moveCameraByDevice({ centerX: 0, centerY: 0, scale: 2 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cameraOf(b).scale).toBe(1);
+    a.room.mainView.setSize(400, 600);
+    a.emitters.internalEmitter.emit("playgroundSizeChange");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cameraOf(a).scale).toBe(2);
+    expect(stored(a, StoreKeys.mainViewSize)).toEqual({ width: 400, height: 600, id: "a" });
+    expect(cameraOf(b).scale).toBe(2);
+    // A view of this member's from another time (a reload in another window) is not fitted either.
+    const again = join(hub, "a", { width: 1000, height: 1000 });
+    expect(cameraOf(again).scale).toBe(2);
+  });
+
+  it("stores its view's size beside a camera of its own that wins a race of first writes", async () => {
+    const hub = await roomWithPlugin();
+    const a = join(hub, "a", { width: 800, height: 600 });
+    const b = join(hub, "b", { width: 400, height: 600 });
+    b.room.mainView.setSize(400, 500);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stored(b, StoreKeys.mainViewSize)).toEqual({ width: 800, height: 600, id: "a" });
+    // B's first write lands after A's, as the hub may order two members' writes.
+    b.plugin.updateAttributes([StoreKeys.mainViewCamera], {
+      centerX: 0,
+      centerY: 0,
+      scale: 1,
+      id: "b",
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(stored(a, StoreKeys.mainViewSize)).toEqual({ width: 400, height: 500, id: "b" });
+    expect(cameraOf(a).scale).toBe(1.2);
+  });
+
+  it("fits a resized view to the size stored when its wait is over", async () => {
+    const hub = await roomWithPlugin();
+    const a = join(hub, "a", { width: 800, height: 600 });
+    const b = join(hub, "b", { width: 800, height: 600 });
+    // A's view shrinks, and its new size is stored while B's own shrinking waits.
+    a.room.mainView.setSize(800, 300);
+    await vi.advanceTimersByTimeAsync(25);
+    b.room.mainView.setSize(800, 300);
+    b.emitters.internalEmitter.emit("playgroundSizeChange");
+    await vi.advanceTimersByTimeAsync(25);
+    expect(stored(b, StoreKeys.mainViewSize)).toEqual({ width: 800, height: 300, id: "a" });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(cameraOf(b).scale).toBe(1);
+  });
+
   it("never follows its own stored camera, on a refresh or on the poll", async () => {
     const hub = await roomWithPlugin();
     const a = join(hub, "a", { width: 800, height: 600 }, { polling: true });

@@ -79,9 +79,7 @@ export class MainViewController {
       internalEmitter.once("mainViewMounted", mounted);
       return () => internalEmitter.off("mainViewMounted", mounted);
     });
-    effects.on(internalEmitter, "playgroundSizeChange", () =>
-      this.sizeChangeHandler(this.store.getMainViewSize()),
-    );
+    effects.on(internalEmitter, "playgroundSizeChange", () => this.sizeChangeHandler());
     effects.on(internalEmitter, "containerSizeRatioUpdate", this.onUpdateContainerSizeRatio);
     effects.on(internalEmitter, "startReconnect", () => {
       if (this.didRelease) return;
@@ -132,31 +130,43 @@ export class MainViewController {
     this.manager.refresher.add(StoreKeys.mainViewCamera, this.cameraReaction);
   };
 
-  /** Follows the stored camera of any other member, now and on each change. */
+  /**
+   * Follows the stored camera of any other member, now and on each change. A camera that turns
+   * out to be this member's own (two first writers raced) gets this view's size beside it.
+   */
   readonly cameraReaction = (): (() => void) =>
     autorun(() => {
       const camera = this.store.getMainViewCamera();
       const size = this.store.getMainViewSize();
-      if (!camera || camera.id === this.uid) return;
+      if (!camera) return;
+      if (camera.id === this.uid) {
+        this.ensureMainViewSize();
+        return;
+      }
       this.moveCameraToContian(size);
       this.moveCamera(camera);
     });
 
-  readonly sizeChangeHandler = (size: Size | undefined): void => {
+  /**
+   * Fits the view again after its size changed: to `size`, or else to the size stored when the
+   * wait is over (a size read when the change began may be gone by then).
+   */
+  readonly sizeChangeHandler = (size?: Size): void => {
     clearTimer(this.sizeChangeTimer);
     this.sizeChangeTimer = setTimer(() => {
       this.sizeChangeTimer = undefined;
-      if (size) {
-        this.moveCameraToContian(size);
-        const camera = this.store.getMainViewCamera();
-        if (camera) this.moveCamera(camera);
+      size ??= this.store.getMainViewSize();
+      const camera = this.store.getMainViewCamera();
+      if (size && camera) {
+        this.moveCameraToContian(this.fitFor(camera, size));
+        this.moveCamera(camera);
       }
       this.ensureMainViewSize();
     }, SIZE_CHANGE_MS);
   };
 
   readonly onUpdateContainerSizeRatio = (): void => {
-    this.sizeChangeHandler(this.store.getMainViewSize());
+    this.sizeChangeHandler();
   };
 
   /** The member moved the camera itself: it becomes everybody's, with this view's size. */
@@ -247,22 +257,36 @@ export class MainViewController {
     }
   }
 
-  /** Stores this view's size when none is stored, or when this member's stored one is outdated. */
+  /**
+   * The stored size goes with the stored camera: it is the size of the view of the camera's
+   * writer, which the others fit. So while the camera is this member's (or none is stored), the
+   * stored size is kept at this view's.
+   */
   ensureMainViewSize(): void {
     if (!this.writes) return;
     const own = pickSize(this.mainView.size);
     if (!validSize(own)) return;
+    const camera = this.store.getMainViewCamera();
+    if (camera && camera.id !== this.uid) return;
     const stored = this.store.getMainViewSize();
-    const outdated =
-      stored?.id === this.uid && (stored.width !== own.width || stored.height !== own.height);
-    if (!stored || outdated) this.setMainViewSize({ ...own, id: this.uid });
+    const current =
+      stored?.id === this.uid && stored.width === own.width && stored.height === own.height;
+    if (!current) this.setMainViewSize({ ...own, id: this.uid });
   }
 
   moveCameraSizeByAttributes(): void {
-    const size = this.store.getMainViewSize();
     const camera = this.store.getMainViewCamera();
-    if (size) this.moveCameraToContian(size);
-    if (camera) this.moveCamera(camera);
+    if (!camera) return;
+    this.moveCameraToContian(this.fitFor(camera, this.store.getMainViewSize()));
+    this.moveCamera(camera);
+  }
+
+  /**
+   * The size to fit for a stored camera: its writer's. A camera of this member's own was taken
+   * on this view and is shown as it is, whatever size this view had then.
+   */
+  private fitFor(camera: StoredCamera, size: Size | undefined): Size | undefined {
+    return camera.id === this.uid ? undefined : size;
   }
 
   /** Fits a view of `size` into this one: the camera scale follows by the smaller ratio. */

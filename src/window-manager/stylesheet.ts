@@ -87,6 +87,12 @@ const css = `
 .quorvel-window-manager-app-content:empty {
   pointer-events: none;
 }
+.quorvel-window-manager-app-failed {
+  margin: 0;
+  padding: 16px;
+  font: 13px/1.4 system-ui, sans-serif;
+  color: #6b7080;
+}
 .quorvel-window-manager-cursor-mid {
   position: absolute;
   left: 0;
