@@ -1,5 +1,6 @@
 // A sticky note: a plain script that the window manager fetches, caches and runs for every member
 // whose board shows its box. The note's text stays on this member's board.
+// biome-ignore lint/correctness/noUnusedVariables: the window manager takes the app by this name
 var QuorvelAppStickyNote = {
   kind: "StickyNote",
   title: "Sticky note",
