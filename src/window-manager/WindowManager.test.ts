@@ -4,6 +4,7 @@ import { ReplayPlayer, RoomHub, RoomPhase } from "../host";
 import type { Room } from "../hostSdk";
 import type { AppScriptCache } from "./appScripts";
 import type { Emitters } from "./emitters";
+import { RoomNotConnectedError } from "./errors";
 import { setVerbose } from "./log";
 import {
   findMemberByUid,
@@ -132,6 +133,16 @@ describe("WindowManager.mount", () => {
     expect(manager.appManager?.appScripts.database).toBeUndefined();
     expect(warn).toHaveBeenCalledWith("[WindowManager]: indexedDB open failed", blocked);
     expect(WindowManager.isCreated).toBe(true);
+  });
+
+  it("binds a container only while the room is Connected", async () => {
+    const room = hub().join({ uid: "a" });
+    const manager = await mount({ room });
+    room.setPhase(RoomPhase.Reconnecting);
+    const bind = () => manager.bindContainer({} as HTMLElement);
+    expect(bind).toThrow(RoomNotConnectedError);
+    expect(bind).toThrow("[WindowManager]: room phase only Connected can be bindContainer");
+    expect(manager.appManager?.container).toBeUndefined();
   });
 
   it("writes no room token into its log", async () => {
