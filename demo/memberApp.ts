@@ -295,7 +295,11 @@ export async function startMember(mode: EngineMode): Promise<void> {
     cursor: true,
     debug: params.has("debug"),
   });
-  const stopApps = bindApps(document.getElementById("apps")!, windowManager);
+  const stopApps = bindApps(
+    document.getElementById("apps")!,
+    document.getElementById("app-status")!,
+    windowManager,
+  );
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
     options: { cdn: workerAddresses() },
   });

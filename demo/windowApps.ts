@@ -1,6 +1,6 @@
 // The "Apps" menu: each entry opens a box of an app for every member, from the app's script. The
 // sticky note's script lives on the demo's own origin; the web note's on another origin, which the
-// window manager refuses to run. The status line beside it tells the boxes' loads ("loadApp").
+// window manager refuses to run. A status line tells the boxes' loads ("loadApp").
 
 import type { LoadAppEvent, WindowManager } from "../src/window-manager";
 import stickyNoteUrl from "./apps/stickyNote.js?url&no-inline";
@@ -20,23 +20,46 @@ export const DEMO_APPS: readonly DemoApp[] = [
   },
 ];
 
-/** Builds the menu and the status line; gives what stops them. */
-export function bindApps(group: HTMLElement, windowManager: WindowManager): () => void {
+const SVG = "http://www.w3.org/2000/svg";
+
+/** Four tiles: the apps' icon. */
+function appsIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  for (const [x, y] of [
+    [4, 4],
+    [13, 4],
+    [4, 13],
+    [13, 13],
+  ]) {
+    const tile = document.createElementNS(SVG, "rect");
+    for (const [name, value] of Object.entries({ x, y, width: 7, height: 7, rx: 1.5 })) {
+      tile.setAttribute(name, String(value));
+    }
+    svg.append(tile);
+  }
+  return svg;
+}
+
+/** Builds the menu into `group` and follows the loads on `status`; gives what stops them. */
+export function bindApps(
+  group: HTMLElement,
+  status: HTMLElement,
+  windowManager: WindowManager,
+): () => void {
   const toggle = document.createElement("button");
   toggle.type = "button";
-  toggle.className = "apps-toggle";
-  toggle.textContent = "Apps";
+  toggle.className = "tool apps-toggle";
+  toggle.title = "Apps";
+  toggle.setAttribute("aria-label", "Apps");
+  toggle.append(appsIcon());
   toggle.setAttribute("aria-haspopup", "menu");
   toggle.setAttribute("aria-expanded", "false");
   const menu = document.createElement("div");
   menu.className = "apps-menu";
   menu.setAttribute("role", "menu");
   menu.hidden = true;
-  const status = document.createElement("span");
-  status.className = "apps-status";
-  status.id = "app-status";
-  status.setAttribute("role", "status");
-
   const open = (shown: boolean) => {
     menu.hidden = !shown;
     toggle.setAttribute("aria-expanded", String(shown));
@@ -54,7 +77,7 @@ export function bindApps(group: HTMLElement, windowManager: WindowManager): () =
     });
     menu.append(entry);
   }
-  group.replaceChildren(toggle, menu, status);
+  group.replaceChildren(toggle, menu);
 
   const onLoad = ({ kind, status: state, reason }: LoadAppEvent) => {
     status.textContent = `loadApp ${kind}: ${state}${reason ? ` (${reason})` : ""}`;

@@ -69,6 +69,9 @@ describe("the main view's camera across members", () => {
     });
     // B shows A's region: 400 scene units across, 300 high; B's view is half as wide.
     expect(cameraOf(b)).toEqual({ centerX: 100, centerY: 50, scale: 1 });
+    // A larger view shows that region at A's scale, with more around it.
+    const c = join(hub, "c", { width: 1600, height: 900 });
+    expect(cameraOf(c)).toEqual({ centerX: 100, centerY: 50, scale: 2 });
 
     b.room.mainView.moveCameraByDevice({ centerX: -40, centerY: 0, scale: 1 });
     await vi.advanceTimersByTimeAsync(50);
@@ -98,7 +101,7 @@ describe("the main view's camera across members", () => {
     const hub = await roomWithPlugin();
     const a = join(hub, "a", { width: 800, height: 600 });
     const b = join(hub, "b", { width: 400, height: 600 });
-    b.room.mainView.setSize(400, 500);
+    b.room.mainView.setSize(1600, 1000);
     await vi.advanceTimersByTimeAsync(100);
     expect(stored(b, StoreKeys.mainViewSize)).toEqual({ width: 800, height: 600, id: "a" });
     // B's first write lands after A's, as the hub may order two members' writes.
@@ -109,8 +112,9 @@ describe("the main view's camera across members", () => {
       id: "b",
     });
     await vi.advanceTimersByTimeAsync(50);
-    expect(stored(a, StoreKeys.mainViewSize)).toEqual({ width: 400, height: 500, id: "b" });
-    expect(cameraOf(a).scale).toBe(1.2);
+    expect(stored(a, StoreKeys.mainViewSize)).toEqual({ width: 1600, height: 1000, id: "b" });
+    // A's smaller view zooms out until it holds B's region.
+    expect(cameraOf(a).scale).toBe(0.5);
   });
 
   it("fits a resized view to the size stored when its wait is over", async () => {

@@ -289,12 +289,16 @@ export class MainViewController {
     return camera.id === this.uid ? undefined : size;
   }
 
-  /** Fits a view of `size` into this one: the camera scale follows by the smaller ratio. */
+  /**
+   * Makes this view hold the region that a view of `size` shows: a smaller view zooms out by the
+   * smaller ratio until it holds it; a larger one shows it at its scale, centred, with more
+   * around it.
+   */
   moveCameraToContian(size: Size | undefined): void {
     const own = this.mainView.size;
     this.fitScale =
       validSize(size) && validSize(own)
-        ? Math.min(own.width / size.width, own.height / size.height)
+        ? Math.min(1, own.width / size.width, own.height / size.height)
         : 1;
   }
 
