@@ -1,14 +1,18 @@
 import {
   DefaultScrivelPluginOptions,
+  EmitEventType,
   EToolsKey,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
+  ScrivelNames,
 } from "@quorvel/scrivel-plugin";
 import { type HostView, joinRoomOverChannel, PluginRegistry, type Room } from "@quorvel/whiteboard";
+import { rgbToRgba } from "../src/core/color";
 import { WindowManager } from "../src/window-manager";
 import { followConnection, MemberStatus, showNotice } from "./connection";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
 import { VIEW_TOOLS } from "./viewTools";
@@ -170,6 +174,13 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const swatches = COLORS.map((color) => {
     const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
+      // With the selector, a swatch also recolours what is selected.
+      if (state.tool === ScrivelNames.selector) {
+        sendToSelection(EmitEventType.SetColorNode, {
+          strokeColor: rgbToRgba(...color.rgb),
+          workState: 3,
+        });
+      }
     });
     button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
@@ -288,13 +299,13 @@ export async function startMember(mode: EngineMode): Promise<void> {
 
   const board = document.getElementById("board")!;
   followConnection(room, board, status);
-  const windowManager = await WindowManager.mount({
+  const windowManager = (await WindowManager.mount({
     room,
     container: board,
     supportScrivelPlugin: true,
     cursor: true,
     debug: params.has("debug"),
-  });
+  })) as DemoWindowManager;
   const stopApps = bindApps(
     document.getElementById("apps")!,
     document.getElementById("app-status")!,
@@ -306,6 +317,16 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  mountSelectionPanel(
+    board,
+    () => {
+      const root =
+        ScrivelMultiPlugin.currentManager?.viewContainerManager?.getView("mainView")?.displayer
+          ?.vDom;
+      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
+    },
+    windowManager.mainView,
+  );
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
@@ -320,7 +341,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     mode,
     name,
     room,
-    windowManager: windowManager as DemoWindowManager,
+    windowManager,
     api,
     runMode,
     inkCount: (step = 1, area) => {
