@@ -144,6 +144,14 @@ describe("host views", () => {
     });
   });
 
+  it("takes the size of a div that is laid out already when bound to it", () => {
+    const room = new RoomHub().join({ uid: "a" });
+    const div = document.createElement("div");
+    Object.defineProperties(div, { clientWidth: { value: 640 }, clientHeight: { value: 360 } });
+    room.mainView.bindDiv(div);
+    expect(room.mainView.size).toEqual({ width: 640, height: 360 });
+  });
+
   it("syncs a view's camera as the room's main-view camera for every member", () => {
     const hub = new RoomHub();
     const a = hub.join({ uid: "a", size: { width: 400, height: 200 } });

@@ -120,6 +120,18 @@ describe("loading an app script", () => {
     expect(warn).toHaveBeenCalledWith("[WindowManager]: app script cache write failed", full);
   });
 
+  it("fetches a script whose cache read fails, with a warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const broken = new Error("read");
+    const { scripts, fetch } = loader({
+      openDatabase: async () => ({ get: () => Promise.reject(broken), put: async () => {} }),
+    });
+    await scripts.openCache();
+    await expect(scripts.fetchAppSource(SCRIPT)).resolves.toBe(SAMPLE);
+    expect(fetch).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledWith("[WindowManager]: app script cache read failed", broken);
+  });
+
   it("fails a script that does not answer within 10 s", async () => {
     vi.useFakeTimers();
     try {
