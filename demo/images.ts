@@ -4,8 +4,8 @@
 // switch each.
 
 import type { PluginInstanceApi } from "@quorvel/scrivel-plugin";
-import type { HostWindowManager } from "@quorvel/whiteboard";
 import { autorun, toJS } from "mobx";
+import type { WindowManager } from "../src/window-manager";
 import sampleUrl from "./sample.png?no-inline";
 
 /** What the list shows of each entry of `getImagesInformation`. */
@@ -27,7 +27,7 @@ const newUuid = () =>
     : `image-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 /** Where a picture of that size goes: the view's centre, fitted into half the board. */
-function placeOf(windowManager: HostWindowManager, width: number, height: number) {
+function placeOf(windowManager: WindowManager, width: number, height: number) {
   const view = windowManager.mainView;
   const { centerX, centerY, scale } = view.camera;
   const { width: boardWidth, height: boardHeight } = view.size;
@@ -83,7 +83,7 @@ export const sampleSrc = () => new URL(sampleUrl, location.href).href;
 export function bindImages(
   container: HTMLElement,
   api: PluginInstanceApi,
-  windowManager: HostWindowManager,
+  windowManager: WindowManager,
   attributes: () => unknown,
 ): () => void {
   const chooser = labelled(document.createElement("label"), "Insert a picture from a file");
@@ -160,7 +160,7 @@ export function bindImages(
     );
   };
   const refresh = () => {
-    const scenePath = windowManager.mainView.focusScenePath;
+    const scenePath = windowManager.mainView.focusScenePath ?? "";
     show(api.getImagesInformation(scenePath) as ListedImage[]);
   };
   // While the list is open it follows the room: every change of the stored drawings refreshes it.

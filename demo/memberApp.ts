@@ -6,19 +6,20 @@ import {
   ScrivelMultiPlugin,
   ScrivelNames,
 } from "@quorvel/scrivel-plugin";
-import {
-  HostWindowManager,
-  joinRoomOverChannel,
-  PluginRegistry,
-  type Room,
-} from "@quorvel/whiteboard";
+import { type HostView, joinRoomOverChannel, PluginRegistry, type Room } from "@quorvel/whiteboard";
 import { rgbToRgba } from "../src/core/color";
+import { WindowManager } from "../src/window-manager";
 import { followConnection, MemberStatus, showNotice } from "./connection";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
 import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
-import { COLORS, demoTools, toolId } from "./tools";
+import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
+import { VIEW_TOOLS } from "./viewTools";
+import { bindApps } from "./windowApps";
+
+/** The window manager on the stand-in host: its main view is the stand-in's. */
+type DemoWindowManager = WindowManager & { readonly mainView: HostView };
 
 declare global {
   interface Window {
@@ -26,7 +27,7 @@ declare global {
       mode: EngineMode;
       name: string;
       room: Room;
-      windowManager: HostWindowManager;
+      windowManager: DemoWindowManager;
       api: PluginInstanceApi;
       /** Where the engine ended up running: "worker", "mainThread", or nothing yet. */
       runMode(): string | undefined;
@@ -155,15 +156,19 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     return button;
   };
   const tools = document.getElementById("tools")!;
-  const toolButtons = demoTools.map((tool) => {
+  const toolButton = (tool: DemoTool) => {
     const button = choice("tool", tool.label, () => {
       state.tool = toolId(tool);
     });
     button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
-  });
+  };
+  const toolButtons = demoTools.map(toolButton);
   tools.replaceChildren(...toolButtons);
+  const viewToolButtons = VIEW_TOOLS.map(toolButton);
+  document.getElementById("view-tools")!.replaceChildren(...viewToolButtons);
+  toolButtons.push(...viewToolButtons);
 
   const colors = document.getElementById("colors")!;
   const swatches = COLORS.map((color) => {
@@ -275,6 +280,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
   };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
+  registry.register(WindowManager);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
   const status = new MemberStatus(document.getElementById("status")!);
   let room: Room;
@@ -293,8 +299,18 @@ export async function startMember(mode: EngineMode): Promise<void> {
 
   const board = document.getElementById("board")!;
   followConnection(room, board, status);
-  const windowManager = new HostWindowManager(room);
-  windowManager.mountMainView(board);
+  const windowManager = (await WindowManager.mount({
+    room,
+    container: board,
+    supportScrivelPlugin: true,
+    cursor: true,
+    debug: params.has("debug"),
+  })) as DemoWindowManager;
+  const stopApps = bindApps(
+    document.getElementById("apps")!,
+    document.getElementById("app-status")!,
+    windowManager,
+  );
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
     options: { cdn: workerAddresses() },
   });
@@ -364,6 +380,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     () => {
       clearInterval(poll);
       stopImages();
+      stopApps();
       api.destroy();
       room.disconnect();
       channel.close();
