@@ -48,6 +48,7 @@ export class HostView implements MainView {
   private readonly observers = new Set<(change: ViewChange) => void>();
   private resizeObserver: ResizeObserver | undefined;
   private readonly onKey = (event: KeyboardEvent) => this.matchHotKey(event);
+  private readonly onPress = () => this.focusViewElement();
 
   constructor(private readonly options: HostViewOptions) {
     this.callbacks = new Callbacks<HostViewCallbacks>((message, error) =>
@@ -84,6 +85,7 @@ export class HostView implements MainView {
     if (!element.hasAttribute("tabindex")) element.tabIndex = 0;
     element.addEventListener("keydown", this.onKey);
     element.addEventListener("keyup", this.onKey);
+    element.addEventListener("pointerdown", this.onPress, { capture: true });
     if (typeof ResizeObserver === "function") {
       this.resizeObserver = new ResizeObserver(() => {
         const { clientWidth, clientHeight } = element;
@@ -188,6 +190,20 @@ export class HostView implements MainView {
     this.resizeObserver = undefined;
     this.divElement?.removeEventListener("keydown", this.onKey);
     this.divElement?.removeEventListener("keyup", this.onKey);
+    this.divElement?.removeEventListener("pointerdown", this.onPress, { capture: true });
+  }
+
+  /**
+   * The element the view shows its scene in (the div's first element, or the div when it holds
+   * none) takes the focus when the view is pressed, so the keys go where the layers over the view
+   * listen for them.
+   */
+  private focusViewElement(): void {
+    const div = this.divElement;
+    const element = (div?.firstElementChild ?? div) as HTMLElement | null | undefined;
+    if (!element || element.ownerDocument.activeElement === element) return;
+    if (!element.hasAttribute("tabindex")) element.tabIndex = -1;
+    element.focus({ preventScroll: true });
   }
 
   private usableScale(): number {

@@ -16,7 +16,12 @@ export {
   serveHubOnChannel,
 } from "./broadcastTransport";
 export { Callbacks } from "./Callbacks";
-export { type CursorAdapter, type HostCursor, HostCursorAdapter } from "./cursors";
+export {
+  type CursorAdapter,
+  type CursorMember,
+  type HostCursor,
+  HostCursorAdapter,
+} from "./cursors";
 export { HostView, type HostViewCallbacks, type MoveCameraOptions } from "./HostView";
 export {
   type AddAppOptions,
@@ -24,6 +29,7 @@ export {
   HostWindowManager,
   type HostWindowManagerOptions,
 } from "./HostWindowManager";
+export { HubRecorder } from "./HubRecorder";
 export {
   defaultHotKeys,
   type HotKeyEvent,
@@ -47,6 +53,11 @@ export {
 } from "./ReplayPlayer";
 export { Room, type RoomCallbacks } from "./Room";
 export { type Admission, type JoinOptions, RoomHub, type RoomHubOptions } from "./RoomHub";
+export {
+  readRecording,
+  requestRecordingOverChannel,
+  serveRecordingOnChannel,
+} from "./recordingChannel";
 export type { SceneDirs } from "./scenes";
 export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";
 export {
