@@ -2,15 +2,21 @@ import {
   DefaultScrivelPluginOptions,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
+  ScrivelSinglePlugin,
+  type SinglePluginInstanceApi,
 } from "@quorvel/scrivel-plugin";
 import {
+  HostCursorAdapter,
+  type HostView,
   HostWindowManager,
   joinRoomOverChannel,
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, demoTools, toolId } from "./tools";
 
@@ -18,10 +24,15 @@ declare global {
   interface Window {
     scrivelDemo?: {
       mode: EngineMode;
+      /** "single": the room's own main view in a React tree, without a window manager. */
+      pluginMode: PluginMode;
       name: string;
       room: Room;
-      windowManager: HostWindowManager;
-      api: PluginInstanceApi;
+      /** The window manager; none in the single mode. */
+      windowManager?: HostWindowManager;
+      /** The board's main view, in either mode. */
+      view: HostView;
+      api: PluginInstanceApi | SinglePluginInstanceApi;
       /** Where the engine ended up running: "worker", "mainThread", or nothing yet. */
       runMode(): string | undefined;
       /**
@@ -125,7 +136,8 @@ function forEachInk(
   }
 }
 
-function buildToolbar(state: ToolState, apply: () => void): void {
+/** Builds the tool bar; gives the function that shows a tool chosen elsewhere (by a hot key). */
+function buildToolbar(state: ToolState, apply: () => void): (tool: string) => void {
   /** A toolbar button: a click changes the state, shows it, and hands the tool to the plugin. */
   const choice = (className: string, label: string, choose: () => void) => {
     const button = document.createElement("button");
@@ -187,10 +199,18 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     preview.style.background = `rgb(${state.color.join(",")})`;
   }
   showActive();
+  return (tool) => {
+    if (tool === state.tool) return;
+    state.tool = tool;
+    showActive();
+  };
 }
 
 /** Undo and redo buttons that show the counts the plugin reports to the host. */
-function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: number }) {
+function bindHistory(
+  api: PluginInstanceApi | SinglePluginInstanceApi,
+  history: { undo: number; redo: number },
+) {
   const control = (kind: "undo" | "redo") => ({
     button: document.getElementById(kind) as HTMLButtonElement,
     count: document.getElementById(`${kind}-count`)!,
@@ -254,8 +274,12 @@ export async function startMember(mode: EngineMode): Promise<void> {
     width: 4,
     ...defaultToolOptions(),
   };
+  const pluginMode = readPluginMode(location.search);
+  const pluginClass = pluginMode === "single" ? ScrivelSinglePlugin : ScrivelMultiPlugin;
   const registry = new PluginRegistry();
-  registry.register(ScrivelMultiPlugin);
+  registry.register(pluginClass);
+  // The single mode hides the host's cursors of members who draw: the plugin shows its own.
+  const cursorAdapter = pluginMode === "single" ? new HostCursorAdapter() : undefined;
   const channel = new BroadcastChannel(ROOM_CHANNEL);
   let room: Room;
   try {
@@ -263,6 +287,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       uid,
       registry,
       payload: { name },
+      cursorAdapter,
       memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },
       onHubClosed: () =>
         showNotice("The tab that held this room was closed. Reload to start a new room."),
@@ -274,29 +299,46 @@ export async function startMember(mode: EngineMode): Promise<void> {
   }
 
   const board = document.getElementById("board")!;
-  const windowManager = new HostWindowManager(room);
-  windowManager.mountMainView(board);
-  const api = await ScrivelMultiPlugin.getInstance(windowManager, {
-    options: { cdn: workerAddresses() },
-  });
-  const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
-  buildToolbar(state, apply);
+  const options = { cdn: workerAddresses() };
+  let windowManager: HostWindowManager | undefined;
+  let api: PluginInstanceApi | SinglePluginInstanceApi;
+  let stopBoard = () => {};
+  if (pluginMode === "single") {
+    // The wrapper mounts before the plugin starts, as a host app's first render does.
+    const single = mountSingleBoard(board);
+    stopBoard = single.unmount;
+    room.mainView.bindDiv(single.hostElement);
+    api = await ScrivelSinglePlugin.getInstance(room, { options, cursorAdapter });
+  } else {
+    windowManager = new HostWindowManager(room);
+    windowManager.mountMainView(board);
+    api = await ScrivelMultiPlugin.getInstance(windowManager, { options });
+  }
+  const boardHost = windowManager ?? room;
+  const apply = () => {
+    if (windowManager) windowManager.mainView.setMemberState(memberStateOf(state));
+    else room.setMemberState(memberStateOf(state));
+  };
+  const showTool = buildToolbar(state, apply);
   apply();
+  const stopFollowing = followMemberTool(room, showTool);
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
-    windowManager,
-    () => ScrivelMultiPlugin.currentManager?.plugin?.attributes,
+    boardHost,
+    () => pluginClass.currentManager?.plugin?.attributes,
   );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 
-  const runMode = () => ScrivelMultiPlugin.currentManager?.worker?.runMode;
+  const runMode = () => pluginClass.currentManager?.worker?.runMode;
   window.scrivelDemo = {
     mode,
+    pluginMode,
     name,
     room,
     windowManager,
+    view: boardHost.mainView,
     api,
     runMode,
     inkCount: (step = 1, area) => {
@@ -317,10 +359,9 @@ export async function startMember(mode: EngineMode): Promise<void> {
   showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
     const running = runMode();
-    if (!ScrivelMultiPlugin.currentManager?.worker?.isActive) return;
+    if (!pluginClass.currentManager?.worker?.isActive) return;
     clearInterval(poll);
-    const inPage = (ScrivelMultiPlugin.currentManager?.worker as { mainThread?: unknown })
-      ?.mainThread;
+    const inPage = (pluginClass.currentManager?.worker as { mainThread?: unknown })?.mainThread;
     if (running === "worker") showStatus("Drawing in workers", "ok");
     else if (!inPage) showStatus("Drawing engine not available", "warn");
     else
@@ -335,7 +376,9 @@ export async function startMember(mode: EngineMode): Promise<void> {
     () => {
       clearInterval(poll);
       stopImages();
+      stopFollowing();
       api.destroy();
+      stopBoard();
       room.disconnect();
       channel.close();
     },

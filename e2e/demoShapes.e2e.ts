@@ -220,9 +220,11 @@ describe.each(modes)("pictures on the demo page (%s mode)", (mode) => {
     const information = (frame: Frame) =>
       frame.evaluate(
         () =>
-          window.scrivelDemo!.api.getImagesInformation(
-            window.scrivelDemo!.windowManager.mainView.focusScenePath,
-          ) as { uuid: string; locked: boolean; src: string }[],
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath) as {
+            uuid: string;
+            locked: boolean;
+            src: string;
+          }[],
       );
     // The other member locks the other picture, which is not theirs.
     const other = await bob
