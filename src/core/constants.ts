@@ -9,6 +9,13 @@ export const Storage_ViewId_ALL = "all";
 export const Main_View_Id = "mainView";
 /** Work id of the selector's hover box. */
 export const Cursor_Hover_Id = "cursorhover";
+/**
+ * The widest line a record may ask for, scene units: far above what the float bar (1 to 10) or a
+ * host sets, yet small enough that one record cannot paint over a whole board.
+ */
+export const Max_Stroke_Thickness = 100;
+/** The most points a stored record may hold: far above any real stroke. */
+export const Max_Stored_Points = 100_000;
 /** ms: camera updates wait this long while a shape is drawn; node rectangles refresh this long after. */
 export const Task_Time_Interval = 20;
 

@@ -205,17 +205,24 @@ describe("the finished record", () => {
     expect(full?.isLockSentEventCursor).toBe(expected);
   });
 
-  it("a stroke of one point ends in a RemoveNode without the lock flag", () => {
-    createWork(1);
-    step(1, [50, 40]);
-    done(1, { isLockSentEventCursor: true });
-    const last = thread.replies.at(-1);
-    expect(last?.drawCount).toBe(0);
-    expect(last?.sp).toHaveLength(1);
-    expect(last?.sp?.[0]).toMatchObject({ type: EPostMessageType.RemoveNode, removeIds: ["1"] });
-    expect(last?.sp?.[0].isLockSentEventCursor).toBeUndefined();
-    expect(thread.localWork.getWorkShape(1)).toBeUndefined();
-  });
+  it.each([
+    [true, true],
+    [undefined, undefined],
+  ])(
+    "a stroke of one point (a tap) ends in a RemoveNode; isLockSentEventCursor %s on its Done gives %s",
+    (flag, expected) => {
+      createWork(1);
+      step(1, [50, 40]);
+      done(1, { isLockSentEventCursor: flag });
+      const last = thread.replies.at(-1);
+      expect(last?.drawCount).toBe(0);
+      expect(last?.sp).toHaveLength(1);
+      expect(last?.sp?.[0]).toMatchObject({ type: EPostMessageType.RemoveNode, removeIds: ["1"] });
+      // A tap ends the work as a finished stroke does: it releases the cursor lock.
+      expect(last?.sp?.[0].isLockSentEventCursor).toBe(expected);
+      expect(thread.localWork.getWorkShape(1)).toBeUndefined();
+    },
+  );
 });
 
 describe("finished records (consumeFull)", () => {

@@ -20,20 +20,30 @@
 //   clearAll(), destroy()                         empty the manager (Select [] when selecting)
 //
 // Work ids are keyed as text: a local drawing's id is a number, the same id comes back as text.
-// The selection, hover, text hit-test and eraser paths (`updateFullSelectWork`, `updateSelector`,
+// The selection, hover and text hit-test paths (`updateFullSelectWork`, `updateSelector`,
 // `reRenderSelector`, `blurSelector`, `removeSelector`, `colloctEffectSelectWork`,
-// `runEffectSelectWork`, `cursorHover`, `checkTextActive`, `commandDeleteText`, `drawEraser`,
-// `updateBatchEraserCombineNode`) come with the selector, text and eraser shapes; until then the
-// ones the engine calls do nothing.
+// `runEffectSelectWork`, `cursorHover`, `checkTextActive`, `commandDeleteText`) come with the
+// selector and text shapes; until then the ones the engine calls do nothing.
+//
+// The eraser's steps, its output and the combined redraw live in `eraserWork.ts`:
+//   drawEraser(result, scenePath?)                pieces as FullWork, then the RemoveNode, at once
+//   updateBatchEraserCombineNode(workIds, removeIds)   the full layer follows, once per 100 ms
 
 import { Storage_Selector_key } from "../core/constants";
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
 import type { EngineTask, SyncRecord } from "../core/protocol";
+import { type TrailingThrottled, trailingThrottle } from "../core/throttle";
 import type { ToolsOpt } from "../core/types";
 import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { WorkShapeOpt } from "../shapes/types";
+import {
+  consumeEraserStep,
+  drawEraser,
+  ERASER_COMBINE_MS,
+  updateBatchEraserCombineNode,
+} from "./eraserWork";
 import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
 import {
@@ -82,6 +92,8 @@ export class LocalWorkManager extends ToolWorkManager {
   drawCount: number;
   /** The drawing work that takes the current DrawWork steps. */
   drawWorkActiveId: string | undefined;
+  /** The eraser's combine step, at the end of each 100 ms window. */
+  batchEraserCombine: TrailingThrottled<[]>;
 
   constructor({ thread, vNodes }: LocalWorkManagerOptions) {
     super(thread, vNodes);
@@ -91,6 +103,10 @@ export class LocalWorkManager extends ToolWorkManager {
     this.batchEraserWorks = new Set();
     this.drawCount = 0;
     this.drawWorkActiveId = undefined;
+    this.batchEraserCombine = trailingThrottle(
+      () => this.updateBatchEraserCombineNode(this.batchEraserWorks, this.batchEraserRemoveNodes),
+      ERASER_COMBINE_MS,
+    );
   }
 
   override setWorkOptions(workId: number | string, opt: ToolsOpt): void {
@@ -161,6 +177,10 @@ export class LocalWorkManager extends ToolWorkManager {
       this.drawWorkActiveId = undefined;
     }
     if (key !== Storage_Selector_key) this.drawWorkActiveId = key;
+    if (shape.toolsType === EToolsKey.Eraser) {
+      consumeEraserStep(this, shape, task, false);
+      return;
+    }
     if (!drawingKinds.has(shape.toolsType)) return;
     const result = shape.consume({ data: task, isFullWork: false, isMainThread: true });
     if (!result) return;
@@ -176,6 +196,10 @@ export class LocalWorkManager extends ToolWorkManager {
     if (this.drawWorkActiveId === key) this.drawWorkActiveId = undefined;
     const shape = this.workShapes.get(key);
     if (!shape || shape.toolsType === EToolsKey.LaserPen) return;
+    if (shape.toolsType === EToolsKey.Eraser) {
+      consumeEraserStep(this, shape, task, true);
+      return;
+    }
     if (!drawingKinds.has(shape.toolsType)) return;
     if (task.op !== undefined && !isFiniteNumberList(task.op)) {
       warnSkipped(this.thread, SOURCE, workId, "a point is not a finite number");
@@ -187,9 +211,10 @@ export class LocalWorkManager extends ToolWorkManager {
     this.drawCount = 0;
     const record: SyncRecord = { ...result };
     if (task.scenePath !== undefined) record.scenePath = task.scenePath;
-    if (record.type === EPostMessageType.FullWork && task.isLockSentEventCursor === true) {
-      record.isLockSentEventCursor = true;
-    }
+    // The work's end, finished or (a tap) removed, releases the cursor lock its Done took.
+    const ends =
+      record.type === EPostMessageType.FullWork || record.type === EPostMessageType.RemoveNode;
+    if (ends && task.isLockSentEventCursor === true) record.isLockSentEventCursor = true;
     this.thread.post({ drawCount: 0, sp: [record] });
   }
 
@@ -259,6 +284,14 @@ export class LocalWorkManager extends ToolWorkManager {
 
   reRenderSelector(_willSyncService?: boolean): void {}
 
+  drawEraser(result: SyncRecord, scenePath?: string): void {
+    drawEraser(this, result, scenePath);
+  }
+
+  updateBatchEraserCombineNode(workIds: Set<string>, removeIds: Set<string>): void {
+    updateBatchEraserCombineNode(this, workIds, removeIds);
+  }
+
   removeWork(task: EngineTask): void {
     if (task.workId !== undefined) this.removeNode(task.workId);
   }
@@ -320,6 +353,7 @@ export class LocalWorkManager extends ToolWorkManager {
     }
     this.workShapes.clear();
     this.effectSelectNodeData.clear();
+    this.batchEraserCombine.cancel();
     this.batchEraserRemoveNodes.clear();
     this.batchEraserWorks.clear();
   }

@@ -3,7 +3,15 @@ import type { Room as HostRoom } from "../hostSdk";
 import { defaultMemberState } from "../plugin/hostDefaults";
 import { HostDisplayer, type HostDisplayerOptions, Section } from "./HostDisplayer";
 import type { InvisiblePluginClass } from "./InvisiblePlugin";
-import { isUnwritable, isValidPath, type RoomPath, type RoomValue, toRoomValue } from "./json";
+import {
+  isTooDeep,
+  isUnwritable,
+  isValidPath,
+  MAX_ROOM_DEPTH,
+  type RoomPath,
+  type RoomValue,
+  toRoomValue,
+} from "./json";
 import type { DocOp } from "./ReplicatedDoc";
 import {
   dirsUnder,
@@ -239,6 +247,9 @@ export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
     if (this.closed) return this.refuse(what, "the room is disconnected");
     if (!this.writable) return this.refuse(what, "the room is not writable");
     if (!isValidPath(path)) return this.refuse(what, "bad key path");
+    if (isTooDeep(value, path.length)) {
+      return this.refuse(what, `the value nests deeper than ${MAX_ROOM_DEPTH} levels`);
+    }
     if (isUnwritable(value)) return this.refuse(what, "the value cannot be stored");
     const stored = toRoomValue(value);
     const op: DocOp =

@@ -170,6 +170,50 @@ describe("shared plugin attributes", () => {
     }
   });
 
+  it("a key path into levels that do not exist yet creates them, also for two members at once", async () => {
+    const { hub, plugins } = await roomWith(3, "held");
+    const [a, b] = plugins as [BoardPlugin, BoardPlugin];
+    a.updateAttributes(["PluginState", "mainView", "/init", "a++1"], { n: 1 });
+    b.updateAttributes(["PluginState", "mainView", "/init", "b++1"], { n: 2 });
+    b.updateAttributes(["PluginState", "app", "/x", "b++2"], { n: 3 });
+    hub.flush();
+    const expected = {
+      PluginState: {
+        mainView: { "/init": { "a++1": { n: 1 }, "b++1": { n: 2 } } },
+        app: { "/x": { "b++2": { n: 3 } } },
+      },
+    };
+    expect(hub.snapshot(["plugins", "board", "attributes"])).toEqual(expected);
+    for (const attributes of attributesOf(plugins)) expect(attributes).toEqual(expected);
+  });
+
+  it("refuses a write nested deeper than the room keeps, with a message, and goes on", async () => {
+    const { hub, plugins, logger } = await roomWith(2);
+    const deep: Record<string, unknown> = {};
+    let node = deep;
+    for (let i = 0; i < 5_000; i++) node = node.next = {};
+    let result: boolean | undefined;
+    expect(() => {
+      result = plugins[0]!.updateAttributes(["PluginState", "mainView"], deep);
+    }).not.toThrow();
+    expect(result).toBe(false);
+    expect(logger.warn).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^\[Room\] updateAttributes refused: the value nests deeper than \d+ levels$/,
+      ),
+    );
+    // The same value from across a channel is dropped by the hub.
+    const memberId = hub.memberIds[1]!;
+    const op = { path: ["plugins", "board", "attributes", "x"], value: deep as never };
+    expect(() => hub.receive(memberId, { type: "write", op })).not.toThrow();
+    expect(plugins[0]!.updateAttributes(["PluginState", "mainView", "/s", "k"], { n: 1 })).toBe(
+      true,
+    );
+    for (const attributes of attributesOf(plugins)) {
+      expect(attributes).toEqual({ PluginState: { mainView: { "/s": { k: { n: 1 } } } } });
+    }
+  });
+
   it("drops __proto__ keys and refuses such paths", async () => {
     const { plugins } = await roomWith(2);
     const hostile = JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}');

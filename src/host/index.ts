@@ -13,6 +13,8 @@ export {
   type ChannelLike,
   joinRoomOverChannel,
   type RemoteJoinOptions,
+  type ServeOptions,
+  type StopServing,
   serveHubOnChannel,
 } from "./broadcastTransport";
 export { Callbacks } from "./Callbacks";
@@ -43,6 +45,7 @@ export {
   type InvisiblePluginContext,
   PluginRegistry,
 } from "./InvisiblePlugin";
+export { IdbRoomStore } from "./idbRoomStore";
 export type { RoomObject, RoomPath, RoomValue } from "./json";
 export {
   type PlayerCallbacks,
@@ -52,12 +55,19 @@ export {
   type ReplayPlayerOptions,
 } from "./ReplayPlayer";
 export { Room, type RoomCallbacks } from "./Room";
-export { type Admission, type JoinOptions, RoomHub, type RoomHubOptions } from "./RoomHub";
+export {
+  type Admission,
+  type JoinOptions,
+  type RoomCopy,
+  RoomHub,
+  type RoomHubOptions,
+} from "./RoomHub";
 export {
   readRecording,
   requestRecordingOverChannel,
   serveRecordingOnChannel,
 } from "./recordingChannel";
+export { RoomKeeper, type RoomKeeperOptions, type RoomStore, type StoredRoom } from "./roomKeeper";
 export type { SceneDirs } from "./scenes";
 export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";
 export {

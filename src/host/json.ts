@@ -10,19 +10,39 @@ export type RoomPath = readonly string[];
 const dropProtoKeys = (key: string, value: unknown) => (key === "__proto__" ? undefined : value);
 
 /**
+ * The deepest nesting a room keeps, counted from the root of the shared tree: far deeper than any
+ * record, yet shallow enough that no reader of the tree runs out of stack.
+ */
+export const MAX_ROOM_DEPTH = 64;
+
+/**
  * A deep copy of `value` as a room stores it; `undefined` for `undefined`, and also for values that
- * cannot be written (cycles, BigInt).
+ * cannot be written (cycles, BigInt, nesting too deep to copy).
  */
 export function toRoomValue(value: unknown): RoomValue | undefined {
   if (value === undefined) return undefined;
-  let text: string | undefined;
   try {
-    text = JSON.stringify(value);
+    const text = JSON.stringify(value);
+    if (text === undefined) return undefined;
+    return JSON.parse(text, dropProtoKeys) as RoomValue;
   } catch {
     return undefined;
   }
-  if (text === undefined) return undefined;
-  return JSON.parse(text, dropProtoKeys) as RoomValue;
+}
+
+/**
+ * True when `value`, put at a path of `depth` keys, would nest deeper than `MAX_ROOM_DEPTH`.
+ * Walked without recursion, so a hostile value cannot exhaust the stack here either.
+ */
+export function isTooDeep(value: unknown, depth = 0): boolean {
+  const stack: [unknown, number][] = [[value, depth]];
+  while (stack.length > 0) {
+    const [node, level] = stack.pop()!;
+    if (typeof node !== "object" || node === null) continue;
+    if (level >= MAX_ROOM_DEPTH) return true;
+    for (const child of Object.values(node)) stack.push([child, level + 1]);
+  }
+  return false;
 }
 
 /** True when `value` cannot be written to a room (a cycle or a BigInt somewhere inside). */

@@ -16,11 +16,19 @@ const isRecordingMessage = (data: unknown): data is RecordingMessage =>
   (data.kind === "recordingRequest" || data.kind === "recording") &&
   typeof data.requestId === "string";
 
-/** Answers requests for the hub's recording; gives the function that stops answering. */
-export function serveRecordingOnChannel(hub: RoomHub, channel: ChannelLike): () => void {
+/**
+ * Answers requests for the hub's recording, while there is a hub (a page that serves a room only
+ * at times gives the hub it serves with now); gives the function that stops answering.
+ */
+export function serveRecordingOnChannel(
+  source: RoomHub | (() => RoomHub | undefined),
+  channel: ChannelLike,
+): () => void {
   const listener = (event: MessageEvent) => {
     const data: unknown = event.data;
     if (!isRecordingMessage(data) || data.kind !== "recordingRequest") return;
+    const hub = typeof source === "function" ? source() : source;
+    if (!hub) return;
     channel.postMessage({
       kind: "recording",
       requestId: data.requestId,

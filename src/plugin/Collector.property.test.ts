@@ -1,5 +1,4 @@
 import fc from "fast-check";
-import { isEqual } from "lodash-es";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import type { StorageRecord } from "../core/types";
@@ -9,11 +8,10 @@ import type { CollectorTask } from "./collectorTypes";
 
 // Three members dispatch random works while the room delivers its messages to each member only
 // when the test says so. Once everything is delivered and no pass waits, every member's working
-// copy and mirror must equal the room, and each member's own drawings must be as it last made
-// them, unless another member's write took them from the room without knowing of them: a Clear of
-// their scene that the owner had not received yet, or a level written whole by a member that had
-// not received what it replaced (the cost of writing a level whole). A drawing that the room has
-// never held is never lost: its owner keeps it whatever takes its scene or view away.
+// copy and mirror must equal the room, and each member's own drawings must be in the room as it
+// last made them. Only a removal takes them: the member's own, or another member's Clear, which
+// removes what its scene or view held in the room when it arrived there (a drawing that reaches
+// the room after a Clear stays). Writes of other members, seen or not, never take them.
 
 const MEMBERS = 3;
 const VIEWS = ["mainView", "app-1"] as const;
@@ -34,6 +32,7 @@ const workArb = fc.record({
     "select",
     "burst",
     "clear",
+    "clearView",
   ),
   member: memberArb,
   view: fc.constantFrom(...VIEWS),
@@ -67,7 +66,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 );
 
 const workStep = (
-  kind: "full" | "create" | "clear",
+  kind: "full" | "create" | "clear" | "clearView",
   member: number,
   view: (typeof VIEWS)[number],
   scene: (typeof SCENES)[number],
@@ -84,12 +83,10 @@ const fullOne = (
 ) => workStep("full", member, view, scene, id);
 
 /**
- * Shrunk from random runs: a member's stroke not yet written sits in a scene (or view) that it
- * has just received from one member, when another member's write of the whole tree, made before
- * it had received that scene, takes the scene away again. Then, made by hand, a stroke not yet
- * written when another member's Clear of its scene arrives. Last, shrunk again: a member restarts
- * a work of its own (a create) that another member's unseen write of the whole tree has just taken
- * from the room; that write, once received, wins over the create still waiting for its pass.
+ * Shrunk from random runs: first strokes into an empty room and into a scene that another member
+ * has just made, before the others' writes arrive; a stroke not yet written when another member's
+ * Clear of its scene arrives; a work restarted while another member's first writes are on their
+ * way; and a Clear of a whole view while another member draws into it.
  */
 const EXAMPLES: [Step[]][] = [
   [
@@ -131,6 +128,18 @@ const EXAMPLES: [Step[]][] = [
       { kind: "advance", ms: 200 },
       workStep("create", 0, "mainView", "/b", 5),
       { kind: "flushAll" },
+    ],
+  ],
+  [
+    [
+      fullOne(0, "app-1", "/a"),
+      { kind: "advance", ms: 200 },
+      { kind: "flushAll" },
+      fullOne(0, "app-1", "/b", 2),
+      workStep("clearView", 1, "app-1", "/a"),
+      { kind: "advance", ms: 200 },
+      { kind: "flush", member: 0 },
+      { kind: "advance", ms: 200 },
     ],
   ],
 ];
@@ -191,127 +200,15 @@ function tasksOf(work: Work): CollectorTask[] {
           opt: { strokeColor: "selector" },
         },
       ];
+    case "clearView":
+      return [{ type: EPostMessageType.Clear, viewId: work.view }];
     default:
       return [{ type: EPostMessageType.Clear, ...place }];
   }
 }
 
-/** When a member made a change: the length of the log then, and how much of it it had received. */
-interface Moment {
-  logged: number;
-  received: number;
-}
-
-/** A member's Clear of a scene, and the length of the log when it made it. */
-interface ClearMade {
-  member: number;
-  view: string;
-  scene: string;
-  logged: number;
-}
-
-interface Expected {
-  record: StorageRecord | undefined;
-  /**
-   * The changes that the record follows from: the last one that sets it whatever was stored
-   * before (a create, a removal, a Clear), or the first of all, and every change since.
-   */
-  changes: Moment[];
-}
-
-/** What a member's own records should be after its tasks, with nobody else writing over them. */
-class OwnModel {
-  readonly records = new Map<string, Expected>();
-
-  constructor(readonly member: number) {}
-
-  apply(work: Work, tasks: CollectorTask[], at: Moment): void {
-    if (work.kind === "clear") {
-      for (const path of this.records.keys()) {
-        const [view, scene] = JSON.parse(path) as string[];
-        if (view === work.view && scene === work.scene) this.set(path, undefined, at, true);
-      }
-      return;
-    }
-    for (const task of tasks) this.applyTask(task, at);
-  }
-
-  private applyTask(task: CollectorTask, at: Moment): void {
-    if (task.type === EPostMessageType.Select) return;
-    const place = (key: string) => pathKey(task.viewId, task.scenePath!, key);
-    if (task.type === EPostMessageType.RemoveNode) {
-      for (const id of task.removeIds!) {
-        this.set(place(keyOf(this.member, Number(id))), undefined, at, true);
-      }
-      return;
-    }
-    const key = keyOf(this.member, Number(task.workId));
-    const path = place(key);
-    const old = this.records.get(path)?.record;
-    const { toolsType, opt, workId } = task;
-    switch (task.type) {
-      case EPostMessageType.FullWork:
-        this.set(
-          path,
-          {
-            type: task.type,
-            updateNodeOpt: old?.updateNodeOpt,
-            workId: key,
-            toolsType,
-            opt,
-            ops: task.ops,
-          },
-          at,
-        );
-        return;
-      case EPostMessageType.CreateWork:
-        this.set(path, { type: task.type, workId, toolsType, opt }, at, true);
-        return;
-      case EPostMessageType.DrawWork:
-        if (old && (old.ops !== undefined || old.type === EPostMessageType.FullWork)) return;
-        this.set(
-          path,
-          {
-            ...old,
-            type: task.type,
-            workId,
-            updateNodeOpt: old?.updateNodeOpt,
-            toolsType,
-            opt,
-            op: task.op,
-            index: 0,
-          },
-          at,
-        );
-        return;
-      case EPostMessageType.UpdateNode:
-        if (old) {
-          this.set(
-            path,
-            { ...old, updateNodeOpt: task.updateNodeOpt, opt, type: EPostMessageType.FullWork },
-            at,
-          );
-        }
-        return;
-    }
-  }
-
-  /** `standsAlone` marks a change whose result does not depend on what was stored before. */
-  private set(
-    path: string,
-    record: StorageRecord | undefined,
-    at: Moment,
-    standsAlone = false,
-  ): void {
-    const previous = this.records.get(path);
-    const changes = standsAlone || !previous ? [at] : [...previous.changes, at];
-    this.records.set(path, { record: record && plain(record), changes });
-  }
-}
-
 const isPrefix = (prefix: readonly string[], path: readonly string[]) =>
   prefix.length <= path.length && prefix.every((name, i) => path[i] === name);
-const overlap = (a: readonly string[], b: readonly string[]) => isPrefix(a, b) || isPrefix(b, a);
 
 function valueAt(value: unknown, path: readonly string[]): unknown {
   let node = value;
@@ -343,78 +240,103 @@ function roomBefore(log: readonly RecordedWrite[], at: number): Record<string, u
   return tree;
 }
 
-/** The room held the key (full path) when the write at `at` arrived. */
-const heldBefore = (log: readonly RecordedWrite[], at: number, full: readonly string[]) =>
-  valueAt(roomBefore(log, at), full) !== undefined;
-
-/** The write puts the key (full path) there: at the key's path or in a level that holds it. */
-const holdsKey = (write: RecordedWrite, full: readonly string[]) =>
-  isPrefix(write.path, full) && valueAt(write.value, full.slice(write.path.length)) !== undefined;
-
-/** The write removes the key (full path): at the key's path or at a level that leaves it out. */
-const takesKey = (write: RecordedWrite, full: readonly string[]) =>
-  isPrefix(write.path, full) && !holdsKey(write, full);
-
 /**
- * Another member cleared the key's scene, and the owner had not received that Clear when it made
- * the change (no write of the clearing member on the scene, made after the Clear, had reached it),
- * and a write of the clearing member after the Clear took the key while the room held it. A key
- * that the room never held stays with its owner, so no Clear takes it.
+ * What a member's own records must be: its own tasks applied in order, as the collector applies
+ * them, and another member's removal applied when the member receives it. That removal takes a
+ * record when the room held it as the removal arrived there, unless the member had written the
+ * record again since (its write reached the room after the removal, so it stays).
  */
-function clearedUnseen(
-  log: readonly RecordedWrite[],
-  clears: readonly ClearMade[],
-  owner: number,
-  path: readonly string[],
-  change: Moment,
-): boolean {
-  const full = ["PluginState", ...path];
-  const scene = full.slice(0, 3);
-  return clears.some(
-    (clear) =>
-      clear.member !== owner &&
-      clear.view === path[0] &&
-      clear.scene === path[1] &&
-      !log
-        .slice(clear.logged, change.received)
-        .some((write) => write.author === clear.member && overlap(write.path, scene)) &&
-      log.some(
-        (write, at) =>
-          at >= clear.logged &&
-          write.author === clear.member &&
-          takesKey(write, full) &&
-          heldBefore(log, at, full),
-      ),
-  );
-}
+class OwnModel {
+  /** Full room path (as JSON) -> the record, or undefined once removed. */
+  readonly records = new Map<string, StorageRecord | undefined>();
 
-/**
- * Another member wrote a level that holds the key, after the owner's change and before the owner
- * had received that write, without having received what it replaced:
- * - the owner's write of the change, or
- * - while the change was not written yet, a write that had put the key there (the level went
- *   without it): the room held the key, and a remote change of a key the room held wins over the
- *   owner's change still waiting for its pass. A key that the room never held stays with its owner.
- */
-function overwrittenUnseen(
-  log: readonly RecordedWrite[],
-  owner: number,
-  path: readonly string[],
-  change: Moment,
-): boolean {
-  const full = ["PluginState", ...path];
-  const ownWrite = log.findIndex(
-    (write, at) => at >= change.logged && write.author === owner && isPrefix(write.path, full),
-  );
-  return log.some((write, at) => {
-    if (at < change.received || write.author === owner) return false;
-    if (write.path.length >= full.length || !isPrefix(write.path, full)) return false;
-    if (ownWrite !== -1 && ownWrite < at) return write.seen <= ownWrite;
-    if (!takesKey(write, full) || !heldBefore(log, at, full)) return false;
-    return log
-      .slice(write.seen, at)
-      .some((unseen) => unseen.author !== write.author && holdsKey(unseen, full));
-  });
+  constructor(readonly member: number) {}
+
+  apply(work: Work, tasks: CollectorTask[]): void {
+    if (work.kind === "clear" || work.kind === "clearView") {
+      const level = work.kind === "clear" ? [work.view, work.scene] : [work.view];
+      for (const id of this.records.keys()) {
+        if (isPrefix(level, JSON.parse(id) as string[])) this.records.set(id, undefined);
+      }
+      return;
+    }
+    for (const task of tasks) this.applyTask(task);
+  }
+
+  /** The log's write at `at`, which this member received when the log was `length` long. */
+  receive(log: readonly RecordedWrite[], at: number, length: number): void {
+    const removal = log[at]!;
+    if (removal.author === this.member || removal.value !== undefined) return;
+    const level = removal.path.slice(1);
+    for (const [id, record] of this.records) {
+      const path = JSON.parse(id) as string[];
+      if (record === undefined || !isPrefix(level, path)) continue;
+      const full = ["PluginState", ...path];
+      if (valueAt(roomBefore(log, at), full) === undefined) continue;
+      const rewritten = log
+        .slice(at + 1, length)
+        .some((write) => write.author === this.member && isPrefix(write.path, full));
+      if (!rewritten) this.records.set(id, undefined);
+    }
+  }
+
+  private applyTask(task: CollectorTask): void {
+    if (task.type === EPostMessageType.Select) return;
+    const place = (key: string) => pathKey(task.viewId, task.scenePath!, key);
+    if (task.type === EPostMessageType.RemoveNode) {
+      for (const id of task.removeIds!) {
+        const path = place(keyOf(this.member, Number(id)));
+        if (this.records.has(path)) this.records.set(path, undefined);
+      }
+      return;
+    }
+    const key = keyOf(this.member, Number(task.workId));
+    const path = place(key);
+    const old = this.records.get(path);
+    const { toolsType, opt, workId } = task;
+    switch (task.type) {
+      case EPostMessageType.FullWork:
+        this.set(path, {
+          type: task.type,
+          updateNodeOpt: old?.updateNodeOpt,
+          workId: key,
+          toolsType,
+          opt,
+          ops: task.ops,
+        });
+        return;
+      case EPostMessageType.CreateWork:
+        this.set(path, { type: task.type, workId, toolsType, opt });
+        return;
+      case EPostMessageType.DrawWork:
+        if (old && (old.ops !== undefined || old.type === EPostMessageType.FullWork)) return;
+        this.set(path, {
+          ...old,
+          type: task.type,
+          workId,
+          updateNodeOpt: old?.updateNodeOpt,
+          toolsType,
+          opt,
+          op: task.op,
+          index: 0,
+        });
+        return;
+      case EPostMessageType.UpdateNode:
+        if (old) {
+          this.set(path, {
+            ...old,
+            updateNodeOpt: task.updateNodeOpt,
+            opt,
+            type: EPostMessageType.FullWork,
+          });
+        }
+        return;
+    }
+  }
+
+  private set(path: string, record: StorageRecord): void {
+    this.records.set(path, plain(record));
+  }
 }
 
 beforeEach(() => {
@@ -426,9 +348,8 @@ afterEach(() => {
 });
 
 describe("collector: three members, random works, random delivery", () => {
-  // Delivered at once, nobody writes a level unseen: only Clears may take another's drawings.
   it.each(["held", "immediate"] as const)(
-    "converge on the room, losing only what another member wrote over (%s delivery)",
+    "converge on the room, losing only what a removal took (%s delivery)",
     async (delivery) => {
       await fc.assert(
         fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 60 }), async (steps) => {
@@ -437,27 +358,47 @@ describe("collector: three members, random works, random delivery", () => {
             { delivery },
           );
           const models = members.map((member) => new OwnModel(member.index));
-          const clears: ClearMade[] = [];
+          // Held, a member receives at a flush what the log holds then; delivered at once, each
+          // write reaches every member as it is made.
+          const taken = members.map(() => 0);
+          const receiveUpTo = (index: number, end: number, length?: number) => {
+            for (let at = taken[index]!; at < end; at++) {
+              models[index]!.receive(log, at, length ?? at + 1);
+            }
+            taken[index] = end;
+          };
+          const flushMembers = (index?: number) => {
+            const length = log.length;
+            flush(index);
+            for (const member of members) {
+              if (index === undefined || member.index === index) {
+                receiveUpTo(member.index, length, length);
+              }
+            }
+          };
+          const settleImmediate = () => {
+            if (delivery === "immediate")
+              for (const member of members) receiveUpTo(member.index, log.length);
+          };
           for (const step of steps) {
             if (step.kind === "work") {
               const { work } = step;
-              const at = { logged: log.length, received: received(work.member) };
               const tasks = tasksOf(work);
               for (const task of tasks) members[work.member]!.collector.dispatch(task);
-              models[work.member]!.apply(work, tasks, at);
-              if (work.kind === "clear") {
-                clears.push({ member: work.member, view: work.view, scene: work.scene, ...at });
-              }
+              models[work.member]!.apply(work, tasks);
             } else if (step.kind === "advance") vi.advanceTimersByTime(step.ms);
-            else if (step.kind === "flush") flush(step.member);
-            else flush();
+            else if (step.kind === "flush") flushMembers(step.member);
+            else flushMembers();
+            settleImmediate();
           }
           for (let round = 0; round < 20; round++) {
             vi.advanceTimersByTime(1000);
-            flush();
+            settleImmediate();
+            flushMembers();
             const idle = members.every((member) => !member.collector.asyncClockState);
             if (idle && hub.queuedCount() === 0) break;
           }
+          for (const member of members) expect(received(member.index)).toBe(log.length);
 
           const tree = roomTree() ?? {};
           for (const member of members) {
@@ -466,20 +407,22 @@ describe("collector: three members, random works, random delivery", () => {
             expect(toJS(member.plugin.attributes).PluginState ?? {}).toEqual(tree);
           }
           for (const model of models) {
-            for (const [id, { record, changes }] of model.records) {
+            for (const [id, record] of model.records) {
               const path = JSON.parse(id) as string[];
-              const actual = roomTree(path);
-              if (isEqual(actual, record)) continue;
-              const excused = changes.some(
-                (change) =>
-                  clearedUnseen(log, clears, model.member, path, change) ||
-                  overwrittenUnseen(log, model.member, path, change),
-              );
-              expect(excused, `${id} of u${model.member}: ${JSON.stringify(actual)}`).toBe(true);
+              expect(roomTree(path), `${id} of u${model.member}`).toEqual(record);
+            }
+            // Nothing of the member's is in the room that it did not make.
+            for (const [viewId, scenes] of Object.entries(tree)) {
+              for (const [scenePath, scene] of Object.entries(scenes as object)) {
+                for (const key of Object.keys(scene as object)) {
+                  if (!key.startsWith(`u${model.member}++`) || key.endsWith("selector")) continue;
+                  expect(model.records.has(pathKey(viewId, scenePath, key)), key).toBe(true);
+                }
+              }
             }
           }
         }),
-        { numRuns: 120, examples: EXAMPLES },
+        { numRuns: 200, examples: EXAMPLES },
       );
     },
   );

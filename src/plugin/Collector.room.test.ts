@@ -129,70 +129,6 @@ describe("collector: a room change that removes a scene or view", () => {
   });
 
   it.each([
-    {
-      level: "scene",
-      place: { viewId: "mainView", scenePath: "/a" },
-      other: { viewId: "mainView", scenePath: "/c" },
-      report: {
-        diffScenePath: {
-          mainView: {
-            "/b": { newValue: { "u1++1": written("u1++1") }, viewId: "mainView" },
-            "/c": { oldValue: { "u2++2": written("u2++2") }, viewId: "mainView" },
-          },
-        },
-        ...removal("mainView", "/a", "u2++1"),
-      },
-    },
-    {
-      level: "view",
-      place: { viewId: "app-1", scenePath: "/a" },
-      other: { viewId: "app-1", scenePath: "/c" },
-      report: {
-        diffView: { mainView: { newValue: { "/b": { "u1++1": written("u1++1") } } } },
-        diffScenePath: {
-          "app-1": { "/c": { oldValue: { "u2++2": written("u2++2") }, viewId: "app-1" } },
-        },
-        ...removal("app-1", "/a", "u2++1"),
-      },
-    },
-  ])(
-    "written whole by a member that never saw the $level keeps a stroke this member has not written yet",
-    async ({ place, other, report }) => {
-      const { members, roomTree, flush } = await createCollectorRoom(3, { delivery: "held" });
-      const [u0, u1, u2] = members as [TestMember, TestMember, TestMember];
-      // Both mirrors empty, neither having received the other: each writes the whole tree, and
-      // u1's, coming second, takes away what u2's put there.
-      u2.collector.dispatch(stroke(1, place));
-      u2.collector.dispatch(stroke(2, other));
-      u1.collector.dispatch(stroke(1, { viewId: "mainView", scenePath: "/b" }));
-      vi.advanceTimersByTime(PASS_MS);
-      expect([...u2.writes, ...u1.writes].map((write) => write.path)).toEqual([
-        ["PluginState"],
-        ["PluginState"],
-      ]);
-      u0.collector.dispatch(stroke(1, place));
-      flush(0);
-
-      const { viewId, scenePath } = place;
-      expect(u0.collector.storage[viewId]?.[scenePath]).toEqual({ "u0++1": written("u0++1") });
-      // The engine hears that u2's strokes went (the scene without own strokes whole), and
-      // nothing about its own.
-      expect(u0.reports).toHaveLength(2);
-      expect(u0.reports[1]).toEqual(report);
-
-      vi.advanceTimersByTime(PASS_MS);
-      flush();
-      expect(roomTree([viewId, scenePath])).toEqual({ "u0++1": written("u0++1") });
-      expect(roomTree(["mainView", "/b"])).toEqual({ "u1++1": written("u1++1") });
-      expect(roomTree([other.viewId, other.scenePath])).toBeUndefined();
-      for (const member of members) {
-        expect(member.collector.storage).toEqual(roomTree());
-        expect(member.collector.serviceStorage).toEqual(roomTree());
-      }
-    },
-  );
-
-  it.each([
     ["of a scene", "/a"],
     ["of the whole view", undefined],
   ])(
@@ -251,4 +187,68 @@ describe("collector: a room change that removes a scene or view", () => {
     expect(roomTree(["mainView", "/a"])).toEqual({ "u0++5": written("u0++5") });
     for (const member of members) expect(member.collector.storage).toEqual(roomTree());
   });
+});
+
+describe("collector: members writing within one delivery delay", () => {
+  const written = (key: string) => ({
+    type: EPostMessageType.FullWork,
+    workId: key,
+    toolsType: EToolsKey.Pencil,
+    opt,
+    ops: `ops of ${key}`,
+  });
+  const existing = { mainView: { "/init": { "x++1": written("x++1") } } };
+
+  it.each(
+    [2, 3].flatMap((count) =>
+      (
+        [
+          ["an empty room", undefined],
+          ["an existing scene", existing],
+        ] as const
+      ).flatMap(([place, initial]) =>
+        [1, 5, 6, 50].map((records) => ({ count, place, initial, records })),
+      ),
+    ),
+  )(
+    "$count members, $records records each, into $place: all in the room and in every copy",
+    async ({ count, initial, records }) => {
+      const { members, roomTree, flush, hub } = await createCollectorRoom(count, {
+        delivery: "held",
+        initial,
+      });
+      for (const member of members) {
+        for (let id = 1; id <= records; id++) {
+          member.collector.dispatch({
+            type: EPostMessageType.FullWork,
+            ...at,
+            workId: id,
+            toolsType: EToolsKey.Pencil,
+            opt,
+            ops: `ops of ${member.uid}++${id}`,
+          });
+        }
+      }
+      // Every member writes before any has received another's writes.
+      vi.advanceTimersByTime(PASS_MS);
+      for (const member of members) expect(member.writes).toHaveLength(records);
+      flush();
+      vi.advanceTimersByTime(PASS_MS);
+      flush();
+      expect(hub.queuedCount()).toBe(0);
+
+      const scene: Record<string, unknown> = { ...initial?.mainView["/init"] };
+      for (const member of members) {
+        for (let id = 1; id <= records; id++) {
+          scene[`${member.uid}++${id}`] = written(`${member.uid}++${id}`);
+        }
+      }
+      expect(roomTree()).toEqual({ mainView: { "/init": scene } });
+      for (const member of members) {
+        expect(member.collector.storage).toEqual(roomTree());
+        expect(member.collector.serviceStorage).toEqual(roomTree());
+        expect(member.collector.asyncClockState).toBe(false);
+      }
+    },
+  );
 });

@@ -312,67 +312,57 @@ describe("collector: the sync pass", () => {
   const existing = { mainView: { "/init": { "u1++1": record("u1++1") } } };
   const keysOf = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
 
+  const keyPath = (key: string, viewId = "mainView", scenePath = "/init") => [
+    "PluginState",
+    viewId,
+    scenePath,
+    key,
+  ];
+
   it.each([
     {
-      name: "a first write into an empty room writes the whole tree",
+      name: "a first write into an empty room goes out under its key path",
       initial: {},
       tasks: [fullWork(1)],
-      paths: [["PluginState"]],
+      paths: [keyPath("u0++1")],
       seen: (diffs: StorageDiffSet[]) => diffs.map((d) => Object.keys(d.diffView ?? {})),
       expected: [["mainView"]],
     },
-    {
-      name: "six keys in one scene go out as that scene",
+    ...[5, 6].map((n) => ({
+      name: `${n} keys in one scene go out as ${n} key paths`,
       initial: existing,
-      tasks: keysOf(6).map((id) => fullWork(id)),
-      paths: [["PluginState", "mainView", "/init"]],
+      tasks: keysOf(n).map((id) => fullWork(id)),
+      paths: keysOf(n).map((id) => keyPath(`u0++${id}`)),
       seen: (diffs: StorageDiffSet[]) =>
         diffs.map((d) => Object.keys(d.diffData?.mainView?.["/init"] ?? {})),
-      expected: [keysOf(6).map((id) => `u0++${id}`)],
-    },
+      expected: keysOf(n).map((id) => [`u0++${id}`]),
+    })),
     {
-      name: "five keys go out as five key paths",
-      initial: existing,
-      tasks: keysOf(5).map((id) => fullWork(id)),
-      paths: keysOf(5).map((id) => ["PluginState", "mainView", "/init", `u0++${id}`]),
-      seen: (diffs: StorageDiffSet[]) =>
-        diffs.map((d) => Object.keys(d.diffData?.mainView?.["/init"] ?? {})),
-      expected: keysOf(5).map((id) => [`u0++${id}`]),
-    },
-    {
-      name: "a new scene goes out as that scene",
+      name: "a new scene goes out as its record's key path",
       initial: existing,
       tasks: [fullWork(1, { scenePath: "/two" })],
-      paths: [["PluginState", "mainView", "/two"]],
+      paths: [keyPath("u0++1", "mainView", "/two")],
       seen: (diffs: StorageDiffSet[]) =>
         diffs.map((d) => Object.keys(d.diffScenePath?.mainView ?? {})),
       expected: [["/two"]],
     },
     {
-      name: "six new scenes of a view go out as that view",
+      name: "six new scenes of a view go out as six key paths",
       initial: existing,
       tasks: keysOf(6).map((id) => fullWork(id, { scenePath: `/s${id}` })),
-      paths: [["PluginState", "mainView"]],
+      paths: keysOf(6).map((id) => keyPath(`u0++${id}`, "mainView", `/s${id}`)),
       seen: (diffs: StorageDiffSet[]) =>
         diffs.map((d) => Object.keys(d.diffScenePath?.mainView ?? {})),
-      expected: [keysOf(6).map((id) => `/s${id}`)],
+      expected: keysOf(6).map((id) => [`/s${id}`]),
     },
-    {
-      name: "six new views go out as the whole tree",
+    ...[5, 6].map((n) => ({
+      name: `${n} new views go out as ${n} key paths`,
       initial: existing,
-      tasks: keysOf(6).map((id) => fullWork(id, { viewId: `app-${id}` })),
-      paths: [["PluginState"]],
+      tasks: keysOf(n).map((id) => fullWork(id, { viewId: `app-${id}` })),
+      paths: keysOf(n).map((id) => keyPath(`u0++${id}`, `app-${id}`)),
       seen: (diffs: StorageDiffSet[]) => diffs.map((d) => Object.keys(d.diffView ?? {})),
-      expected: [keysOf(6).map((id) => `app-${id}`)],
-    },
-    {
-      name: "five new views go out as five views",
-      initial: existing,
-      tasks: keysOf(5).map((id) => fullWork(id, { viewId: `app-${id}` })),
-      paths: keysOf(5).map((id) => ["PluginState", `app-${id}`]),
-      seen: (diffs: StorageDiffSet[]) => diffs.map((d) => Object.keys(d.diffView ?? {})),
-      expected: keysOf(5).map((id) => [`app-${id}`]),
-    },
+      expected: keysOf(n).map((id) => [`app-${id}`]),
+    })),
   ])(
     "$name; the other member sees each write",
     async ({ initial, tasks, paths, seen, expected }) => {
@@ -389,6 +379,36 @@ describe("collector: the sync pass", () => {
       }
     },
   );
+
+  it.each([
+    ["a scene", { type: EPostMessageType.Clear, ...at }, ["PluginState", "mainView", "/init"]],
+    ["a view", { type: EPostMessageType.Clear, viewId: "mainView" }, ["PluginState", "mainView"]],
+  ])("a Clear of %s writes that level whole, to remove it", async (_, clear, path) => {
+    const initial = { mainView: { "/init": { "u1++1": record("u1++1") } }, app: {} };
+    const { members, roomTree } = await createCollectorRoom(2, { initial });
+    const [a, b] = members as [(typeof members)[0], (typeof members)[0]];
+    a.collector.dispatch(clear as CollectorTask);
+    vi.advanceTimersByTime(PASS_MS);
+    expect(a.writes).toEqual([expect.objectContaining({ path, value: undefined })]);
+    expect(roomTree()).toEqual(path.length === 3 ? { mainView: {}, app: {} } : { app: {} });
+    expect(b.collector.storage).toEqual(roomTree());
+  });
+
+  it("a record made and removed before the pass writes nothing and leaves no empty level", async () => {
+    const { members, roomTree } = await createCollectorRoom(1);
+    const { collector, writes } = members[0]!;
+    collector.dispatch(fullWork(1, { viewId: "app-1" }));
+    collector.dispatch({
+      type: EPostMessageType.RemoveNode,
+      ...at,
+      viewId: "app-1",
+      removeIds: [1],
+    });
+    vi.advanceTimersByTime(PASS_MS);
+    expect(writes).toEqual([]);
+    expect(collector.storage).toEqual({});
+    expect(roomTree()).toBeUndefined();
+  });
 
   it("an isAfterUpdate write comes back to its own subscriber, also when it joins a waiting pass", async () => {
     const { members, roomTree } = await createCollectorRoom(1, {
@@ -460,9 +480,9 @@ describe("collector: mended faults", () => {
   });
 
   it.each([
-    ["the whole tree", [fullWork(1)], ["PluginState"]],
-    ["a scene", [1, 2, 3, 4, 5, 6].map((id) => fullWork(id)), ["PluginState", "mainView", "/init"]],
-  ])("writing %s whole keeps what the room holds and the mirror lacks", async (_, tasks, path) => {
+    ["a first record", [fullWork(1)]],
+    ["six records", [1, 2, 3, 4, 5, 6].map((id) => fullWork(id))],
+  ])("writing %s keeps what the room holds and the mirror lacks", async (_, tasks) => {
     const initial = tasks.length > 1 ? { mainView: { "/init": {} } } : undefined;
     const { members, roomTree } = await createCollectorRoom(2, { unsubscribed: true, initial });
     const [a, b] = members as [(typeof members)[0], (typeof members)[0]];
@@ -472,7 +492,9 @@ describe("collector: mended faults", () => {
     });
     for (const t of tasks) a.collector.dispatch(t);
     vi.advanceTimersByTime(PASS_MS);
-    expect(a.writes.map((w) => w.path)).toEqual([path]);
+    expect(a.writes.map((w) => w.path)).toEqual(
+      tasks.map((t) => ["PluginState", "mainView", "/init", `u0++${t.workId}`]),
+    );
     expect(roomTree(["mainView", "/init", "u1++9"])).toEqual(record("u1++9"));
     expect(roomTree(["app"])).toEqual({ "/x": { "u1++8": record("u1++8") } });
     expect(Object.keys(roomTree(["mainView", "/init"]) as object)).toHaveLength(tasks.length + 1);
@@ -679,7 +701,7 @@ describe("collector: untrusted room data", () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
-  it("a level is not written whole while the room cannot be read", async () => {
+  it("records are written while the room cannot be read: a key path needs no read of its level", async () => {
     const logger = quietLogger();
     let readable = true;
     const plugin = {
@@ -693,19 +715,12 @@ describe("collector: untrusted room data", () => {
     const collector = new Collector(control, plugin, 200, logger);
     readable = false;
     collector.dispatch(fullWork(1));
-    vi.advanceTimersByTime(PASS_MS);
-    expect(plugin.updateAttributes).not.toHaveBeenCalled();
-    expect(logger.warn).toHaveBeenCalledWith(
-      expect.stringContaining("could not read"),
-      [],
-      expect.any(Error),
-    );
-    readable = true;
     collector.dispatch(fullWork(2));
     vi.advanceTimersByTime(PASS_MS);
-    expect(plugin.updateAttributes).toHaveBeenCalledExactlyOnceWith(["PluginState"], {
-      mainView: { "/init": { "u0++1": record("u0++1"), "u0++2": record("u0++2") } },
-    });
+    expect(vi.mocked(plugin.updateAttributes).mock.calls).toEqual([
+      [["PluginState", "mainView", "/init", "u0++1"], record("u0++1")],
+      [["PluginState", "mainView", "/init", "u0++2"], record("u0++2")],
+    ]);
   });
 
   it("a room that cannot be read is skipped, and the copy is kept", async () => {

@@ -38,19 +38,14 @@ import {
   isEmptyLevel,
   isPlainObject,
   isSafeName,
-  mergeLevelForWrite,
   readScene,
   toPlainData,
 } from "./storageTree";
 import type { CollectorLike } from "./types";
 
-/** A level with more added or removed entries than this (keys: also changed) is written whole. */
-const MAX_PATH_WRITES = 5;
-
 type Level = Record<string, unknown>;
 type KeyPath = readonly [viewId: string, scenePath: string, key: string];
 
-const UNREADABLE = Symbol("unreadable");
 const pathId = (path: readonly string[]) => JSON.stringify(path);
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
@@ -58,8 +53,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 /**
  * The local side's only writer of the room's drawings. Local changes go into a working copy
  * (`storage`) at once; after the sync delay and an idle moment, what differs from the mirror of the
- * room (`serviceStorage`) is written, level by level. The room is observed, and each change reaches
- * the one subscriber as a `StorageDiffSet`.
+ * room (`serviceStorage`) is written, record by record. The room is observed, and each change
+ * reaches the one subscriber as a `StorageDiffSet`.
  */
 export class Collector extends CollectorBase implements CollectorLike {
   static readonly namespace = "PluginState";
@@ -499,109 +494,91 @@ export class Collector extends CollectorBase implements CollectorLike {
     );
   }
 
-  /** Writes what differs between the copy and the mirror, from the top level down. */
+  /**
+   * Writes what differs between the copy and the mirror, from the top level down. Each record goes
+   * under its own key path, so a write never replaces what this member has not seen (another
+   * member's record on its way); a view or scene is written whole only to remove it.
+   */
   protected syncSerivice(): void {
     if (this.destroyed) return;
+    const marks = this.unwritten.take();
     try {
-      this.syncLevel([], (listed) => {
-        if (listed.length > MAX_PATH_WRITES) this.syncStorageView();
-        else for (const viewId of listed) this.syncUpdataView(viewId);
-      });
+      for (const [viewId, inCopy] of this.namesToSync(marks, [])) {
+        if (inCopy) this.syncViewData(viewId, marks);
+        else this.syncUpdataView(viewId);
+      }
     } catch (error) {
+      this.unwritten.merge(marks);
       this.logger.error("[Collector] sync pass failed", error);
     }
   }
 
   /**
-   * One level of the pass: children present on both sides that differ are descended into at once;
-   * added and removed ones are listed and handed to `write`.
+   * The children of a level where the copy may differ from the mirror, each with whether the copy
+   * holds it (else only the mirror does, and it goes).
    */
-  private syncLevel(path: readonly string[], write: (listed: string[]) => void): void {
-    const listed: string[] = [];
-    const marked = this.unwritten.at(path);
-    const isMarked = (name: string) => marked === true || marked?.has(name) === true;
-    const before = this.mirrorAt(path) as Level | undefined;
-    for (const name of marked ? Object.keys(before ?? {}) : []) {
-      if (!isMarked(name)) continue;
-      const mirrorChild = childOf(this.mirrorAt(path) as Level | undefined, name);
-      const copyChild = childOf(this.copyAt(path) as Level | undefined, name);
-      if (copyChild === undefined) listed.push(name);
-      else if (mirrorChild === undefined) continue;
-      // A level that holds nothing different writes nothing, so it is entered without a compare.
-      else if (path.length === 0) this.syncViewData(name);
-      else if (path.length === 1) this.syncScenePathData(path[0]!, name);
-      else if (!isEqual(mirrorChild, copyChild)) listed.push(name);
-    }
+  private namesToSync(marks: PathMarks, path: readonly string[]): [string, boolean][] {
+    const marked = marks.at(path);
+    if (!marked) return [];
     const mirror = this.mirrorAt(path) as Level | undefined;
-    for (const name of marked ? Object.keys((this.copyAt(path) as Level | undefined) ?? {}) : []) {
-      if (!isMarked(name)) continue;
-      if (childOf(mirror, name) === undefined && !listed.includes(name)) listed.push(name);
+    const copy = this.copyAt(path) as Level | undefined;
+    const names: [string, boolean][] = [];
+    const seen = new Set<string>();
+    for (const name of [...Object.keys(mirror ?? {}), ...Object.keys(copy ?? {})]) {
+      if (seen.has(name) || (marked !== true && !marked.has(name))) continue;
+      seen.add(name);
+      names.push([name, childOf(copy, name) !== undefined]);
     }
-    write(listed);
+    return names;
   }
 
-  protected syncViewData(viewId: string): void {
-    this.syncLevel([viewId], (listed) => {
-      if (listed.length > MAX_PATH_WRITES) this.syncStorageScenePath(viewId);
-      else for (const scenePath of listed) this.syncUpdataScenePath(viewId, scenePath);
-    });
+  protected syncViewData(viewId: string, marks: PathMarks): void {
+    for (const [scenePath, inCopy] of this.namesToSync(marks, [viewId])) {
+      if (inCopy) this.syncScenePathData(viewId, scenePath, marks);
+      else this.syncUpdataScenePath(viewId, scenePath);
+    }
+    this.dropEmptyUnstored([viewId]);
   }
 
-  protected syncScenePathData(viewId: string, scenePath: string): void {
-    this.syncLevel([viewId, scenePath], (listed) => {
-      if (listed.length > MAX_PATH_WRITES) this.syncStorageKey(viewId, scenePath);
-      else for (const key of listed) this.syncUpdataKey(viewId, scenePath, key);
-    });
+  protected syncScenePathData(viewId: string, scenePath: string, marks: PathMarks): void {
+    for (const [key] of this.namesToSync(marks, [viewId, scenePath])) {
+      this.syncUpdataKey(viewId, scenePath, key);
+    }
+    this.dropEmptyUnstored([viewId, scenePath]);
   }
 
-  protected syncStorageView(): void {
-    this.writeLevel([], cloneTree(this.storage));
-  }
-
+  /** Removes a view from the room, with all it holds. */
   protected syncUpdataView(viewId: string): void {
-    if (isEmptyLevel(this.serviceStorage)) {
-      this.syncStorageView();
-      return;
-    }
-    const value = childOf(this.storage, viewId);
-    this.writeLevel([viewId], value && cloneView(value));
+    this.writeLevel([viewId], undefined);
   }
 
-  protected syncStorageScenePath(viewId: string): void {
-    this.writeLevel([viewId], cloneView(childOf(this.storage, viewId) ?? createLevel()));
-  }
-
+  /** Removes a scene from the room, with all its records. */
   protected syncUpdataScenePath(viewId: string, scenePath: string): void {
-    if (isEmptyLevel(childOf(this.serviceStorage, viewId))) {
-      this.syncStorageScenePath(viewId);
-      return;
-    }
-    const value = this.copyScene(viewId, scenePath);
-    this.writeLevel([viewId, scenePath], value && cloneScene(value));
+    this.writeLevel([viewId, scenePath], undefined);
   }
 
-  protected syncStorageKey(viewId: string, scenePath: string): void {
-    this.writeLevel(
-      [viewId, scenePath],
-      cloneScene(this.copyScene(viewId, scenePath) ?? createLevel()),
-    );
-  }
-
+  /** Writes one record under its key path, or removes it. */
   protected syncUpdataKey(viewId: string, scenePath: string, key: string): void {
-    if (isEmptyLevel(childOf(childOf(this.serviceStorage, viewId), scenePath))) {
-      this.syncStorageKey(viewId, scenePath);
-      return;
-    }
     const value = this.copyRecord(viewId, scenePath, key);
     this.writeLevel([viewId, scenePath, key], value && cloneRecord(value));
   }
 
   /**
-   * One write of the room at `path` (view, scene, key below the namespace; none for the whole
-   * tree) with `value`, a fresh copy of the copy's entry there (none removes it). A level is merged
-   * with what the room holds first. The mirror takes the value before the write, so its echo brings
-   * no difference, except for keys changed with `isAfterUpdate`, whose old value the mirror keeps.
-   * A write that fails leaves the mirror as it was, so the next pass tries again.
+   * A level the copy holds empty and the room never held has nothing to write: it goes from the
+   * copy, so copy and mirror agree.
+   */
+  private dropEmptyUnstored(path: readonly string[]): void {
+    if (!isEmptyLevel(this.copyAt(path) as Level | undefined)) return;
+    if (this.mirrorAt(path) !== undefined) return;
+    setInLevel(this.storage, path, undefined);
+  }
+
+  /**
+   * One write of the room at `path` (a key path below the namespace with a fresh copy of the
+   * copy's record, or a view or scene path with none, which removes it). The mirror takes the value
+   * before the write, so its echo brings no difference, except for keys changed with
+   * `isAfterUpdate`, whose old value the mirror keeps. A write that fails leaves the mirror as it
+   * was, so the next pass tries again.
    */
   private writeLevel(path: readonly string[], value: unknown): void {
     const previous = this.mirrorAt(path);
@@ -610,15 +587,11 @@ export class Collector extends CollectorBase implements CollectorLike {
       this.unwritten.clear(path);
       return;
     }
-    let written: unknown;
-    if (value === undefined || path.length === 3) written = structuredClone(value);
-    else {
-      const room = this.readRoomForWrite(path);
-      // Unread, the room's level could hold anything: writing it whole could drop others' work.
-      if (room === UNREADABLE) return;
-      written = mergeLevelForWrite(room, previous as Level, value as Level, path.length);
-    }
+    const written = value === undefined ? undefined : structuredClone(value);
     const keptOld = [...this.afterUpdateKeys.values()].filter((keyPath) => isUnder(keyPath, path));
+    // The room makes the levels of a key path it lacks; so does the mirror, also where it keeps an
+    // after-update key's old value, whose echo then comes back as that key alone.
+    const madeLevel = written === undefined ? undefined : this.makeMirrorLevels(path);
     this.setMirrorAt(path, this.keepAfterUpdateValues(path, value));
     // Before the write: a local change that its echo brings about is marked anew.
     this.unwritten.clear(path);
@@ -631,11 +604,28 @@ export class Collector extends CollectorBase implements CollectorLike {
       this.logger.warn("[Collector] a write failed; it is tried again", path, error);
     }
     if (!done) {
-      this.setMirrorAt(path, previous);
+      if (madeLevel) this.setMirrorAt(madeLevel, undefined);
+      else this.setMirrorAt(path, previous);
       this.unwritten.mark(path);
       return;
     }
     this.forgetAfterUpdate(path);
+  }
+
+  /** Makes the missing levels above `path` in the mirror; the highest one made, or nothing. */
+  private makeMirrorLevels(path: readonly string[]): readonly string[] | undefined {
+    let made: readonly string[] | undefined;
+    let level: Level = this.serviceStorage;
+    for (let i = 0; i < path.length - 1; i++) {
+      let next = childOf(level, path[i]!) as Level | undefined;
+      if (next === undefined) {
+        next = createLevel();
+        level[path[i]!] = next;
+        made ??= path.slice(0, i + 1);
+      }
+      level = next;
+    }
+    return made;
   }
 
   /** The mirror's new value at `path`: `value`, with the old values of after-update keys in it. */
@@ -650,15 +640,6 @@ export class Collector extends CollectorBase implements CollectorLike {
       setInLevel(result as Level, rest, old === undefined ? undefined : structuredClone(old));
     }
     return result;
-  }
-
-  private readRoomForWrite(path: readonly string[]): unknown {
-    try {
-      return this.readRoom(path);
-    } catch (error) {
-      this.logger.warn("[Collector] could not read the room storage; the write waits", path, error);
-      return UNREADABLE;
-    }
   }
 
   private mirrorAt(path: readonly string[]): unknown {
@@ -816,9 +797,9 @@ export class Collector extends CollectorBase implements CollectorLike {
    * Every difference goes into the copy; remote changes win over local ones not yet written. A
    * view or scene that arrives whole is merged key by key, so local keys of a view or scene that
    * another member created meanwhile stay and are written by the next pass. A view or scene that
-   * goes keeps the local keys the room never held: nobody can have meant to remove them (a whole
-   * level written by a member that never saw the level, or a Clear made before they existed), so
-   * they stay, levels and all, and the next pass writes them. Returns what changed for the copy,
+   * goes keeps the local keys the room never held: nobody can have meant to remove them (a Clear
+   * made before they existed, or a level removed by a member that never saw them), so they stay,
+   * levels and all, and the next pass writes them. Returns what changed for the copy,
    * which is what the subscriber hears: a level that stays is reported as the removal of the keys
    * the room held, so the engine keeps the local drawings.
    */

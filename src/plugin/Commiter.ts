@@ -1,6 +1,6 @@
 import { isEqual } from "lodash-es";
 import { Storage_Selector_key } from "../core/constants";
-import { EPostMessageType } from "../core/enums";
+import { EPostMessageType, EToolsKey } from "../core/enums";
 import { clearTimer, setTimer, type TimerHandle } from "../core/time";
 import type { StorageRecord } from "../core/types";
 import type { SceneData } from "./collectorTypes";
@@ -18,10 +18,8 @@ export enum UndoEntryType {
   Changed = 3,
 }
 
-type AddedEntry = { dataType: UndoEntryType.Added; key: string; data: StorageRecord };
-
 export type UndoEntry =
-  | AddedEntry
+  | { dataType: UndoEntryType.Added; key: string; data: StorageRecord }
   | { dataType: UndoEntryType.Removed; key: string; data: StorageRecord }
   | { dataType: UndoEntryType.Changed; key: string; data: [StorageRecord, StorageRecord] };
 
@@ -71,10 +69,17 @@ export class Commiter implements CommiterLike {
 
   private changeSceneTimer: TimerHandle | undefined;
   /**
-   * Own works still being drawn when the step that added them closed, by key. The engine may
-   * answer with a work's end after the next step has opened; that end belongs to the first step.
+   * Own works not finished when their step closed, by key: the step of a work (its ticker is the
+   * work's id) or a step that added them unfinished. The engine may answer with a work's parts
+   * and end after the next pointer-down has opened the next step; they belong to the first step,
+   * which is kept (in its place) once the work has left a record.
    */
-  private readonly unfinishedWorks = new Map<string, { step: UndoStep; entry: AddedEntry }>();
+  private readonly ownWorks = new Map<string, OwnWork>();
+  /** The order in which steps closed (and so opened), so a step kept late goes to its place. */
+  private readonly openOrder = new WeakMap<UndoStep, number>();
+  private openCount = 0;
+  /** The key of the local work that opened the open step, if a work did. */
+  private openWorkKey: string | undefined;
 
   constructor({ control, internalMsgEmitter, viewId }: CommiterParams) {
     this.control = control;
@@ -105,12 +110,16 @@ export class Commiter implements CommiterLike {
     this.undoTickerId = id;
     this.scenePath = scenePath;
     this.tickStartStorerCache = new Map(Object.entries(this.copyOf(scenePath)));
+    // A local work opens its step as its pointer goes down: the ticker is the work's id.
+    const isWork = this.control.worker?.getLocalPointsInfo?.().has(id) === true;
+    this.openWorkKey = isWork ? collector.transformKey(id) : undefined;
     // The open step is undoable too (undo closes it first): counting only the closed steps would
     // tell the host one step fewer than undo can take back, for as long as the step stays open.
-    // At the limit its closing pushes the oldest step out, so the count stays at the limit.
+    // At the limit its closing pushes the oldest step out, so the count stays at the limit. Steps
+    // whose works are still on their way to the working copy count as they will be kept.
     this.emitter.emit(
       "onCanUndoStepsUpdate",
-      Math.min(this.undoStack.length + 1, Commiter.MaxStackLength),
+      Math.min(this.undoStack.length + this.waitingSteps().size + 1, Commiter.MaxStackLength),
     );
   }
 
@@ -120,18 +129,53 @@ export class Commiter implements CommiterLike {
   }
 
   undoTickerEndSync(id: number | string, viewId: string, scenePath: string): void {
+    this.closeOpenStep(id, viewId, scenePath, true);
+  }
+
+  /**
+   * The local work `workId` ended and left nothing (a tap): when it opened the open step and that
+   * step recorded nothing, the step closes now, so it is neither kept nor counted.
+   */
+  endEmptyWorkStep(workId: number | string, scenePath: string): void {
+    const waiting = this.collector && this.ownWorks.get(this.collector.transformKey(workId));
+    if (waiting && !this.undoStack.includes(waiting.step)) {
+      // Its step closed before it ended: it waits no longer.
+      this.ownWorks.delete(this.collector!.transformKey(workId));
+    } else {
+      if (String(workId) !== String(this.undoTickerId) || scenePath !== this.scenePath) return;
+      const start = this.tickStartStorerCache;
+      if (!start || this.recordedIn(start, scenePath).length > 0) return;
+      this.closeOpenStep(this.undoTickerId!, this.viewId, scenePath, false);
+    }
+    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + this.waitingSteps().size);
+  }
+
+  /** Closed steps that recorded nothing yet while their works are on their way. */
+  private waitingSteps(): Set<UndoStep> {
+    const steps = new Set<UndoStep>();
+    for (const { step } of this.ownWorks.values()) {
+      if (!this.undoStack.includes(step)) steps.add(step);
+    }
+    return steps;
+  }
+
+  /** Closes the open step; `mayBeUnfinished`: its work may still leave records later. */
+  private closeOpenStep(
+    id: number | string,
+    viewId: string,
+    scenePath: string,
+    mayBeUnfinished: boolean,
+  ): void {
     if (id !== this.undoTickerId || viewId !== this.viewId || scenePath !== this.scenePath) return;
     const start = this.tickStartStorerCache;
     if (!start) return;
     this.flushPendingWork();
-    const entries = this.foldLateResults(this.diffOf(start, this.copyOf(scenePath)), scenePath);
-    if (entries.length > 0) {
-      const step: UndoStep = { id, type: StorageDiffStepType, data: entries, scenePath };
-      this.undoStack.push(step);
-      if (this.undoStack.length > Commiter.MaxStackLength) this.undoStack.shift();
-      this.noteUnfinishedWorks(step);
-      this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length);
-    }
+    const step: UndoStep = { id, type: StorageDiffStepType, data: [], scenePath };
+    this.openOrder.set(step, this.openCount++);
+    step.data = this.recordedIn(start, scenePath);
+    if (step.data.length > 0) this.keepStep(step);
+    this.noteOwnWorks(step, start, mayBeUnfinished ? this.openWorkKey : undefined);
+    this.refreshOwnWorks();
     if (this.redoStack.length > 0) {
       this.redoStack = [];
       this.emitter.emit("onCanRedoStepsUpdate", 0);
@@ -142,7 +186,10 @@ export class Commiter implements CommiterLike {
   /** Undoes the last step of the scene; gives the number of undo steps left in that scene. */
   undo(scenePath: string): number {
     if (this.hasOpenStep) this.undoTickerEndSync(this.undoTickerId!, this.viewId, this.scenePath!);
-    else this.flushPendingWork();
+    else {
+      this.flushPendingWork();
+      this.refreshOwnWorks();
+    }
     const index = findLastIndex(this.undoStack, scenePath);
     if (index >= 0) {
       const step = this.undoStack[index]!;
@@ -156,6 +203,7 @@ export class Commiter implements CommiterLike {
   /** Redoes the last undone step of the scene; gives the number of redo steps left there. */
   redo(scenePath: string): number {
     this.flushPendingWork();
+    this.refreshOwnWorks();
     const index = findLastIndex(this.redoStack, scenePath);
     if (index >= 0) {
       const step = this.redoStack[index]!;
@@ -186,7 +234,7 @@ export class Commiter implements CommiterLike {
 
   clearUndo(): void {
     this.undoStack = [];
-    this.unfinishedWorks.clear();
+    this.ownWorks.clear();
     this.emitter.emit("onCanUndoStepsUpdate", 0);
   }
 
@@ -209,7 +257,7 @@ export class Commiter implements CommiterLike {
     this.closeStep();
     this.undoStack = [];
     this.redoStack = [];
-    this.unfinishedWorks.clear();
+    this.ownWorks.clear();
   }
 
   /**
@@ -249,29 +297,75 @@ export class Commiter implements CommiterLike {
   }
 
   /**
-   * Takes out of a closing step the ends of works that an earlier step added unfinished, and puts
-   * them into that step, so undo removes a work whole and redo writes it back whole.
+   * What the open step recorded: the scene's changes since it began, without the parts of works
+   * that earlier steps opened, which are theirs whenever they arrive.
    */
-  private foldLateResults(entries: UndoEntry[], scenePath: string): UndoEntry[] {
-    return entries.filter((entry) => {
-      const owner = this.unfinishedWorks.get(entry.key);
-      if (!owner || entry.dataType !== UndoEntryType.Changed) return true;
-      if (owner.step.scenePath !== scenePath || !this.undoStack.includes(owner.step)) return true;
-      const [before, after] = entry.data;
-      if (!isEqual(before, owner.entry.data)) return true;
-      owner.entry.data = after;
-      if (!isUnfinished(after)) this.unfinishedWorks.delete(entry.key);
-      return false;
-    });
+  private recordedIn(start: ReadonlyMap<string, StorageRecord>, scenePath: string): UndoEntry[] {
+    return this.diffOf(start, this.copyOf(scenePath)).filter(
+      (entry) => !this.ownWorks.has(entry.key),
+    );
   }
 
-  private noteUnfinishedWorks(step: UndoStep): void {
-    for (const [key, owner] of this.unfinishedWorks) {
-      if (!this.undoStack.includes(owner.step)) this.unfinishedWorks.delete(key);
-    }
+  /** Keeps a step with entries, in the order steps closed; the oldest goes beyond the limit. */
+  private keepStep(step: UndoStep): void {
+    const order = this.openOrder.get(step) ?? 0;
+    let at = this.undoStack.length;
+    while (at > 0 && (this.openOrder.get(this.undoStack[at - 1]!) ?? 0) > order) at--;
+    this.undoStack.splice(at, 0, step);
+    if (this.undoStack.length > Commiter.MaxStackLength) this.undoStack.shift();
+    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length);
+  }
+
+  /**
+   * The works a closing step answers for while they are unfinished: the local work that opened it
+   * (`workKey`) until it has a finished record, and own works it added unfinished.
+   */
+  private noteOwnWorks(
+    step: UndoStep,
+    start: ReadonlyMap<string, StorageRecord>,
+    workKey: string | undefined,
+  ): void {
+    const collector = this.collector;
+    if (!collector) return;
+    const keys = new Set<string>();
+    if (workKey) keys.add(workKey);
     for (const entry of step.data) {
-      if (entry.dataType !== UndoEntryType.Added || !isUnfinished(entry.data)) continue;
-      if (this.collector?.isOwn(entry.key)) this.unfinishedWorks.set(entry.key, { step, entry });
+      if (entry.dataType === UndoEntryType.Added && isUnfinished(entry.data)) {
+        if (collector.isOwn(entry.key)) keys.add(entry.key);
+      }
+    }
+    const scene = this.copyOf(step.scenePath, false);
+    for (const key of keys) {
+      if (this.excludeIds.has(key) || collector.isSelector(key)) continue;
+      const now = childOf(scene, key);
+      if (now !== undefined && !isUnfinished(now)) continue;
+      this.ownWorks.set(key, { step, before: start.get(key) });
+    }
+    // A work that never leaves a record (a tap) is forgotten once enough steps have followed.
+    while (this.ownWorks.size > Commiter.MaxStackLength) {
+      this.ownWorks.delete(this.ownWorks.keys().next().value!);
+    }
+  }
+
+  /**
+   * Brings each unfinished own work's entry in its step up to the working copy; a step that
+   * had recorded nothing yet is kept once it has. A finished work is no longer followed.
+   */
+  private refreshOwnWorks(): void {
+    for (const [key, work] of this.ownWorks) {
+      const { step, before } = work;
+      if (this.redoStack.includes(step)) {
+        this.ownWorks.delete(key);
+        continue;
+      }
+      const now = childOf(this.copyOf(step.scenePath, false), key);
+      const entry = entryOf(key, before, now);
+      const at = step.data.findIndex((item) => item.key === key);
+      if (entry && at >= 0) step.data[at] = entry;
+      else if (entry) step.data.push(entry);
+      else if (at >= 0) step.data.splice(at, 1);
+      if (step.data.length > 0 && !this.undoStack.includes(step)) this.keepStep(step);
+      if (now !== undefined && !isUnfinished(now)) this.ownWorks.delete(key);
     }
   }
 
@@ -291,6 +385,7 @@ export class Commiter implements CommiterLike {
     for (const [key, before] of start) {
       if (leftOut(key)) continue;
       const after = childOf(now, key);
+      if (isLaserRecord(before) || isLaserRecord(after)) continue;
       if (after === undefined) {
         entries.push({ dataType: UndoEntryType.Removed, key, data: cloneRecord(before) });
       } else if (!isEqual(before, after)) {
@@ -302,7 +397,7 @@ export class Commiter implements CommiterLike {
       }
     }
     for (const [key, after] of Object.entries(now)) {
-      if (leftOut(key) || start.has(key)) continue;
+      if (leftOut(key) || start.has(key) || isLaserRecord(after)) continue;
       entries.push({ dataType: UndoEntryType.Added, key, data: cloneRecord(after) });
     }
     return entries;
@@ -356,8 +451,32 @@ export class Commiter implements CommiterLike {
     this.undoTickerId = undefined;
     this.scenePath = undefined;
     this.tickStartStorerCache = undefined;
+    this.openWorkKey = undefined;
     this.excludeIds.clear();
   }
+}
+
+interface OwnWork {
+  step: UndoStep;
+  /** The work's record when its step began (none for a new work). */
+  before: StorageRecord | undefined;
+}
+
+/** The entry of a key whose record went from `before` to `after` (none when nothing changed). */
+function entryOf(
+  key: string,
+  before: StorageRecord | undefined,
+  after: StorageRecord | undefined,
+): UndoEntry | undefined {
+  if (before === undefined) {
+    return after === undefined
+      ? undefined
+      : { dataType: UndoEntryType.Added, key, data: cloneRecord(after) };
+  }
+  if (after === undefined)
+    return { dataType: UndoEntryType.Removed, key, data: cloneRecord(before) };
+  if (isEqual(before, after)) return undefined;
+  return { dataType: UndoEntryType.Changed, key, data: [cloneRecord(before), cloneRecord(after)] };
 }
 
 function countIn(stack: readonly UndoStep[], scenePath: string): number {
@@ -367,6 +486,14 @@ function countIn(stack: readonly UndoStep[], scenePath: string): number {
 function findLastIndex(stack: readonly UndoStep[], scenePath: string): number {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.scenePath === scenePath) return i;
   return -1;
+}
+
+/**
+ * A laser trail removes itself once it has faded: written back by undo or redo, nothing would
+ * remove it again, and every member would replay it.
+ */
+function isLaserRecord(record: StorageRecord | undefined): boolean {
+  return record?.toolsType === EToolsKey.LaserPen;
 }
 
 /** A work whose points are still coming: its end arrives as a later record. */

@@ -961,6 +961,14 @@ describe("main engine: stored records", () => {
     ["a text thickness", { opt: { thickness: "x" } }, false],
     ["a NaN thickness", { opt: { thickness: Number.NaN } }, false],
     ["an infinite thickness", { opt: { thickness: Number.POSITIVE_INFINITY } }, false],
+    ["a thickness of 1e9, which would paint over the board", { opt: { thickness: 1e9 } }, false],
+    ["a thickness of 200", { opt: { thickness: 200 } }, false],
+    ["a thickness of 0", { opt: { thickness: 0 } }, false],
+    [
+      "a million numbers of points, which would stall every board",
+      { ops: transformToSerializableData(Array.from({ length: 1_000_000 }, (_, i) => i % 50)) },
+      false,
+    ],
     ["a text z-index", { opt: { zIndex: "2" } }, false],
     ["a rotation of null", { opt: { rotate: null } }, false],
     ["a scale with a NaN", { opt: { scale: [1, Number.NaN] } }, false],
@@ -1258,6 +1266,37 @@ describe("main engine: pointer feedback", () => {
       [EPostMessageType.CursorHover, [32, 30]],
       [EPostMessageType.CursorBlur, undefined],
     ]);
+  });
+
+  // The lock is released by the FullWork of the finished work: a tool whose work ends in none
+  // (an eraser's removal, a selection) must not take it, or the cursor would stop reaching others.
+  it.each([
+    ["the pencil", true, pencil],
+    ["the laser pen", true, { toolsType: EToolsKey.LaserPen, toolsOpt: { duration: 1 } }],
+    [
+      "the eraser",
+      false,
+      { toolsType: EToolsKey.Eraser, toolsOpt: { thickness: 1, isLine: true } },
+    ],
+    ["the selector", false, selector],
+  ])("the end of a drag with %s locks the cursor: %s", async (_, locks, tool) => {
+    const { engine, page, cursor } = await setUp();
+    engine.setCurrentToolsData(tool);
+    await down(engine, 10, 20);
+    frame();
+    await move(engine, 40, 20);
+    frame();
+    const done = up(engine, 60, 20);
+    vi.advanceTimersByTime(0);
+    await done;
+    frame();
+    const last = page.tasks(EPostMessageType.DrawWork).at(-1);
+    expect(last?.workState).toBe(EvevtWorkState.Done);
+    expect(last?.isLockSentEventCursor).toBe(locks);
+    expect(engine.getLockSentEventCursor()).toBe(locks);
+    engine.setCurrentToolsData(pencil);
+    engine.sendCursorEvent([5, 5], "mainView");
+    expect(cursor.sendEvent).toHaveBeenCalledTimes(locks ? 0 : 1);
   });
 
   it("sends the own cursor only with a drawing tool and while no work is on its way", async () => {

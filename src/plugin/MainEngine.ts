@@ -51,6 +51,7 @@ import type { RunMode } from "../core/version";
 import type { MainThreadManager } from "../engine/types";
 import type { HostLogger } from "../hostSdk";
 import type { StorageDiff } from "./collectorTypes";
+import { HeldToolState } from "./heldToolState";
 import { consoleLogger } from "./hostDefaults";
 import type { InternalMsgBus } from "./InternalMsgBus";
 import {
@@ -192,6 +193,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   private readonly idleHandles = new Set<IdleHandle>();
   /** The idle waits of results bound for the collector, in the order they were made. */
   private readonly storageWork = new Map<IdleHandle, () => void>();
+  private readonly heldToolState = new HeldToolState();
 
   constructor(context: ManagerContext, parts: Partial<MainEngineParts> = {}) {
     super();
@@ -407,11 +409,28 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   unWritable(): void {
     this.setCurrentLocalWorkData({ workState: EvevtWorkState.Unwritable });
     this.settleDoneBatch(false);
+    // Input is off: no stroke can finish now, so a held tool state waits no longer.
+    this.heldToolState.release();
   }
 
+  /**
+   * Turns input on. Input already on keeps the work in progress: a host that re-sends its member
+   * state, or a colour picked while drawing, must not cut a stroke off from its last points.
+   */
   abled(): void {
+    if (this.isAbled()) return;
     this.setCurrentLocalWorkData({ workState: EvevtWorkState.Pending });
     this.settleDoneBatch(false);
+  }
+
+  /** Runs a new tool state now, or once the local work in progress has been sent whole. */
+  afterLocalWork(apply: () => void): void {
+    this.heldToolState.offer(apply, this.isAbled() && this.localPointsBatchData.size > 0);
+  }
+
+  /** The local work has ended (sent whole, or dropped): a tool state held for it applies. */
+  private settleLocalWork(): void {
+    if (this.localPointsBatchData.size === 0) this.heldToolState.release();
   }
 
   isAbled(): boolean {
@@ -506,7 +525,10 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
         noted.push(workId);
       }
     }
-    if (noted.length === 0) return;
+    if (noted.length === 0) {
+      this.settleLocalWork();
+      return;
+    }
     try {
       const sent = await new Promise<boolean>((resolve) => {
         this.later(() => {
@@ -525,6 +547,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       console.error("error", error);
     } finally {
       this.delayWorkStateToDoneResolve = undefined;
+      this.settleLocalWork();
     }
   }
 
@@ -698,7 +721,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       const op = batch.points;
       batch.points = [];
       if (batch.state === EvevtWorkState.Done && this.delayWorkStateToDoneResolve) {
-        this.setLockSentEventCursor(true);
+        // Only a tool that sends the cursor locks it: the others' works end in no record that
+        // carries the lock's release.
+        if (this.isCanSentCursor) this.setLockSentEventCursor(true);
         this.settleDoneBatch(true);
       }
       this.taskBatchData.add({
@@ -962,7 +987,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
               this.willSelectorWorkId = undefined;
             });
           }
-          if (record.isLockSentEventCursor) this.whenIdle(() => this.setLockSentEventCursor(false));
+          this.releaseCursorLock(record);
           break;
         }
         case EPostMessageType.UpdateNode:
@@ -988,10 +1013,24 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
           ) {
             this.willSelectorWorkId = undefined;
           }
+          this.releaseCursorLock(record);
+          this.endEmptyWorkSteps(viewId, scenePath, removeIds);
           break;
         }
       }
     }
+  }
+
+  /** A local work removed at its end (a tap) recorded nothing: its undo step is not kept. */
+  private endEmptyWorkSteps(viewId: string, scenePath?: string, removeIds?: readonly string[]) {
+    const commiter = this.viewContainerManager?.getView(viewId)?.displayer?.commiter;
+    if (!scenePath || !commiter?.endEmptyWorkStep) return;
+    for (const id of removeIds ?? []) commiter.endEmptyWorkStep(id, scenePath);
+  }
+
+  /** A work's end (finished, or a tap removed) that took the cursor lock releases it when idle. */
+  private releaseCursorLock(record: SyncRecord): void {
+    if (record.isLockSentEventCursor) this.whenIdle(() => this.setLockSentEventCursor(false));
   }
 
   // Views.
@@ -1254,6 +1293,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     }
     this.zIndexNodeMethod?.clearZIndex(viewId);
     this.localPointsBatchData.clear();
+    this.settleLocalWork();
     const previous = this.clearAllResolveMap.get(viewId);
     if (previous) clearTimer(previous.timer);
     return new Promise((resolve) => {
@@ -1309,6 +1349,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     }
     if (queued) this.consume();
     if (removeIds.length > 0) this.dispatchRemoval(removeIds, viewId);
+    this.settleLocalWork();
   }
 
   /** Drops the local work in progress (a multi-finger touch, or a touch end while input is off). */
@@ -1328,6 +1369,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       }
       this.deleteLocalPoint(workId);
     }
+    this.settleLocalWork();
     if (removeIds.length === 0) return;
     this.consume();
     this.dispatchRemoval(removeIds, viewId);
@@ -1659,6 +1701,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     this.methodBuilder?.destroy();
     this.methodBuilder = undefined;
     this.zIndexNodeMethod = undefined;
+    this.heldToolState.drop();
     this.unWritable();
     this.taskBatchData.clear();
     this.tasksqueue.clear();

@@ -52,6 +52,26 @@ export class PathMarks {
     }
   }
 
+  /** The marks as they stand, handed over; these marks start empty. */
+  take(): PathMarks {
+    const taken = new PathMarks();
+    taken.root = this.root;
+    this.root = new Map();
+    return taken;
+  }
+
+  /** Marks again every path that `other` marks. */
+  merge(other: PathMarks): void {
+    const walk = (level: MarkLevel | true, path: string[]) => {
+      if (level === true) {
+        this.mark(path);
+        return;
+      }
+      for (const [name, next] of level) walk(next, [...path, name]);
+    };
+    walk(other.root, []);
+  }
+
   /** `true` when the path lies under a mark, the marked names below it, or nothing. */
   at(path: readonly string[]): true | { has(name: string): boolean } | undefined {
     let level = this.root;

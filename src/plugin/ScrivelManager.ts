@@ -351,12 +351,19 @@ export abstract class ScrivelManager {
     this.worker?.consoleWorkerInfo();
   }
 
+  /** A state that arrives while a stroke is drawn applies once that stroke has been sent whole. */
   private applyMemberState(state: MemberStateInput): void {
-    if (!this.room || !this.worker) return;
-    const toolsType = this.getToolsKey(state);
-    this.worker.setCurrentToolsData(this.getToolsOpt(toolsType, state));
-    this.effectViewContainer(toolsType);
-    this.settleEffect(true);
+    const worker = this.worker;
+    if (!this.room || !worker) return;
+    const apply = () => {
+      if (this.worker !== worker) return;
+      const toolsType = this.getToolsKey(state);
+      worker.setCurrentToolsData(this.getToolsOpt(toolsType, state));
+      this.effectViewContainer(toolsType);
+      this.settleEffect(true);
+    };
+    if (worker.afterLocalWork) worker.afterLocalWork(apply);
+    else apply();
   }
 
   private settleEffect(switched: boolean): void {

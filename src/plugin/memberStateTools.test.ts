@@ -214,6 +214,9 @@ describe("member state to tool data", () => {
 
   it.each<[unknown, number]>([
     [2.5, 2.5],
+    [100, 100],
+    [100.5, 100],
+    [1e9, 100],
     [0, 4],
     [-2, 4],
     [Number.NaN, 4],

@@ -1,4 +1,5 @@
 import { rgbToRgba } from "../core/color";
+import { Max_Stroke_Thickness } from "../core/constants";
 import { EStrokeType, EToolsKey, ScrivelNames, ShapeType } from "../core/enums";
 import type { SpeechBalloonPlacement, ToolsData, ToolsOpt } from "../core/types";
 import type { MemberState } from "../hostSdk";
@@ -88,9 +89,14 @@ function colorOf(list: number[], opacity: unknown, zeroIsOpaque: boolean): strin
   return rgbToRgba(list[0]!, list[1]!, list[2]!, alpha);
 }
 
-/** A line width the shapes can divide by; anything else is the host's default width. */
+/**
+ * A line width the shapes can divide by, at most the width that other members' boards accept;
+ * anything else is the host's default width.
+ */
 function lineWidthOf(value: unknown): number {
-  return isNumber(value) && value > 0 ? value : defaultMemberState.strokeWidth;
+  return isNumber(value) && value > 0
+    ? Math.min(value, Max_Stroke_Thickness)
+    : defaultMemberState.strokeWidth;
 }
 
 const strokeTypes = new Set<string>(Object.values(EStrokeType));

@@ -1,7 +1,6 @@
 // The room storage tree as plain data: reading it safely from room data that other members wrote,
-// copying it, and merging a level with the room before the level is written whole.
+// and copying it.
 
-import { isEqual } from "lodash-es";
 import type { StorageRecord } from "../core/types";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
 
@@ -173,41 +172,4 @@ export function readTree(raw: unknown, report: BadValueReport): StorageTree {
     report([], "the storage must be an object", raw);
   }
   return readLevel(raw, [], report, readLevelObject("view", readView, report));
-}
-
-/**
- * The value to write for one level (0 the tree, 1 a view, 2 a scene): what the room holds there
- * now, with the local changes (the copy against the mirror) laid over it. So a whole-level write
- * never drops what others wrote that this member has not observed yet, and a level that another
- * member created meanwhile is merged into rather than replaced.
- */
-export function mergeLevelForWrite(
-  room: unknown,
-  mirror: Record<string, unknown> | undefined,
-  copy: Record<string, unknown>,
-  depth: number,
-): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  if (isPlainObject(room)) {
-    for (const [name, value] of Object.entries(room)) if (isSafeName(name)) result[name] = value;
-  }
-  const names = new Set([...Object.keys(mirror ?? {}), ...Object.keys(copy)]);
-  for (const name of names) {
-    const before = childOf(mirror, name);
-    const after = childOf(copy, name);
-    if (after === undefined) {
-      if (before !== undefined) delete result[name];
-    } else if (before === undefined || !isEqual(before, after)) {
-      result[name] =
-        depth >= 2
-          ? structuredClone(after)
-          : mergeLevelForWrite(
-              result[name],
-              before as Record<string, unknown> | undefined,
-              after as Record<string, unknown>,
-              depth + 1,
-            );
-    }
-  }
-  return result;
 }

@@ -18,6 +18,16 @@ describe("stored records from the room", () => {
       "a text's lines",
       { type: 6, toolsType: 8, opt: {}, ops: transformToSerializableData(["hi"]) },
     ],
+    [
+      // Shader texts stay in the record as stored; the laser never compiles them.
+      "a laser trail with its duration and shader texts",
+      {
+        type: 6,
+        toolsType: EToolsKey.LaserPen,
+        opt: { duration: 1.5, vertex: "void main() {}", fragment: "x" },
+        ops,
+      },
+    ],
   ])("accepts %s", (_, value) => {
     expect(readStoredRecord(value)).toEqual({ record: value });
   });
@@ -51,8 +61,55 @@ describe("stored records from the room", () => {
       { type: 10, toolsType: EToolsKey.Selector, selectIds: [1] },
     ],
     ["an object work id", { type: 6, toolsType: 1, opt: {}, ops, workId: {} }],
+    // Such a trail would fade over NaN ms and never end.
+    [
+      "a laser duration as text",
+      { type: 6, toolsType: EToolsKey.LaserPen, opt: { duration: "1" }, ops },
+    ],
   ])("rejects %s", (_, value) => {
     expect(readStoredRecord(value)).toHaveProperty("reason");
+  });
+
+  const numbers = (points: number) => Array.from({ length: points * 3 }, (_, i) => i % 97);
+  const pencil = (opt: object, more: object = {}) => ({ type: 6, toolsType: 1, opt, ops, ...more });
+
+  it.each([
+    ["thickness just above 0", pencil({ thickness: 0.01 }), true],
+    ["thickness at the cap", pencil({ thickness: 100 }), true],
+    ["thickness 0", pencil({ thickness: 0 }), false],
+    ["a negative thickness", pencil({ thickness: -1 }), false],
+    ["thickness just above the cap", pencil({ thickness: 100.5 }), false],
+    ["thickness 200", pencil({ thickness: 200 }), false],
+    ["thickness 1e9", pencil({ thickness: 1e9 }), false],
+    [
+      "an eraser's size index 0",
+      { type: 6, toolsType: EToolsKey.Eraser, opt: { thickness: 0 } },
+      true,
+    ],
+    [
+      "99,999 finished points",
+      pencil({}, { ops: transformToSerializableData(numbers(99_999)) }),
+      true,
+    ],
+    [
+      "100,001 finished points",
+      pencil({}, { ops: transformToSerializableData(numbers(100_001)) }),
+      false,
+    ],
+    [
+      "99,999 points being drawn",
+      { type: 5, toolsType: 1, opt: {}, index: 0, op: numbers(99_999) },
+      true,
+    ],
+    [
+      "100,001 points being drawn",
+      { type: 5, toolsType: 1, opt: {}, index: 0, op: numbers(100_001) },
+      false,
+    ],
+  ])("bounds the work a record asks for: %s is kept: %s", (_, value, kept) => {
+    const checked = readStoredRecord(value);
+    expect("record" in checked).toBe(kept);
+    if (!kept) expect((checked as { reason: string }).reason).toMatch(/thickness|points/);
   });
 
   const shape = (opt: Record<string, unknown>, updateNodeOpt?: Record<string, unknown>) => ({

@@ -2,6 +2,7 @@
 // records of the kinds that storage holds reach the engine, and only their record fields: a stored
 // record must never make an engine clear, destroy or re-initialise a view, nor carry task flags.
 
+import { Max_Stored_Points, Max_Stroke_Thickness } from "../core/constants";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import { transformToNormalData } from "../core/serialize";
 import type { StorageRecord } from "../core/types";
@@ -21,6 +22,10 @@ const toolKinds: ReadonlySet<unknown> = new Set(
 
 /** Nesting deeper than any record's options holds. */
 const MAX_DEPTH = 16;
+
+/** Stored point lists hold [x, y, z] triples. */
+const NUMBERS_PER_POINT = 3;
+const MAX_POINT_NUMBERS = Max_Stored_Points * NUMBERS_PER_POINT;
 
 export type StoredRecordCheck = { record: StorageRecord } | { reason: string };
 
@@ -87,6 +92,7 @@ const optionKinds: FieldKinds = {
   zIndex: finiteNumber,
   rotate: finiteNumber,
   syncUnitTime: finiteNumber,
+  duration: finiteNumber,
   scale: finitePair,
   translate: finitePair,
   strokeColor: text,
@@ -128,11 +134,32 @@ function fieldFault(
   return undefined;
 }
 
+const tooManyPoints = `more than ${Max_Stored_Points} points`;
+
+/**
+ * The option fields of their kinds, and a line width the board can bear: above 0 (the eraser's
+ * size index aside) and at most the cap. A record wider than any member can set would paint over
+ * the whole board for everyone, and nobody could select it away.
+ */
+function optionFault(
+  opt: Readonly<Record<string, unknown>>,
+  toolsType: unknown,
+): string | undefined {
+  const fault = fieldFault(opt, optionKinds, "option");
+  if (fault || toolsType === EToolsKey.Eraser) return fault;
+  const { thickness } = opt;
+  if (typeof thickness === "number" && !(thickness > 0 && thickness <= Max_Stroke_Thickness)) {
+    return `thickness ${thickness} is not above 0 and at most ${Max_Stroke_Thickness}`;
+  }
+  return undefined;
+}
+
 /**
  * A checked copy of a stored record holding only the record fields, or the reason it is unusable:
  * a plain record of a stored kind with a known tool kind, an options object (a selection may lack
- * one) whose computed fields are of their kinds, a finite point list, a finite index, text `ops`
- * that decode, node changes of their kinds, and text selection ids.
+ * one) whose computed fields are of their kinds and whose line width is in range, a finite point
+ * list, a finite index, text `ops` that decode, at most `Max_Stored_Points` points, node changes of
+ * their kinds, and text selection ids.
  */
 export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (!isPlainObject(value)) return { reason: "not a plain record" };
@@ -144,7 +171,7 @@ export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (opt === undefined ? type !== EPostMessageType.Select : !isPlainObject(opt)) {
     return { reason: "no options object" };
   }
-  const optFault = isPlainObject(opt) ? fieldFault(opt, optionKinds, "option") : undefined;
+  const optFault = isPlainObject(opt) ? optionFault(opt, toolsType) : undefined;
   if (optFault) return { reason: optFault };
   if (workId !== undefined && typeof workId !== "string" && !isFiniteNumber(workId)) {
     return { reason: "work id is neither text nor number" };
@@ -152,9 +179,12 @@ export function readStoredRecord(value: unknown): StoredRecordCheck {
   if (op !== undefined && !(Array.isArray(op) && op.every(isFiniteNumber))) {
     return { reason: "point list is not finite numbers" };
   }
+  if (Array.isArray(op) && op.length > MAX_POINT_NUMBERS) return { reason: tooManyPoints };
   if (index !== undefined && !isFiniteNumber(index)) return { reason: "index is not finite" };
-  if (ops !== undefined && (typeof ops !== "string" || !transformToNormalData(ops))) {
-    return { reason: "ops do not decode" };
+  if (ops !== undefined) {
+    const decoded = typeof ops === "string" ? transformToNormalData<unknown>(ops) : undefined;
+    if (!decoded) return { reason: "ops do not decode" };
+    if (decoded.length > MAX_POINT_NUMBERS) return { reason: tooManyPoints };
   }
   if (updateNodeOpt !== undefined && !isPlainObject(updateNodeOpt)) {
     return { reason: "node change is not an object" };

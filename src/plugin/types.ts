@@ -44,6 +44,8 @@ export interface DisplayerRootLike {
 export interface CommiterLike {
   undoTickerStart(tickerId: number | string, scenePath: string): void;
   addExcludeIds(keys: readonly string[]): void;
+  /** The local work of that id has ended leaving no record (a tap): its step is not kept. */
+  endEmptyWorkStep?(workId: number | string, scenePath: string): void;
   /** The number of steps still possible afterwards; nothing when nothing happened. */
   undo(scenePath: string): number | undefined;
   redo(scenePath: string): number | undefined;
@@ -147,6 +149,8 @@ export interface MainEngineLike {
   readonly runMode?: RunMode;
   init(): Promise<void>;
   setCurrentToolsData(data: ToolsData): void;
+  /** Runs a new tool state now, or once the local work in progress has been sent whole. */
+  afterLocalWork?(apply: () => void): void;
   abled(): void;
   unWritable(): void;
   /** The view of the last local pointer work; it stays set after that work is done. */

@@ -187,11 +187,34 @@ describe("adding points", () => {
     },
   );
 
-  it("only the Stroke type takes the points of the Done task", () => {
+  it.each<[string, number[], number[], number, EPostMessageType]>([
+    [
+      "ends a stroke with its last frame's points",
+      [0, 0, 0, 40],
+      [60, 60],
+      3,
+      EPostMessageType.FullWork,
+    ],
+    [
+      "draws a flick that came whole with its Done",
+      [],
+      [0, 0, 20, 20, 40, 0],
+      3,
+      EPostMessageType.FullWork,
+    ],
+    [
+      "leaves a tap (its down and up point) a tap",
+      [],
+      [50, 40, 52, 41],
+      0,
+      EPostMessageType.RemoveNode,
+    ],
+  ])("the Done task's points of a Normal line: %s", (_, drawn, doneOp, points, type) => {
     const shape = pencil({});
-    shape.consume({ data: drawTask([0, 0, 0, 40]) });
-    shape.consumeAll({ data: drawTask([60, 60], EvevtWorkState.Done) });
-    expect(shape.tmpPoints).toHaveLength(2);
+    if (drawn.length) shape.consume({ data: drawTask(drawn) });
+    const done = shape.consumeAll({ data: drawTask(doneOp, EvevtWorkState.Done) });
+    expect(shape.tmpPoints).toHaveLength(points);
+    expect(done.type).toBe(type);
   });
 
   it.each([EStrokeType.Stroke, EStrokeType.Normal])(

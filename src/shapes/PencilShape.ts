@@ -179,6 +179,11 @@ export class PencilShape extends BaseWorkShape {
   consumeAll(param: ConsumeAllParam): SyncRecord {
     const op = param.data?.op;
     if (this.isStrokeType && op?.length) this.updateTempPointsWithPressureWhenDone(op);
+    // The moves of the stroke's last frame come with its Done task: they end the line where the
+    // pen lifted. Only a tap (its down and up point, nothing drawn before) stays without them.
+    else if (op?.length && (this.tmpPoints.length > 0 || op.length > 4)) {
+      this.updateTempPoints(op, this.thickness, new Set());
+    }
     const name = String(this.workId);
     const pieces = this.transformDataAll(true);
     const rect = pieces.length

@@ -2,7 +2,9 @@ import { EToolsKey } from "../core/enums";
 import { ArrowShape } from "./ArrowShape";
 import type { BaseWorkShape } from "./BaseWorkShape";
 import { EllipseShape } from "./EllipseShape";
+import { EraserShape } from "./EraserShape";
 import { ImageShape } from "./ImageShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
 import { PolygonShape } from "./PolygonShape";
 import { RectangleShape } from "./RectangleShape";
@@ -20,6 +22,8 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   WorkShapeClass
 >([
   [EToolsKey.Pencil, PencilShape],
+  [EToolsKey.LaserPen, LaserPenShape],
+  [EToolsKey.Eraser, EraserShape],
   [EToolsKey.Arrow, ArrowShape],
   [EToolsKey.Straight, StraightShape],
   [EToolsKey.Ellipse, EllipseShape],
