@@ -76,6 +76,22 @@ describe("the hub's recording", () => {
     }
   });
 
+  it("comes only from a tab that serves the room", async () => {
+    const name = `recording-${Math.random()}`;
+    const idle = new BroadcastChannel(name);
+    const asking = new BroadcastChannel(name);
+    const stop = serveRecordingOnChannel(() => undefined, idle);
+    try {
+      await expect(requestRecordingOverChannel(asking, 200)).rejects.toThrow(
+        "[RoomHub] no recording came on the channel",
+      );
+    } finally {
+      stop();
+      idle.close();
+      asking.close();
+    }
+  });
+
   it("is checked when it comes in: what a replay cannot use is left out", () => {
     expect(readRecording("nothing")).toBeUndefined();
     expect(
