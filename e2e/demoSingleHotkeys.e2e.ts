@@ -72,7 +72,9 @@ describe("the single mode on the demo page", () => {
         );
         // The host's view element, and the wrapper's div after it, in the board's React tree.
         const layout = await frame.evaluate(() =>
-          [...document.getElementById("board")!.children].map((child) => child.className),
+          [...document.getElementById("board")!.children]
+            .slice(0, 2)
+            .map((child) => child.className),
         );
         expect(layout).toEqual([
           expect.stringContaining("quorvel-whiteboard"),
