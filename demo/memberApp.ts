@@ -1,8 +1,10 @@
 import {
   DefaultScrivelPluginOptions,
+  EmitEventType,
   EToolsKey,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
+  ScrivelNames,
   ScrivelSinglePlugin,
   type SinglePluginInstanceApi,
 } from "@quorvel/scrivel-plugin";
@@ -14,10 +16,12 @@ import {
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { rgbToRgba } from "../src/core/color";
 import { followConnection, MemberStatus, showNotice } from "./connection";
 import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, demoTools, toolId } from "./tools";
@@ -177,6 +181,13 @@ function buildToolbar(state: ToolState, apply: () => void): (tool: string) => vo
   const swatches = COLORS.map((color) => {
     const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
+      // With the selector, a swatch also recolours what is selected.
+      if (state.tool === ScrivelNames.selector) {
+        sendToSelection(EmitEventType.SetColorNode, {
+          strokeColor: rgbToRgba(...color.rgb),
+          workState: 3,
+        });
+      }
     });
     button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
@@ -330,6 +341,15 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const showTool = buildToolbar(state, apply);
   apply();
   const stopFollowing = followMemberTool(room, showTool);
+  mountSelectionPanel(
+    board,
+    () => {
+      const root =
+        pluginClass.currentManager?.viewContainerManager?.getView("mainView")?.displayer?.vDom;
+      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
+    },
+    boardHost.mainView,
+  );
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,

@@ -8,6 +8,7 @@ import {
   EvevtWorkState,
   InternalMsgEmitterType,
 } from "../core/enums";
+import { NodeOperations } from "../core/nodeOperations";
 import { getMaxLastSyncTime } from "../core/options";
 import {
   buildFloatBarData,
@@ -110,21 +111,6 @@ type WorkerKind = "full" | "sub";
 
 /** A stroke begun this recently when another pointer goes down was a stray touch. */
 const STRAY_WORK_MS = 60;
-
-/** The node operations whose methods `MainEngine` registers on its bus channel. */
-const NodeOperations = [
-  EmitEventType.CopyNode,
-  EmitEventType.SetColorNode,
-  EmitEventType.DeleteNode,
-  EmitEventType.RotateNode,
-  EmitEventType.ScaleNode,
-  EmitEventType.TranslateNode,
-  EmitEventType.ZIndexNode,
-  EmitEventType.SetFontStyle,
-  EmitEventType.SetPoint,
-  EmitEventType.SetLock,
-  EmitEventType.SetShapeOpt,
-];
 
 function isSafari(): boolean {
   const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
@@ -262,7 +248,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   internalMsgEmitterListener(): void {
-    const builder = this.parts.createMethodBuilder?.(NodeOperations);
+    const builder = this.parts.createMethodBuilder?.([...NodeOperations]);
     if (!builder) return;
     this.methodBuilder = builder.registerForMainEngine(
       InternalMsgEmitterType.MainEngine,
@@ -325,7 +311,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   private startWorker(kind: WorkerKind, url: string): WorkerLike {
-    const worker = this.parts.createWorker(url);
+    const worker = this.parts.createWorker(url, kind === "sub" ? this.fullWorkerUrl : undefined);
     const listen = (type: "message" | "error" | "messageerror", listener: (e: Event) => void) => {
       worker.addEventListener(type, listener);
       this.workerListeners.push([worker, type, listener]);
