@@ -1,6 +1,6 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { drawStroke, memberFrames, waitForTool } from "./harness/demoPage";
+import { boardBox, drawStroke, memberFrames, waitForTool } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -55,6 +55,20 @@ const pressedTool = (frame: Frame) =>
     () =>
       document.querySelector("[data-tool][aria-pressed='true']")?.getAttribute("data-tool") ?? null,
   );
+
+/** The finished strokes in the member's working copy. */
+const storedStrokes = (frame: Frame) =>
+  frame.evaluate(() => {
+    const views = window.scrivelDemo!.api.currentManager!.collector!.storage;
+    return Object.values(views)
+      .flatMap((scenes) => Object.values(scenes).flatMap((scene) => Object.values(scene)))
+      .filter((record) => record.type === 6).length;
+  });
+
+async function click(page: Page, frame: Frame, x: number, y: number) {
+  const origin = await boardBox(frame);
+  await page.mouse.click(origin.x + x, origin.y + y);
+}
 
 /** Ctrl and a key, on the element that has the focus. */
 const chord = (page: Page, key: string) => page.keyboard.press(`Control+${key}`);
@@ -184,4 +198,66 @@ describe("the replay page", () => {
       await replay.close();
     },
   );
+});
+
+describe("delete, copy and paste by key on the demo page", () => {
+  it.each([
+    ["worker", "windows"],
+    ["page", "windows"],
+    ["worker", "single"],
+    ["page", "single"],
+  ])("act on both boards (%s mode, %s plugin)", async (mode, plugin) => {
+    const { page, alice, bob } = await openDemo(mode, plugin);
+    await drawStroke(page, alice, line(120));
+    await expectInk([alice, bob], true);
+    await strokesStored(alice, 1);
+    // With the pencil, Delete is no tool's business.
+    await page.keyboard.press("Delete");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await storedStrokes(bob)).toBe(1);
+
+    await page.keyboard.press("s");
+    await waitForTool(alice, SELECTOR);
+    await click(page, alice, 120, 120);
+    await alice.waitForFunction(() => {
+      const manager = window.scrivelDemo!.api.currentManager!;
+      const view = manager.viewContainerManager!.mainView!;
+      return manager.collector!.hasSelector("mainView", view.focusScenePath!);
+    });
+    const before = await ink(bob);
+    await chord(page, "c");
+    await alice.evaluate(() => {
+      const view = window.scrivelDemo!.view;
+      view.moveCamera({ centerY: view.camera.centerY + 200 });
+    });
+    await chord(page, "v");
+    expect(
+      await eventually(
+        () => storedStrokes(bob),
+        (n) => n === 2,
+      ),
+    ).toBe(2);
+    expect(
+      await eventually(
+        () => ink(bob),
+        (n) => n > before * 1.5,
+      ),
+    ).toBeGreaterThan(before * 1.5);
+
+    // The copy is not selected: Delete takes the original.
+    await page.keyboard.press("Delete");
+    expect(
+      await eventually(
+        () => storedStrokes(bob),
+        (n) => n === 1,
+      ),
+    ).toBe(1);
+    expect(
+      await eventually(
+        () => storedStrokes(alice),
+        (n) => n === 1,
+      ),
+    ).toBe(1);
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
 });

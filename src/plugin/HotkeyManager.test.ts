@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EmitEventType, EPostMessageType, EToolsKey, InternalMsgEmitterType } from "../core/enums";
+import type { EngineTask } from "../core/protocol";
+import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { StorageRecord } from "../core/types";
 import { HostWindowManager, type Room } from "../host";
 import { joinRoom, multiManager } from "../views/test/fakes";
 import { HotkeyManager } from "./HotkeyManager";
+import { MethodBuilder } from "./methods/MethodBuilder";
 import { ScrivelManager } from "./ScrivelManager";
 import type { CopiedSelection, CopyNodeMethodLike, MethodBuilderLike } from "./types";
 
@@ -243,5 +246,103 @@ describe("delete, copy and paste of the own selection", () => {
     expect(paste.copyStores).not.toBe(hotkeys.tmpCopyStore);
     expect(tickers).toHaveLength(2);
     expect(tickers[0]).toEqual([paste.undoTickerId, "mainView"]);
+  });
+});
+
+describe("copy and paste with the copy method", () => {
+  /** An element whose box in the page is the given one. */
+  const boxed = (left: number, top: number, width: number, height: number) => {
+    const element = document.createElement("div");
+    element.getBoundingClientRect = () => ({ left, top, width, height }) as DOMRect;
+    return element;
+  };
+
+  const stroke = (points: number[]): StorageRecord => ({
+    type: EPostMessageType.FullWork,
+    workId: 1,
+    toolsType: EToolsKey.Pencil,
+    opt: { strokeColor: "rgba(0,0,0,1)", thickness: 4 },
+    ops: transformToSerializableData(points),
+  });
+
+  /**
+   * The main view of 800 x 600 at the scene's origin, with a float bar over the selection of a
+   * stroke whose centre is (120, 60); the copy method of the node operations on the engine.
+   */
+  async function withCopyMethod(scene: Record<string, StorageRecord>) {
+    const parts = await setUp();
+    const { manager, engine, collector, room, views } = parts;
+    Object.assign(engine, {
+      taskBatchData: new Set<EngineTask>(),
+      maxLastSyncTime: 200,
+      consume: vi.fn(),
+      runAnimation: vi.fn(),
+    });
+    const builder = new MethodBuilder([EmitEventType.CopyNode]).registerForMainEngine(
+      InternalMsgEmitterType.MainEngine,
+      manager,
+    );
+    Object.assign(engine, { methodBuilder: builder });
+    views.createMianView({
+      id: "mainView",
+      focusScenePath: "/init",
+      viewData: room.mainView,
+      cameraOpt: { centerX: 0, centerY: 0, scale: 1, width: 800, height: 600 },
+      displayer: {
+        isWorkerMode: false,
+        canvasContainerRef: { current: boxed(0, 0, 800, 600) },
+        floatBarRef: { current: boxed(500, 340, 40, 40) },
+      } as never,
+    });
+    collector.storage.mainView = { "/init": scene };
+    engine.chooseTool(EToolsKey.Selector);
+    return {
+      ...parts,
+      builder,
+      tasks: () => [...(engine as unknown as { taskBatchData: Set<EngineTask> }).taskBatchData],
+    };
+  }
+
+  it("lands the paste on the camera's centre of the paste, one jitter apart on both axes", async () => {
+    const { room, hotkeys, tasks, builder } = await withCopyMethod({
+      "me++1": stroke([100, 50, 0, 140, 70, 0]),
+      [SELECTION]: selection(["me++1"]),
+    });
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    hotkeys.onActiveHotkey("copy");
+    room.mainView.moveCamera({ centerX: 300, centerY: -200 });
+    hotkeys.onActiveHotkey("paste");
+    const [task] = tasks();
+    const jitter = 16;
+    expect(task).toMatchObject({
+      msgType: EPostMessageType.FullWork,
+      workId: expect.stringMatching(/^1-\d+$/),
+    });
+    expect(transformToNormalData(task!.ops)).toEqual([
+      280 + jitter,
+      -210 + jitter,
+      0,
+      320 + jitter,
+      -190 + jitter,
+      0,
+    ]);
+    builder.destroy();
+  });
+
+  it("leaves out a copied record the room could not use, with a warning", async () => {
+    const { room, hotkeys, builder } = await withCopyMethod({
+      "me++1": stroke([100, 50, 0, 140, 70, 0]),
+      "bob++2": { ...stroke([0, 0, 0]), ops: "not a point list" },
+      [SELECTION]: selection(["me++1", "bob++2"]),
+    });
+    const warn = vi.spyOn(room.logger, "warn").mockImplementation(() => {});
+    hotkeys.onActiveHotkey("copy");
+    expect([...hotkeys.tmpCopyStore.keys()]).toEqual(["me++1"]);
+    expect(warn).toHaveBeenCalledWith(
+      "[CopyNode] left a copied record out",
+      "bob++2",
+      "ops do not decode",
+    );
+    builder.destroy();
   });
 });

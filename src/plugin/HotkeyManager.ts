@@ -5,6 +5,7 @@ import type { StorageRecord } from "../core/types";
 import type { HotKeyNode, MemberState } from "../hostSdk";
 import { usableScale } from "../views/ViewContainerManager";
 import type { InternalMsgBus } from "./InternalMsgBus";
+import { MethodBuilder } from "./methods/MethodBuilder";
 import type { ScrivelManager } from "./ScrivelManager";
 import type {
   CollectorLike,
@@ -142,10 +143,10 @@ export class HotkeyManager implements HotkeyManagerLike {
       switch (kind) {
         case "delete":
           if (this.hasOwnSelection(viewId, scenePath)) {
-            this.internalMsgEmitter.emit(
-              [InternalMsgEmitterType.MainEngine, EmitEventType.DeleteNode],
-              { workIds: [Storage_Selector_key], viewId },
-            );
+            MethodBuilder.emitMethod(InternalMsgEmitterType.MainEngine, EmitEventType.DeleteNode, {
+              workIds: [Storage_Selector_key],
+              viewId,
+            });
           }
           break;
         case "copy":
