@@ -82,6 +82,10 @@ function board(): Board {
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
+  // The engine itself is not part of these tests: it starts at once and takes no tasks.
+  vi.spyOn(MainEngine.prototype, "init").mockImplementation(async function (this: MainEngine) {
+    this.isActive = true;
+  });
   createViewWorker = vi
     .spyOn(MainEngine.prototype, "createViewWorker")
     .mockImplementation(() => {});
@@ -107,7 +111,7 @@ const getInstance = async (...args: Parameters<typeof ScrivelSinglePlugin.getIns
 
 /** Waits until the main view's engine has had its Init task. */
 const engineStarted = () =>
-  vi.waitFor(() => expect(createViewWorker).toHaveBeenCalled(), { timeout: 15_000 });
+  vi.waitFor(() => expect(createViewWorker).toHaveBeenCalled(), { timeout: 5000 });
 
 describe("binding the main view", () => {
   it.each([
