@@ -171,7 +171,7 @@ export function bindImages(
     );
   };
   const refresh = () => {
-    const scenePath = windowManager.mainView.focusScenePath;
+    const scenePath = windowManager.mainView.focusScenePath ?? "";
     show(api.getImagesInformation(scenePath) as ListedImage[]);
   };
   // While the list is open it follows the room: every change of the stored drawings refreshes it.

@@ -11,12 +11,12 @@ import {
 import {
   HostCursorAdapter,
   type HostView,
-  HostWindowManager,
   joinRoomOverChannel,
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
 import { rgbToRgba } from "../src/core/color";
+import { WindowManager } from "../src/window-manager";
 import { followConnection, MemberStatus, showNotice } from "./connection";
 import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
@@ -24,7 +24,12 @@ import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
 import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
-import { COLORS, demoTools, toolId } from "./tools";
+import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
+import { VIEW_TOOLS } from "./viewTools";
+import { bindApps } from "./windowApps";
+
+/** The window manager on the stand-in host: its main view is the stand-in's. */
+type DemoWindowManager = WindowManager & { readonly mainView: HostView };
 
 declare global {
   interface Window {
@@ -35,7 +40,7 @@ declare global {
       name: string;
       room: Room;
       /** The window manager; none in the single mode. */
-      windowManager?: HostWindowManager;
+      windowManager?: DemoWindowManager;
       /** The board's main view, in either mode. */
       view: HostView;
       api: PluginInstanceApi | SinglePluginInstanceApi;
@@ -167,15 +172,19 @@ function buildToolbar(state: ToolState, apply: () => void): (tool: string) => vo
     return button;
   };
   const tools = document.getElementById("tools")!;
-  const toolButtons = demoTools.map((tool) => {
+  const toolButton = (tool: DemoTool) => {
     const button = choice("tool", tool.label, () => {
       state.tool = toolId(tool);
     });
     button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
-  });
+  };
+  const toolButtons = demoTools.map(toolButton);
   tools.replaceChildren(...toolButtons);
+  const viewToolButtons = VIEW_TOOLS.map(toolButton);
+  document.getElementById("view-tools")!.replaceChildren(...viewToolButtons);
+  toolButtons.push(...viewToolButtons);
 
   const colors = document.getElementById("colors")!;
   const swatches = COLORS.map((color) => {
@@ -297,6 +306,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const pluginClass = pluginMode === "single" ? ScrivelSinglePlugin : ScrivelMultiPlugin;
   const registry = new PluginRegistry();
   registry.register(pluginClass);
+  if (pluginMode !== "single") registry.register(WindowManager);
   // The single mode hides the host's cursors of members who draw: the plugin shows its own.
   const cursorAdapter = pluginMode === "single" ? new HostCursorAdapter() : undefined;
   const channel = new BroadcastChannel(ROOM_CHANNEL);
@@ -319,21 +329,35 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const board = document.getElementById("board")!;
   followConnection(room, board, status);
   const options = { cdn: workerAddresses() };
-  let windowManager: HostWindowManager | undefined;
+  let windowManager: DemoWindowManager | undefined;
   let api: PluginInstanceApi | SinglePluginInstanceApi;
   let stopBoard = () => {};
+  let stopApps = () => {};
   if (pluginMode === "single") {
     // The wrapper mounts before the plugin starts, as a host app's first render does.
     const single = mountSingleBoard(board);
     stopBoard = single.unmount;
     room.mainView.bindDiv(single.hostElement);
+    // Apps live in the window manager's boxes: the single mode has none.
+    document.getElementById("apps")!.hidden = true;
     api = await ScrivelSinglePlugin.getInstance(room, { options, cursorAdapter });
   } else {
-    windowManager = new HostWindowManager(room);
-    windowManager.mountMainView(board);
-    api = await ScrivelMultiPlugin.getInstance(windowManager, { options });
+    const mounted = (await WindowManager.mount({
+      room,
+      container: board,
+      supportScrivelPlugin: true,
+      cursor: true,
+      debug: params.has("debug"),
+    })) as DemoWindowManager;
+    windowManager = mounted;
+    stopApps = bindApps(
+      document.getElementById("apps")!,
+      document.getElementById("app-status")!,
+      mounted,
+    );
+    api = await ScrivelMultiPlugin.getInstance(mounted, { options });
   }
-  const boardHost = windowManager ?? room;
+  const boardHost: { readonly mainView: HostView } = windowManager ?? room;
   const apply = () => {
     if (windowManager) windowManager.mainView.setMemberState(memberStateOf(state));
     else room.setMemberState(memberStateOf(state));
@@ -404,6 +428,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     () => {
       clearInterval(poll);
       stopImages();
+      stopApps();
       stopFollowing();
       api.destroy();
       stopBoard();

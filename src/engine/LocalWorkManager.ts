@@ -247,15 +247,18 @@ export class LocalWorkManager extends ToolWorkManager {
     const shape = this.setFullWork(task);
     if (!shape) return;
     const key = toWorkKey(workId);
+    // A picture removed or drawn anew while it loaded draws nothing, and must not come back.
+    let dropped = false;
     try {
       if (toolsType === EToolsKey.Image || toolsType === EToolsKey.Text) {
         if (hasConsumeServiceAsync(shape)) {
-          await shape.consumeServiceAsync({
+          const rect = await shape.consumeServiceAsync({
             op: [],
             isFullWork: true,
             replaceId: key,
             ...(toolsType === EToolsKey.Image ? { scene, isMainThread: true } : {}),
           });
+          dropped = toolsType === EToolsKey.Image && !rect;
         }
       } else if (check.points) {
         shape.consumeService({ op: check.points, isFullWork: true, replaceId: key });
@@ -264,7 +267,7 @@ export class LocalWorkManager extends ToolWorkManager {
     } finally {
       if (this.workShapes.get(key) === shape) this.workShapes.delete(key);
     }
-    if (task.willSyncService) {
+    if (task.willSyncService && !dropped) {
       this.thread.post({
         sp: [
           {
@@ -335,7 +338,8 @@ export class LocalWorkManager extends ToolWorkManager {
 
   removeNode(workId: number | string): void {
     const key = toWorkKey(workId);
-    if (this.vNodes.has(key)) {
+    // A work in flight may wait for its full-layer node (a picture loading).
+    if (this.vNodes.has(key) || this.workShapes.has(key)) {
       releaseNamed(this.thread.fullLayer, key);
       this.vNodes.delete(key);
     }

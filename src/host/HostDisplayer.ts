@@ -114,6 +114,7 @@ export abstract class HostDisplayer<E extends HandlerMap> implements PluginDispl
       hostInputEnabled: () => !this.disableDeviceInputs,
       hotKeys: () => this.viewsParams.hotKeys.nodes,
       setMemberState: (state) => this.setMemberStateOfView(state),
+      currentTool: () => this.lastState.memberState?.currentScrivelName,
     };
     this.mainView = new HostView({
       owner: this.viewOwner,
