@@ -177,7 +177,13 @@ async function start(): Promise<void> {
   bindClearRoom(keeper);
   const switches = [...document.querySelectorAll<HTMLButtonElement>("[data-mode]")];
   const pluginSwitches = [...document.querySelectorAll<HTMLButtonElement>("[data-plugin]")];
-  const replay = document.getElementById("replay") as HTMLAnchorElement;
+  // The replay plays the single mode's plugin on a replay player: its link is there in that mode.
+  const replay = document.createElement("a");
+  replay.className = "button-link";
+  replay.id = "replay";
+  replay.target = "_blank";
+  replay.rel = "noopener";
+  replay.textContent = "Replay";
   const showMode = () => {
     for (const button of switches) {
       button.setAttribute("aria-pressed", String(button.dataset.mode === mode));
@@ -185,9 +191,9 @@ async function start(): Promise<void> {
     for (const button of pluginSwitches) {
       button.setAttribute("aria-pressed", String(button.dataset.plugin === pluginMode));
     }
-    // The replay plays the single mode's plugin on a replay player.
-    replay.hidden = pluginMode !== "single";
     replay.href = `./replay.html?${new URLSearchParams({ mode })}`;
+    if (pluginMode !== "single") replay.remove();
+    else if (!replay.isConnected) document.getElementById("new-tab")!.before(replay);
   };
   /** The page's address keeps both modes, so "Open another tab" opens the same. */
   const keepModes = () => {

@@ -1,5 +1,4 @@
 import {
-  DefaultScrivelPluginOptions,
   EmitEventType,
   EToolsKey,
   type PluginInstanceApi,
@@ -27,6 +26,7 @@ import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./to
 import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
 import { VIEW_TOOLS } from "./viewTools";
 import { bindApps } from "./windowApps";
+import { workerAddresses } from "./workerAddresses";
 
 /** The window manager on the stand-in host: its main view is the stand-in's. */
 type DemoWindowManager = WindowManager & { readonly mainView: HostView };
@@ -273,17 +273,6 @@ function bindHistory(
   undo.button.addEventListener("click", () => api.undo());
   redo.button.addEventListener("click", () => api.redo());
   show();
-}
-
-/** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
-function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
-  const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
-  if (!folder) return DefaultScrivelPluginOptions.cdn;
-  const base = new URL(folder, location.href);
-  return {
-    fullWorkerUrl: new URL("fullWorker.js", base).href,
-    subWorkerUrl: new URL("subWorker.js", base).href,
-  };
 }
 
 export async function startMember(mode: EngineMode): Promise<void> {

@@ -2,14 +2,11 @@
 // single mode's plugin, so the strokes and cursors come back as they were drawn. Nobody draws on a
 // replay: the board takes no input.
 
-import {
-  DefaultScrivelPluginOptions,
-  ScrivelSinglePlugin,
-  type SinglePluginInstanceApi,
-} from "@quorvel/scrivel-plugin";
+import { ScrivelSinglePlugin, type SinglePluginInstanceApi } from "@quorvel/scrivel-plugin";
 import { PlayerPhase, ReplayPlayer, requestRecordingOverChannel } from "@quorvel/whiteboard";
 import { type EngineMode, ROOM_CHANNEL } from "./room";
 import { mountSingleBoard } from "./singleMode";
+import { workerAddresses } from "./workerAddresses";
 
 declare global {
   interface Window {
@@ -105,7 +102,7 @@ export async function startReplay(mode: EngineMode): Promise<void> {
   const single = mountSingleBoard(board);
   player.mainView.bindDiv(single.hostElement);
   const api = await ScrivelSinglePlugin.getInstance(player, {
-    options: { cdn: DefaultScrivelPluginOptions.cdn },
+    options: { cdn: workerAddresses() },
   });
   if (!api.currentManager) {
     showStatus("Nothing to replay", "warn");
