@@ -2,7 +2,8 @@
 // SDK's bare name bound to the stand-in by an import map, beside every other bare name that the
 // package imports. Run after `npm run build` and `npm run build:site`; writes
 // build/site/packaged/:
-//   index.html, member.html   the demo's pages, with the import map (no link to the slides page)
+//   index.html, member.html,
+//   replay.html               the demo's pages, with the import map (no link to the slides page)
 //   package/                  dist/ as built: index.js, window-manager.js, their chunks and the
 //                             two worker scripts
 //   whiteboard.js             the stand-in, as the module "@quorvel/whiteboard"
@@ -140,7 +141,9 @@ function packagedDemo(imports: Map<string, Set<string>>): Plugin {
       }
       cpSync("demo/demo.css", join(OUT, "demo.css"));
       page("index.html", "main");
-      page("member.html", "member", '\n    <meta name="scrivel-package" content="./package/" />');
+      const packageFolder = '\n    <meta name="scrivel-package" content="./package/" />';
+      page("member.html", "member", packageFolder);
+      page("replay.html", "replay", packageFolder);
     },
   };
 }
@@ -166,6 +169,7 @@ export default defineConfig((): UserConfig => {
         input: {
           "app/main": resolve("demo/main.ts"),
           "app/member": resolve("demo/member.ts"),
+          "app/replay": resolve("demo/replay.ts"),
           whiteboard: resolve("src/host/index.ts"),
           ...vendorEntries,
         },

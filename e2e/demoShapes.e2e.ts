@@ -220,9 +220,11 @@ describe.each(modes)("pictures on the demo page (%s mode)", (mode) => {
     const information = (frame: Frame) =>
       frame.evaluate(
         () =>
-          window.scrivelDemo!.api.getImagesInformation(
-            window.scrivelDemo!.windowManager.mainView.focusScenePath,
-          ) as { uuid: string; locked: boolean; src: string }[],
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath) as {
+            uuid: string;
+            locked: boolean;
+            src: string;
+          }[],
       );
     // The other member locks the other picture, which is not theirs.
     const other = await bob
@@ -255,9 +257,8 @@ describe.each(modes)("a picture undone while it loads (%s mode)", (mode) => {
     const records = (frame: Frame) =>
       frame.evaluate(
         () =>
-          window.scrivelDemo!.api.getImagesInformation(
-            window.scrivelDemo!.windowManager.mainView.focusScenePath,
-          ).length,
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath)
+            .length,
       );
     await alice.locator("button[aria-label='Insert the sample picture']").click();
     await until(async () => (await records(alice)) === 1, "Alice's record");
