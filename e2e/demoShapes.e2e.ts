@@ -298,9 +298,8 @@ describe.each(modes)("a picture undone before the own engine has loaded it (%s m
     const records = (frame: Frame) =>
       frame.evaluate(
         () =>
-          window.scrivelDemo!.api.getImagesInformation(
-            window.scrivelDemo!.windowManager.mainView.focusScenePath,
-          ).length,
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath)
+            .length,
       );
     const ink = (frame: Frame) => frame.evaluate(() => window.scrivelDemo!.inkCount(8));
     await alice.locator("button[aria-label='Insert the sample picture']").click();
