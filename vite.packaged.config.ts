@@ -4,7 +4,8 @@
 // build/site/packaged/:
 //   index.html, member.html,
 //   replay.html               the demo's pages, with the import map (no link to the slides page)
-//   package/                  dist/ as built: index.js, its chunks and the two worker scripts
+//   package/                  dist/ as built: index.js, window-manager.js, their chunks and the
+//                             two worker scripts
 //   whiteboard.js             the stand-in, as the module "@quorvel/whiteboard"
 //   vendor/*.js               the package's dependencies, one module per bare name it imports
 //   app/*.js                  the demo's own scripts
@@ -15,6 +16,7 @@ import { defineConfig, type Plugin, type UserConfig } from "vite";
 const OUT = "build/site/packaged";
 const HOST_MODULE = "@quorvel/whiteboard";
 const PACKAGE_MODULE = "@quorvel/scrivel-plugin";
+const WINDOW_MANAGER_MODULE = `${PACKAGE_MODULE}/window-manager`;
 const VENDOR = "\0vendor:";
 
 /** What the built package imports by bare name: module -> the names taken (or "*" for all). */
@@ -63,25 +65,35 @@ function vendorSource(module: string, names: Set<string>): string {
 
 /**
  * The demo's imports of the package and the stand-in stay bare, for the import map: by name, and
- * also a relative import of the demo's into `src/host/`, so that the page has one stand-in. The
- * demo may keep its own copy of shared tables (enums, the shape factory's list), never of the
- * plugin: that comes from the package alone.
+ * also a relative import of the demo's into `src/host/`, so that the page has one stand-in, or
+ * into `src/window-manager/`, which the package's own entry brings. The demo may keep its own copy
+ * of shared tables (enums, the shape factory's list), never of the plugin or the window manager:
+ * those come from the package alone.
  */
 function bareModules(): Plugin {
   const src = resolve("src");
   const host = resolve("src/host");
+  const windowManager = resolve("src/window-manager");
   const pluginSide = ["src/index.ts", "src/plugin", "src/views"].map((path) => resolve(path));
   const inside = (file: string, dir: string) => !relative(dir, file).startsWith("..");
   return {
     name: "packaged-bare-modules",
     enforce: "pre",
     async resolveId(source, importer, options) {
-      if (source === HOST_MODULE || source === PACKAGE_MODULE)
+      if (source === HOST_MODULE || source === PACKAGE_MODULE || source === WINDOW_MANAGER_MODULE)
         return { id: source, external: true };
       if (!importer || !source.startsWith(".") || inside(importer, host)) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved) return null;
       if (inside(resolved.id, host)) return { id: HOST_MODULE, external: true };
+      if (!inside(importer, src) && inside(resolved.id, windowManager)) {
+        if (resolved.id === join(windowManager, "index.ts")) {
+          return { id: WINDOW_MANAGER_MODULE, external: true };
+        }
+        this.error(
+          `${relative(".", importer)} imports ${source}: take it from ${WINDOW_MANAGER_MODULE}`,
+        );
+      }
       if (!inside(importer, src) && pluginSide.some((path) => inside(resolved.id, path))) {
         this.error(`${relative(".", importer)} imports ${source}: take it from ${PACKAGE_MODULE}`);
       }
@@ -96,6 +108,7 @@ function packagedDemo(imports: Map<string, Set<string>>): Plugin {
   const importMap = {
     imports: {
       [PACKAGE_MODULE]: "./package/index.js",
+      [WINDOW_MANAGER_MODULE]: "./package/window-manager.js",
       [HOST_MODULE]: "./whiteboard.js",
       ...Object.fromEntries(modules.map((module) => [module, `./${vendorFile(module)}.js`])),
     },

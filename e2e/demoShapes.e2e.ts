@@ -287,6 +287,48 @@ describe.each(modes)("a picture undone while it loads (%s mode)", (mode) => {
   });
 });
 
+describe.each(modes)("a picture undone before the own engine has loaded it (%s mode)", (mode) => {
+  it("is taken back on both boards once it loads, and redo brings it back on both", async () => {
+    const { page, alice, bob } = await openDemo(mode);
+    // Every load is slow, the inserting member's own one too: the undo comes before her record.
+    await page.context().route("**/*.png", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue().catch(() => {});
+    });
+    const records = (frame: Frame) =>
+      frame.evaluate(
+        () =>
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath)
+            .length,
+      );
+    const ink = (frame: Frame) => frame.evaluate(() => window.scrivelDemo!.inkCount(8));
+    await alice.locator("button[aria-label='Insert the sample picture']").click();
+    await alice.locator("#undo").click();
+    expect(await records(alice), "Alice's record at the undo").toBe(0);
+    await alice.waitForFunction(() => window.scrivelDemo!.history.redo === 1);
+    // Well past the slowed load and the frames that paint what it brings.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const [who, frame] of [
+      ["Alice", alice],
+      ["Bob", bob],
+    ] as const) {
+      expect(await records(frame), `${who}'s pictures`).toBe(0);
+      expect(await ink(frame), `${who}'s ink`).toBe(0);
+    }
+    expect(await alice.evaluate(() => window.scrivelDemo!.history)).toEqual({ undo: 0, redo: 1 });
+
+    await alice.locator("#redo").click();
+    for (const frame of [alice, bob]) {
+      await until(async () => (await records(frame)) === 1 && (await ink(frame)) > 100, "redo");
+    }
+    await alice.locator("#undo").click();
+    for (const frame of [alice, bob]) {
+      await until(async () => (await records(frame)) === 0 && (await ink(frame)) === 0, "undo");
+    }
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+});
+
 /** Draws every kind, a filled dotted rectangle among them, and a picture turned by 30 degrees. */
 async function drawEveryKind(page: Page, alice: Frame) {
   await choose(alice, shapeTools[0]!);

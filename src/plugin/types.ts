@@ -42,10 +42,13 @@ export interface DisplayerRootLike {
 
 /** A view's undo recorder, as the view manager drives it. */
 export interface CommiterLike {
-  undoTickerStart(tickerId: number | string, scenePath: string): void;
+  /** `workId`: an own work the step is for, whose record the engine gives later. */
+  undoTickerStart(tickerId: number | string, scenePath: string, workId?: number | string): void;
   addExcludeIds(keys: readonly string[]): void;
   /** The local work of that id has ended leaving no record (a tap): its step is not kept. */
   endEmptyWorkStep?(workId: number | string, scenePath: string): void;
+  /** The engine's finished record of a local work has reached the working copy. */
+  ownWorkStored?(workId: number | string, scenePath: string): void;
   /** The number of steps still possible afterwards; nothing when nothing happened. */
   undo(scenePath: string): number | undefined;
   redo(scenePath: string): number | undefined;
