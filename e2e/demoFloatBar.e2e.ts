@@ -219,7 +219,7 @@ describe("the float bar on the demo page", () => {
       const before = await settledCells(bob);
       // The camera moves in small steps for a second and then comes back to where it was.
       const moving = alice.evaluate(async () => {
-        const view = window.scrivelDemo!.windowManager.mainView;
+        const view = window.scrivelDemo!.windowManager!.mainView;
         const start = view.camera;
         for (let i = 1; i <= 40; i++) {
           view.moveCamera({ centerX: start.centerX + (i % 2 === 0 ? 4 : -4) });
@@ -287,7 +287,7 @@ describe("the float bar on the demo page", () => {
         frame.evaluate(
           () =>
             window.scrivelDemo!.api.getImagesInformation(
-              window.scrivelDemo!.windowManager.mainView.focusScenePath,
+              window.scrivelDemo!.windowManager!.mainView.focusScenePath,
             ) as { locked: boolean }[],
         );
       await eventually(

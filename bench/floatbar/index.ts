@@ -115,7 +115,7 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
           position: { x, y },
           workState,
         });
-      const view = demo.windowManager.mainView;
+      const view = demo.windowManager!.mainView;
       const start = { ...view.camera };
       const times: number[] = [];
       if (kind === "move") send(1, 100, 100);
