@@ -59,6 +59,14 @@ async function band(frame: Frame, columns: number, rows: number): Promise<number
       const frameDone = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const right = 20 + (columns! - 1) * 14 + 9;
       const bottom = 20 + (rows! - 1) * 16 + 2;
+      // The camera steps before have ended, and a click on empty board ends the last selection.
+      const busy = () => (worker as unknown as { isBusy: boolean }).isBusy;
+      for (let i = 0; i < 300 && busy(); i++) await frameDone();
+      for (let i = 0; i < 10; i++) await frameDone();
+      await worker.originalEventLintener(1, [640, 470], "mainView");
+      await frameDone();
+      await worker.originalEventLintener(3, [640, 470], "mainView");
+      for (let i = 0; i < 10; i++) await frameDone();
       await worker.originalEventLintener(1, [6, 6], "mainView");
       await worker.originalEventLintener(2, [right / 2, bottom / 2], "mainView");
       await frameDone();
