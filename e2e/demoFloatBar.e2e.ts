@@ -281,7 +281,7 @@ describe("the float bar on the demo page", () => {
       await clickOnBar(alice, "Shape");
 
       // The sample picture, selected and locked: the other member's list shows the lock.
-      await click(page, alice, 560, 400);
+      await click(page, alice, 420, 60);
       await alice.locator("button[aria-label='Insert the sample picture']").click();
       const pictures = (frame: Frame) =>
         frame.evaluate(
