@@ -11,7 +11,7 @@ import {
   RoomPhase,
   ViewMode,
 } from "../hostSdk";
-import { AppManager } from "./AppManager";
+import { AppManager, type AppSource } from "./AppManager";
 import { AppScripts, type AppScriptsOptions } from "./appScripts";
 import { WINDOW_MANAGER_KIND } from "./constants";
 import { type Emitters, moduleEmitters } from "./emitters";
@@ -85,8 +85,8 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
   static isCreated = false;
   /** The resolver of a pending `obtainManagerPlugin`. */
   static _resolve: ((plugin: WindowManager) => void) | undefined;
-  /** App kinds this page registered: kind -> script address. */
-  static readonly registered = new Map<string, string>();
+  /** App kinds this page registered: kind -> script address, or the app itself. */
+  static readonly registered = new Map<string, AppSource>();
   /** How the app scripts are fetched, cached and run; tests give their own. */
   static appScriptsOptions: Partial<Omit<AppScriptsOptions, "emitter">> = {};
   /** The emitters of the next mount; the module's own by default. */
@@ -191,8 +191,11 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
     return manager;
   }
 
-  /** Lets the page's boxes of a kind run the script at `src`. */
-  static register({ kind, src }: { kind: string; src: string }): void {
+  /**
+   * Lets the page's boxes of a kind run the script at `src`, or the app given as `src` (an app that
+   * comes with the page: every member's page registers it).
+   */
+  static register({ kind, src }: { kind: string; src: AppSource }): void {
     WindowManager.registered.set(kind, src);
     const manager = WindowManager.displayer?.getInvisiblePlugin(WindowManager.kind);
     if (manager instanceof WindowManager) manager.appManager?.registry.set(kind, src);
