@@ -26,6 +26,7 @@ export {
   HostWindowManager,
   type HostWindowManagerOptions,
 } from "./HostWindowManager";
+export { HtmlMediaPlayer, type MediaPlayerEvent } from "./HtmlMediaPlayer";
 export {
   defaultHotKeys,
   type HotKeyEvent,
@@ -56,6 +57,11 @@ export {
   RoomHub,
   type RoomHubOptions,
 } from "./RoomHub";
+export {
+  RtcEffectClient,
+  type RtcEffectClientOptions,
+  type RtcEffectEvent,
+} from "./RtcEffectClient";
 export { RoomKeeper, type RoomKeeperOptions, type RoomStore, type StoredRoom } from "./roomKeeper";
 export type { SceneDirs } from "./scenes";
 export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";
