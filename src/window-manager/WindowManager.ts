@@ -14,6 +14,7 @@ import {
 import { AppManager, type AppSource } from "./AppManager";
 import { AppScripts, type AppScriptsOptions } from "./appScripts";
 import { WINDOW_MANAGER_KIND } from "./constants";
+import { watchEmbeddedPage } from "./embed/embeddedPage";
 import { type Emitters, moduleEmitters } from "./emitters";
 import { ErrorMessages, RoomNotConnectedError } from "./errors";
 import { log, setVerbose } from "./log";
@@ -104,6 +105,8 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
   appManager: AppManager | undefined;
   _pageState: PageState | undefined;
   cursorManager: WindowCursorManager | undefined;
+  /** Ends the embedded page's bridge and its watch. */
+  private stopEmbeddedPage: (() => void) | undefined;
 
   constructor(context: unknown) {
     super(context);
@@ -178,7 +181,10 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
       params.scrivelIcons,
     );
     if (params.containerSizeRatio) manager.containerSizeRatio = params.containerSizeRatio;
-    if (params.container) manager.bindContainer(params.container);
+    if (params.container) {
+      manager.bindContainer(params.container);
+      manager.stopEmbeddedPage = watchEmbeddedPage(manager, appManager);
+    }
     appManager.bindRoom(manager);
     manager.internalEmitter.emit("onCreated");
     WindowManager.isCreated = true;
@@ -252,6 +258,8 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
    * keeps its one manager: a later mount still fails.
    */
   override destroy(): void {
+    this.stopEmbeddedPage?.();
+    this.stopEmbeddedPage = undefined;
     this.cursorManager?.destroy();
     this.appManager?.destroy();
     this.cursorManager = undefined;
