@@ -10,13 +10,16 @@ import { type HostView, joinRoomOverChannel, PluginRegistry, type Room } from "@
 import { rgbToRgba } from "../src/core/color";
 import { WindowManager } from "../src/window-manager";
 import { followConnection, MemberStatus, showNotice } from "./connection";
+import { DOCS_VIEWER_KIND, docsApp } from "./docsApp";
+import { embedPageActions, embedPageUrl } from "./embedPage";
 import { bindImages, sampleSrc } from "./images";
+import { MEDIA_KIND, mediaApp } from "./mediaApp";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
 import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
 import { VIEW_TOOLS } from "./viewTools";
-import { bindApps } from "./windowApps";
+import { bindApps, type DemoAction } from "./windowApps";
 
 /** The window manager on the stand-in host: its main view is the stand-in's. */
 type DemoWindowManager = WindowManager & { readonly mainView: HostView };
@@ -299,6 +302,10 @@ export async function startMember(mode: EngineMode): Promise<void> {
 
   const board = document.getElementById("board")!;
   followConnection(room, board, status);
+  // The apps that come with the page: every member's page registers them.
+  WindowManager.register({ kind: DOCS_VIEWER_KIND, src: docsApp });
+  WindowManager.register({ kind: MEDIA_KIND, src: mediaApp });
+  const embedUrl = await embedPageUrl();
   const windowManager = (await WindowManager.mount({
     room,
     container: board,
@@ -306,10 +313,19 @@ export async function startMember(mode: EngineMode): Promise<void> {
     cursor: true,
     debug: params.has("debug"),
   })) as DemoWindowManager;
+  const boxActions: DemoAction[] = [
+    {
+      id: "document",
+      label: "Document",
+      run: () => windowManager.addApp({ kind: DOCS_VIEWER_KIND }),
+    },
+    { id: "media", label: "Media", run: () => windowManager.addApp({ kind: MEDIA_KIND }) },
+  ];
   const stopApps = bindApps(
     document.getElementById("apps")!,
     document.getElementById("app-status")!,
     windowManager,
+    [...boxActions, ...embedPageActions(room, windowManager, embedUrl)],
   );
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
     options: { cdn: workerAddresses() },
