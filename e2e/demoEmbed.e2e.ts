@@ -116,7 +116,7 @@ describe("the embedded page on the demo page", () => {
       expect(
         await alice.evaluate(
           () =>
-            (window.scrivelDemo!.windowManager.attributes as { embeddedPage?: { count?: number } })
+            (window.scrivelDemo!.windowManager!.attributes as { embeddedPage?: { count?: number } })
               .embeddedPage?.count,
         ),
       ).toBe(1);

@@ -25,7 +25,7 @@ async function pickTool(frame: Frame, tool: string) {
 }
 
 const cameraOf = (frame: Frame) =>
-  frame.evaluate(() => window.scrivelDemo!.windowManager.mainView.camera);
+  frame.evaluate(() => window.scrivelDemo!.windowManager!.mainView.camera);
 
 /** Polls until both members' cameras are the same; gives them. */
 async function sameCameras(

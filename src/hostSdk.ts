@@ -255,10 +255,15 @@ export interface WindowManager {
   cleanCurrentScene?(): void;
 }
 
+/** A member as the host's cursor of it gets it: `scrivel` is the member's current tool. */
+export interface CursorMember extends RoomMember {
+  scrivel?: string;
+}
+
 /** The host's cursor of another member; the host calls `onCursorMemberChanged` when it changes. */
 export interface HostCursor {
   readonly divElement: HTMLElement | undefined;
-  onCursorMemberChanged?(member: RoomMember): void;
+  onCursorMemberChanged?(member: CursorMember): void;
 }
 
 /** The page's side of the host's cursors (single mode): told of each member's cursor. */

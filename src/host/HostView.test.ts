@@ -164,3 +164,21 @@ describe("host views", () => {
     expect(a.syncMainView(a.mainView)).toBe(false);
   });
 });
+
+describe("pressing a host view", () => {
+  it.each([
+    ["the element the view shows its scene in, inside the div", true],
+    ["the div itself, when it holds no element", false],
+  ])("focuses %s", (_, withElement) => {
+    const room = new RoomHub().join({ uid: "a" });
+    const div = document.createElement("div");
+    const element = document.createElement("div");
+    if (withElement) div.append(element);
+    document.body.append(div);
+    room.mainView.bindDiv(div);
+    const pressed = withElement ? element : div;
+    pressed.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    expect(document.activeElement).toBe(pressed);
+    div.remove();
+  });
+});

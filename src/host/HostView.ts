@@ -65,6 +65,7 @@ export class HostView implements MainView {
   private readonly observers = new Set<(change: ViewChange) => void>();
   private resizeObserver: ResizeObserver | undefined;
   private readonly onKey = (event: KeyboardEvent) => this.matchHotKey(event);
+  private readonly onPress = () => this.focusViewElement();
   private handDrag: HandDrag | undefined;
 
   constructor(private readonly options: HostViewOptions) {
@@ -102,6 +103,7 @@ export class HostView implements MainView {
     if (!element.hasAttribute("tabindex")) element.tabIndex = 0;
     element.addEventListener("keydown", this.onKey);
     element.addEventListener("keyup", this.onKey);
+    element.addEventListener("pointerdown", this.onPress, { capture: true });
     element.addEventListener("wheel", this.onWheel, { passive: false });
     element.addEventListener("pointerdown", this.onPointerDown);
     element.addEventListener("pointermove", this.onPointerMove);
@@ -237,6 +239,20 @@ export class HostView implements MainView {
     element?.removeEventListener("pointermove", this.onPointerMove);
     element?.removeEventListener("pointerup", this.onPointerEnd);
     element?.removeEventListener("pointercancel", this.onPointerEnd);
+    element?.removeEventListener("pointerdown", this.onPress, { capture: true });
+  }
+
+  /**
+   * The element the view shows its scene in (the div's first element, or the div when it holds
+   * none) takes the focus when the view is pressed, so the keys go where the layers over the view
+   * listen for them.
+   */
+  private focusViewElement(): void {
+    const div = this.divElement;
+    const element = (div?.firstElementChild ?? div) as HTMLElement | null | undefined;
+    if (!element || element.ownerDocument.activeElement === element) return;
+    if (!element.hasAttribute("tabindex")) element.tabIndex = -1;
+    element.focus({ preventScroll: true });
   }
 
   // The host's own camera input: the wheel zooms about the pointer, a drag with the hand tool pans.

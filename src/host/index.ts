@@ -18,7 +18,12 @@ export {
   serveHubOnChannel,
 } from "./broadcastTransport";
 export { Callbacks } from "./Callbacks";
-export { type CursorAdapter, type HostCursor, HostCursorAdapter } from "./cursors";
+export {
+  type CursorAdapter,
+  type CursorMember,
+  type HostCursor,
+  HostCursorAdapter,
+} from "./cursors";
 export { HostView, type HostViewCallbacks, type MoveCameraOptions } from "./HostView";
 export {
   type AddAppOptions,
@@ -27,6 +32,7 @@ export {
   type HostWindowManagerOptions,
 } from "./HostWindowManager";
 export { HtmlMediaPlayer, type MediaPlayerEvent } from "./HtmlMediaPlayer";
+export { HubRecorder } from "./HubRecorder";
 export {
   defaultHotKeys,
   type HotKeyEvent,
@@ -62,6 +68,11 @@ export {
   type RtcEffectClientOptions,
   type RtcEffectEvent,
 } from "./RtcEffectClient";
+export {
+  readRecording,
+  requestRecordingOverChannel,
+  serveRecordingOnChannel,
+} from "./recordingChannel";
 export { RoomKeeper, type RoomKeeperOptions, type RoomStore, type StoredRoom } from "./roomKeeper";
 export type { SceneDirs } from "./scenes";
 export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";

@@ -1,4 +1,4 @@
-import EventEmitter from "eventemitter3";
+import { EventEmitter } from "eventemitter3";
 
 /** What "loadApp" tells the page of an app script's load. */
 export interface LoadAppEvent {

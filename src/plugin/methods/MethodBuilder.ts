@@ -80,6 +80,7 @@ export class MethodBuilder implements MethodBuilderLike {
   }
 
   getBuilder(type: EmitEventType.ZIndexNode): ZIndexNodeMethod | undefined;
+  getBuilder(type: EmitEventType.CopyNode): CopyNodeMethod | undefined;
   getBuilder(type: EmitEventType): MethodBase | undefined;
   getBuilder(type: EmitEventType): MethodBase | undefined {
     return this.builders.get(type);
