@@ -12,8 +12,8 @@ import {
 } from "../src/window-manager";
 import type { DemoAction } from "./windowApps";
 
-/** Where the site's server tells the port of its second origin. */
-const SECOND_ORIGIN_PATH = "/second-origin.json";
+/** Where the site's server tells the port of its second origin, beside the page. */
+const SECOND_ORIGIN_PATH = "./second-origin.json";
 export const EMBED_SCENE_DIR = "/embed";
 const SAMPLE_PATH = "/demo/embed/sample.html";
 

@@ -41,6 +41,8 @@ describe("the site on two origins", () => {
         port: Number(second.port),
       });
       expect(await (await fetch(`${site.secondUrl}/page.html`)).text()).toBe("<p>page</p>");
+      // Beside any page of the site.
+      expect((await fetch(`${site.url}/demo${SECOND_ORIGIN_PATH}`)).status).toBe(200);
       // The second origin has the files only.
       expect((await fetch(`${site.secondUrl}${SECOND_ORIGIN_PATH}`)).status).toBe(404);
     } finally {

@@ -24,7 +24,7 @@ export interface ServeOptions {
   host?: string;
   /** Where "/" leads, when the folder has its page elsewhere. */
   home?: string;
-  /** Paths answered with a JSON text instead of a file. */
+  /** Paths (in any folder) answered with a JSON text instead of a file. */
   json?: Record<string, () => unknown>;
 }
 
@@ -52,7 +52,8 @@ export async function serveStatic(
       response.writeHead(400).end();
       return;
     }
-    const json = options.json?.[path];
+    // A JSON path is answered in any folder, so that a page finds it beside itself.
+    const json = Object.entries(options.json ?? {}).find(([name]) => path.endsWith(name))?.[1];
     if (json) {
       response.writeHead(200, {
         "content-type": "application/json",

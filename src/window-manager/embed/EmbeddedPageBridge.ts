@@ -1,4 +1,4 @@
-import EventEmitter from "eventemitter3";
+import { EventEmitter } from "eventemitter3";
 import { clearTimer, setTimer, type TimerHandle } from "../../core/time";
 import {
   autorun,
