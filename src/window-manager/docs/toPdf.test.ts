@@ -234,6 +234,20 @@ describe("toPdf", () => {
     }
   });
 
+  it("lays a page image with transparency on white paper", async () => {
+    const canvas = createCanvas(100, 50);
+    canvas.getContext("2d").fillRect(60, 0, 40, 50);
+    const { run, calls } = exportOf([
+      { width: 100, height: 50, src: canvas.toDataURL("image/png") },
+    ]);
+    await run;
+    const jpeg = await loadImage(String(calls.find(({ name }) => name === "addImage")!.args[0]));
+    const check = createCanvas(100, 50).getContext("2d");
+    check.drawImage(jpeg, 0, 0);
+    const [r, g, b] = check.getImageData(10, 10, 1, 1).data;
+    expect(Math.min(r!, g!, b!)).toBeGreaterThan(240);
+  });
+
   it("ends with the error of a page image that fails, and reports no final progress", async () => {
     const page = pageImage(100, 50);
     const { run, progress } = exportOf(

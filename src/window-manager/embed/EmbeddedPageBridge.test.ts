@@ -132,6 +132,19 @@ describe("EmbeddedPageBridge", () => {
     expect(srcWrites).toHaveBeenCalledExactlyOnceWith(`${PAGE_ORIGIN}/page-3.html`);
   });
 
+  it("loads nothing when the address comes back to the one shown within the wait", async () => {
+    const { alice } = await twoMembers();
+    show(alice);
+    const { bridge } = bridgeOf(alice);
+    await settle();
+    const srcWrites = vi.spyOn(bridge.iframe, "src", "set");
+    alice.manager.updateAttributes([EMBEDDED_PAGE_KEY, "url"], `${PAGE_ORIGIN}/other.html`);
+    await vi.advanceTimersByTimeAsync(20);
+    alice.manager.updateAttributes([EMBEDDED_PAGE_KEY, "url"], PAGE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(srcWrites).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["javascript:", "javascript:alert(document.cookie)"],
     ["data:", "data:text/html,<script>parent.alert(1)</script>"],
