@@ -3,15 +3,25 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { printTable, startBenchPage } from "../harness";
-import { type PencilRow, pencilTables, REPEATS, runPencilCases } from "./cases";
+import {
+  OUTLINE_INNER,
+  OUTLINE_ROUNDS,
+  type PencilRow,
+  pencilTables,
+  REPEATS,
+  runPencilCases,
+} from "./cases";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 function print(where: string, rows: PencilRow[]): void {
-  console.log(`\n${where}: pencil outlines, thickness 4, Stroke type, median of ${REPEATS} runs`);
+  console.log(`\n${where}: pencil outlines, thickness 4, Stroke type`);
   const [outlines, codec] = pencilTables(rows);
   printTable(outlines!.header, outlines!.rows);
-  console.log("ratios above 1: ours turns more points per millisecond");
+  console.log(
+    `outlines: medians of ${OUTLINE_ROUNDS} rounds, ours and perfect-freehand in turns, a sample ${OUTLINE_INNER} runs divided; the rest: medians of ${REPEATS} runs`,
+  );
+  console.log("ratios above 1: ours turns more points per millisecond; target for outlines ≥ 1");
   console.log(`\n${where}: the stored lists' codec, ours against lz-string`);
   printTable(codec!.header, codec!.rows);
 }
