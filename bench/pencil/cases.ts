@@ -6,6 +6,9 @@
 //   perfect-freehand its outline points.
 // - "finished": the whole last step of a stroke: the outline, the path texts, the scene nodes (a
 //   group of paths) and the FullWork record with its compressed point list.
+// - "stored": strokes as bench/engine's room holds them (random walks of 50 points, Normal type,
+//   thickness 2 to 5) redrawn by the pencil from their point lists (consumeService): points, pieces,
+//   path texts, scene nodes; the pencil's own share of loading a board.
 // - the codec on the same strokes' stored lists: ours against lz-string, encode and decode; and the
 //   finished step as it would be with lz-string's encoder (ours, less our encode, plus lz-string's).
 import LZString from "lz-string";
@@ -243,6 +246,45 @@ export function runPencilCases(): PencilRow[] {
   }
   if (sink < 0) console.log(sink);
   return rows;
+}
+
+export const STORED_STROKES = 5000;
+const STORED_POINTS = 50;
+
+/** The stored strokes of bench/engine's room: random walks over a 1600 × 1200 view. */
+function storedRecords(count: number): { op: number[]; thickness: number }[] {
+  const next = random(count + 7);
+  return Array.from({ length: count }, (_, s) => {
+    let x = next() * 1600;
+    let y = next() * 1200;
+    let angle = next() * Math.PI * 2;
+    const op: number[] = [];
+    for (let i = 0; i < STORED_POINTS; i++) {
+      op.push(Math.round(x * 100) / 100, Math.round(y * 100) / 100, 0);
+      angle += (next() - 0.5) * 0.8;
+      x += Math.cos(angle) * 6;
+      y += Math.sin(angle) * 6;
+    }
+    return { op, thickness: 2 + (s % 4) };
+  });
+}
+
+/** µs per stored stroke redrawn by the pencil, median of REPEATS runs after a warm-up. */
+export function runStoredCase(): number {
+  const records = storedRecords(STORED_STROKES);
+  const run = () => {
+    records.forEach(({ op, thickness }, i) => {
+      const shape = new PencilShape({
+        toolsOpt: { strokeColor: "rgba(25,113,194,1)", thickness, strokeType: EStrokeType.Normal },
+        workId: i,
+        fullLayer,
+      });
+      shape.consumeService({ op, isFullWork: true, replaceId: String(i) });
+    });
+  };
+  run();
+  clearLayer();
+  return (time(run, clearLayer) * 1000) / STORED_STROKES;
 }
 
 /** The two tables of a run, as header and rows. */

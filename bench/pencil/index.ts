@@ -10,6 +10,8 @@ import {
   pencilTables,
   REPEATS,
   runPencilCases,
+  runStoredCase,
+  STORED_STROKES,
 } from "./cases";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,7 +28,14 @@ function print(where: string, rows: PencilRow[]): void {
   printTable(codec!.header, codec!.rows);
 }
 
+function printStored(where: string, micros: number): void {
+  console.log(
+    `\n${where}: ${STORED_STROKES} stored strokes as bench/engine's (50 points, Normal type) redrawn by the pencil: ${micros.toFixed(1)} µs a stroke, median of ${REPEATS} runs`,
+  );
+}
+
 print("Node", runPencilCases());
+printStored("Node", runStoredCase());
 
 const { server, browser } = await startBenchPage(here, "bench-pencil");
 try {
@@ -34,6 +43,7 @@ try {
   await page.goto(`${server.url}/page.html`);
   await page.waitForFunction(() => typeof window.runPencil === "function");
   print("Chromium", await page.evaluate(() => window.runPencil()));
+  printStored("Chromium", await page.evaluate(() => window.runStored()));
 } finally {
   await browser.close();
   await server.close();
