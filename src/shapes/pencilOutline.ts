@@ -3,9 +3,9 @@ import { STRIDE, type StrokePoints, VX, VY, X, Y, Z } from "./strokePoints";
 
 // The pencil's pieces and their outlines, worked on packed points (see `StrokePoints`) into
 // reused buffers: a stroke allocates nothing per point on its way to path text. Every number is
-// worked out by the same operations, in the same order, as the point-object forms of the shape's
-// pieces (`getTaskPoints`, `computDrawPoints`) describe them, so that outlines come out the same
-// to the last bit.
+// worked out by the same operations, in the same order, as when the stroke's points were point
+// objects (the form that `test/referencePencil.ts` keeps), so that stored strokes, peers and
+// pictures see the same outlines to the last bit.
 
 /** Segments of a cap's half circle and of a dot's circle. */
 const STEPS = 8;
