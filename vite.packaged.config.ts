@@ -44,7 +44,8 @@ export function packageImports(dir: string): Map<string, Set<string>> {
       if (/^[\w$]+/.test(rest)) names.push("default");
       take(module, names);
     }
-    for (const match of text.matchAll(/\bimport\(\s*["']([^."'][^"']*)["']\s*\)/g)) {
+    // The minifier may write a dynamic import's name as a template literal.
+    for (const match of text.matchAll(/\bimport\(\s*["'`]([^."'`][^"'`]*)["'`]\s*\)/g)) {
       take(match[1]!, ["*", "default"]);
     }
   }

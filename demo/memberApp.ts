@@ -18,15 +18,18 @@ import {
 import { rgbToRgba } from "../src/core/color";
 import { WindowManager } from "../src/window-manager";
 import { followConnection, MemberStatus, showNotice } from "./connection";
+import { DOCS_VIEWER_KIND, docsApp } from "./docsApp";
+import { embedPageActions, embedPageUrl } from "./embedPage";
 import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
+import { MEDIA_KIND, mediaApp } from "./mediaApp";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
 import { sendToSelection } from "./selection";
 import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
 import { VIEW_TOOLS } from "./viewTools";
-import { bindApps } from "./windowApps";
+import { bindApps, type DemoAction } from "./windowApps";
 import { workerAddresses } from "./workerAddresses";
 
 /** The window manager on the stand-in host: its main view is the stand-in's. */
@@ -364,6 +367,10 @@ export async function startMember(mode: EngineMode): Promise<void> {
     document.getElementById("apps")!.hidden = true;
     api = await ScrivelSinglePlugin.getInstance(room, { options, cursorAdapter });
   } else {
+    // The apps that come with the page: every member's page registers them.
+    WindowManager.register({ kind: DOCS_VIEWER_KIND, src: docsApp });
+    WindowManager.register({ kind: MEDIA_KIND, src: mediaApp });
+    const embedUrl = await embedPageUrl();
     const mounted = (await WindowManager.mount({
       room,
       container: board,
@@ -372,10 +379,15 @@ export async function startMember(mode: EngineMode): Promise<void> {
       debug: params.has("debug"),
     })) as DemoWindowManager;
     windowManager = mounted;
+    const boxActions: DemoAction[] = [
+      { id: "document", label: "Document", run: () => mounted.addApp({ kind: DOCS_VIEWER_KIND }) },
+      { id: "media", label: "Media", run: () => mounted.addApp({ kind: MEDIA_KIND }) },
+    ];
     stopApps = bindApps(
       document.getElementById("apps")!,
       document.getElementById("app-status")!,
       mounted,
+      [...boxActions, ...embedPageActions(room, mounted, embedUrl)],
     );
     api = await ScrivelMultiPlugin.getInstance(mounted, { options });
   }

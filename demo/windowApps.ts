@@ -11,6 +11,15 @@ export interface DemoApp {
   src: string;
 }
 
+/** An entry of the menu that does something else than open an app from its script. */
+export interface DemoAction {
+  id: string;
+  label: string;
+  run(): void;
+  /** Why the entry cannot run here; the entry is off then. */
+  unavailable?: () => string | undefined;
+}
+
 export const DEMO_APPS: readonly DemoApp[] = [
   { kind: "StickyNote", label: "Sticky note", src: new URL(stickyNoteUrl, location.href).href },
   {
@@ -47,6 +56,7 @@ export function bindApps(
   group: HTMLElement,
   status: HTMLElement,
   windowManager: WindowManager,
+  actions: readonly DemoAction[] = [],
 ): () => void {
   const toggle = document.createElement("button");
   toggle.type = "button";
@@ -64,7 +74,28 @@ export function bindApps(
     menu.hidden = !shown;
     toggle.setAttribute("aria-expanded", String(shown));
   };
-  toggle.addEventListener("click", () => open(menu.hidden === true));
+  toggle.addEventListener("click", () => {
+    for (const [entry, action] of actionEntries) {
+      const reason = action.unavailable?.();
+      entry.disabled = reason !== undefined;
+      entry.title = reason ?? "";
+    }
+    open(menu.hidden === true);
+  });
+  const actionEntries = new Map<HTMLButtonElement, DemoAction>();
+  for (const action of actions) {
+    const entry = document.createElement("button");
+    entry.type = "button";
+    entry.setAttribute("role", "menuitem");
+    entry.dataset.action = action.id;
+    entry.textContent = action.label;
+    entry.addEventListener("click", () => {
+      open(false);
+      action.run();
+    });
+    actionEntries.set(entry, action);
+    menu.append(entry);
+  }
   for (const app of DEMO_APPS) {
     const entry = document.createElement("button");
     entry.type = "button";

@@ -101,6 +101,13 @@ describe("the built package", () => {
     }
   });
 
+  it("loads the PDF writer only when a document is exported, by its bare name", () => {
+    expect(imports.has("jspdf")).toBe(true);
+    for (const file of loadedScripts("window-manager.js")) {
+      expect(readDist(file), file).not.toMatch(/\bfrom\s*"jspdf"/);
+    }
+  });
+
   it("holds none of the stand-in's code", () => {
     expect(markers.classes).toContain("RoomHub");
     expect(markers.messages).toContain("[Room]");

@@ -5,6 +5,7 @@
 
 import {
   HostWindowManager as HostBoxManagerClass,
+  PlayerPhase as HostPlayerPhase,
   InvisiblePlugin as HostPluginClass,
   RoomPhase as HostRoomPhase,
   ScenePathType as HostScenePathType,
@@ -222,6 +223,10 @@ export interface Room extends DisplayerBase {
   scenePathType(path: string): string;
   /** Where the host has it: makes the view's camera the room's main-view camera. */
   syncMainView?(view: HostView): unknown;
+  /** Shows a scene (a directory: its first scene) to every member. */
+  setScenePath?(path: string): unknown;
+  /** Every scene directory with its scenes, in order. */
+  entireScenes?(): Record<string, { name: string }[]>;
   /** Asynchronous; the plugin object may appear only later. */
   createInvisiblePlugin(pluginClass: InvisiblePluginClass, attributes: object): Promise<unknown>;
   /** Reaches the other members. */
@@ -310,6 +315,9 @@ export const RoomPhase: {
   readonly Reconnecting: string;
 } = HostRoomPhase;
 export type RoomPhase = string;
+
+/** A replay player's phases that the window manager tells apart. */
+export const PlayerPhase: { readonly Playing: string } = HostPlayerPhase;
 
 /** How a member's main view follows the room's camera. */
 export const ViewMode: {

@@ -31,6 +31,7 @@ export {
   HostWindowManager,
   type HostWindowManagerOptions,
 } from "./HostWindowManager";
+export { HtmlMediaPlayer, type MediaPlayerEvent } from "./HtmlMediaPlayer";
 export { HubRecorder } from "./HubRecorder";
 export {
   defaultHotKeys,
@@ -62,6 +63,11 @@ export {
   RoomHub,
   type RoomHubOptions,
 } from "./RoomHub";
+export {
+  RtcEffectClient,
+  type RtcEffectClientOptions,
+  type RtcEffectEvent,
+} from "./RtcEffectClient";
 export {
   readRecording,
   requestRecordingOverChannel,

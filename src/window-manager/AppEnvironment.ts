@@ -1,3 +1,4 @@
+import type { Displayer, HostView } from "../hostSdk";
 import type { InternalEmitter } from "./emitters";
 
 /** Where the main view stands in its scene directory. */
@@ -13,6 +14,10 @@ export interface AppProxy {
   readonly pageState: PageStateValue;
   /** Where the app puts its content: the box's content area. */
   readonly content: HTMLElement | undefined;
+  /** The box's whiteboard view, which the members draw on. */
+  readonly view?: HostView;
+  /** The room or replay player. */
+  readonly displayer?: Displayer;
 }
 
 /** An app's storage. Only the shell: built from the environment, it holds nothing yet. */
@@ -54,6 +59,15 @@ export class AppEnvironment {
   /** The box's content area, for the app's own elements. */
   get content(): HTMLElement | undefined {
     return this.appProxy.content;
+  }
+
+  /** The box's whiteboard view: its scene, camera and div. */
+  get view(): HostView | undefined {
+    return this.appProxy.view;
+  }
+
+  get displayer(): Displayer | undefined {
+    return this.appProxy.displayer;
   }
 
   /** Tells the page about the app: "custom-" and the app's kind. */

@@ -37,6 +37,8 @@ export interface AppManagerOptions {
 export interface AppDefinition {
   kind?: string;
   title?: string;
+  /** The box's size in px, when the app needs another than the default. */
+  size?: { width: number; height: number };
   /** Starts the app in its environment; may give what ends it. */
   setup(context: AppEnvironment): unknown;
 }
@@ -58,6 +60,9 @@ export const VIEW_ID_ATTRIBUTE = "data-quorvel-view-id";
 const HOST_SURFACE_CLASS = "quorvel-whiteboard";
 
 const hasDocument = () => typeof document !== "undefined";
+
+/** What a page registers for a kind: the address of the app's script, or the app itself. */
+export type AppSource = string | AppDefinition;
 
 const isAppDefinition = (value: unknown): value is AppDefinition =>
   !!value && typeof value === "object" && typeof (value as AppDefinition).setup === "function";
@@ -83,8 +88,8 @@ export class AppManager {
   readonly viewManager: { views: Map<string, HostView> };
   readonly mainViewController: MainViewController;
   readonly appScripts: AppScripts;
-  /** App kind -> script address, as this page registered them. */
-  readonly registry = new Map<string, string>();
+  /** App kind -> script address or the app itself, as this page registered them. */
+  readonly registry = new Map<string, AppSource>();
   rootDirRemoving = false;
   container: HTMLElement | undefined;
   cursorLayer: HTMLElement | undefined;
@@ -242,7 +247,7 @@ export class AppManager {
     if (src) {
       const address = this.absolute(src);
       this.store.setRegisteredApp(kind, { src: address });
-    } else if (!this.scriptOf(kind)) {
+    } else if (!this.sourceOf(kind)) {
       throw new AppNotRegisteredError(kind);
     }
     return this.boxManager.addApp({ kind, scenePath });
@@ -283,8 +288,8 @@ export class AppManager {
     }
   }
 
-  /** The kind's script: this page's registration first, else the one that came with a box. */
-  private scriptOf(kind: string): string | undefined {
+  /** The kind's app or script: this page's registration first, else the one that came with a box. */
+  private sourceOf(kind: string): AppSource | undefined {
     return this.registry.get(kind) ?? this.store.getRegisteredApp(kind)?.src;
   }
 
@@ -347,22 +352,26 @@ export class AppManager {
       box.title.textContent = record.kind;
       this.boxes.set(appId, box);
     }
-    const src = this.scriptOf(record.kind);
+    const src = this.sourceOf(record.kind);
     if (!src) {
       console.warn(new AppNotRegisteredError(record.kind).message);
+      return;
+    }
+    if (typeof src !== "string") {
+      this.startApp(appId, record.kind, src, view);
       return;
     }
     log("loading app", record.kind, appId);
     this.appScripts
       .loadAppFromUrl(src, record.kind)
-      .then((app) => this.startApp(appId, record.kind, app))
+      .then((app) => this.startApp(appId, record.kind, app, view))
       .catch((error: unknown) => {
         console.warn(`${PREFIX}app ${record.kind} did not load`, error);
         this.showFailure(appId);
       });
   }
 
-  private startApp(appId: string, kind: string, app: unknown): void {
+  private startApp(appId: string, kind: string, app: unknown, view: HostView): void {
     const box = this.boxes.get(appId);
     // Closed while its script loaded.
     if (!box || box.stop || !this.boxManager.appOf(appId)) return;
@@ -372,6 +381,11 @@ export class AppManager {
       return;
     }
     if (typeof app.title === "string" && app.title) box.title.textContent = app.title;
+    const size = app.size;
+    if (size && size.width > 0 && size.height > 0) {
+      box.element.style.width = `${size.width}px`;
+      box.element.style.height = `${size.height}px`;
+    }
     const pageState = () => this.windowManger._pageState?.toObject() ?? { index: 0, length: 0 };
     const proxy: AppProxy = {
       appId,
@@ -380,6 +394,8 @@ export class AppManager {
         return pageState();
       },
       content: box.content,
+      view,
+      displayer: this.room,
     };
     const environment = new AppEnvironment(proxy, this.emitters.internalEmitter);
     box.stop = () => {};

@@ -11,9 +11,10 @@ import {
   RoomPhase,
   ViewMode,
 } from "../hostSdk";
-import { AppManager } from "./AppManager";
+import { AppManager, type AppSource } from "./AppManager";
 import { AppScripts, type AppScriptsOptions } from "./appScripts";
 import { WINDOW_MANAGER_KIND } from "./constants";
+import { watchEmbeddedPage } from "./embed/embeddedPage";
 import { type Emitters, moduleEmitters } from "./emitters";
 import { ErrorMessages, RoomNotConnectedError } from "./errors";
 import { log, setVerbose } from "./log";
@@ -85,8 +86,8 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
   static isCreated = false;
   /** The resolver of a pending `obtainManagerPlugin`. */
   static _resolve: ((plugin: WindowManager) => void) | undefined;
-  /** App kinds this page registered: kind -> script address. */
-  static readonly registered = new Map<string, string>();
+  /** App kinds this page registered: kind -> script address, or the app itself. */
+  static readonly registered = new Map<string, AppSource>();
   /** How the app scripts are fetched, cached and run; tests give their own. */
   static appScriptsOptions: Partial<Omit<AppScriptsOptions, "emitter">> = {};
   /** The emitters of the next mount; the module's own by default. */
@@ -104,6 +105,8 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
   appManager: AppManager | undefined;
   _pageState: PageState | undefined;
   cursorManager: WindowCursorManager | undefined;
+  /** Ends the embedded page's bridge and its watch. */
+  private stopEmbeddedPage: (() => void) | undefined;
 
   constructor(context: unknown) {
     super(context);
@@ -178,7 +181,10 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
       params.scrivelIcons,
     );
     if (params.containerSizeRatio) manager.containerSizeRatio = params.containerSizeRatio;
-    if (params.container) manager.bindContainer(params.container);
+    if (params.container) {
+      manager.bindContainer(params.container);
+      manager.stopEmbeddedPage = watchEmbeddedPage(manager, appManager);
+    }
     appManager.bindRoom(manager);
     manager.internalEmitter.emit("onCreated");
     WindowManager.isCreated = true;
@@ -191,8 +197,11 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
     return manager;
   }
 
-  /** Lets the page's boxes of a kind run the script at `src`. */
-  static register({ kind, src }: { kind: string; src: string }): void {
+  /**
+   * Lets the page's boxes of a kind run the script at `src`, or the app given as `src` (an app that
+   * comes with the page: every member's page registers it).
+   */
+  static register({ kind, src }: { kind: string; src: AppSource }): void {
     WindowManager.registered.set(kind, src);
     const manager = WindowManager.displayer?.getInvisiblePlugin(WindowManager.kind);
     if (manager instanceof WindowManager) manager.appManager?.registry.set(kind, src);
@@ -249,6 +258,8 @@ export class WindowManager extends InvisiblePlugin implements DrawingLayerWindow
    * keeps its one manager: a later mount still fails.
    */
   override destroy(): void {
+    this.stopEmbeddedPage?.();
+    this.stopEmbeddedPage = undefined;
     this.cursorManager?.destroy();
     this.appManager?.destroy();
     this.cursorManager = undefined;

@@ -1,7 +1,8 @@
 // The multi-window manager's pieces: its mount, app boxes and app scripts, the main view's camera
-// sync, and the members' pointers.
+// sync, the members' pointers, the documents app with its PDF export, the media player's sound
+// through RTC audio effects, and the embedded-page bridge.
 export { AppEnvironment, type AppProxy, AppStorage, type PageStateValue } from "./AppEnvironment";
-export { type AppDefinition, AppManager, MAIN_VIEW_ID } from "./AppManager";
+export { type AppDefinition, AppManager, type AppSource, MAIN_VIEW_ID } from "./AppManager";
 export {
   type AppScriptCache,
   type AppScriptRunner,
@@ -22,6 +23,26 @@ export {
 } from "./constants";
 export { getToolCursorIcon } from "./cursorIcons";
 export {
+  createDocsViewerApp,
+  DOCS_VIEWER_KIND,
+  type DocsPage,
+  DocsViewer,
+  type DocsViewerAppOptions,
+  type PdfExportIo,
+  type PdfResult,
+  ScrollDocsViewer,
+  toPdf,
+} from "./docs";
+export {
+  closeEmbeddedPage,
+  EMBEDDED_PAGE_KEY,
+  type EmbeddedPageAttributes,
+  EmbeddedPageBridge,
+  EmbeddedPageMessageKind,
+  type EmbeddedPageOptions,
+  openEmbeddedPage,
+} from "./embed";
+export {
   type AppCustomEvent,
   emitter,
   internalEmitter,
@@ -30,6 +51,12 @@ export {
 export { AppNotRegisteredError, RoomNotConnectedError } from "./errors";
 export { MainViewController } from "./MainViewController";
 export { obtainManagerPlugin, tokenAllowsWriting } from "./managerPlugin";
+export {
+  EffectPlayState,
+  type EffectVideoPlayer,
+  RTCEffect,
+  type RtcAudioEffectClient,
+} from "./media";
 export { PageState } from "./PageState";
 export {
   findMemberByUid,

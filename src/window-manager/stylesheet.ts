@@ -93,6 +93,9 @@ const css = `
   font: 13px/1.4 system-ui, sans-serif;
   color: #6b7080;
 }
+.quorvel-embedded-page-hidden {
+  display: none !important;
+}
 .quorvel-window-manager-cursor-mid {
   position: absolute;
   left: 0;
