@@ -345,6 +345,10 @@ export interface TextEditorManagerLike {
   updateForViewEdited?(id: string, info: TextEditorInfo): void;
   /** Opens the text under a container point of the view for editing, when there is one. */
   computeTextActive?(point: PointPair, viewId: string): void;
+  /** Makes the text the one the local member edits. */
+  active?(id: string): void;
+  /** Ends editing of the text. */
+  unActive?(id: string): void;
   /** The text being edited. */
   readonly activeId?: string;
   destory(): void;
