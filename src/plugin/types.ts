@@ -302,6 +302,8 @@ export interface TextEditorInfo {
   opt?: TextOpt;
   /** The view camera's scale. */
   scale?: number;
+  /** A shift of the box, CSS pixels, after its scale. */
+  translate?: [number, number];
   type?: ETextEditorType;
   viewId?: string;
   scenePath?: string;
