@@ -141,11 +141,15 @@ export function buildToolOptions(
     return { field, button };
   });
   const showToggles = () => {
-    for (const { field, button } of toggles) button.setAttribute("aria-pressed", String(state[field]));
+    for (const { field, button } of toggles)
+      button.setAttribute("aria-pressed", String(state[field]));
     textSize.value = String(state.textSize);
   };
   showToggles();
-  const fields: Record<ToolOptionField, (HTMLInputElement | HTMLSelectElement | HTMLButtonElement)[]> = {
+  const fields: Record<
+    ToolOptionField,
+    (HTMLInputElement | HTMLSelectElement | HTMLButtonElement)[]
+  > = {
     fill: [fill],
     vertices: [vertices],
     placement: [placement],
