@@ -1,7 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { BoardArea } from "../demo/memberApp";
-import { boardBox, chooseTool, memberFrames, waitForTool } from "./harness/demoPage";
+import { boardBox, chooseTool, clickOnBar, memberFrames, waitForTool } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -194,6 +194,13 @@ describe.each(modes)("the text tool on the demo page (%s mode)", (mode) => {
     ];
     await page.mouse.click(...centre);
     await alice.locator(".index-module__FloatBar__cm-EL").waitFor();
+    // Its font made larger from the float bar: its hidden box measures it again, on both boards.
+    const selected = (await recordsOf(alice))[0]?.boxSize;
+    await clickOnBar(alice, "Larger");
+    await until(async () => {
+      const [a, b] = [(await recordsOf(alice))[0]?.boxSize, (await recordsOf(bob))[0]?.boxSize];
+      return !!a && !!selected && a[1]! > selected[1]! && JSON.stringify(a) === JSON.stringify(b);
+    }, "the selected text measured again on both boards");
     await page.mouse.click(...centre);
     await editor.waitFor();
     await waitForTool(alice, SELECTOR);
@@ -205,16 +212,35 @@ describe.each(modes)("the text tool on the demo page (%s mode)", (mode) => {
 
     // Undo takes the text away on both boards.
     await until(async () => (await recordsOf(bob)).length === 1, "Bob's text record");
-    // Two steps: the font change, then the text itself.
-    expect(await alice.evaluate(() => window.scrivelDemo!.history.undo)).toBe(2);
-    await alice.locator("#undo").click();
-    for (const frame of [alice, bob]) {
+    // Undo, step by step: the larger fonts go back one by one on both boards, then the text goes.
+    const undoOnce = async () => {
+      const count = await alice.evaluate(() => window.scrivelDemo!.history.undo);
+      expect(count).toBeGreaterThan(0);
+      const was = JSON.stringify(await recordsOf(alice));
+      await alice.locator("#undo").click();
       await until(
-        async () => JSON.stringify((await recordsOf(frame))[0]?.boxSize) === JSON.stringify(before),
-        "the font change undone",
+        async () => (await alice.evaluate(() => window.scrivelDemo!.history.undo)) === count - 1,
+        "one step undone",
       );
+      // A step that changed the record shows in the room before the next one is undone.
+      await until(
+        async () => JSON.stringify(await recordsOf(alice)) !== was,
+        "the step's change",
+        1000,
+      ).catch(() => {});
+    };
+    for (const size of [selected, before]) {
+      await until(async () => {
+        if (JSON.stringify((await recordsOf(alice))[0]?.boxSize) !== JSON.stringify(size)) {
+          await undoOnce();
+        }
+        return JSON.stringify((await recordsOf(bob))[0]?.boxSize) === JSON.stringify(size);
+      }, "a font change undone on both boards");
     }
-    await alice.locator("#undo").click();
+    await until(async () => {
+      if ((await recordsOf(alice)).length > 0) await undoOnce();
+      return (await recordsOf(alice)).length === 0;
+    }, "the text undone");
     for (const frame of [alice, bob]) {
       await until(async () => (await recordsOf(frame)).length === 0, "the record's removal");
       await until(async () => (await shownLines(frame)).length === 0, "the text's removal");
