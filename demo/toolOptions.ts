@@ -1,6 +1,7 @@
 // The tool bar's option fields beside the colours and the width: the fill ("none" or a colour),
-// the line kind, a polygon's corners, a speech balloon's tail and the font of new texts. A field takes input while the
-// chosen tool reads it (the line kind always); the bar keeps its layout, so the board never moves.
+// the line kind, a polygon's corners, a speech balloon's tail and the font of new texts (in the
+// shape fields' place). A field takes input while the chosen tool reads it (the line kind
+// always); the bar keeps its layout, so the board never moves.
 
 import { EStrokeType } from "../src/core/enums";
 import type { SpeechBalloonPlacement } from "../src/core/types";
@@ -158,9 +159,13 @@ export function buildToolOptions(
   container.replaceChildren(strokeType, fill, vertices, placement, ...fields.text);
   return (tool) => {
     showToggles();
+    // The font fields take the shape fields' place while the text tool is chosen: the bar keeps
+    // its width, so the board never moves.
+    const text = tool?.options?.includes("text") === true;
     for (const [field, elements] of Object.entries(fields)) {
       for (const element of elements) {
         element.disabled = !tool?.options?.includes(field as ToolOptionField);
+        element.hidden = field === "text" ? !text : text;
       }
     }
   };
