@@ -1,0 +1,363 @@
+// A member joining a full room, and a burst of writes from another member, on the demo page in
+// headless Chromium, in worker mode and page mode:
+// - a room of 3,000 and of 20,000 stored strokes: a member opens its board in a tab of its own; the
+//   time from the tab's start until its engine runs, and until every stroke is on its board;
+// - a burst of 3,000 single-record writes from another member into the room of 3,000 strokes: the
+//   time from the first write until the receiving board (its own tab) shows them all, and the
+//   longest frame of that board meanwhile.
+// Baseline measured in the same run: the in-page engine alone, handed the same stored strokes on a
+// view of the board's size, until all are on its canvas (this benchmark's page.ts).
+// "Everything shown" is the first frame whose ink (all the board's canvases, read back at a
+// quarter of their size) reaches what the board shows once it has been still for a while.
+// Each figure is the median of RUNS runs after a warm-up.
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Frame, Page } from "playwright-core";
+import { build } from "vite";
+import { memberFrames } from "../../e2e/harness/demoPage";
+import { serveStatic } from "../../e2e/harness/server";
+import { printTable, startBenchPage } from "../harness";
+import { type StoredScene, storedStrokes } from "./strokes";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SIZES = (process.env.BENCH_JOIN_SIZES ?? "3000,20000").split(",").map(Number);
+const MODES = (process.env.BENCH_JOIN_MODES ?? "worker,page").split(",");
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BURST = 3000;
+/** The board is done when its ink has not changed for this long. */
+const STILL_MS = 1500;
+const VIEWPORT = { width: 1280, height: 800 };
+const NAMESPACE = "PluginState";
+
+interface ProbeState {
+  frames: number[];
+  samples: [time: number, ink: number][];
+  ready: number | undefined;
+  records: number;
+}
+
+declare global {
+  interface Window {
+    joinProbe?: ProbeState;
+    burstScene?: StoredScene;
+  }
+}
+
+/**
+ * Runs in the joining member's tab from its start: each frame, the ink of the board's canvases
+ * (drawn together at a quarter of their size), the collector's record count, and when the engine
+ * first runs.
+ */
+function probeScript(): void {
+  const probe: ProbeState = { frames: [], samples: [], ready: undefined, records: 0 };
+  window.joinProbe = probe;
+  let small: HTMLCanvasElement | undefined;
+  let context: CanvasRenderingContext2D | null = null;
+  const ink = () => {
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>("#board canvas")].filter(
+      (canvas) => canvas.width > 0 && canvas.height > 0,
+    );
+    const first = canvases[0];
+    if (!first) return 0;
+    if (!small) {
+      small = document.createElement("canvas");
+      small.width = Math.ceil(first.clientWidth / 4);
+      small.height = Math.ceil(first.clientHeight / 4);
+      context = small.getContext("2d", { willReadFrequently: true });
+    }
+    if (!context) return 0;
+    context.clearRect(0, 0, small.width, small.height);
+    for (const canvas of canvases) context.drawImage(canvas, 0, 0, small.width, small.height);
+    const { data } = context.getImageData(0, 0, small.width, small.height);
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+    return count;
+  };
+  const step = (time: number) => {
+    probe.frames.push(time);
+    const manager = window.scrivelDemo?.api.currentManager as
+      | {
+          worker?: { isActive?: boolean };
+          collector?: { storage?: Record<string, Record<string, object>> };
+        }
+      | undefined;
+    if (probe.ready === undefined && manager?.worker?.isActive) probe.ready = performance.now();
+    const scene = manager?.collector?.storage?.mainView?.["/init"];
+    probe.records = scene ? Object.keys(scene).length : 0;
+    probe.samples.push([performance.now(), ink()]);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const fixed = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(0) : "-");
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the probe's board holds `records` records and its ink has been still for STILL_MS;
+ * gives the first frame time (the tab's clock) whose ink reached the final ink.
+ */
+async function whenStill(
+  page: Page,
+  records: number,
+  since = 0,
+  timeout = 120_000,
+): Promise<{ shown: number; ink: number }> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const state = await page.evaluate(
+      ([from, still]) => {
+        const probe = window.joinProbe!;
+        const samples = probe.samples.filter(([time]) => time >= from);
+        const last = samples.at(-1);
+        if (!last) return undefined;
+        const changed = samples.findLast(([, ink]) => ink !== last[1]);
+        const stillFor = last[0] - (changed?.[0] ?? from);
+        if (stillFor < still || last[1] === 0) return { done: false, records: probe.records };
+        const shown = samples.find(([, ink]) => ink >= last[1])![0];
+        return { done: true, records: probe.records, shown, ink: last[1] };
+      },
+      [since, STILL_MS] as const,
+    );
+    if (state?.done && state.records === records) return { shown: state.shown!, ink: state.ink! };
+    if (Date.now() > end) throw new Error(`the board did not settle (${JSON.stringify(state)})`);
+    await sleep(250);
+  }
+}
+
+/** Waits until a member frame of the demo page holds the scene and its ink stays still. */
+async function frameStill(frame: Frame, records: number): Promise<void> {
+  const end = Date.now() + 180_000;
+  let last = -1;
+  let stillSince = Date.now();
+  for (;;) {
+    const [count, ink] = (await frame.evaluate(() => {
+      const manager = window.scrivelDemo!.api.currentManager as unknown as {
+        collector?: { storage?: Record<string, Record<string, object>> };
+      };
+      const scene = manager.collector?.storage?.mainView?.["/init"];
+      return [scene ? Object.keys(scene).length : 0, window.scrivelDemo!.inkCount(8)];
+    })) as [number, number];
+    if (ink !== last) {
+      last = ink;
+      stillSince = Date.now();
+    } else if (count === records && Date.now() - stillSince >= STILL_MS) return;
+    if (Date.now() > end) throw new Error("the demo board did not settle");
+    await sleep(250);
+  }
+}
+
+/** One write of the whole scene by a member of the demo page. */
+async function writeScene(frame: Frame, scene: StoredScene): Promise<void> {
+  await frame.evaluate(
+    ([namespace, value]) => {
+      const plugin = window.scrivelDemo!.api.currentManager!.plugin!;
+      const scenePath = window.scrivelDemo!.windowManager.mainView.focusScenePath;
+      plugin.updateAttributes([namespace, "mainView", scenePath], value);
+    },
+    [NAMESPACE, scene] as const,
+  );
+}
+
+let joined = 0;
+
+/** A member opens its board in a tab of its own; its probe runs from the tab's start. */
+async function openMember(context: BrowserContext, base: string, mode: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(probeScript);
+  const uid = `carol-${++joined}`;
+  await page.goto(`${base}/demo/member.html?uid=${uid}&name=Carol&mode=${mode}`);
+  return page;
+}
+
+interface JoinFigures {
+  ready: number;
+  shown: number;
+  ink: number;
+}
+
+async function join(
+  context: BrowserContext,
+  base: string,
+  mode: string,
+  records: number,
+): Promise<JoinFigures> {
+  const page = await openMember(context, base, mode);
+  try {
+    const { shown, ink } = await whenStill(page, records);
+    const ready = (await page.evaluate(() => window.joinProbe!.ready)) ?? Number.NaN;
+    return { ready, shown, ink };
+  } finally {
+    await page.close();
+  }
+}
+
+interface BurstFigures {
+  writes: number;
+  settle: number;
+  longestFrame: number;
+}
+
+/** Another member writes BURST records one by one; the receiving board's settle and frames. */
+async function burst(writer: Frame, receiver: Page, records: number): Promise<BurstFigures> {
+  const since = (await receiver.evaluate(() => performance.now())) as number;
+  const origin = (await receiver.evaluate(() => performance.timeOrigin)) as number;
+  const [start, writes] = (await writer.evaluate((namespace) => {
+    const plugin = window.scrivelDemo!.api.currentManager!.plugin!;
+    const scenePath = window.scrivelDemo!.windowManager.mainView.focusScenePath;
+    const begin = performance.now();
+    for (const [key, record] of Object.entries(window.burstScene!)) {
+      plugin.updateAttributes([namespace, "mainView", scenePath, key], record);
+    }
+    return [performance.timeOrigin + begin, performance.now() - begin];
+  }, NAMESPACE)) as [number, number];
+  const { shown } = await whenStill(receiver, records + BURST, since);
+  const frames = (await receiver.evaluate(() => window.joinProbe!.frames)) as number[];
+  const from = start - origin;
+  let longestFrame = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i]! < from || frames[i - 1]! > shown) continue;
+    longestFrame = Math.max(longestFrame, frames[i]! - frames[i - 1]!);
+  }
+  return { writes, settle: shown - from, longestFrame };
+}
+
+/** The board's size in a member's own tab, which the engine's view takes for its baseline. */
+async function boardSize(context: BrowserContext, base: string, mode: string) {
+  const page = await openMember(context, base, mode);
+  try {
+    await page.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
+    return (await page.evaluate(() => {
+      const box = document.getElementById("board")!.getBoundingClientRect();
+      return { width: Math.round(box.width), height: Math.round(box.height) };
+    })) as { width: number; height: number };
+  } finally {
+    await page.close();
+  }
+}
+
+const strokes = new Map(SIZES.map((size) => [size, storedStrokes(size)]));
+const burstScene = storedStrokes(BURST, { first: 1_000_000, uid: "burst" });
+
+await build({
+  configFile: "vite.site.config.ts",
+  logLevel: "error",
+  build: { outDir: "build/bench-join" },
+});
+const site = await serveStatic("build/bench-join");
+const { server: enginePage, browser } = await startBenchPage(here, "bench-join-engine");
+const joinRows: string[][] = [];
+const burstRows: string[][] = [];
+try {
+  // The engine's figure, on a view of the joining board's size.
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  const demo = await context.newPage();
+  await demo.goto(`${site.url}/demo/index.html?mode=worker`);
+  await memberFrames(demo);
+  const size = await boardSize(context, site.url, "worker");
+  await context.close();
+  const engine = new Map<number, number>();
+  const engineContext = await browser.newContext({ viewport: VIEWPORT });
+  await engineContext.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  const engineTab = await engineContext.newPage();
+  await engineTab.goto(`${enginePage.url}/page.html`);
+  await engineTab.waitForFunction(() => typeof window.runEngine === "function");
+  for (const [count, scene] of strokes) {
+    await engineTab.evaluate((value) => window.setStrokes(value), scene);
+    const times: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const spent = (await engineTab.evaluate(
+        ([width, height]) => window.runEngine(width, height),
+        [size.width, size.height] as const,
+      )) as number;
+      if (run > 0) times.push(spent);
+    }
+    engine.set(count, median(times));
+  }
+  await engineContext.close();
+
+  for (const mode of MODES) {
+    const modeContext = await browser.newContext({ viewport: VIEWPORT });
+    await modeContext.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    const page = await modeContext.newPage();
+    await page.goto(`${site.url}/demo/index.html?mode=${mode}`);
+    const [alice, bob] = await memberFrames(page);
+    for (const [count, scene] of strokes) {
+      await writeScene(alice!, scene);
+      await frameStill(alice!, count);
+      await frameStill(bob!, count);
+      const runs: JoinFigures[] = [];
+      for (let run = 0; run <= RUNS; run++) {
+        const figures = await join(modeContext, site.url, mode, count);
+        if (run > 0) runs.push(figures);
+      }
+      const shown = median(runs.map((run) => run.shown));
+      joinRows.push([
+        mode,
+        String(count),
+        fixed(engine.get(count)!),
+        fixed(median(runs.map((run) => run.ready))),
+        fixed(shown),
+        `${(shown / engine.get(count)!).toFixed(2)}×`,
+        [...new Set(runs.map((run) => run.ink))].join(" "),
+      ]);
+      if (count !== SIZES[0]) continue;
+
+      await alice!.evaluate((value) => {
+        window.burstScene = value;
+      }, burstScene);
+      const receiver = await openMember(modeContext, site.url, mode);
+      await whenStill(receiver, count);
+      const bursts: BurstFigures[] = [];
+      for (let run = 0; run <= RUNS; run++) {
+        const figures = await burst(alice!, receiver, count);
+        if (run > 0) bursts.push(figures);
+        await writeScene(alice!, scene);
+        await whenStill(receiver, count, await receiver.evaluate(() => performance.now()));
+        await frameStill(alice!, count);
+        await frameStill(bob!, count);
+      }
+      await receiver.close();
+      burstRows.push([
+        mode,
+        `${BURST} into ${count}`,
+        fixed(median(bursts.map((run) => run.writes))),
+        fixed(median(bursts.map((run) => run.settle))),
+        fixed(median(bursts.map((run) => run.longestFrame))),
+        fixed(Math.max(...bursts.map((run) => run.longestFrame))),
+      ]);
+    }
+    await modeContext.close();
+  }
+} finally {
+  await browser.close();
+  await enginePage.close();
+  await site.close();
+}
+
+console.log(`A member joins (its own tab, board ${VIEWPORT.width}×${VIEWPORT.height} viewport),`);
+console.log(`medians of ${RUNS} runs after a warm-up; ms since the tab started`);
+printTable(
+  [
+    "mode",
+    "strokes",
+    "engine alone",
+    "engine runs",
+    "everything shown",
+    "shown/engine",
+    "final ink (¼ size)",
+  ],
+  joinRows,
+);
+console.log("target: everything shown within 1.5× of the engine alone\n");
+console.log("A burst of single-record writes from another member; the receiving board's figures");
+printTable(
+  ["mode", "writes", "writer's loop", "settled after", "longest frame", "longest of all runs"],
+  burstRows,
+);
+console.log("target: settled within 2,000 ms, no frame over 100 ms");
