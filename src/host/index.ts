@@ -48,7 +48,15 @@ export {
 export { Room, type RoomCallbacks } from "./Room";
 export { type Admission, type JoinOptions, RoomHub, type RoomHubOptions } from "./RoomHub";
 export type { SceneDirs } from "./scenes";
-export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";
+export {
+  autorun,
+  type Displayer,
+  isPlayer,
+  isRoom,
+  type ObjectChange,
+  observe,
+  toJS,
+} from "./sdk";
 export {
   type DeliveryMode,
   DeliveryQueue,
