@@ -1632,8 +1632,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     viewId: string,
     scenePath: string,
   ): EngineTask {
+    // The record is the gate's own copy: the task may take its parts.
     const task: EngineTask = {
-      ...structuredClone(record),
+      ...record,
       workId: this.toWorkId(key),
       msgType: record.type,
       dataType: EDataType.Service,

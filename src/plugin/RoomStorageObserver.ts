@@ -42,6 +42,8 @@ const ownNames = (level: object): string[] =>
 
 interface ObservedNode {
   readonly path: readonly string[];
+  /** The level it is named in; none for the tree. */
+  readonly parent: ObservedNode | undefined;
   /** 0 the tree, 1 a view, 2 a scene, 3 a record. */
   readonly depth: number;
   /** Levels: the children, in the room's order. */
@@ -82,7 +84,7 @@ export class RoomStorageObserver {
   start(): void {
     if (this.root || this.disposed) return;
     this.touched = true;
-    const root = this.newNode([], 0);
+    const root = this.newNode(undefined);
     this.root = root;
     this.unstarted++;
     const stop = autorun(() => this.runTree(root));
@@ -147,12 +149,13 @@ export class RoomStorageObserver {
     return child?.present ? child : undefined;
   }
 
-  private newNode(path: readonly string[], depth: number): ObservedNode {
+  private newNode(parent: ObservedNode | undefined, name?: string): ObservedNode {
     return {
-      path,
-      depth,
+      path: parent ? [...parent.path, name!] : [],
+      parent,
+      depth: parent ? parent.depth + 1 : 0,
       children: new Map(),
-      present: depth === 0,
+      present: parent === undefined,
       record: undefined,
       value: UNREAD,
       unsafe: new Set(),
@@ -209,6 +212,18 @@ export class RoomStorageObserver {
     });
   }
 
+  /**
+   * The raw value of a part: the tree's from the room, any other's from the value of its level as
+   * last read (which reads it again when it changes), so that no observer reads the whole path.
+   */
+  private valueOf(node: ObservedNode): unknown {
+    const { parent } = node;
+    if (!parent) return this.options.read([]);
+    const level = parent.value;
+    const name = node.path[node.path.length - 1]!;
+    return isPlainObject(level) && Object.hasOwn(level, name) ? level[name] : undefined;
+  }
+
   /** A record's observer: it reads the record whole, so any change inside it runs it again. */
   private follow(node: ObservedNode): void {
     this.unstarted++;
@@ -220,8 +235,18 @@ export class RoomStorageObserver {
     else node.stop = stop;
   }
 
+  /** A record whose level holds another value now: it is read there, by a new observer. */
+  private followAgain(node: ObservedNode): void {
+    if (!node.started && node.stop) this.unstarted--;
+    node.stop?.();
+    node.stop = undefined;
+    node.started = false;
+    this.touch(node.path);
+    this.follow(node);
+  }
+
   private readRecord(node: ObservedNode, first: boolean): void {
-    const raw = this.options.read(node.path);
+    const raw = this.valueOf(node);
     const found: BadValue[] = [];
     let record: StorageRecord | undefined;
     if (raw !== undefined) {
@@ -242,7 +267,7 @@ export class RoomStorageObserver {
    * read again the same way, and the records read themselves again, following what they read.
    */
   private readLevel(node: ObservedNode): void {
-    const raw = this.options.read(node.path);
+    const raw = this.valueOf(node);
     if (raw === node.value) return;
     node.value = raw;
     node.stopEvents?.();
@@ -272,6 +297,7 @@ export class RoomStorageObserver {
       // A child that cannot be read stays as it was; its siblings are read all the same.
       if (child) {
         if (child.depth < RECORD_DEPTH) this.tryRead(() => this.readLevel(child));
+        else this.followAgain(child);
       } else if (!isSafeName(name)) node.unsafe.add(name);
       else this.addChild(node, name);
     }
@@ -304,7 +330,7 @@ export class RoomStorageObserver {
   }
 
   private addChild(node: ObservedNode, name: string): void {
-    const child = this.newNode([...node.path, name], node.depth + 1);
+    const child = this.newNode(node, name);
     node.children.set(name, child);
     this.touch(child.path);
     if (child.depth === RECORD_DEPTH) this.follow(child);
