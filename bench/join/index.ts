@@ -1,20 +1,21 @@
-// A member joining a full room, and a burst of writes from another member, on the demo page in
-// headless Chromium, in worker mode and page mode:
-// - a room of 3,000 and of 20,000 stored strokes: a member opens its board in a tab of its own; the
-//   time from the tab's start until its engine runs, and until every stroke is on its board;
+// A member joining a full room, and a burst of writes from another member, in the demo room in
+// headless Chromium, in worker mode and page mode. The room's hub runs in a tab of its own, as a
+// server would, and every member is the demo's member page in a tab of its own:
+// - a room of 3,000 and of 20,000 stored strokes: a member opens its board; the time from its tab's
+//   start until its engine runs, and until every stroke is on its board;
 // - a burst of 3,000 single-record writes from another member into the room of 3,000 strokes (its
 //   collector writes them in one pass, each under its own key): the time from the pass's start
-//   until the receiving board (its own tab) shows them all, and that board's longest frame.
+//   until the receiving board shows them all, and that board's longest frame.
 // Baseline measured in the same run: the in-page engine alone, handed the same stored strokes on a
 // view of the board's size, until all are on its canvas (this benchmark's page.ts).
 // "Everything shown" is the first frame whose ink (all the board's canvases, read back at a
 // quarter of their size) reaches what the board shows once it has been still for a while.
 // Each figure is the median of RUNS runs after a warm-up.
-import { dirname } from "node:path";
+
+import { dirname, join as joinPath } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
-import { memberFrames } from "../../e2e/harness/demoPage";
 import { serveStatic } from "../../e2e/harness/server";
 import { printTable, startBenchPage } from "../harness";
 import { type StoredScene, storedStrokes } from "./strokes";
@@ -129,31 +130,9 @@ async function whenStill(
   }
 }
 
-/** Waits until a member frame of the demo page holds the scene and its ink stays still. */
-async function frameStill(frame: Frame, records: number): Promise<void> {
-  const end = Date.now() + 180_000;
-  let last = -1;
-  let stillSince = Date.now();
-  for (;;) {
-    const [count, ink] = (await frame.evaluate(() => {
-      const manager = window.scrivelDemo!.api.currentManager as unknown as {
-        collector?: { storage?: Record<string, Record<string, object>> };
-      };
-      const scene = manager.collector?.storage?.mainView?.["/init"];
-      return [scene ? Object.keys(scene).length : 0, window.scrivelDemo!.inkCount(8)];
-    })) as [number, number];
-    if (ink !== last) {
-      last = ink;
-      stillSince = Date.now();
-    } else if (count === records && Date.now() - stillSince >= STILL_MS) return;
-    if (Date.now() > end) throw new Error("the demo board did not settle");
-    await sleep(250);
-  }
-}
-
-/** One write of the whole scene by a member of the demo page. */
-async function writeScene(frame: Frame, scene: StoredScene): Promise<void> {
-  await frame.evaluate(
+/** One write of the whole scene by a member. */
+async function writeScene(page: Page, scene: StoredScene): Promise<void> {
+  await page.evaluate(
     ([namespace, value]) => {
       const plugin = window.scrivelDemo!.api.currentManager!.plugin!;
       const scenePath = window.scrivelDemo!.windowManager.mainView.focusScenePath;
@@ -166,15 +145,20 @@ async function writeScene(frame: Frame, scene: StoredScene): Promise<void> {
 let joined = 0;
 
 /** A member opens its board in a tab of its own; its probe runs from the tab's start. */
-async function openMember(context: BrowserContext, base: string, mode: string): Promise<Page> {
+async function openMember(
+  context: BrowserContext,
+  base: string,
+  mode: string,
+  name = "Carol",
+): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.log(`  [member tab] ${error.message}`));
   page.on("console", (message) => {
     if (message.type() === "error") console.log(`  [member tab] ${message.text()}`);
   });
   await page.addInitScript(probeScript);
-  const uid = `carol-${++joined}`;
-  await page.goto(`${base}/demo/member.html?uid=${uid}&name=Carol&mode=${mode}`);
+  const uid = `${name.toLowerCase()}-${++joined}`;
+  await page.goto(`${base}/demo/member.html?uid=${uid}&name=${name}&mode=${mode}`);
   return page;
 }
 
@@ -210,7 +194,7 @@ interface BurstFigures {
  * Another member's collector takes BURST records and writes them in one pass, each under its own
  * key (as a paste or a reconnection does); the receiving board's settle and frames.
  */
-async function burst(writer: Frame, receiver: Page, records: number): Promise<BurstFigures> {
+async function burst(writer: Page, receiver: Page, records: number): Promise<BurstFigures> {
   const since = (await receiver.evaluate(() => performance.now())) as number;
   const origin = (await receiver.evaluate(() => performance.timeOrigin)) as number;
   const [start, writes] = (await writer.evaluate(() => {
@@ -249,10 +233,25 @@ async function boardSize(context: BrowserContext, base: string, mode: string) {
 const strokes = new Map(SIZES.map((size) => [size, storedStrokes(size)]));
 const burstScene = storedStrokes(BURST, { first: 1_000_000, uid: "burst" });
 
+/** A room of its own: its hub's tab, and the member who writes into it. */
+async function openRoom(base: string, mode: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  const hub = await context.newPage();
+  await hub.goto(`${base}/bench/join/hub.html`);
+  await hub.waitForFunction(() => window.hubServing === true);
+  const writer = await openMember(context, base, mode, "Writer");
+  await writer.waitForFunction(() => window.scrivelDemo?.api.currentManager?.worker?.isActive);
+  return { context, writer };
+}
+
 await build({
   configFile: "vite.site.config.ts",
   logLevel: "error",
-  build: { outDir: "build/bench-join" },
+  build: {
+    outDir: "build/bench-join",
+    rollupOptions: { input: { "bench/join/hub": joinPath(here, "hub.html") } },
+  },
 });
 const site = await serveStatic("build/bench-join");
 const { server: enginePage, browser } = await startBenchPage(here, "bench-join-engine");
@@ -260,13 +259,9 @@ const joinRows: string[][] = [];
 const burstRows: string[][] = [];
 try {
   // The engine's figure, on a view of the joining board's size.
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-  const demo = await context.newPage();
-  await demo.goto(`${site.url}/demo/index.html?mode=worker`);
-  await memberFrames(demo);
-  const size = await boardSize(context, site.url, "worker");
-  await context.close();
+  const sizing = await openRoom(site.url, "worker");
+  const size = await boardSize(sizing.context, site.url, "worker");
+  await sizing.context.close();
   const engine = new Map<number, number>();
   const engineContext = await browser.newContext({ viewport: VIEWPORT });
   await engineContext.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
@@ -289,15 +284,10 @@ try {
 
   console.log(`engine alone: ${JSON.stringify([...engine])}`);
   for (const mode of MODES) {
-    const modeContext = await browser.newContext({ viewport: VIEWPORT });
-    await modeContext.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-    const page = await modeContext.newPage();
-    await page.goto(`${site.url}/demo/index.html?mode=${mode}`);
-    const [alice, bob] = await memberFrames(page);
+    const { context: modeContext, writer } = await openRoom(site.url, mode);
     for (const [count, scene] of strokes) {
-      await writeScene(alice!, scene);
-      await frameStill(alice!, count);
-      await frameStill(bob!, count);
+      await writeScene(writer, scene);
+      await whenStill(writer, count, await writer.evaluate(() => performance.now()));
       const runs: JoinFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
         try {
@@ -320,20 +310,19 @@ try {
       ]);
       if (count !== SIZES[0]) continue;
 
-      await alice!.evaluate((value) => {
+      await writer.evaluate((value) => {
         window.burstScene = value;
       }, burstScene);
       const receiver = await openMember(modeContext, site.url, mode);
       await whenStill(receiver, count);
       const bursts: BurstFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
-        const figures = await burst(alice!, receiver, count);
+        const figures = await burst(writer, receiver, count);
         console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)}`);
         if (run > 0) bursts.push(figures);
-        await writeScene(alice!, scene);
+        await writeScene(writer, scene);
         await whenStill(receiver, count, await receiver.evaluate(() => performance.now()));
-        await frameStill(alice!, count);
-        await frameStill(bob!, count);
+        await whenStill(writer, count, await writer.evaluate(() => performance.now()));
       }
       await receiver.close();
       burstRows.push([
@@ -353,7 +342,7 @@ try {
   await site.close();
 }
 
-console.log(`A member joins (its own tab, board ${VIEWPORT.width}×${VIEWPORT.height} viewport),`);
+console.log(`A member joins (a tab of ${VIEWPORT.width}×${VIEWPORT.height}),`);
 console.log(`medians of ${RUNS} runs after a warm-up; ms since the tab started`);
 printTable(
   [
