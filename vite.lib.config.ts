@@ -30,6 +30,8 @@ export default defineConfig({
     },
     rollupOptions: {
       external: (id) => external.some((name) => id === name || id.startsWith(`${name}/`)),
+      // Library mode only mangles an ES bundle; this minifies it whole (pure annotations stay).
+      output: { minify: true },
     },
   },
 });

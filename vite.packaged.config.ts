@@ -2,7 +2,7 @@
 // SDK's bare name bound to the stand-in by an import map, beside every other bare name that the
 // package imports. Run after `npm run build` and `npm run build:site`; writes
 // build/site/packaged/:
-//   index.html, member.html   the demo's pages, with the import map
+//   index.html, member.html   the demo's pages, with the import map (no link to the slides page)
 //   package/                  dist/ as built: index.js, its chunks and the two worker scripts
 //   whiteboard.js             the stand-in, as the module "@quorvel/whiteboard"
 //   vendor/*.js               the package's dependencies, one module per bare name it imports
@@ -101,6 +101,8 @@ function packagedDemo(imports: Map<string, Set<string>>): Plugin {
   };
   const page = (name: string, script: string, extraHead = "") => {
     const html = readFileSync(join("demo", name), "utf8")
+      // The slides page is the site's own, not built here.
+      .replace(/[ \t]*<a\b[^>]*\bid="slide-effects"[^>]*>[^<]*<\/a>\n?/, "")
       .replace(
         /<script type="module" src="\.\/[\w.]+\.ts"><\/script>/,
         `<script type="module" src="./app/${script}.js"></script>`,

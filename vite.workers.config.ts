@@ -1,5 +1,6 @@
-// The two engine workers as self-contained classic scripts (no shared chunks), because the page
-// starts them with `new Worker(url)`: `fullWorker.js` and `subWorker.js` at the output's root.
+// The two engine workers as classic scripts (no shared chunks), because the page starts them with
+// `new Worker(url)`: `fullWorker.js` and `subWorker.js` at the output's root. The full worker's
+// script holds the engine; the sub worker's only loads it (`importScripts`).
 //   vite build -c vite.workers.config.ts --mode fullWorker   (or subWorker; into dist/ by default)
 // Other builds add both scripts to their own output with the `engineWorkerScripts` plugin.
 import { resolve } from "node:path";

@@ -1,47 +1,112 @@
-// The demo's page: it serves the room (the first tab does) and seats two members side by side,
-// each in a frame of its own, as two people on two devices would be.
+// The demo's page: it keeps a copy of the room and seats two members side by side, each in a frame
+// of its own, as two people on two devices would be. One tab serves the room; when it closes or
+// reloads, another open tab carries on serving it, and the room is kept in IndexedDB, so a reload
+// of the only tab finds the drawings again.
 
-import { RoomHub, serveHubOnChannel } from "@quorvel/whiteboard";
-import { type EngineMode, HUB_LOCK, MEMBER_PAIRS, ROOM_CHANNEL, readMode } from "./room";
+import { IdbRoomStore, RoomKeeper } from "@quorvel/whiteboard";
+import {
+  type EngineMode,
+  HUB_LOCK,
+  MEMBER_PAIRS,
+  ROOM_CHANNEL,
+  ROOM_STORE,
+  readMode,
+} from "./room";
 
 declare global {
   interface Window {
-    scrivelPage?: { isHost: boolean; mode: EngineMode; names: readonly string[] };
+    scrivelPage?: {
+      /** This tab served the room when it opened. */
+      isHost: boolean;
+      mode: EngineMode;
+      names: readonly string[];
+      keeper: RoomKeeper;
+    };
   }
 }
 
-/** The first tab to take the lock serves the room for as long as it stays open. */
-async function serveRoomIfFirst(): Promise<boolean> {
-  const start = () => {
-    const channel = new BroadcastChannel(ROOM_CHANNEL);
-    const stop = serveHubOnChannel(new RoomHub(), channel);
-    addEventListener(
-      "pagehide",
-      () => {
-        // Closed only after stopping: the members must still hear that the hub has gone.
-        stop();
-        channel.close();
-      },
-      { once: true },
-    );
+interface KeptRoom {
+  keeper: RoomKeeper;
+  /** Whether this tab serves the room from the start. */
+  servesFirst: Promise<boolean>;
+}
+
+/**
+ * The tab that holds the lock serves the room; the others queue for it, so when that tab goes the
+ * next one carries on with its copy. This tab serves first when it gets the lock before it hears
+ * of a hub that serves.
+ */
+function serveInTurn(keeper: RoomKeeper, locks: LockManager, isGone: () => boolean) {
+  let release: (() => void) | undefined;
+  let answer: (first: boolean) => void = () => {};
+  const servesFirst = new Promise<boolean>((resolve) => (answer = resolve));
+  // A turn that ends before its hub has started must not leave that hub serving.
+  let turn = 0;
+  const whileHeld = async () => {
+    const mine = ++turn;
+    answer(true);
+    await keeper.takeOver();
+    if (mine !== turn) keeper.handOver();
+    else await new Promise<void>((done) => (release = done));
   };
-  const locks = navigator.locks;
-  if (!locks) {
-    start();
-    return true;
-  }
-  return new Promise<boolean>((answer) => {
-    void locks.request(HUB_LOCK, { ifAvailable: true }, async (lock) => {
-      if (!lock) {
-        answer(false);
-        return;
-      }
-      start();
-      answer(true);
-      // Held until the tab closes.
-      await new Promise(() => {});
-    });
+  // Another page took the lock from this one: this keeper follows again, and queues again.
+  const lost = () => {
+    turn++;
+    release = undefined;
+    keeper.handOver();
+    if (!isGone()) queue();
+  };
+  const queue = () => void locks.request(HUB_LOCK, whileHeld).catch(lost);
+  queue();
+  return { servesFirst, heardOfHub: () => answer(false), release: () => release?.() };
+}
+
+/**
+ * Without Web Locks (a page opened over plain http from another device) a tab that hears no hub
+ * for a moment serves; the moment differs from tab to tab, so that two seldom start together.
+ */
+function serveWhenNoneDoes(keeper: RoomKeeper): Promise<boolean> {
+  return new Promise((answer) => {
+    setTimeout(
+      async () => {
+        if (!keeper.hubServing) await keeper.takeOver();
+        answer(keeper.isServing);
+      },
+      400 + Math.random() * 800,
+    );
   });
+}
+
+function keepRoom(onCleared: () => void): KeptRoom {
+  const channel = new BroadcastChannel(ROOM_CHANNEL);
+  const locks = navigator.locks as LockManager | undefined;
+  let gone = false;
+  let turns: ReturnType<typeof serveInTurn> | undefined;
+  const keeper = new RoomKeeper(channel, {
+    store: new IdbRoomStore(ROOM_STORE),
+    onCleared,
+    onHubReady: () => turns?.heardOfHub(),
+    onHubClosed: () => {
+      if (!locks && !gone) void serveWhenNoneDoes(keeper);
+    },
+  });
+  if (locks) turns = serveInTurn(keeper, locks, () => gone);
+  addEventListener(
+    "pagehide",
+    () => {
+      gone = true;
+      // Handed over before the channel closes: the other tabs must hear that this hub has stopped.
+      keeper.close();
+      turns?.release();
+      channel.close();
+    },
+    { once: true },
+  );
+  // A page brought back from the back-forward cache has let its room go: it starts again.
+  addEventListener("pageshow", (event) => {
+    if (event.persisted) location.reload();
+  });
+  return { keeper, servesFirst: turns?.servesFirst ?? serveWhenNoneDoes(keeper) };
 }
 
 function memberFrame(name: string, uid: string, mode: EngineMode): HTMLElement {
@@ -55,24 +120,48 @@ function memberFrame(name: string, uid: string, mode: EngineMode): HTMLElement {
   return card;
 }
 
+/** "Clear room" asks once more before it clears the room for everyone. */
+function bindClearRoom(keeper: RoomKeeper): void {
+  const button = document.getElementById("clear-room") as HTMLButtonElement;
+  const label = button.textContent;
+  let armed: ReturnType<typeof setTimeout> | undefined;
+  const disarm = () => {
+    clearTimeout(armed);
+    armed = undefined;
+    button.textContent = label;
+    delete button.dataset.armed;
+  };
+  button.addEventListener("click", () => {
+    if (armed === undefined) {
+      button.textContent = "Clear for everyone?";
+      button.dataset.armed = "true";
+      armed = setTimeout(disarm, 4000);
+      return;
+    }
+    disarm();
+    keeper.clear();
+  });
+}
+
 async function start(): Promise<void> {
   let mode = readMode(location.search);
-  const isHost = await serveRoomIfFirst();
-  const pair = isHost
-    ? MEMBER_PAIRS[0]!
-    : MEMBER_PAIRS[1 + Math.floor(Math.random() * (MEMBER_PAIRS.length - 1))]!;
   const tab = Math.random().toString(36).slice(2, 8);
   const members = document.getElementById("members")!;
+  let pair: readonly [string, string] = MEMBER_PAIRS[0]!;
   const seat = () => {
     members.replaceChildren(
       ...pair.map((name) => memberFrame(name, `${name.toLowerCase()}-${tab}`, mode)),
     );
   };
+  const { keeper, servesFirst } = keepRoom(seat);
+  const isHost = await servesFirst;
+  if (!isHost) pair = MEMBER_PAIRS[1 + Math.floor(Math.random() * (MEMBER_PAIRS.length - 1))]!;
   seat();
   if (!isHost) {
     document.getElementById("lede")!.textContent =
-      "This tab has joined the room of the first tab: what you draw here shows there too.";
+      "This tab has joined the room that another tab serves: what you draw here shows there too.";
   }
+  bindClearRoom(keeper);
   const switches = [...document.querySelectorAll<HTMLButtonElement>("[data-mode]")];
   const showMode = () => {
     for (const button of switches) {
@@ -95,7 +184,7 @@ async function start(): Promise<void> {
     });
   }
   (document.getElementById("new-tab") as HTMLAnchorElement).href = location.search || "./";
-  window.scrivelPage = { isHost, mode, names: pair };
+  window.scrivelPage = { isHost, mode, names: pair, keeper };
 }
 
 void start();

@@ -1,7 +1,10 @@
 import {
   DefaultScrivelPluginOptions,
+  EmitEventType,
+  EToolsKey,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
+  ScrivelNames,
 } from "@quorvel/scrivel-plugin";
 import {
   HostWindowManager,
@@ -9,8 +12,11 @@ import {
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { rgbToRgba } from "../src/core/color";
+import { followConnection, MemberStatus, showNotice } from "./connection";
 import { bindImages, sampleSrc } from "./images";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, demoTools, toolId } from "./tools";
 
@@ -57,13 +63,21 @@ interface ToolState extends ToolOptionState {
   tool: string;
   color: [number, number, number];
   width: number;
+  /** The erasers' size, 1 to 3. */
+  eraserSize: number;
 }
 
-/** The member state of the board's tool state. */
+/**
+ * The member state of the board's tool state. The host merges each state into the one it holds:
+ * every field goes each time, so that nothing of the tool before lingers (a pencil chosen after the
+ * laser would stay a laser).
+ */
 function memberStateOf(state: ToolState) {
   const tool = demoTools.find((entry) => toolId(entry) === state.tool);
   return {
     currentScrivelName: tool?.name ?? state.tool,
+    useLaserPen: tool?.key === EToolsKey.LaserPen,
+    pencilEraserSize: state.eraserSize,
     ...tool?.memberState,
     strokeColor: state.color,
     strokeWidth: state.width,
@@ -155,18 +169,29 @@ function buildToolbar(state: ToolState, apply: () => void): void {
   const swatches = COLORS.map((color) => {
     const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
+      // With the selector, a swatch also recolours what is selected.
+      if (state.tool === ScrivelNames.selector) {
+        sendToSelection(EmitEventType.SetColorNode, {
+          strokeColor: rgbToRgba(...color.rgb),
+          workState: 3,
+        });
+      }
     });
     button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
   });
   colors.replaceChildren(...swatches.map(({ button }) => button));
 
+  // One size control for the chosen tool: the line width, or the erasers' size of 1 to 3.
   const slider = document.getElementById("thickness") as HTMLInputElement;
   const value = document.getElementById("thickness-value") as HTMLOutputElement;
   const preview = document.getElementById("thickness-preview")!;
+  const erasing = () =>
+    demoTools.find((tool) => toolId(tool) === state.tool)?.key === EToolsKey.Eraser;
   slider.value = String(state.width);
   slider.addEventListener("input", () => {
-    state.width = Number(slider.value);
+    if (erasing()) state.eraserSize = Number(slider.value);
+    else state.width = Number(slider.value);
     showActive();
   });
   slider.addEventListener("change", apply);
@@ -181,10 +206,15 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     for (const { button, color } of swatches) {
       button.setAttribute("aria-pressed", String(color.rgb.join() === state.color.join()));
     }
-    value.textContent = String(state.width);
-    const size = Math.max(4, Math.min(22, state.width));
+    const eraser = erasing();
+    const current = eraser ? state.eraserSize : state.width;
+    slider.max = eraser ? "3" : "32";
+    slider.value = String(current);
+    slider.setAttribute("aria-label", eraser ? "Eraser size" : "Thickness");
+    value.textContent = String(current);
+    const size = eraser ? 6 + 5 * current : Math.max(4, Math.min(22, current));
     preview.style.width = preview.style.height = `${size}px`;
-    preview.style.background = `rgb(${state.color.join(",")})`;
+    preview.style.background = eraser ? "var(--line)" : `rgb(${state.color.join(",")})`;
   }
   showActive();
 }
@@ -216,18 +246,6 @@ function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: numb
   show();
 }
 
-function showStatus(text: string, tone: "ok" | "wait" | "warn"): void {
-  const status = document.getElementById("status")!;
-  status.textContent = text;
-  status.dataset.tone = tone;
-}
-
-function showNotice(text: string): void {
-  const notice = document.getElementById("notice")!;
-  notice.textContent = text;
-  notice.hidden = false;
-}
-
 /** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
 function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
   const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
@@ -252,11 +270,13 @@ export async function startMember(mode: EngineMode): Promise<void> {
     tool: "pencil",
     color: [...COLORS[0]!.rgb],
     width: 4,
+    eraserSize: 2,
     ...defaultToolOptions(),
   };
   const registry = new PluginRegistry();
   registry.register(ScrivelMultiPlugin);
   const channel = new BroadcastChannel(ROOM_CHANNEL);
+  const status = new MemberStatus(document.getElementById("status")!);
   let room: Room;
   try {
     room = await joinRoomOverChannel(channel, {
@@ -264,16 +284,15 @@ export async function startMember(mode: EngineMode): Promise<void> {
       registry,
       payload: { name },
       memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },
-      onHubClosed: () =>
-        showNotice("The tab that held this room was closed. Reload to start a new room."),
     });
   } catch {
-    showStatus("No room", "warn");
+    status.showEngine("No room", "warn");
     showNotice("No room answered. Reload the page to try again.");
     return;
   }
 
   const board = document.getElementById("board")!;
+  followConnection(room, board, status);
   const windowManager = new HostWindowManager(room);
   windowManager.mountMainView(board);
   const api = await ScrivelMultiPlugin.getInstance(windowManager, {
@@ -282,6 +301,16 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
   buildToolbar(state, apply);
   apply();
+  mountSelectionPanel(
+    board,
+    () => {
+      const root =
+        ScrivelMultiPlugin.currentManager?.viewContainerManager?.getView("mainView")?.displayer
+          ?.vDom;
+      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
+    },
+    windowManager.mainView,
+  );
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
@@ -314,17 +343,17 @@ export async function startMember(mode: EngineMode): Promise<void> {
     history,
     sampleSrc: sampleSrc(),
   };
-  showStatus(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
+  status.showEngine(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
     const running = runMode();
     if (!ScrivelMultiPlugin.currentManager?.worker?.isActive) return;
     clearInterval(poll);
     const inPage = (ScrivelMultiPlugin.currentManager?.worker as { mainThread?: unknown })
       ?.mainThread;
-    if (running === "worker") showStatus("Drawing in workers", "ok");
-    else if (!inPage) showStatus("Drawing engine not available", "warn");
+    if (running === "worker") status.showEngine("Drawing in workers", "ok");
+    else if (!inPage) status.showEngine("Drawing engine not available", "warn");
     else
-      showStatus(
+      status.showEngine(
         mode === "worker" ? "Drawing in the page (no workers)" : "Drawing in the page",
         "ok",
       );

@@ -1,7 +1,10 @@
-// What the demo's pages share: the channel of the room and the members' names and colours.
+// What the demo's pages share: the room's channel, lock and store, and the members' names and
+// colours.
 
 export const ROOM_CHANNEL = "scrivel-demo-room";
 export const HUB_LOCK = "scrivel-demo-hub";
+/** The IndexedDB database that keeps the room across reloads. */
+export const ROOM_STORE = "scrivel-demo-room";
 
 export type EngineMode = "worker" | "page";
 

@@ -1,10 +1,25 @@
-// Serves the built site on a loopback port and prints the demo's address.
+// Serves the built site and prints the demo's address: on loopback by default, or on the address
+// that HOST names ("0.0.0.0" for every network), so that a phone or a tablet can try touch and pen.
 
+import { networkInterfaces } from "node:os";
 import { serveStatic } from "../e2e/harness/server";
 
 const port = Number(process.env.PORT ?? 4173);
-const server = await serveStatic("build/site", Number.isInteger(port) ? port : 4173);
-console.log(`Scrivel demo: ${server.url}/demo/`);
+const host = process.env.HOST?.trim() || undefined;
+const server = await serveStatic("build/site", Number.isInteger(port) ? port : 4173, {
+  host,
+  home: "/demo/",
+});
+console.log(`Scrivel demo: ${server.url}/`);
+if (host === "0.0.0.0" || host === "::") {
+  const { port: served } = new URL(server.url);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.internal || address.family !== "IPv4") continue;
+      console.log(`  on this network: http://${address.address}:${served}/`);
+    }
+  }
+}
 console.log("Press Ctrl+C to stop.");
 const stop = () => void server.close().then(() => process.exit(0));
 process.on("SIGINT", stop);

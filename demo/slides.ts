@@ -1,9 +1,13 @@
-// The slide-effects page: two slides drawn on 2-D canvases, and three rendering a plane with the
-// chosen transition between them (its inputs set from the controls, its time scrubbed or played),
-// and the gallery page of one slide at a chosen height.
+// The slide-effects page: two slides drawn on 2-D canvases, and three rendering the chosen
+// transition between them (on a plane, or on the mesh a deforming program moves; its inputs set
+// from the controls, its time scrubbed or played), the gallery page of one slide at a chosen
+// height, and the filter panel.
 import * as THREE from "three";
 import { effectProgram } from "../src/slide-effects/runner/programs";
-import { bandWidths, type Control, type TransitionEntry, transitionEntries } from "./slidePrograms";
+import { type ControlValue, controlElements, initialValue } from "./slideControls";
+import { type TransitionEntry, transitionEntries } from "./slidePrograms";
+import { MeshStage } from "./slidesMesh";
+import "./slidesFilters";
 
 declare global {
   interface Window {
@@ -97,8 +101,10 @@ const stageScene = new THREE.Scene();
 const stagePlane = new THREE.Mesh(new THREE.PlaneGeometry(2, 2));
 stageScene.add(stagePlane);
 
+const meshStage = new MeshStage(stageRenderer, stagePages);
+
 const materials = new Map<string, THREE.ShaderMaterial>();
-const values: Record<string, number | boolean | number[]> = {};
+const values: Record<string, ControlValue> = {};
 
 function materialFor(name: string): THREE.ShaderMaterial {
   let material = materials.get(name);
@@ -123,6 +129,12 @@ function materialFor(name: string): THREE.ShaderMaterial {
 }
 
 function renderStage() {
+  const entry = transitionEntries.find((each) => each.name === state.program)!;
+  if (entry.mesh) {
+    meshStage.render(entry, values, state.time);
+    state.renders += 1;
+    return;
+  }
   const material = materialFor(state.program);
   material.uniforms.timePercent!.value = state.time;
   for (const [name, value] of Object.entries(values)) {
@@ -135,52 +147,17 @@ function renderStage() {
   state.renders += 1;
 }
 
-function controlElement(control: Control): HTMLElement {
-  const field = document.createElement("label");
-  field.className = "slides-field";
-  const caption = document.createElement("span");
-  caption.textContent = control.label;
-  field.append(caption);
-  if (control.kind === "toggle") {
-    const box = document.createElement("input");
-    box.type = "checkbox";
-    box.name = control.name;
-    values[control.name] = false;
-    box.addEventListener("change", () => {
-      values[control.name] = box.checked;
-      renderStage();
-    });
-    field.append(box);
-    return field;
-  }
-  const menu = document.createElement("select");
-  menu.name = control.name;
-  const choices: [string, string][] =
-    control.kind === "lines"
-      ? [
-          ["Even", "even"],
-          ["Shuffled", "shuffled"],
-        ]
-      : control.choices.map(([label, code]) => [label, String(code)]);
-  for (const [label, value] of choices) menu.add(new Option(label, value));
-  const apply = () => {
-    values[control.name] =
-      control.kind === "lines" ? bandWidths(menu.value as "even" | "shuffled") : Number(menu.value);
-  };
-  apply();
-  menu.addEventListener("change", () => {
-    apply();
-    renderStage();
-  });
-  field.append(menu);
-  return field;
-}
-
 function chooseProgram(entry: TransitionEntry) {
   state.program = entry.name;
   for (const name of Object.keys(values)) delete values[name];
-  const inputs = byId<HTMLDivElement>("inputs");
-  inputs.replaceChildren(...entry.controls.map(controlElement));
+  const controls = entry.controls.flatMap((control) => {
+    values[control.name] = initialValue(control);
+    return controlElements(control, (value) => {
+      values[control.name] = value;
+      renderStage();
+    });
+  });
+  byId<HTMLDivElement>("inputs").replaceChildren(...controls);
   renderStage();
 }
 

@@ -46,10 +46,23 @@ const ALL_TOOLS: DemoTool[] = [
     icon: "M4 20l1.4-5.2L15.6 4.6a2 2 0 0 1 2.8 0l1 1a2 2 0 0 1 0 2.8L9.2 18.6zM13.5 6.7l3.8 3.8",
   },
   {
+    // The host keeps it as the pencil with `useLaserPen`; the plugin maps this name to that.
+    key: EToolsKey.LaserPen,
+    name: ScrivelNames.laserPen,
+    label: "Laser",
+    icon: "M5 19l6-6M13 11a3 3 0 1 0 0-.01M17 4l-1 2M20 7l-2 1M20 12h-2",
+  },
+  {
     key: EToolsKey.Eraser,
     name: ScrivelNames.eraser,
     label: "Eraser",
     icon: "M8 20h12M5.5 14.5l8-8a2 2 0 0 1 2.8 0l2.2 2.2a2 2 0 0 1 0 2.8L11 19H8.5z",
+  },
+  {
+    key: EToolsKey.Eraser,
+    name: ScrivelNames.pencilEraser,
+    label: "Stroke eraser",
+    icon: "M8 20h12M5.5 14.5l8-8a2 2 0 0 1 2.8 0l2.2 2.2a2 2 0 0 1 0 2.8L11 19H8.5zM9 11l4 4",
   },
   { key: EToolsKey.Text, name: ScrivelNames.text, label: "Text", icon: "M5 5h14M12 5v14M9 19h6" },
   {

@@ -241,6 +241,51 @@ describe.each(modes)("pictures on the demo page (%s mode)", (mode) => {
   });
 });
 
+describe.each(modes)("a picture undone while it loads (%s mode)", (mode) => {
+  it("leaves nothing on either board and no record in either working copy", async () => {
+    const { page, alice, bob } = await openDemo(mode);
+    // Alice's engine loads the sample at once, so her record reaches the room and her undo takes
+    // it back; Bob's load (in his page or his worker) takes a while, so the undo lands during it.
+    let loads = 0;
+    await page.context().route("**/*.png", async (route) => {
+      loads += 1;
+      if (loads > 1) await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue().catch(() => {});
+    });
+    const records = (frame: Frame) =>
+      frame.evaluate(
+        () =>
+          window.scrivelDemo!.api.getImagesInformation(
+            window.scrivelDemo!.windowManager.mainView.focusScenePath,
+          ).length,
+      );
+    await alice.locator("button[aria-label='Insert the sample picture']").click();
+    await until(async () => (await records(alice)) === 1, "Alice's record");
+    await until(async () => loads >= 2, "Bob's load of the sample");
+    await alice.locator("#undo").click();
+    await alice.waitForFunction(() => window.scrivelDemo!.history.undo === 0);
+    // Well past the slowed load and the frames that paint what it brings.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const [who, frame] of [
+      ["Alice", alice],
+      ["Bob", bob],
+    ] as const) {
+      expect(await records(frame), `${who}'s pictures`).toBe(0);
+      expect(await frame.evaluate(() => window.scrivelDemo!.inkCount(2)), `${who}'s ink`).toBe(0);
+    }
+    // The board still draws a picture inserted afterwards.
+    await page.context().unroute("**/*.png");
+    await alice.locator("button[aria-label='Insert the sample picture']").click();
+    for (const frame of [alice, bob]) {
+      await until(
+        () => frame.evaluate(() => window.scrivelDemo!.inkCount(8) > 100),
+        "the second sample",
+      );
+    }
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+});
+
 /** Draws every kind, a filled dotted rectangle among them, and a picture turned by 30 degrees. */
 async function drawEveryKind(page: Page, alice: Frame) {
   await choose(alice, shapeTools[0]!);

@@ -54,7 +54,7 @@ describe("the slide-effects page", () => {
     const programs = await page
       .locator("#program option")
       .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
-    expect(programs).toHaveLength(14);
+    expect(programs).toHaveLength(20);
     for (const program of programs) {
       await page.selectOption("#program", program);
       await page.locator("#time").fill("0");

@@ -83,3 +83,40 @@ describe("the engine in its two workers", () => {
     }
   });
 });
+
+describe("the worker scripts", () => {
+  it("run one engine: the sub worker loads the full worker's script, named or beside it, and starts as the sub worker", async () => {
+    const page = await browser.open("/e2e/fixtures/engineWorkers.html");
+    const answers = await page.evaluate(async () => {
+      // The full worker answers a camera handshake; the sub worker leaves it to the full one.
+      const handshake = { msgType: 17, dataType: 1, viewId: "all", mainTasksqueueCount: 7 };
+      const run = (url: string, name?: string) =>
+        new Promise<string[]>((resolve) => {
+          const worker = new Worker(url, name === undefined ? undefined : { name });
+          const seen: string[] = [];
+          worker.onmessage = (event) => {
+            seen.push(JSON.stringify(event.data));
+            if (seen.length === 1) worker.postMessage(new Set([handshake]));
+          };
+          worker.onerror = () => seen.push("error");
+          setTimeout(() => {
+            worker.terminate();
+            resolve(seen);
+          }, 600);
+        });
+      return {
+        full: await run("/fullWorker.js"),
+        subNamed: await run("/subWorker.js", new URL("/fullWorker.js", location.href).href),
+        subBeside: await run("/subWorker.js"),
+        subNamedWrong: await run("/subWorker.js", new URL("/no-such.js", location.href).href),
+      };
+    });
+    expect(answers).toEqual({
+      full: ["{}", '{"workerTasksqueueCount":7}'],
+      subNamed: ["{}"],
+      subBeside: ["{}"],
+      // It cannot start: the page sees the worker fail and draws in the page instead.
+      subNamedWrong: ["error"],
+    });
+  });
+});

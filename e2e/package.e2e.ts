@@ -137,6 +137,21 @@ describe("the built package", () => {
 const browser = useBrowser();
 
 describe("the demo on the built package", () => {
+  it.each(["/demo/", "/packaged/"])(
+    "%s: every link of the top bar leads to a page",
+    async (path) => {
+      const page = await browser.open(path);
+      await memberFrames(page);
+      const links = await page
+        .locator(".topbar a[href]")
+        .evaluateAll((anchors) => anchors.map((anchor) => (anchor as HTMLAnchorElement).href));
+      expect(links.length).toBeGreaterThan(0);
+      for (const link of links) {
+        expect((await page.request.get(link)).status(), link).toBe(200);
+      }
+    },
+  );
+
   it.each([
     ["worker", "worker"],
     ["page", "mainThread"],

@@ -49,7 +49,7 @@ const pixelsOf = (image: number[]) =>
 describe("each program in the browser", () => {
   it("links behind its renderer's prefix", async () => {
     const linked = await page.evaluate(() => window.slideEffects!.link());
-    expect(Object.keys(linked)).toHaveLength(16);
+    expect(Object.keys(linked)).toHaveLength(39);
     expect(Object.entries(linked).filter(([, error]) => error !== null)).toEqual([]);
   });
 

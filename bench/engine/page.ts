@@ -8,8 +8,9 @@ import {
   EvevtWorkState,
 } from "../../src/core/enums";
 import type { EngineTask } from "../../src/core/protocol";
-import { transformToSerializableData } from "../../src/core/serialize";
+import { transformToNormalData, transformToSerializableData } from "../../src/core/serialize";
 import type { MainThread } from "../../src/engine/MainThread";
+import type { MainThreadManagerImpl } from "../../src/engine/MainThreadManagerImpl";
 import { createPageEngine } from "../../src/engine/pageEngine";
 import type { Group, Node, Path } from "../../src/scene";
 
@@ -17,7 +18,6 @@ const WIDTH = 1600;
 const HEIGHT = 1200;
 const RATIO = 2;
 const POINTS = 50;
-const LIVE_STEPS = 60;
 const COLORS = [
   "rgba(224,49,49,1)",
   "rgba(25,113,194,1)",
@@ -27,24 +27,32 @@ const COLORS = [
 
 export interface LiveFigures {
   finished: number;
-  /** Median ms of one live step: the task, then drawing the change. */
+  /** ms of one live step (the task, then drawing the change): a run of steps, divided. */
   step: number;
-  /** Slowest step, ms. */
-  worst: number;
 }
 
 export interface LoadFigures {
   strokes: number;
   /** ms from handing the batch to the engine until every stroke is on the canvas. */
   engine: number;
-  /** ms to build one cached Path2D per drawn path and stroke them all. */
+  /** ms to decode each record once, build one Path2D per drawn path and paint them all. */
   floor: number;
+  /** Of the floor: decoding the records. */
+  floorDecode: number;
 }
 
 declare global {
   interface Window {
-    runLive(finished: number): Promise<LiveFigures>;
+    runLive(finished: number, steps: number, runs: number): Promise<LiveFigures>;
     runLoad(count: number): Promise<LoadFigures>;
+    /** An engine with one empty view, kept until `memoryDestroy`. */
+    memoryEmptyView(): Promise<void>;
+    memoryLoad(count: number): Promise<void>;
+    /** The path texts that the engine's full layer holds. */
+    memoryPathTexts(): string[];
+    /** Keeps the texts and a Path2D of each, as the engine's paths do. */
+    memoryKeepPaths(texts: string[]): void;
+    memoryDestroy(): void;
   }
 }
 
@@ -147,20 +155,16 @@ async function startView() {
 async function load(count: number) {
   const view = await startView();
   const tasks = storedStrokes(count, view.viewId);
+  await nextFrame();
   const start = performance.now();
   await view.manager.consume(new Set(tasks));
   while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
   view.thread.scene.render();
   flush(view.thread);
-  return { ...view, engine: performance.now() - start };
+  return { ...view, tasks, engine: performance.now() - start };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-window.runLive = async (finished) => {
+window.runLive = async (finished, steps, runs) => {
   const { manager, thread, viewId } = finished > 0 ? await load(finished) : await startView();
   const opt = { strokeColor: "rgba(0,0,0,1)", thickness: 4, strokeType: EStrokeType.Normal };
   await manager.consume(
@@ -174,40 +178,70 @@ window.runLive = async (finished) => {
       },
     ]),
   );
-  const times: number[] = [];
-  for (let i = 0; i <= LIVE_STEPS; i++) {
-    const task: EngineTask = {
-      msgType: EPostMessageType.DrawWork,
-      dataType: EDataType.Local,
-      viewId,
-      scenePath: "/bench",
-      workId: 42,
-      toolsType: EToolsKey.Pencil,
-      opt,
-      op: [300 + i * 12, 400 + 80 * Math.sin(i / 6)],
-      workState: i === 0 ? EvevtWorkState.Start : EvevtWorkState.Doing,
-    };
+  let workId = 42;
+  // One stroke per run: a step adds a point, the layer redraws the change and is read back.
+  const runStroke = async (count: number) => {
+    workId += 1;
     const start = performance.now();
-    await manager.consume(new Set([task]));
-    thread.scene.render();
-    flush(thread);
-    if (i > 0) times.push(performance.now() - start);
-    await nextFrame();
-  }
+    for (let i = 0; i <= count; i++) {
+      const task: EngineTask = {
+        msgType: EPostMessageType.DrawWork,
+        dataType: EDataType.Local,
+        viewId,
+        scenePath: "/bench",
+        workId,
+        toolsType: EToolsKey.Pencil,
+        opt,
+        op: [300 + (i % 100) * 12, 400 + 80 * Math.sin(i / 6) + (workId % 7) * 20],
+        workState: i === 0 ? EvevtWorkState.Start : EvevtWorkState.Doing,
+      };
+      await manager.consume(new Set([task]));
+      thread.scene.render();
+      flush(thread);
+    }
+    const perStep = (performance.now() - start) / (count + 1);
+    await manager.consume(
+      new Set([
+        {
+          msgType: EPostMessageType.DrawWork,
+          dataType: EDataType.Local,
+          viewId,
+          scenePath: "/bench",
+          workId,
+          toolsType: EToolsKey.Pencil,
+          opt,
+          op: [],
+          workState: EvevtWorkState.Done,
+        },
+      ]),
+    );
+    for (let i = 0; i < 3; i++) await nextFrame();
+    return perStep;
+  };
+  await runStroke(Math.min(steps, 30));
+  const perStep: number[] = [];
+  for (let run = 0; run < runs; run++) perStep.push(await runStroke(steps));
   manager.destroy();
-  return { finished, step: median(times), worst: Math.max(...times) };
+  return { finished, step: median(perStep) };
 };
 
-/** Every path of the full layer with its transform on the canvas. */
+/** Every path of the full layer with its transform and paint. */
 function drawnPaths(thread: MainThread) {
-  const paths: { d: string; matrix: number[]; color: string; width: number }[] = [];
+  const paths: {
+    d: string;
+    matrix: number[];
+    stroke?: string;
+    fill?: string;
+    width: number;
+  }[] = [];
   const walk = (node: Node) => {
     if (node.tagName === "PATH") {
       const path = node as Path;
       paths.push({
         d: String(path.attr("d")),
         matrix: node.worldMatrix,
-        color: String(path.attr("strokeColor")),
+        stroke: path.strokeColor,
+        fill: path.fillColor,
         width: Number(path.attr("lineWidth")),
       });
     }
@@ -217,27 +251,76 @@ function drawnPaths(thread: MainThread) {
   return paths;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 window.runLoad = async (count) => {
-  const { manager, thread, engine } = await load(count);
+  const { manager, thread, engine, tasks } = await load(count);
   const paths = drawnPaths(thread);
   manager.destroy();
+  document.body.replaceChildren();
   const canvas = document.createElement("canvas");
   canvas.width = WIDTH * RATIO;
   canvas.height = HEIGHT * RATIO;
   document.body.append(canvas);
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+  const context = canvas.getContext("2d", { desynchronized: true }) as CanvasRenderingContext2D;
+  await nextFrame();
   const start = performance.now();
+  let decoded = 0;
+  for (const task of tasks) decoded += transformToNormalData(task.ops)?.length ?? 0;
+  const floorDecode = performance.now() - start;
   const cached = paths.map((entry) => ({ ...entry, path: new Path2D(entry.d) }));
   context.lineCap = "round";
-  for (const { path, matrix, color, width } of cached) {
+  for (const { path, matrix, stroke, fill, width } of cached) {
     const [a, b, c, d, e, f] = matrix;
     context.setTransform(a * RATIO, b * RATIO, c * RATIO, d * RATIO, e * RATIO, f * RATIO);
-    context.strokeStyle = color;
-    context.lineWidth = width;
-    context.stroke(path);
+    if (fill) {
+      context.fillStyle = fill;
+      context.fill(path);
+    }
+    if (stroke && width > 0) {
+      context.strokeStyle = stroke;
+      context.lineWidth = width;
+      context.stroke(path);
+    }
   }
   context.getImageData(0, 0, 1, 1);
   const floor = performance.now() - start;
   canvas.remove();
-  return { strokes: count, engine, floor };
+  if (decoded === 0) throw new Error("nothing decoded");
+  return { strokes: count, engine, floor, floorDecode };
+};
+
+// Memory: the steps run apart, so that the driver collects garbage and reads the heap between them.
+let memoryView: { manager: MainThreadManagerImpl; thread: MainThread } | undefined;
+
+window.memoryEmptyView = async () => {
+  memoryView = await startView();
+  for (let i = 0; i < 5; i++) await nextFrame();
+};
+
+window.memoryLoad = async (count) => {
+  const view = memoryView;
+  if (!view) throw new Error("no view");
+  await view.manager.consume(new Set(storedStrokes(count, "mainView")));
+  while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
+  for (let i = 0; i < 5; i++) await nextFrame();
+};
+
+window.memoryPathTexts = () => {
+  if (!memoryView) throw new Error("no view");
+  return drawnPaths(memoryView.thread).map((path) => path.d);
+};
+
+window.memoryKeepPaths = (texts) => {
+  // Held by the page, where no bundler can see that nothing reads them.
+  (window as { keptPaths?: unknown }).keptPaths = texts.map((d) => ({ d, path: new Path2D(d) }));
+};
+
+window.memoryDestroy = () => {
+  memoryView?.manager.destroy();
+  memoryView = undefined;
+  document.body.replaceChildren();
 };

@@ -1,5 +1,6 @@
-// Each slide-effect program's median frame time at 1920×1080 in headless Chromium, against a pass
-// that reads both pages once and mixes them, measured in the same rounds. Target: at most 3× it.
+// Each slide-effect program's median frame time at 1920×1080 in headless Chromium, measured in the
+// same rounds as its baseline: the page transitions against a pass that reads both pages once and
+// mixes them, the filters against a plain filter that reads its input once. Target: at most 3×.
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { printTable, startBenchPage } from "../harness";
@@ -18,19 +19,24 @@ try {
     (frames) => window.runSlideEffectsBench(frames),
     FRAMES,
   )) as Figures;
-  const copy = figures.medians.copy!;
-  const rows = Object.entries(figures.medians).map(([name, ms]) => {
-    const ratio = ms / copy;
-    return [
-      name,
-      ms.toFixed(2),
-      `${ratio.toFixed(2)}×`,
-      name === "copy" ? "baseline" : ratio <= TARGET ? "yes" : "NO",
-    ];
-  });
-  printTable(["program", "median ms", "× copy", `≤ ${TARGET}×`], rows);
+  const table = (medians: Record<string, number>, baseline: string) => {
+    const base = medians[baseline]!;
+    const rows = Object.entries(medians).map(([name, ms]) => {
+      const ratio = ms / base;
+      return [
+        name,
+        ms.toFixed(2),
+        `${ratio.toFixed(2)}×`,
+        name === baseline ? "baseline" : ratio <= TARGET ? "yes" : "NO",
+      ];
+    });
+    printTable(["program", "median ms", `× ${baseline}`, `≤ ${TARGET}×`], rows);
+  };
+  table(figures.medians, "copy");
+  console.log("");
+  table(figures.filterMedians, "copy filter");
   console.log(
-    `medians of ${FRAMES} frames at 1920×1080 into RGBA8, t = 0.5; renderer: ${figures.renderer}`,
+    `medians of ${FRAMES} frames at 1920×1080 into RGBA8, t and percent 0.5; renderer: ${figures.renderer}`,
   );
 } finally {
   await browser.close();

@@ -18,6 +18,10 @@ import { DefaultScrivelPluginOptions } from "../../src/core/options";
 import { printTable } from "../harness";
 
 const STROKES = Number(process.env.BENCH_STROKES ?? 15);
+/** The first stroke of each mode pays for compiling and first use: drawn, not counted. */
+const DISCARDED = 1;
+/** Below this many samples the spread column is the slowest, not a percentile. */
+const P95_SAMPLES = 20;
 const WATCH_MS = 1500;
 const INTERVAL_MS = DefaultScrivelPluginOptions.syncOpt.interval;
 const FRAME_MS = 1000 / 60;
@@ -105,7 +109,8 @@ async function installProbe(frame: Frame): Promise<void> {
         worker: unknown;
         collector: { asyncClockState?: boolean };
       };
-      const link = (window.scrivelDemo!.room as unknown as { link: { memberId: number } }).link;
+      // The room takes each of the hub's messages through its receive method.
+      const room = window.scrivelDemo!.room as unknown as { memberId: number };
       const hasFullWork = (sp: unknown) =>
         Array.isArray(sp) && sp.some((record) => record?.type === fullWork);
       wrap(manager.worker, "collectorSyncData", "engineFullWork", hasFullWork);
@@ -114,9 +119,9 @@ async function installProbe(frame: Frame): Promise<void> {
         return manager.collector.asyncClockState === false;
       });
       wrap(manager.collector, "syncSerivice", "write");
-      wrap(link, "receive", "delivered", (message) => {
+      wrap(room, "receive", "delivered", (message) => {
         const { type, authorId } = (message ?? {}) as { type?: string; authorId?: number };
-        return type === "write" && authorId !== link.memberId;
+        return type === "write" && authorId !== room.memberId;
       });
       wrap(manager.collector, "observeRoom", "observed");
       wrap(manager.worker, "post", "posted", (batch) =>
@@ -284,7 +289,7 @@ async function measure(page: Page, mode: string): Promise<ModeFigures> {
   const sync: number[] = [];
   const localInk: number[] = [];
   const paths: StrokePath[] = [];
-  for (let i = 0; i < STROKES; i++) {
+  for (let i = 0; i < STROKES + DISCARDED; i++) {
     const y = 40 + ((i * 34) % Math.max(60, box.height - 80));
     // The stroke's band, with room for the pen's width.
     const area: Area = { x: 10, y: y - 30, width: 300, height: 72 };
@@ -319,6 +324,7 @@ async function measure(page: Page, mode: string): Promise<ModeFigures> {
     const firstInk = a.samples.find(
       ([time, count]) => time >= a.times.firstMove! && count > inkBefore,
     );
+    if (i < DISCARDED) continue;
     if (firstInk && a.times.firstMove) localInk.push(firstInk[0] - a.times.firstMove);
     if (!a.times.up) continue;
     const path = strokePath(a.times.up, a.stamps, b.stamps, b.samples);
@@ -386,6 +392,11 @@ function breakdownRows(figures: ModeFigures): string[][] {
   return rows;
 }
 
+/** The spread of a figure: its p95 with enough samples, else its slowest. */
+function spread(values: number[]): number {
+  return values.length < P95_SAMPLES ? Math.max(...values) : percentile(values, 95);
+}
+
 const fixed = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(1) : "-");
 
 await build({ configFile: "vite.site.config.ts", logLevel: "warn" });
@@ -393,6 +404,7 @@ const server = await serveStatic("build/site");
 const browser = await launchChromium();
 const rows: string[][] = [];
 const breakdown: string[][] = [];
+const localInk: Record<string, number> = {};
 try {
   for (const mode of ["worker", "page"]) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -405,11 +417,12 @@ try {
     breakdown.push(...breakdownRows(figures));
     const syncMedian = percentile(figures.sync, 50);
     const inkMedian = percentile(figures.localInk, 50);
+    localInk[mode] = inkMedian;
     rows.push([
       `${mode} (${figures.runMode})`,
       "pointer-up on A -> stroke on B",
       fixed(syncMedian),
-      fixed(percentile(figures.sync, 95)),
+      fixed(spread(figures.sync)),
       `channel ${fixed(figures.channel)}`,
       (syncMedian / Math.max(figures.channel, 0.01)).toFixed(0),
       `idle wait <=${INTERVAL_MS} + sync delay ${INTERVAL_MS / 2} + idle wait <=${INTERVAL_MS / 2} + replay frames`,
@@ -419,7 +432,7 @@ try {
       `${mode} (${figures.runMode})`,
       "first move on A -> ink on A",
       fixed(inkMedian),
-      fixed(percentile(figures.localInk, 95)),
+      fixed(spread(figures.localInk)),
       `frame ${fixed(figures.frame)}`,
       (inkMedian / Math.max(figures.frame, 0.01)).toFixed(1),
       `frame ${fixed(FRAME_MS)}`,
@@ -435,13 +448,18 @@ const header = [
   "mode",
   "figure",
   "median ms",
-  "p95 ms",
+  STROKES < P95_SAMPLES ? "max ms" : "p95 ms",
   "baseline ms",
   "x baseline",
   "prescribed delays ms",
   "n",
 ];
 printTable(header, rows, "left");
+const inkGap = (localInk.page ?? Number.NaN) - (localInk.worker ?? Number.NaN);
+console.log(
+  `\npage mode's first own ink against worker mode's: ${fixed(inkGap)} ms (${(inkGap / FRAME_MS).toFixed(2)} frames); target: within one frame`,
+);
+console.log(`(the first stroke of each mode is drawn and not counted)`);
 console.log("\nWhere the sync time goes (medians over the strokes):");
 printTable(
   ["mode", "stage", "since pointer-up ms", "stage ms", "designed", "n"],

@@ -19,19 +19,39 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** The address to listen on; loopback by default. "0.0.0.0" listens on every network. */
+  host?: string;
+  /** Where "/" leads, when the folder has its page elsewhere. */
+  home?: string;
+}
+
+const LOOPBACK = "127.0.0.1";
+
 /**
- * Serves a built folder on a loopback port (the given one, or any free one when it is taken or
- * none is given); paths never leave the folder.
+ * Serves a built folder on a port (the given one, or any free one when it is taken or none is
+ * given), on loopback unless told otherwise; paths never leave the folder.
  */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+  options: ServeOptions = {},
+): Promise<StaticServer> {
   const base = resolve(root);
+  const host = options.host || LOOPBACK;
   const server: Server = createServer((request, response) => {
     let path: string;
+    let url: URL;
     try {
-      path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+      url = new URL(request.url ?? "/", "http://localhost");
+      path = decodeURIComponent(url.pathname);
     } catch {
       // A malformed escape: thrown here, it would end the whole server.
       response.writeHead(400).end();
+      return;
+    }
+    if (path === "/" && options.home) {
+      response.writeHead(302, { location: `${options.home}${url.search}` }).end();
       return;
     }
     let file = normalize(join(base, path));
@@ -54,14 +74,17 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
   });
   await new Promise<void>((done, fail) => {
     server.once("error", (error: NodeJS.ErrnoException) => {
-      if (error.code === "EADDRINUSE" && port !== 0) server.listen(0, "127.0.0.1", done);
+      if (error.code === "EADDRINUSE" && port !== 0) server.listen(0, host, done);
       else fail(error);
     });
-    server.listen(port, "127.0.0.1", done);
+    server.listen(port, host, done);
   });
   const address = server.address() as AddressInfo;
+  // An address on every network is reached from this machine through loopback.
+  const wildcard = host === "0.0.0.0" || host === "::";
+  const shown = wildcard ? LOOPBACK : host.includes(":") ? `[${host}]` : host;
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url: `http://${shown}:${address.port}`,
     close: () => new Promise((done) => server.close(() => done())),
   };
 }

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Point2d, Vec2d } from "./Vec2d";
+import { hypot, Point2d, Vec2d } from "./Vec2d";
 
 const round = (v: { x: number; y: number }) => [
   Math.round(v.x * 1e6) / 1e6,
@@ -70,5 +71,40 @@ describe("Point2d", () => {
     const dot = Point2d.GetDotStroke({ x: 5, y: 5 }, 3, 8);
     expect(dot).toHaveLength(8);
     for (const p of dot) expect(Vec2d.Dist(p, { x: 5, y: 5 })).toBeCloseTo(3);
+  });
+});
+
+describe("the stroke's fast measures agree with the slow ones", () => {
+  const coordinate = fc.oneof(
+    fc.double({ noNaN: true, min: -1e6, max: 1e6 }),
+    fc.integer({ min: -2000, max: 2000 }),
+    fc.constantFrom(0, -0, Number.POSITIVE_INFINITY, Number.NaN, 1e-300, 1e300),
+  );
+
+  it("hypot is Math.hypot to the last bit", () => {
+    fc.assert(
+      fc.property(coordinate, coordinate, (x, y) => {
+        expect(Object.is(hypot(x, y), Math.hypot(x, y))).toBe(true);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("a sharp corner is an angle below 90 or above 270 degrees, right angles and repeats included", () => {
+    const small = fc.integer({ min: -6, max: 6 });
+    const point = fc.oneof(
+      fc.record({ x: small, y: small }),
+      fc.record({
+        x: fc.double({ min: -100, max: 100, noNaN: true }),
+        y: fc.double({ min: -100, max: 100, noNaN: true }),
+      }),
+    );
+    fc.assert(
+      fc.property(point, point, point, (a, vertex, b) => {
+        const angle = Point2d.GetAngleByPoints(a, vertex, b);
+        expect(Point2d.IsSharpCorner(a, vertex, b)).toBe(angle < 90 || angle > 270);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

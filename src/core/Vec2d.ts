@@ -3,6 +3,25 @@ export interface XY {
   y: number;
 }
 
+/**
+ * `Math.hypot(x, y)` to the last bit, as the engine works it out (scaled to the larger value,
+ * squares summed with compensation), without the cost of a call that takes any number of
+ * arguments: strokes measure several distances a point.
+ */
+export function hypot(x: number, y: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  if (ax === Number.POSITIVE_INFINITY || ay === Number.POSITIVE_INFINITY) {
+    return Number.POSITIVE_INFINITY;
+  }
+  if (Number.isNaN(ax) || Number.isNaN(ay)) return Number.NaN;
+  const max = Math.max(ax, ay);
+  if (max === 0) return 0;
+  const nx = ax / max;
+  const ny = ay / max;
+  return Math.sqrt(nx * nx + ny * ny) * max;
+}
+
 /** A 2-D vector; `z` carries a pencil level and takes no part in the arithmetic. */
 export class Vec2d {
   x: number;
@@ -33,7 +52,7 @@ export class Vec2d {
   }
 
   static Dist(a: XY, b: XY): number {
-    return Math.hypot(a.x - b.x, a.y - b.y);
+    return hypot(a.x - b.x, a.y - b.y);
   }
 
   static Cpr(a: XY, b: XY): number {
@@ -60,7 +79,7 @@ export class Vec2d {
 
   /** The unit vector; a zero vector stays zero. */
   uni(): Vec2d {
-    const length = Math.hypot(this.x, this.y);
+    const length = hypot(this.x, this.y);
     return length === 0 ? new Vec2d(0, 0) : new Vec2d(this.x / length, this.y / length);
   }
 
@@ -90,13 +109,16 @@ export class Vec2d {
   }
 }
 
+/** The direction of a point that has none yet; directions are replaced, never changed in place. */
+const NO_DIRECTION: XY = Object.freeze({ x: 0, y: 0 });
+
 /** A stroke point: position, pencil level, direction from the previous point, time stamp, angle. */
 export class Point2d extends Vec2d {
   v: XY;
   t: number;
   a: number;
 
-  constructor(x = 0, y = 0, z = 0, v: XY = { x: 0, y: 0 }, t = 0, a = 0) {
+  constructor(x = 0, y = 0, z = 0, v: XY = NO_DIRECTION, t = 0, a = 0) {
     super(x, y, z);
     this.v = v;
     this.t = t;
@@ -120,6 +142,23 @@ export class Point2d extends Vec2d {
   /** Angle in degrees [0, 360) at this point from the direction to `prev` to the direction to `next`. */
   getAngleByPoints(prev: XY, next: XY): number {
     return Point2d.GetAngleByPoints(prev, this, next);
+  }
+
+  /**
+   * Whether the angle at `vertex` between the directions to `a` and to `b` is below 90 degrees or
+   * above 270 (as `GetAngleByPoints` gives it): a positive dot product, unless the two directions
+   * are so near a right angle, or so short, that only the angles themselves can tell.
+   */
+  static IsSharpCorner(a: XY, vertex: XY, b: XY): boolean {
+    const ax = a.x - vertex.x;
+    const ay = a.y - vertex.y;
+    const bx = b.x - vertex.x;
+    const by = b.y - vertex.y;
+    const dot = ax * bx + ay * by;
+    const scale = (Math.abs(ax) + Math.abs(ay)) * (Math.abs(bx) + Math.abs(by));
+    if (scale > 0 && Math.abs(dot) > 1e-9 * scale) return dot > 0;
+    const angle = Point2d.GetAngleByPoints(a, vertex, b);
+    return angle < 90 || angle > 270;
   }
 
   static GetAngleByPoints(a: XY, vertex: XY, b: XY): number {

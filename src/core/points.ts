@@ -35,6 +35,11 @@ export function scalePoints(
 
 /** Four decimals, half away from zero, in the shortest decimal form ("1.5", "2", "-0.1235"). */
 export function formatPathNumber(n: number): string {
+  return String(roundPathNumber(n));
+}
+
+/** The number that `formatPathNumber` writes: four decimals, half away from zero, never -0. */
+export function roundPathNumber(n: number): number {
   const magnitude = Math.abs(n);
   const product = magnitude * 1e4;
   const whole = Math.floor(product);
@@ -49,8 +54,8 @@ export function formatPathNumber(n: number): string {
     scaled = text.includes("e") ? product : Math.round(Number(`${text}e4`));
   }
   const rounded = Math.round(scaled) / 1e4;
-  if (rounded === 0) return "0";
-  return String(n < 0 ? -rounded : rounded);
+  if (rounded === 0) return 0;
+  return n < 0 ? -rounded : rounded;
 }
 
 /** A point in path text: "x,y " with both coordinates rounded. */

@@ -1,8 +1,4 @@
-// lz-string is a CommonJS module whose exports Node cannot list: take the whole module, so the
-// codec also loads under plain Node ESM (benchmarks, scripts), not only through a bundler.
-import LZString from "lz-string";
-
-const { compressToBase64, decompressFromBase64 } = LZString;
+import { compressToBase64, decompressToNumbers } from "./lzBase64";
 
 /** A point list, or a text's lines, as the compressed text stored in records' `ops`. */
 export function transformToSerializableData(data: readonly unknown[]): string {
@@ -16,7 +12,8 @@ export function transformToSerializableData(data: readonly unknown[]): string {
 export function transformToNormalData<T = number>(text: unknown): T[] | undefined {
   if (typeof text !== "string" || text.length === 0) return undefined;
   try {
-    const json = decompressFromBase64(text);
+    const json = decompressToNumbers(text);
+    if (Array.isArray(json)) return json as T[];
     if (!json) return undefined;
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? (value as T[]) : undefined;

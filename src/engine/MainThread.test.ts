@@ -4,14 +4,17 @@ import {
   ECanvasContextType,
   EDataType,
   EPostMessageType,
+  EStrokeType,
   EToolsKey,
   EvevtWorkState,
 } from "../core/enums";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
+import { transformToSerializableData } from "../core/serialize";
 import type { CameraOpt } from "../core/types";
 import { Group } from "../scene";
 import { useNapiCanvas } from "../scene/test/napiCanvas";
-import { MainThread } from "./MainThread";
+import { defaultMainThreadParts } from "./engineParts";
+import { type LayerName, MainThread } from "./MainThread";
 import { type FakeThread, fakeParts } from "./test/fakeManagers";
 import type { WorkShapeLike } from "./threadTypes";
 
@@ -265,10 +268,10 @@ describe("task switch", () => {
   const Service = EDataType.Service;
   it.each<[string, Partial<EngineTask>, string, unknown[][]]>([
     [
-      "UpdateTools pencil",
+      "UpdateTools pencil (another tool ends the hover box)",
       { msgType: EPostMessageType.UpdateTools, ...pencil },
       "local",
-      [["setToolsOpt", { toolsType: EToolsKey.Pencil, toolsOpt: pencil.opt }]],
+      [["cursorBlur"], ["setToolsOpt", { toolsType: EToolsKey.Pencil, toolsOpt: pencil.opt }]],
     ],
     [
       "UpdateTools laser",
@@ -393,8 +396,14 @@ describe("task switch", () => {
       [["runSelectWork", "u2++selector", ["a"]]],
     ],
     [
-      "Local Select",
+      "Local Select of the own selection",
       { msgType: EPostMessageType.Select, dataType: Local, workId: "selector" },
+      "local",
+      [["updateFullSelectWork", "selector"]],
+    ],
+    [
+      "Local Select of another key",
+      { msgType: EPostMessageType.Select, dataType: Local, workId: "u2++selector" },
       "local",
       [],
     ],
@@ -410,7 +419,7 @@ describe("task switch", () => {
       "local",
       [["checkTextActive"]],
     ],
-    ["CursorBlur", { msgType: EPostMessageType.CursorBlur }, "local", []],
+    ["CursorBlur", { msgType: EPostMessageType.CursorBlur }, "local", [["cursorBlur"]]],
     [
       "Local RemoveNode",
       {
@@ -557,5 +566,71 @@ describe("reply merge", () => {
       a.imageBitmap,
       b.imageBitmap,
     ]);
+  });
+});
+
+describe("drawing in the page", () => {
+  function pageThread() {
+    const thread = new MainThread(
+      Main_View_Id,
+      {
+        displayer: { dpr: 1 },
+        layerOpt: { offscreen: true, handleEvent: false, depth: false, width: 200, height: 100 },
+        canvasOpt: {
+          autoRender: false,
+          contextType: ECanvasContextType.Canvas2d,
+          width: 200,
+          height: 100,
+        },
+        post: () => {},
+      },
+      defaultMainThreadParts,
+    );
+    thread.setCameraOpt(camera({ centerX: 100, centerY: 50 }));
+    return thread;
+  }
+  const inkAt = (thread: MainThread, layer: LayerName, x: number, y: number) =>
+    thread.canvasLayers[layer].context.getImageData(x, y, 1, 1).data[3];
+  const pencil = { strokeColor: "rgba(0,0,0,1)", thickness: 6, strokeType: EStrokeType.Normal };
+
+  it("puts a local step's ink on the canvas within the frame that fed it", async () => {
+    const thread = pageThread();
+    for (const workState of [EvevtWorkState.Start, EvevtWorkState.Doing]) {
+      await thread.on(
+        task({
+          msgType: EPostMessageType.DrawWork,
+          workId: 1,
+          toolsType: EToolsKey.Pencil,
+          opt: pencil,
+          op: workState === EvevtWorkState.Start ? [20, 50] : [60, 50, 100, 50],
+          workState,
+          scenePath: "/s",
+        }),
+      );
+    }
+    // No frame has passed: only what the task queued after itself has run.
+    await Promise.resolve();
+    expect(inkAt(thread, "localLayer", 60, 50)).toBeGreaterThan(0);
+    thread.destroy();
+  });
+
+  it("puts another member's stored stroke on the canvas in the replay frame that drew it", async () => {
+    const thread = pageThread();
+    await thread.on(
+      task({
+        msgType: EPostMessageType.FullWork,
+        dataType: EDataType.Service,
+        workId: "u1++1",
+        toolsType: EToolsKey.Pencil,
+        opt: pencil,
+        ops: transformToSerializableData([20, 50, 0, 60, 50, 0, 100, 50, 0]),
+        useAnimation: false,
+        scenePath: "/s",
+      }),
+    );
+    expect(inkAt(thread, "fullLayer", 60, 50)).toBe(0);
+    await vi.advanceTimersByTimeAsync(FRAME);
+    expect(inkAt(thread, "fullLayer", 60, 50)).toBeGreaterThan(0);
+    thread.destroy();
   });
 });

@@ -135,6 +135,7 @@ export class ServiceWorkManager {
         vNodes: this.vNodes,
         fullLayer: this.thread.fullLayer,
         drawLayer: this.thread.serviceLayer,
+        boxLayer: this.thread.serviceLayer,
       },
       this,
     );
@@ -278,7 +279,7 @@ export class ServiceWorkManager {
     const data = entry.animationWorkData;
     if (!entry.useAnimation) {
       if (entry.ops === undefined) return false;
-      node?.consumeService({ op: data, isFullWork: true, replaceId: key });
+      node?.consumeService({ op: data, ops: entry.pointsText, isFullWork: true, replaceId: key });
       this.drewUnreported = true;
       node?.updataOptService(entry.updateNodeOpt);
       this.markSelectorsHolding(key);
@@ -311,7 +312,7 @@ export class ServiceWorkManager {
       }
     }
     if (entry.animationIndex >= data.length && entry.ops !== undefined) {
-      node?.consumeService({ op: data, isFullWork: true, replaceId: key });
+      node?.consumeService({ op: data, ops: entry.pointsText, isFullWork: true, replaceId: key });
       this.markSelectorsHolding(key);
       entry.isDel = true;
       this.noteCursor(cursors, key, data, EvevtWorkState.Done);

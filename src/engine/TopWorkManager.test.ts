@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EDataType, EPostMessageType, EToolsKey, EvevtWorkState } from "../core/enums";
 import type { EngineTask } from "../core/protocol";
-import { transformToSerializableData } from "../core/serialize";
+import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { TopWorkManager } from "./TopWorkManager";
 import { type FakeShape, makeThread, type TestThread, useFakeShapes } from "./test/thread";
 
@@ -110,6 +110,23 @@ describe("a local trail", () => {
     expect(shapes[0].called("clearTmpPoints")).toHaveLength(1);
   });
 
+  it.each([true, false])(
+    "its FullWork carries the cursor lock of its Done task (%s)",
+    (isLockSentEventCursor) => {
+      top.consumeDrawAll(
+        local(EPostMessageType.DrawWork, {
+          workState: EvevtWorkState.Done,
+          op: [],
+          isLockSentEventCursor,
+        }),
+      );
+      frame();
+      const [full] = thread.records();
+      expect(full.type).toBe(EPostMessageType.FullWork);
+      expect(full.isLockSentEventCursor === true).toBe(isLockSentEventCursor);
+    },
+  );
+
   it("a trail that is still drawn is not removed when it fades", () => {
     top.consumeDraw(local(EPostMessageType.DrawWork, { op: [10, 10, 20, 20] }));
     frame();
@@ -182,6 +199,63 @@ describe("a remote trail", () => {
     top.consumeDrawAll(remote({ msgType: EPostMessageType.FullWork, ops: "no!" }));
     expect(thread.logger.warn).toHaveBeenCalledTimes(1);
     expect(top.serviceWorkShapes.size).toBe(0);
+  });
+});
+
+describe("a local trail drawn by the laser pen", () => {
+  const point = (i: number) => [10 + i * 10, 40 + (i % 3)];
+
+  beforeEach(() => {
+    vi.mocked(top.createWorkShapeNode).mockRestore();
+    top.createLocalWork(
+      local(EPostMessageType.CreateWork, { opt: { ...laserOpt, syncUnitTime: 50 } }),
+    );
+  });
+
+  it("reports its points while drawn and at the end, and is removed once it has faded", async () => {
+    const results: (EPostMessageType | undefined)[] = [];
+    for (let i = 0; i < 10; i++) {
+      top.consumeDraw(local(EPostMessageType.DrawWork, { op: point(i) }));
+      results.push(top.getLocalWorkShape(5)?.result?.type);
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    // Points 1 to 3 draw nothing; the 4th does.
+    expect(results.slice(0, 4)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      EPostMessageType.DrawWork,
+    ]);
+    const sent = thread.records().filter((r) => r.type === EPostMessageType.DrawWork);
+    expect(sent.length).toBeGreaterThan(0);
+    // Each record carries the points from the first unsent one on, at twice its index.
+    let next = 0;
+    for (const record of sent) {
+      expect(record.index).toBe(2 * next);
+      expect(record.op?.slice(0, 2)).toEqual(point(next));
+      next += (record.op?.length ?? 0) / 2;
+    }
+    top.consumeDrawAll(
+      local(EPostMessageType.DrawWork, { workState: EvevtWorkState.Done, op: [] }),
+    );
+    await vi.advanceTimersByTimeAsync(16);
+    const [full] = thread.records().filter((r) => r.type === EPostMessageType.FullWork);
+    expect(full.index).toBe(2 * next);
+    expect(transformToNormalData(full.ops)).toEqual(
+      Array.from({ length: 10 }, (_, i) => point(i)).flat(),
+    );
+    expect(thread.topLayer.getElementsByName("5").length).toBeGreaterThan(0);
+    // The trail's duration is 1 s; a frame later the manager drops it.
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(thread.topLayer.children).toEqual([]);
+    const removals = thread.records().filter((r) => r.type === EPostMessageType.RemoveNode);
+    expect(removals).toEqual([
+      { type: EPostMessageType.RemoveNode, removeIds: ["5"], viewId: "mainView" },
+    ]);
+    expect(top.localWorkShapes.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(thread.records().filter((r) => r.type === EPostMessageType.RemoveNode)).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -120,7 +120,12 @@ export class TopWorkManager extends ToolWorkManager {
     }
     const entry = this.takeLocalTask(task);
     if (!entry) return;
-    entry.result = entry.node.consumeAll({ data: task });
+    const result = entry.node.consumeAll({ data: task });
+    // The finished trail carries its Done task's cursor lock, which the page then releases.
+    if (result.type === EPostMessageType.FullWork && task.isLockSentEventCursor === true) {
+      result.isLockSentEventCursor = true;
+    }
+    entry.result = result;
     entry.workState = EvevtWorkState.Done;
     this.runAnimation();
   }

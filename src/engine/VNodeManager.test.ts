@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EScaleType, EToolsKey, EvevtWorkState } from "../core/enums";
 import type { RectInfo } from "../core/rect";
+import { transformToSerializableData } from "../core/serialize";
 import { Group, Rect } from "../scene";
 import { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { makeView, type TestView } from "../shapes/test/view";
-import { type NodeInfo, VNodeManager } from "./VNodeManager";
+import { copyNodeInfo, type NodeInfo, VNodeManager } from "./VNodeManager";
 
 const rect = (x: number, y: number, w = 10, h = 10): RectInfo => ({ x, y, w, h });
 
@@ -35,6 +36,34 @@ describe("entries", () => {
       opt: { strokeColor: "red", translate: [1, 1] },
       centerPos: [5, 5],
     });
+  });
+
+  it("keeps the points it holds: read back, changed through the list it gave, carried by copies", () => {
+    vNodes.setInfo("a", { rect: rect(0, 0), op: [1.25, -2, 0, 3, 4.5, 7] });
+    const entry = vNodes.get("a")!;
+    expect(entry.op).toEqual([1.25, -2, 0, 3, 4.5, 7]);
+    entry.op![0] = 9;
+    expect(vNodes.get("a")?.op?.[0]).toBe(9);
+    vNodes.setInfo("a", entry);
+    expect(vNodes.get("a")?.op).toEqual([9, -2, 0, 3, 4.5, 7]);
+    // Shapes copy entries before they change them: every kind of copy must carry the points.
+    expect(structuredClone(entry).op).toEqual([9, -2, 0, 3, 4.5, 7]);
+    expect({ ...entry }.op).toEqual([9, -2, 0, 3, 4.5, 7]);
+    const copy = copyNodeInfo(entry);
+    copy.op![1] = 8;
+    copy.rect.x = 40;
+    expect(vNodes.get("a")).toMatchObject({ rect: rect(0, 0), op: [9, -2, 0, 3, 4.5, 7] });
+    vNodes.setInfo("a", copy);
+    expect(vNodes.get("a")).toMatchObject({ rect: rect(40, 0), op: [9, 8, 0, 3, 4.5, 7] });
+  });
+
+  it("reads a list given with its stored text back from the text", () => {
+    const op = [10.5, 20, 0, 30, 40.25, 3];
+    vNodes.setInfo("a", { rect: rect(0, 0), op }, transformToSerializableData(op));
+    op[0] = 99;
+    expect(vNodes.get("a")?.op).toEqual([10.5, 20, 0, 30, 40.25, 3]);
+    vNodes.setTarget();
+    expect(vNodes.getLastTarget()?.get("a")?.op).toEqual([10.5, 20, 0, 30, 40.25, 3]);
   });
 
   it("keeps an entry only while it has a rectangle", () => {

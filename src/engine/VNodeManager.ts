@@ -6,6 +6,9 @@ import type { Scene } from "../scene";
 import { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { getWorkShapeClass } from "../shapes/factory";
 import type { WorkLayer } from "../shapes/types";
+import { copyNodeInfo, copyPlain, copyRect, NodeEntry } from "./nodeEntry";
+
+export { copyNodeInfo };
 
 /** The index's entry for one drawn node, keyed by its work id. */
 export interface NodeInfo {
@@ -36,7 +39,8 @@ export interface RectIntersectRange {
 /**
  * The per-view index of drawn nodes, so that rectangle, point and kind queries need not walk the
  * scene. Values stored from outside and snapshots are deep copies: a caller's later change reaches
- * neither the index nor a snapshot, and the index's later change never reaches a snapshot.
+ * neither the index nor a snapshot, and the index's later change never reaches a snapshot. What the
+ * index already holds is not copied again: an entry handed back to `setInfo` keeps its values.
  */
 export class VNodeManager {
   viewId: string;
@@ -78,20 +82,37 @@ export class VNodeManager {
     return found;
   }
 
-  /** Merges the given fields into the id's entry; an entry without a rectangle is not kept. */
-  setInfo(id: string | number, info: Partial<NodeInfo>): void {
+  /**
+   * Merges the given fields into the id's entry; an entry without a rectangle is not kept. A shape
+   * that has the stored text of `op` (its `ops`) may give it too: the entry keeps the text in place
+   * of the list, which it reads back from the text when asked.
+   */
+  setInfo(id: string | number, info: Partial<NodeInfo>, ops?: string): void {
     const key = String(id);
-    const entry: NodeInfo = this.curNodeMap.get(key) ?? ({ name: key } as NodeInfo);
-    if (info.rect) entry.rect = structuredClone(info.rect);
-    if (info.op !== undefined && checkOp(info.op)) entry.op = structuredClone(info.op);
-    if (info.canRotate === true) entry.canRotate = true;
-    if (info.scaleType !== undefined) entry.scaleType = info.scaleType;
-    if (info.opt !== undefined) entry.opt = structuredClone(info.opt);
-    if (info.toolsType !== undefined) entry.toolsType = info.toolsType;
-    if (info.centerPos !== undefined) entry.centerPos = structuredClone(info.centerPos);
-    if (typeof info.isSelected === "boolean") entry.isSelected = info.isSelected;
+    const known = this.curNodeMap.get(key);
+    const entry = known instanceof NodeEntry ? known : NodeEntry.from(key, known);
+    if (info !== entry) {
+      if (info.rect && info.rect !== entry.rect) entry.rect = copyRect(info.rect);
+      this.setPoints(entry, info, ops);
+      if (info.canRotate === true) entry.canRotate = true;
+      if (info.scaleType !== undefined) entry.scaleType = info.scaleType;
+      if (info.opt !== undefined && info.opt !== entry.opt) entry.opt = copyPlain(info.opt);
+      if (info.toolsType !== undefined) entry.toolsType = info.toolsType;
+      if (info.centerPos !== undefined && info.centerPos !== entry.centerPos) {
+        entry.centerPos = [info.centerPos[0], info.centerPos[1]];
+      }
+      if (typeof info.isSelected === "boolean") entry.isSelected = info.isSelected;
+    }
     if (entry.rect) this.curNodeMap.set(key, entry);
     else this.curNodeMap.delete(key);
+  }
+
+  /** A list that the op check accepts is kept packed; a copy of an entry shares its points. */
+  private setPoints(entry: NodeEntry, info: Partial<NodeInfo>, ops: string | undefined): void {
+    if (info instanceof NodeEntry && NodeEntry.samePoints(info, entry)) return;
+    const op = info.op;
+    if (op === undefined || !checkOp(op)) return;
+    NodeEntry.packList(entry, op, ops);
   }
 
   selected(id: string | number): void {
@@ -169,7 +190,9 @@ export class VNodeManager {
 
   /** Pushes a snapshot of every entry; returns its place in the stack. */
   setTarget(): number {
-    this.targetNodeMap.push(structuredClone(this.curNodeMap));
+    const snapshot: NodeMap = new Map();
+    for (const [id, info] of this.curNodeMap) snapshot.set(id, copyNodeInfo(info));
+    this.targetNodeMap.push(snapshot);
     return this.targetNodeMap.length - 1;
   }
 
@@ -178,7 +201,7 @@ export class VNodeManager {
     const snapshot: NodeMap = new Map();
     for (const id of ids) {
       const info = this.get(id);
-      if (info) snapshot.set(String(id), structuredClone(info));
+      if (info) snapshot.set(String(id), copyNodeInfo(info));
     }
     this.targetNodeMap.push(snapshot);
     return this.targetNodeMap.length - 1;

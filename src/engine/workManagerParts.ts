@@ -102,6 +102,8 @@ export interface ServiceWorkShape {
   type?: EPostMessageType;
   /** Present once the record is finished. */
   ops?: string;
+  /** `ops` while `animationWorkData` is that text decoded: the index keeps the text instead. */
+  pointsText?: string;
   updateNodeOpt?: UpdateNodeOpt;
   /** Replay strokes point by point (service manager only). */
   useAnimation?: boolean;
@@ -308,12 +310,16 @@ export function takeServiceRecord(
   entry.type = task.msgType;
   if (ops !== undefined) {
     entry.ops = ops;
-    if (check.points) entry.animationWorkData = check.points;
+    if (check.points) {
+      entry.animationWorkData = check.points;
+      entry.pointsText = ops;
+    }
   }
   if (updateNodeOpt) entry.updateNodeOpt = updateNodeOpt;
   if (op) {
     way.beforePoints?.(entry, op);
     entry.animationWorkData = [...op];
+    entry.pointsText = undefined;
   }
   entry.node?.setWorkId(key);
   entry.oldRect = oldRect;

@@ -34,8 +34,17 @@ import {
   type Size,
 } from "./types";
 
+/** A hub's room as another hub takes it over: its tree, its last number and its next member id. */
+export interface RoomCopy {
+  tree: RoomObject;
+  seq: number;
+  nextMemberId: number;
+}
+
 export interface RoomHubOptions {
   delivery?: DeliveryMode;
+  /** Carries on from another hub's room instead of starting an empty one. */
+  restore?: RoomCopy;
   invisiblePlugins?: InvisiblePluginClass[];
   scenes?: SceneDirs;
   scenePath?: string;
@@ -115,6 +124,8 @@ export interface Admission {
   memberId: number;
   member: RoomMember;
   snapshot: RoomObject;
+  /** The number of the hub's last message that the snapshot holds. */
+  seq: number;
 }
 
 /**
@@ -129,6 +140,7 @@ export class RoomHub {
   private readonly links = new Map<number, HubEndpoint>();
   private readonly outbox: { message: HubMessage; except?: number }[] = [];
   private readonly logger: HostLogger;
+  private readonly watchers = new Set<(message: HubMessage) => void>();
   private mode: DeliveryMode;
   private seq = 0;
   private nextMemberId = 1;
@@ -138,7 +150,14 @@ export class RoomHub {
     this.uuid = `room-${Math.random().toString(36).slice(2, 10)}`;
     this.mode = options.delivery ?? "immediate";
     this.logger = options.logger ?? consoleLogger;
-    this.tree = initialTree(options.scenes, options.scenePath);
+    const restore = options.restore;
+    this.tree = restore
+      ? structuredClone(restore.tree)
+      : initialTree(options.scenes, options.scenePath);
+    if (restore) {
+      this.seq = restore.seq;
+      this.nextMemberId = restore.nextMemberId;
+    }
     for (const pluginClass of options.invisiblePlugins ?? []) this.registry.register(pluginClass);
   }
 
@@ -148,6 +167,22 @@ export class RoomHub {
 
   get memberIds(): number[] {
     return [...this.links.keys()];
+  }
+
+  /** The number of the last message the hub has put in its order. */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
+  /** What another hub needs to carry on with this room. */
+  copy(): RoomCopy {
+    return { tree: structuredClone(this.tree), seq: this.seq, nextMemberId: this.nextMemberId };
+  }
+
+  /** Calls `watcher` with every message the hub sends, in its order; gives the function that stops. */
+  watch(watcher: (message: HubMessage) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   setDelivery(mode: DeliveryMode): void {
@@ -228,10 +263,13 @@ export class RoomHub {
       path: [Section.members, String(memberId)],
       value: toRoomValue(member),
     });
-    return { memberId, member, snapshot: structuredClone(this.tree) };
+    return { memberId, member, snapshot: structuredClone(this.tree), seq: this.seq };
   }
 
+  /** Gives a member its endpoint; an endpoint it had before is let go. */
   attach(endpoint: HubEndpoint): void {
+    const before = this.links.get(endpoint.memberId);
+    if (before && before !== endpoint) before.detach();
     this.links.set(endpoint.memberId, endpoint);
   }
 
@@ -305,6 +343,13 @@ export class RoomHub {
     try {
       while (this.outbox.length > 0) {
         const next = this.outbox.shift()!;
+        for (const watcher of [...this.watchers]) {
+          try {
+            watcher(next.message);
+          } catch (error) {
+            this.logger.error("[RoomHub] a watcher failed", error);
+          }
+        }
         for (const link of [...this.links.values()]) {
           if (link.memberId !== next.except) link.deliver(next.message);
         }

@@ -1,15 +1,27 @@
 // The hub's members across a BroadcastChannel: other frames and tabs of the same origin join one
 // room. Every message is plain data, posted in order; each side picks out what is addressed to it.
+//
+// A hub may stop and another carry on with the same room (the tab that served it closed): the
+// members then come back to the next hub under their member ids, with the writes it may not have.
 
 import { clearRepeatingTimer, clearTimer, setRepeatingTimer, setTimer } from "../core/time";
 import { consoleLogger } from "../plugin/hostDefaults";
+import { Section } from "./HostDisplayer";
 import { PluginRegistry } from "./InvisiblePlugin";
 import { isRoomObject, type RoomObject } from "./json";
 import { ReplicatedDoc } from "./ReplicatedDoc";
 import { Room } from "./Room";
 import { type JoinOptions, joinedDisplayerOptions, makeRoomToken, type RoomHub } from "./RoomHub";
 import type { DeliveryMode, HubEndpoint, HubMessage, MemberLink, MemberMessage } from "./transport";
-import { type RoomMember, RoomPhase } from "./types";
+import { type HostLogger, type RoomMember, RoomPhase } from "./types";
+import {
+  type HubWrite,
+  isAfter,
+  isPosition,
+  type LoggedWrite,
+  type OrderPosition,
+  WriteLog,
+} from "./writeLog";
 
 /** What the transport uses of a `BroadcastChannel`. */
 export interface ChannelLike {
@@ -25,7 +37,14 @@ export type RemoteJoinRequest = Pick<
   "uid" | "payload" | "session" | "memberState" | "isWritable" | "role"
 >;
 
-type ChannelMessage =
+/** A write a member sent that it has not seen come back in the hub's order yet. */
+interface ResentWrite {
+  /** The member's own count of its writes. */
+  n: number;
+  message: MemberMessage;
+}
+
+export type ChannelMessage =
   | { kind: "join"; clientId: string; request: RemoteJoinRequest }
   | {
       kind: "admitted";
@@ -34,16 +53,60 @@ type ChannelMessage =
       member: RoomMember;
       snapshot: RoomObject;
       roomToken: string;
+      gen: number;
+      seq: number;
     }
   | { kind: "toHub"; memberId: number; message: MemberMessage }
-  | { kind: "toMember"; memberId: number; message: HubMessage }
+  | { kind: "toMember"; memberId: number; message: HubMessage; gen: number }
   | { kind: "leave"; memberId: number }
-  | { kind: "hubClosed" };
+  /** A hub serves the room; `base` is where the hub before stopped when it carries on from it. */
+  | { kind: "hubReady"; gen: number; base?: OrderPosition }
+  /** The hub has stopped; unless `final`, another may carry on. */
+  | { kind: "hubClosed"; gen: number; seq: number; final?: boolean }
+  /** Every write in the hub's order, for whoever keeps a copy of the room. */
+  | { kind: "ordered"; gen: number; message: HubWrite }
+  | { kind: "sync"; clientId: string }
+  | {
+      kind: "replica";
+      clientId: string;
+      gen: number;
+      seq: number;
+      tree: RoomObject;
+      nextMemberId: number;
+      floor: OrderPosition;
+      log: LoggedWrite[];
+    }
+  /** A member of the hub before: where it is in the order, and its writes not seen back yet. */
+  | {
+      kind: "rejoin";
+      memberId: number;
+      session: string;
+      position: OrderPosition;
+      writes: ResentWrite[];
+      /** The member's count of writes when it asked: the hub has taken every one up to it. */
+      upTo: number;
+    }
+  | { kind: "rejoined"; memberId: number; gen: number; upTo: number }
+  | { kind: "rejoinRefused"; memberId: number; reason: string }
+  /** Asks the hub to start the room afresh; the hub answers with `roomCleared`. */
+  | { kind: "clearRoom" }
+  | { kind: "roomCleared"; gen: number };
 
-const isMessage = (data: unknown): data is ChannelMessage =>
+export const isChannelMessage = (data: unknown): data is ChannelMessage =>
   typeof data === "object" &&
   data !== null &&
   typeof (data as { kind?: unknown }).kind === "string";
+
+/** Posts, unless the channel is closed: whoever closed it is done with the room. */
+export function postSafely(channel: ChannelLike, message: ChannelMessage): boolean {
+  try {
+    channel.postMessage(message);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "InvalidStateError") return false;
+    throw error;
+  }
+}
 
 /** Anyone on the channel can answer a join: only a whole admission is taken. */
 const isAdmission = (data: ChannelMessage & { kind: "admitted" }): boolean =>
@@ -53,6 +116,9 @@ const isAdmission = (data: ChannelMessage & { kind: "admitted" }): boolean =>
   isRoomObject(data.snapshot) &&
   typeof data.roomToken === "string";
 
+const isResentWrite = (value: unknown): value is ResentWrite =>
+  isRoomObject(value) && Number.isFinite(value.n) && isRoomObject(value.message);
+
 /** The hub's side of a member across the channel: it posts at once, in the hub's order. */
 class ChannelEndpoint implements HubEndpoint {
   private detached = false;
@@ -60,13 +126,18 @@ class ChannelEndpoint implements HubEndpoint {
   constructor(
     readonly memberId: number,
     private readonly channel: ChannelLike,
+    private readonly gen: number,
   ) {}
 
   readonly queuedCount = 0;
 
   deliver(message: HubMessage): void {
-    if (this.detached) return;
-    this.post({ kind: "toMember", memberId: this.memberId, message });
+    this.post(this.gen, message);
+  }
+
+  /** A write the member missed while the hubs changed, under the generation that ordered it. */
+  replay(entry: LoggedWrite): void {
+    this.post(entry.gen, entry.message);
   }
 
   flush(): void {}
@@ -77,101 +148,329 @@ class ChannelEndpoint implements HubEndpoint {
     this.detached = true;
   }
 
-  private post(message: ChannelMessage): void {
-    this.channel.postMessage(message);
+  private post(gen: number, message: HubMessage): void {
+    if (this.detached) return;
+    postSafely(this.channel, { kind: "toMember", memberId: this.memberId, message, gen });
   }
 }
 
+/** Holds the place of a member of the hub before until it comes back; it hears nothing meanwhile. */
+class AwaitedEndpoint implements HubEndpoint {
+  readonly queuedCount = 0;
+  constructor(readonly memberId: number) {}
+  deliver(): void {}
+  flush(): void {}
+  setDelivery(): void {}
+  detach(): void {}
+}
+
+export interface ServeOptions {
+  /** The hub's generation: one more than the hub it carries on from. */
+  gen?: number;
+  /** Where the hub before stopped, when this hub carries on from it. */
+  base?: OrderPosition;
+  /** The room's latest writes, for members who come back from the hub before. */
+  log?: WriteLog;
+  /** Member ids of the hub before, whose members are awaited back. */
+  returning?: readonly number[];
+  /** ms an awaited member has to come back before it is taken as gone. */
+  grace?: number;
+  logger?: HostLogger;
+}
+
+/**
+ * Stops serving. "end" (the default) ends the room: the members leave and learn that it has
+ * closed. "handOver" leaves the room as it is, for another hub to carry on from.
+ */
+export type StopServing = (how?: "end" | "handOver") => void;
+
+const DEFAULT_GRACE_MS = 3000;
+
 /**
  * Lets members of other frames and tabs join the hub through the channel. Gives the function that
- * stops serving; members then learn that the room has closed.
+ * stops serving.
  */
-export function serveHubOnChannel(hub: RoomHub, channel: ChannelLike): () => void {
+export function serveHubOnChannel(
+  hub: RoomHub,
+  channel: ChannelLike,
+  options: ServeOptions = {},
+): StopServing {
+  const gen = options.gen ?? 1;
+  const logger = options.logger ?? consoleLogger;
+  const log = options.log ?? new WriteLog({ gen, seq: hub.lastSeq });
   const admitted = new Map<string, number>();
+  /** Members whose messages this hub takes: joined here, or come back. */
+  const live = new Set<number>();
+  const returning = new Set(options.returning ?? []);
+  const endpoints = new Set<ChannelEndpoint>();
+  const post = (message: ChannelMessage) => postSafely(channel, message);
+  const attach = (memberId: number) => {
+    const endpoint = new ChannelEndpoint(memberId, channel, gen);
+    endpoints.add(endpoint);
+    live.add(memberId);
+    return endpoint;
+  };
+  for (const memberId of returning) hub.attach(new AwaitedEndpoint(memberId));
+  const unwatch = hub.watch((message) => {
+    if (message.type !== "write") return;
+    log.add(gen, message);
+    post({ kind: "ordered", gen, message });
+  });
+  const graceTimer =
+    returning.size > 0
+      ? setTimer(() => {
+          for (const memberId of [...returning]) {
+            returning.delete(memberId);
+            hub.leave(memberId);
+          }
+        }, options.grace ?? DEFAULT_GRACE_MS)
+      : undefined;
+
+  const rejoin = (data: ChannelMessage & { kind: "rejoin" }) => {
+    const memberId = data.memberId;
+    if (typeof memberId !== "number" || live.has(memberId)) return;
+    const refuse = (reason: string) => {
+      logger.warn(`[RoomHub] member ${memberId} cannot come back: ${reason}`);
+      post({ kind: "rejoinRefused", memberId, reason });
+    };
+    const session = hub.snapshot([Section.members, String(memberId), "session"]);
+    if (!returning.has(memberId) || session !== data.session) return refuse("unknown member");
+    const writes = Array.isArray(data.writes) ? data.writes : [];
+    if (!isPosition(data.position) || !writes.every(isResentWrite) || !Number.isFinite(data.upTo))
+      return refuse("malformed request");
+    const missed = log.since(data.position);
+    if (!missed) return refuse("it is too far behind");
+    returning.delete(memberId);
+    const endpoint = attach(memberId);
+    // Its writes that a hub has ordered are among those it missed, oldest first: the rest are new.
+    let ordered = 0;
+    for (const entry of missed) {
+      endpoint.replay(entry);
+      if (entry.message.authorId === memberId) ordered++;
+    }
+    hub.attach(endpoint);
+    post({ kind: "rejoined", memberId, gen, upTo: data.upTo });
+    for (const write of writes.slice(ordered)) hub.receive(memberId, write.message);
+  };
+
   const listener = (event: MessageEvent) => {
     const data = event.data;
-    if (!isMessage(data)) return;
+    if (!isChannelMessage(data)) return;
     switch (data.kind) {
       case "join": {
         if (typeof data.clientId !== "string" || admitted.has(data.clientId)) return;
         const request = data.request ?? { uid: "" };
         if (typeof request.uid !== "string" || !request.uid) return;
-        const { memberId, member, snapshot } = hub.admit(request);
+        const { memberId, member, snapshot, seq } = hub.admit(request);
         admitted.set(data.clientId, memberId);
-        hub.attach(new ChannelEndpoint(memberId, channel));
+        hub.attach(attach(memberId));
         const isWritable = request.isWritable ?? true;
         const role = request.role ?? (isWritable ? 1 : 2);
-        channel.postMessage({
+        post({
           kind: "admitted",
           clientId: data.clientId,
           memberId,
           member,
           snapshot,
           roomToken: makeRoomToken(hub.uuid, request.uid, role),
-        } satisfies ChannelMessage);
+          gen,
+          seq,
+        });
         break;
       }
       case "toHub":
-        if (typeof data.memberId === "number") hub.receive(data.memberId, data.message);
+        if (live.has(data.memberId)) hub.receive(data.memberId, data.message);
         break;
       case "leave":
-        if (typeof data.memberId === "number") hub.leave(data.memberId);
+        if (live.delete(data.memberId) || returning.delete(data.memberId)) {
+          hub.leave(data.memberId);
+        }
         break;
+      case "rejoin":
+        rejoin(data);
+        break;
+      case "sync": {
+        if (typeof data.clientId !== "string") return;
+        const { tree, seq, nextMemberId } = hub.copy();
+        post({
+          kind: "replica",
+          clientId: data.clientId,
+          gen,
+          seq,
+          tree,
+          nextMemberId,
+          floor: log.floor,
+          log: log.list(),
+        });
+        break;
+      }
     }
   };
   channel.addEventListener("message", listener);
-  return () => {
+  post({ kind: "hubReady", gen, base: options.base });
+  let stopped = false;
+  return (how = "end") => {
+    if (stopped) return;
+    stopped = true;
     channel.removeEventListener("message", listener);
-    for (const memberId of admitted.values()) hub.leave(memberId);
-    admitted.clear();
-    channel.postMessage({ kind: "hubClosed" } satisfies ChannelMessage);
+    clearTimer(graceTimer);
+    if (how === "end") {
+      for (const memberId of live) hub.leave(memberId);
+      live.clear();
+    }
+    unwatch();
+    for (const endpoint of endpoints) endpoint.detach();
+    post({ kind: "hubClosed", gen, seq: hub.lastSeq, final: how === "end" });
   };
 }
 
-/** A member's link to a hub across the channel. */
+/** What a member's link reports of the hub. */
+interface LinkEvents {
+  onHubClosed?: () => void;
+}
+
+/**
+ * A member's link to a hub across the channel. It keeps the writes that it has not seen come back
+ * in the hub's order: when the hub stops, they go to the next one, so none is lost.
+ */
 class ChannelLink implements MemberLink {
   private handler: ((message: HubMessage) => void) | undefined;
-  private closed = false;
+  private state: "connected" | "reconnecting" | "lost" | "closed" = "connected";
+  private gen: number;
+  private position: OrderPosition;
+  private readonly unacked: ResentWrite[] = [];
+  private written = 0;
+  private retry: ReturnType<typeof setRepeatingTimer> | undefined;
+  /** The room whose phase follows the link. */
+  room: Room | undefined;
 
   constructor(
     readonly memberId: number,
+    private readonly session: string,
     private readonly channel: ChannelLike,
+    start: OrderPosition,
+    private readonly retryInterval: number,
+    private readonly events: LinkEvents,
     private readonly onClose: () => void,
-  ) {}
+  ) {
+    this.gen = start.gen;
+    this.position = start;
+  }
 
   send(message: MemberMessage): void {
-    if (this.closed) return;
-    this.channel.postMessage({
-      kind: "toHub",
-      memberId: this.memberId,
-      message,
-    } satisfies ChannelMessage);
+    if (this.state === "closed" || this.state === "lost") return;
+    if (message?.type === "write") this.unacked.push({ n: ++this.written, message });
+    // While no hub serves, events are let go: they tell of a moment that has passed.
+    if (this.state === "connected") this.post({ kind: "toHub", memberId: this.memberId, message });
   }
 
   onMessage(handler: (message: HubMessage) => void): void {
     this.handler = handler;
   }
 
-  receive(message: HubMessage): void {
-    if (!this.closed) this.handler?.(message);
+  receive(gen: unknown, message: HubMessage): void {
+    if (this.state === "closed") return;
+    if (typeof gen === "number" && typeof message?.seq === "number") {
+      const at = { gen, seq: message.seq };
+      // Already had, from the hub before or from the next one's catch-up.
+      if (!isAfter(at, this.position)) return;
+      this.position = at;
+    }
+    if (message?.type === "write" && message.authorId === this.memberId) this.unacked.shift();
+    this.handler?.(message);
+  }
+
+  hubClosed(data: ChannelMessage & { kind: "hubClosed" }): void {
+    if (this.state !== "connected" || (typeof data.gen === "number" && data.gen !== this.gen)) {
+      return;
+    }
+    this.hubGone(data.final === true);
+  }
+
+  hubReady(gen: unknown): void {
+    // A newer hub while this one never said it stopped: its page went without a word.
+    if (this.state === "connected" && typeof gen === "number" && gen > this.gen) {
+      this.hubGone(false);
+    } else if (this.state === "reconnecting") {
+      this.askBack();
+    }
+  }
+
+  rejoined(data: ChannelMessage & { kind: "rejoined" }): void {
+    if (this.state !== "reconnecting" || typeof data.gen !== "number") return;
+    clearRepeatingTimer(this.retry);
+    this.state = "connected";
+    this.gen = data.gen;
+    for (const write of this.unacked) {
+      if (write.n > data.upTo) {
+        this.post({ kind: "toHub", memberId: this.memberId, message: write.message });
+      }
+    }
+    this.room?.setPhase(RoomPhase.Connected);
+  }
+
+  refused(): void {
+    if (this.state === "reconnecting") this.lose();
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.channel.postMessage({ kind: "leave", memberId: this.memberId } satisfies ChannelMessage);
+    if (this.state === "closed") return;
+    clearRepeatingTimer(this.retry);
+    this.state = "closed";
+    postSafely(this.channel, { kind: "leave", memberId: this.memberId });
     this.onClose();
+  }
+
+  private hubGone(final: boolean): void {
+    if (final) {
+      this.lose();
+    } else {
+      this.state = "reconnecting";
+      this.room?.setPhase(RoomPhase.Reconnecting);
+      this.retry = setRepeatingTimer(() => this.askBack(), this.retryInterval);
+      this.askBack();
+    }
+    this.events.onHubClosed?.();
+  }
+
+  /** No hub will take this member back: the room stays as it is, and writes go nowhere. */
+  private lose(): void {
+    clearRepeatingTimer(this.retry);
+    this.state = "lost";
+    this.room?.setPhase(RoomPhase.Disconnected);
+  }
+
+  private askBack(): void {
+    this.post({
+      kind: "rejoin",
+      memberId: this.memberId,
+      session: this.session,
+      position: this.position,
+      writes: this.unacked,
+      upTo: this.written,
+    });
+  }
+
+  private post(message: ChannelMessage): void {
+    if (!postSafely(this.channel, message)) {
+      // The page closed the channel: nothing more will go out.
+      clearRepeatingTimer(this.retry);
+      this.state = "closed";
+    }
   }
 }
 
 export interface RemoteJoinOptions extends JoinOptions {
   /** The member makes plugin objects of these kinds. */
   registry?: PluginRegistry;
-  /** ms between join requests while no hub answers. */
+  /** ms between join requests while no hub answers, and between asks to come back. */
   retryInterval?: number;
   /** ms after which joining gives up. */
   timeout?: number;
-  /** The hub has stopped serving the room. */
+  /**
+   * The hub has stopped serving the room. The room's phase tells what follows: "reconnecting"
+   * until another hub takes the member back ("connected"), or "disconnected" when none will.
+   */
   onHubClosed?: () => void;
 }
 
@@ -189,6 +488,7 @@ export function joinRoomOverChannel(
     isWritable: options.isWritable,
     role: options.role,
   };
+  const retryInterval = options.retryInterval ?? 300;
   return new Promise<Room>((resolve, reject) => {
     let link: ChannelLink | undefined;
     const stop = () => {
@@ -197,42 +497,67 @@ export function joinRoomOverChannel(
     };
     const listener = (event: MessageEvent) => {
       const data = event.data;
-      if (!isMessage(data)) return;
-      if (data.kind === "admitted" && data.clientId === clientId && !link) {
-        if (!isAdmission(data)) {
-          (options.logger ?? consoleLogger).warn("[RoomHub] skipped a malformed admission");
-          return;
-        }
-        stop();
-        link = new ChannelLink(data.memberId, channel, () =>
-          channel.removeEventListener("message", listener),
-        );
-        const isWritable = options.isWritable ?? true;
-        resolve(
-          new Room({
+      if (!isChannelMessage(data)) return;
+      switch (data.kind) {
+        case "admitted":
+          if (data.clientId !== clientId) return;
+          if (link) {
+            // A second hub answered a repeated request: that member is nobody.
+            if (data.memberId !== link.memberId) {
+              postSafely(channel, { kind: "leave", memberId: data.memberId });
+            }
+            return;
+          }
+          if (!isAdmission(data)) {
+            (options.logger ?? consoleLogger).warn("[RoomHub] skipped a malformed admission");
+            return;
+          }
+          stop();
+          link = new ChannelLink(
+            data.memberId,
+            data.member.session,
+            channel,
+            { gen: Number(data.gen) || 1, seq: Number(data.seq) || 0 },
+            retryInterval,
+            options,
+            () => channel.removeEventListener("message", listener),
+          );
+          link.room = new Room({
             uid: options.uid,
             memberId: data.memberId,
             link,
             session: data.member.session,
-            isWritable,
+            isWritable: options.isWritable ?? true,
             phase: options.phase ?? RoomPhase.Connected,
             roomToken: data.roomToken,
             doc: new ReplicatedDoc(data.snapshot),
             registry: options.registry ?? new PluginRegistry(),
             logger: options.logger ?? consoleLogger,
             ...joinedDisplayerOptions(options),
-          }),
-        );
-      } else if (data.kind === "toMember" && link && data.memberId === link.memberId) {
-        link.receive(data.message);
-      } else if (data.kind === "hubClosed" && link) {
-        options.onHubClosed?.();
+          });
+          resolve(link.room);
+          break;
+        case "toMember":
+          if (link && data.memberId === link.memberId) link.receive(data.gen, data.message);
+          break;
+        case "hubClosed":
+          link?.hubClosed(data);
+          break;
+        case "hubReady":
+          if (link) link.hubReady(data.gen);
+          else ask();
+          break;
+        case "rejoined":
+          if (link && data.memberId === link.memberId) link.rejoined(data);
+          break;
+        case "rejoinRefused":
+          if (link && data.memberId === link.memberId) link.refused();
+          break;
       }
     };
     channel.addEventListener("message", listener);
-    const ask = () =>
-      channel.postMessage({ kind: "join", clientId, request } satisfies ChannelMessage);
-    const retry = setRepeatingTimer(ask, options.retryInterval ?? 300);
+    const ask = () => postSafely(channel, { kind: "join", clientId, request });
+    const retry = setRepeatingTimer(ask, retryInterval);
     const giveUp = setTimer(() => {
       stop();
       channel.removeEventListener("message", listener);

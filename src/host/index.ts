@@ -13,6 +13,8 @@ export {
   type ChannelLike,
   joinRoomOverChannel,
   type RemoteJoinOptions,
+  type ServeOptions,
+  type StopServing,
   serveHubOnChannel,
 } from "./broadcastTransport";
 export { Callbacks } from "./Callbacks";
@@ -37,6 +39,7 @@ export {
   type InvisiblePluginContext,
   PluginRegistry,
 } from "./InvisiblePlugin";
+export { IdbRoomStore } from "./idbRoomStore";
 export type { RoomObject, RoomPath, RoomValue } from "./json";
 export {
   type PlayerCallbacks,
@@ -46,7 +49,14 @@ export {
   type ReplayPlayerOptions,
 } from "./ReplayPlayer";
 export { Room, type RoomCallbacks } from "./Room";
-export { type Admission, type JoinOptions, RoomHub, type RoomHubOptions } from "./RoomHub";
+export {
+  type Admission,
+  type JoinOptions,
+  type RoomCopy,
+  RoomHub,
+  type RoomHubOptions,
+} from "./RoomHub";
+export { RoomKeeper, type RoomKeeperOptions, type RoomStore, type StoredRoom } from "./roomKeeper";
 export type { SceneDirs } from "./scenes";
 export {
   autorun,

@@ -207,6 +207,26 @@ describe("undo and redo on one member", () => {
     expect({ ...a.collector.storage[VIEW]?.[SCENE] }).toEqual(row.afterRedo);
   });
 
+  it("leaves a laser trail out of the step that is open while it shows", async () => {
+    const { members, settle, scene } = await undoRoom(1);
+    const [a] = members as [Member];
+    drawStroke(a, 7);
+    const trail = { viewId: VIEW, scenePath: SCENE, workId: 8, toolsType: EToolsKey.LaserPen };
+    a.collector.dispatch({ type: EPostMessageType.FullWork, ...trail, opt, ops: "trail" });
+    settle();
+    expect(Object.keys(scene() as object)).toEqual(["u0++7", "u0++8"]);
+    a.commiter.undo(SCENE);
+    settle();
+    expect(Object.keys(scene() as object)).toEqual(["u0++8"]);
+    expect(a.commiter.redoStack[0]?.data.map((entry) => entry.key)).toEqual(["u0++7"]);
+    // The trail fades and removes itself; redo brings back the stroke only.
+    a.collector.dispatch({ type: EPostMessageType.RemoveNode, ...at, removeIds: ["8"] });
+    settle();
+    a.commiter.redo(SCENE);
+    settle();
+    expect(scene()).toEqual({ "u0++7": stored("u0++7") });
+  });
+
   it("reports counts: the stack and the open step as an action starts, the scene's on undo and redo", async () => {
     const { members, settle } = await undoRoom(1);
     const [a] = members as [Member];

@@ -1,6 +1,6 @@
 import { isEqual } from "lodash-es";
 import { Storage_Selector_key } from "../core/constants";
-import { EPostMessageType } from "../core/enums";
+import { EPostMessageType, EToolsKey } from "../core/enums";
 import { clearTimer, setTimer, type TimerHandle } from "../core/time";
 import type { StorageRecord } from "../core/types";
 import type { SceneData } from "./collectorTypes";
@@ -385,6 +385,7 @@ export class Commiter implements CommiterLike {
     for (const [key, before] of start) {
       if (leftOut(key)) continue;
       const after = childOf(now, key);
+      if (isLaserRecord(before) || isLaserRecord(after)) continue;
       if (after === undefined) {
         entries.push({ dataType: UndoEntryType.Removed, key, data: cloneRecord(before) });
       } else if (!isEqual(before, after)) {
@@ -396,7 +397,7 @@ export class Commiter implements CommiterLike {
       }
     }
     for (const [key, after] of Object.entries(now)) {
-      if (leftOut(key) || start.has(key)) continue;
+      if (leftOut(key) || start.has(key) || isLaserRecord(after)) continue;
       entries.push({ dataType: UndoEntryType.Added, key, data: cloneRecord(after) });
     }
     return entries;
@@ -485,6 +486,14 @@ function countIn(stack: readonly UndoStep[], scenePath: string): number {
 function findLastIndex(stack: readonly UndoStep[], scenePath: string): number {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.scenePath === scenePath) return i;
   return -1;
+}
+
+/**
+ * A laser trail removes itself once it has faded: written back by undo or redo, nothing would
+ * remove it again, and every member would replay it.
+ */
+function isLaserRecord(record: StorageRecord | undefined): boolean {
+  return record?.toolsType === EToolsKey.LaserPen;
 }
 
 /** A work whose points are still coming: its end arrives as a later record. */

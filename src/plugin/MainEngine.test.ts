@@ -1268,6 +1268,37 @@ describe("main engine: pointer feedback", () => {
     ]);
   });
 
+  // The lock is released by the FullWork of the finished work: a tool whose work ends in none
+  // (an eraser's removal, a selection) must not take it, or the cursor would stop reaching others.
+  it.each([
+    ["the pencil", true, pencil],
+    ["the laser pen", true, { toolsType: EToolsKey.LaserPen, toolsOpt: { duration: 1 } }],
+    [
+      "the eraser",
+      false,
+      { toolsType: EToolsKey.Eraser, toolsOpt: { thickness: 1, isLine: true } },
+    ],
+    ["the selector", false, selector],
+  ])("the end of a drag with %s locks the cursor: %s", async (_, locks, tool) => {
+    const { engine, page, cursor } = await setUp();
+    engine.setCurrentToolsData(tool);
+    await down(engine, 10, 20);
+    frame();
+    await move(engine, 40, 20);
+    frame();
+    const done = up(engine, 60, 20);
+    vi.advanceTimersByTime(0);
+    await done;
+    frame();
+    const last = page.tasks(EPostMessageType.DrawWork).at(-1);
+    expect(last?.workState).toBe(EvevtWorkState.Done);
+    expect(last?.isLockSentEventCursor).toBe(locks);
+    expect(engine.getLockSentEventCursor()).toBe(locks);
+    engine.setCurrentToolsData(pencil);
+    engine.sendCursorEvent([5, 5], "mainView");
+    expect(cursor.sendEvent).toHaveBeenCalledTimes(locks ? 0 : 1);
+  });
+
   it("sends the own cursor only with a drawing tool and while no work is on its way", async () => {
     const { engine, cursor } = await setUp();
     engine.sendCursorEvent([1, 1], "mainView");

@@ -8,6 +8,7 @@ import {
   EvevtWorkState,
   InternalMsgEmitterType,
 } from "../core/enums";
+import { NodeOperations } from "../core/nodeOperations";
 import { getMaxLastSyncTime } from "../core/options";
 import {
   buildFloatBarData,
@@ -111,21 +112,6 @@ type WorkerKind = "full" | "sub";
 
 /** A stroke begun this recently when another pointer goes down was a stray touch. */
 const STRAY_WORK_MS = 60;
-
-/** The node operations whose methods `MainEngine` registers on its bus channel. */
-const NodeOperations = [
-  EmitEventType.CopyNode,
-  EmitEventType.SetColorNode,
-  EmitEventType.DeleteNode,
-  EmitEventType.RotateNode,
-  EmitEventType.ScaleNode,
-  EmitEventType.TranslateNode,
-  EmitEventType.ZIndexNode,
-  EmitEventType.SetFontStyle,
-  EmitEventType.SetPoint,
-  EmitEventType.SetLock,
-  EmitEventType.SetShapeOpt,
-];
 
 function isSafari(): boolean {
   const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
@@ -263,7 +249,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   internalMsgEmitterListener(): void {
-    const builder = this.parts.createMethodBuilder?.(NodeOperations);
+    const builder = this.parts.createMethodBuilder?.([...NodeOperations]);
     if (!builder) return;
     this.methodBuilder = builder.registerForMainEngine(
       InternalMsgEmitterType.MainEngine,
@@ -326,7 +312,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   private startWorker(kind: WorkerKind, url: string): WorkerLike {
-    const worker = this.parts.createWorker(url);
+    const worker = this.parts.createWorker(url, kind === "sub" ? this.fullWorkerUrl : undefined);
     const listen = (type: "message" | "error" | "messageerror", listener: (e: Event) => void) => {
       worker.addEventListener(type, listener);
       this.workerListeners.push([worker, type, listener]);
@@ -722,7 +708,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       const op = batch.points;
       batch.points = [];
       if (batch.state === EvevtWorkState.Done && this.delayWorkStateToDoneResolve) {
-        this.setLockSentEventCursor(true);
+        // Only a tool that sends the cursor locks it: the others' works end in no record that
+        // carries the lock's release.
+        if (this.isCanSentCursor) this.setLockSentEventCursor(true);
         this.settleDoneBatch(true);
       }
       this.taskBatchData.add({

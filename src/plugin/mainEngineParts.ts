@@ -2,6 +2,7 @@
 
 import type { EmitEventType } from "../core/enums";
 import type { MainThreadManagerFactory } from "../engine/types";
+import { MethodBuilder } from "./methods/MethodBuilder";
 import type { MethodBuilderLike } from "./types";
 
 type WorkerEventType = "message" | "error" | "messageerror";
@@ -15,8 +16,11 @@ export interface WorkerLike {
 }
 
 export interface MainEngineParts {
-  /** Starts a classic worker from a script address; may throw (a cross-origin address does). */
-  createWorker(url: string): WorkerLike;
+  /**
+   * Starts a classic worker from a script address; may throw (a cross-origin address does). The
+   * sub worker is given the address of the full worker's script, whose engine it runs.
+   */
+  createWorker(url: string, engineUrl?: string): WorkerLike;
   /** Builds the in-page engine; without one, page mode draws nothing. */
   createMainThreadManager?: MainThreadManagerFactory;
   /** Builds the node-operation methods of the given operations. */
@@ -28,12 +32,15 @@ export interface MainEngineParts {
 }
 
 export const defaultMainEngineParts: MainEngineParts = {
-  createWorker: (url) => new Worker(url),
+  createWorker: (url, engineUrl) =>
+    engineUrl === undefined
+      ? new Worker(url)
+      : new Worker(url, { name: new URL(engineUrl, document.baseURI).href }),
   createMainThreadManager: async (options) => {
     const { createPageEngine } = await import("../engine/pageEngine");
     return createPageEngine(options);
   },
-  createMethodBuilder: undefined,
+  createMethodBuilder: (types) => new MethodBuilder(types),
   workerStartTimeout: 10_000,
   answerTimeout: 10_000,
 };

@@ -18,6 +18,16 @@ describe("stored records from the room", () => {
       "a text's lines",
       { type: 6, toolsType: 8, opt: {}, ops: transformToSerializableData(["hi"]) },
     ],
+    [
+      // Shader texts stay in the record as stored; the laser never compiles them.
+      "a laser trail with its duration and shader texts",
+      {
+        type: 6,
+        toolsType: EToolsKey.LaserPen,
+        opt: { duration: 1.5, vertex: "void main() {}", fragment: "x" },
+        ops,
+      },
+    ],
   ])("accepts %s", (_, value) => {
     expect(readStoredRecord(value)).toEqual({ record: value });
   });
@@ -51,6 +61,11 @@ describe("stored records from the room", () => {
       { type: 10, toolsType: EToolsKey.Selector, selectIds: [1] },
     ],
     ["an object work id", { type: 6, toolsType: 1, opt: {}, ops, workId: {} }],
+    // Such a trail would fade over NaN ms and never end.
+    [
+      "a laser duration as text",
+      { type: 6, toolsType: EToolsKey.LaserPen, opt: { duration: "1" }, ops },
+    ],
   ])("rejects %s", (_, value) => {
     expect(readStoredRecord(value)).toHaveProperty("reason");
   });

@@ -102,6 +102,7 @@ const optionKinds: FieldKinds = {
   zIndex: finiteNumber,
   rotate: finiteNumber,
   syncUnitTime: finiteNumber,
+  duration: finiteNumber,
   scale: finitePair,
   translate: finitePair,
   strokeColor: text,

@@ -323,6 +323,17 @@ export interface TextEditorManagerLike {
   onCameraChange(cameraOpt: CameraOpt, viewId: string): void;
   /** The texts of one view, by id. */
   filterEditor?(viewId: string): Map<string, TextEditorInfo>;
+  /** The text of that id. */
+  get?(id: string): TextEditorInfo | undefined;
+  /** Changes a text of the local member. */
+  updateTextForMasterController?(info: TextEditorUpdate, tickerId?: number): void;
+  /** Changes a text and answers it as the text views have measured it. */
+  updateTextControllerWithEffectAsync?(
+    info: TextEditorUpdate,
+    tickerId?: number,
+  ): Promise<TextEditorInfo | undefined>;
+  /** Writes a text as its view measured it (forwarded by its flags). */
+  updateForViewEdited?(id: string, info: TextEditorInfo): void;
   /** The text being edited. */
   readonly activeId?: string;
   destory(): void;
@@ -342,6 +353,8 @@ export interface ZIndexNodeMethodLike extends NodeMethodLike {
   setMaxZIndex(value: number, viewId: string): void;
   /** Raises the view's highest z-index by one. */
   addMaxLayer(viewId: string): void;
+  /** Lowers the view's lowest z-index by one. */
+  addMinLayer?(viewId: string): void;
 }
 
 /** The node-operation methods, registered on the bus channel of `MainEngine`. */

@@ -9,7 +9,6 @@ function addTo(
   node: AnyNode,
   list: AnyNode[] | undefined,
 ): void {
-  if (!key) return;
   const bucket = index.get(key);
   if (!bucket) {
     index.set(key, [node]);
@@ -20,8 +19,8 @@ function addTo(
   if (list && bucket.length > 1) bucket.sort((a, b) => list.indexOf(a) - list.indexOf(b));
 }
 
-function removeFrom(index: Map<string, AnyNode[]>, key: string, node: AnyNode): void {
-  if (!key) return;
+function removeFrom(index: Map<string, AnyNode[]> | undefined, key: string, node: AnyNode): void {
+  if (!key || !index) return;
   const bucket = index.get(key);
   if (!bucket) return;
   const at = bucket.indexOf(node);
@@ -31,42 +30,60 @@ function removeFrom(index: Map<string, AnyNode[]>, key: string, node: AnyNode): 
 
 /**
  * The children of a group or layer: in insertion order, in drawing order (stable by `zIndex`), and
- * indexed by name and by id. Look-ups compare for equality; names are data, never selectors.
+ * indexed by name and by id. Look-ups compare for equality; names are data, never selectors. A view
+ * holds tens of thousands of groups of one or two unnamed paths, so the indexes are made with the
+ * first name or id, and the drawing order is the insertion order itself while the keys allow.
  */
 export class ChildList {
-  readonly items: AnyNode[] = [];
-  private ordered: AnyNode[] | undefined = [];
-  private readonly byName = new Map<string, AnyNode[]>();
-  private readonly byId = new Map<string, AnyNode[]>();
+  /** In insertion order. Made anew when the first child comes, so that a group of one holds one slot. */
+  items: AnyNode[] = [];
+  /** The drawing order when it differs from `items`; made again when needed after a change. */
+  private ordered: AnyNode[] | undefined = undefined;
+  /** `items` are in drawing order. */
+  private inOrder = true;
+  private byName: Map<string, AnyNode[]> | undefined = undefined;
+  private byId: Map<string, AnyNode[]> | undefined = undefined;
 
   constructor(private readonly owner: ParentNode) {}
 
   /** Children sorted by `zIndex`, equal keys in insertion order. */
   drawOrder(): readonly AnyNode[] {
+    if (this.inOrder) return this.items;
     this.ordered ??= [...this.items].sort((a, b) => a.zIndex - b.zIndex);
     return this.ordered;
   }
 
   byNameOf(name: string): AnyNode[] {
-    return [...(this.byName.get(name) ?? [])];
+    return [...(this.byName?.get(name) ?? [])];
   }
 
   byIdOf(id: string): AnyNode[] {
-    return [...(this.byId.get(id) ?? [])];
+    return [...(this.byId?.get(id) ?? [])];
   }
 
   firstById(id: string): AnyNode | null {
-    return this.byId.get(id)?.[0] ?? null;
+    return this.byId?.get(id)?.[0] ?? null;
   }
 
   append(node: AnyNode): void {
     this.adopt(node);
-    this.items.push(node);
-    const ordered = this.ordered;
-    if (ordered) {
-      const last = ordered[ordered.length - 1];
-      if (!last || last.zIndex <= node.zIndex) ordered.push(node);
-      else this.ordered = undefined;
+    const items = this.items;
+    if (items.length === 0) {
+      this.items = [node];
+      this.ordered = undefined;
+      this.inOrder = true;
+    } else if (this.inOrder) {
+      const last = items[items.length - 1]!;
+      items.push(node);
+      if (last.zIndex > node.zIndex) this.inOrder = false;
+    } else {
+      items.push(node);
+      const ordered = this.ordered;
+      if (ordered) {
+        const last = ordered[ordered.length - 1];
+        if (!last || last.zIndex <= node.zIndex) ordered.push(node);
+        else this.ordered = undefined;
+      }
     }
     this.index(node, undefined);
     this.settle(node);
@@ -81,10 +98,10 @@ export class ChildList {
     const at = this.items.indexOf(old);
     this.leave(old);
     this.items[at] = next;
-    const ordered = this.ordered;
-    if (ordered) {
-      if (next.zIndex === old.zIndex) ordered[ordered.indexOf(old)] = next;
-      else this.ordered = undefined;
+    if (next.zIndex !== old.zIndex) {
+      this.reordered();
+    } else if (!this.inOrder && this.ordered) {
+      this.ordered[this.ordered.indexOf(old)] = next;
     }
     this.unindex(old);
     this.index(next, this.items);
@@ -97,7 +114,7 @@ export class ChildList {
     if (at < 0) return false;
     this.leave(node);
     this.items.splice(at, 1);
-    if (this.ordered) {
+    if (!this.inOrder && this.ordered) {
       const drawn = this.ordered.indexOf(node);
       if (drawn >= 0) this.ordered.splice(drawn, 1);
     }
@@ -116,9 +133,10 @@ export class ChildList {
       node._parentChanged();
     }
     this.items.length = 0;
-    this.ordered = [];
-    this.byName.clear();
-    this.byId.clear();
+    this.ordered = undefined;
+    this.inOrder = true;
+    this.byName = undefined;
+    this.byId = undefined;
     this.owner._childChanged();
   }
 
@@ -132,13 +150,18 @@ export class ChildList {
   /** Called by a child whose `zIndex` changed. */
   reordered(): void {
     this.ordered = undefined;
+    this.inOrder = false;
   }
 
   /** Called by a child whose name or id changed. */
   renamed(node: AnyNode, key: "name" | "id", old: string, next: string): void {
-    const index = key === "name" ? this.byName : this.byId;
-    removeFrom(index, old, node);
-    addTo(index, next, node, this.items);
+    if (key === "name") {
+      removeFrom(this.byName, old, node);
+      if (next) addTo(this.names(), next, node, this.items);
+    } else {
+      removeFrom(this.byId, old, node);
+      if (next) addTo(this.ids(), next, node, this.items);
+    }
   }
 
   private adopt(node: AnyNode): void {
@@ -163,9 +186,19 @@ export class ChildList {
     this.owner.layer?._nodeAttached(node);
   }
 
+  private names(): Map<string, AnyNode[]> {
+    if (!this.byName) this.byName = new Map();
+    return this.byName;
+  }
+
+  private ids(): Map<string, AnyNode[]> {
+    if (!this.byId) this.byId = new Map();
+    return this.byId;
+  }
+
   private index(node: AnyNode, list: AnyNode[] | undefined): void {
-    addTo(this.byName, node.name, node, list);
-    addTo(this.byId, node.id, node, list);
+    if (node.name) addTo(this.names(), node.name, node, list);
+    if (node.id) addTo(this.ids(), node.id, node, list);
   }
 
   private unindex(node: AnyNode): void {

@@ -57,6 +57,12 @@ export class Layer implements ParentNode {
   private onlyAppends = true;
   private frame: FrameHandle | undefined;
   private destroyed = false;
+  /**
+   * Nothing was drawn on the canvas since it was sized: its pixels are all clear, and the browser
+   * has not given it a backing store yet. Clearing such a canvas would make it take one, several
+   * megabytes for a layer that may never draw anything.
+   */
+  private blank = true;
 
   constructor(options: LayerOptions) {
     this.id = options.id ?? "";
@@ -73,6 +79,11 @@ export class Layer implements ParentNode {
 
   get layer(): this {
     return this;
+  }
+
+  /** Nothing was drawn on the canvas since it was sized: every pixel of it is clear. */
+  get isBlank(): boolean {
+    return this.blank;
   }
   get width(): number {
     return this.widthValue;
@@ -153,7 +164,8 @@ export class Layer implements ParentNode {
 
   /**
    * Draws what changed since the last render. Returns the redrawn area in whole canvas pixels
-   * (the union of the dirty rectangles, within the layer), or undefined when nothing changed.
+   * (the union of the dirty rectangles, within the layer), or undefined when nothing changed. A
+   * blank canvas with nothing to draw is left as it is; the area is returned all the same.
    */
   render(): RectInfo | undefined {
     cancelFrame(this.frame);
@@ -169,7 +181,9 @@ export class Layer implements ParentNode {
       const drawn = this.drawOnTop(appended);
       if (drawn) {
         for (const node of changed) if (node._pendingLayer === this) node._pendingLayer = null;
-        return drawn.w > 0 ? drawn : undefined;
+        if (drawn.w <= 0) return undefined;
+        this.blank = false;
+        return drawn;
       }
     }
     for (const node of changed) {
@@ -185,12 +199,16 @@ export class Layer implements ParentNode {
     const union = this.dirty.union();
     const areas = this.dirty.take();
     if (!union) return undefined;
+    const area = { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+    // Still clear, with nothing to draw: the area has changed all the same (what stood there is
+    // gone), though not on this canvas, which stays untouched.
+    if (this.blank && !hasDrawable(this._kids.items)) return area;
     const context = this.context;
     const r = this.ratio;
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (whole) {
-      context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      if (!this.blank) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
     } else {
       context.beginPath();
       for (const area of areas) {
@@ -208,7 +226,8 @@ export class Layer implements ParentNode {
     const painter = new Painter(context, r, areas, whole);
     for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
     context.restore();
-    return { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+    this.blank = false;
+    return area;
   }
 
   /**
@@ -339,6 +358,8 @@ export class Layer implements ParentNode {
   }
 
   private sizeCanvas(): void {
+    // Sizing a canvas clears it.
+    this.blank = true;
     this.canvas.width = Math.max(1, Math.round(this.widthValue * this.ratio));
     this.canvas.height = Math.max(1, Math.round(this.heightValue * this.ratio));
     const style = (this.canvas as { style?: { width: string; height: string } }).style;
@@ -347,4 +368,15 @@ export class Layer implements ParentNode {
       style.height = `${this.heightValue}px`;
     }
   }
+}
+
+/** Whether any of the nodes draws something: a leaf, or a group that fills its box. */
+function hasDrawable(nodes: readonly AnyNode[]): boolean {
+  for (const node of nodes) {
+    if (node.tagName !== "GROUP") return true;
+    const group = node as unknown as Group;
+    if (group.attr("bgcolor") !== undefined && !group.sealed) return true;
+    if (hasDrawable(group.children)) return true;
+  }
+  return false;
 }

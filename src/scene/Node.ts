@@ -143,7 +143,7 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   /** @internal */ _pendingLayer: Layer | null = null;
   private localDirty = true;
   private seenParentVersion = -1;
-  private readonly local: Matrix = identity();
+  // The local matrix is not kept: it is made again, cheaply, whenever the world matrix is.
   private readonly world: Matrix = identity();
   private boundsDirty = true;
   private boundsVersion = -1;
@@ -300,30 +300,22 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     const parentMatrix = parent ? parent._worldMatrix() : IDENTITY;
     const parentVersion = parent ? parent._worldVersion : 0;
     if (this.localDirty || parentVersion !== this.seenParentVersion) {
-      if (this.localDirty) {
-        const { pos, rotate, scale, translate } = this.attrs;
-        localMatrix(
-          pos[0],
-          pos[1],
-          rotate,
-          scale[0],
-          scale[1],
-          translate[0],
-          translate[1],
-          this.local,
-        );
-        this.localDirty = false;
-      }
-      multiply(parentMatrix, this.local, this.world);
+      multiply(parentMatrix, this.computeLocal(SCRATCH), this.world);
+      this.localDirty = false;
       this.seenParentVersion = parentVersion;
       this._worldVersion++;
     }
     return this.world;
   }
 
-  /** @internal */ _localMatrix(): Matrix {
-    if (this.localDirty) this._worldMatrix();
-    return this.local;
+  /** @internal The matrix from the node's own units to its parent's, made anew. */
+  _localMatrix(): Matrix {
+    return this.computeLocal(identity());
+  }
+
+  private computeLocal(out: Matrix): Matrix {
+    const { pos, rotate, scale, translate } = this.attrs;
+    return localMatrix(pos[0], pos[1], rotate, scale[0], scale[1], translate[0], translate[1], out);
   }
 
   /** @internal */ _bounds(): Bounds | undefined {
@@ -463,6 +455,8 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
 }
 
 const IDENTITY = identity();
+/** Where a node's local matrix is made on the way to its world matrix. */
+const SCRATCH = identity();
 
 export function growBox(box: Box, by: number): Box {
   box.x0 -= by;

@@ -18,6 +18,15 @@ export class Path extends Shape<PathAttrs> {
     super({ ...PAINT_DEFAULTS, d: "" }, values);
   }
 
+  /**
+   * @internal Takes the bounds of the path text `d`, worked out by whoever wrote it exactly as
+   * `pathBounds` reads them, so that the text need not be parsed to measure the node. Ignored
+   * unless `d` is the node's text.
+   */
+  _takeKnownBox(d: string, box: Box | undefined): void {
+    if (this.attrs.d === d) this.box = box;
+  }
+
   protected buildPath(): Path2D | undefined {
     return this.attrs.d ? createPath2D(this.attrs.d) : undefined;
   }

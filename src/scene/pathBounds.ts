@@ -16,7 +16,8 @@ const PARAMS: Record<string, number> = {
   Z: 0,
 };
 
-class Extent {
+/** A growing box of path geometry, as `pathBounds` measures it. */
+export class Extent {
   x0 = Number.POSITIVE_INFINITY;
   y0 = Number.POSITIVE_INFINITY;
   x1 = Number.NEGATIVE_INFINITY;
@@ -376,7 +377,8 @@ export function pathBounds(d: string): Box | undefined {
 
 const [M, L, H, V, C, S, Q, T, A, Z] = "MLHVCSQTAZ".split("").map((c) => c.charCodeAt(0));
 
-function finish(extent: Extent): Box | undefined {
+/** The box of what was added, or undefined when nothing was. */
+export function finish(extent: Extent): Box | undefined {
   if (extent.x0 > extent.x1) return undefined;
   return { x0: extent.x0, y0: extent.y0, x1: extent.x1, y1: extent.y1 };
 }

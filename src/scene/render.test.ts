@@ -293,6 +293,35 @@ describe("dirty rectangles", () => {
     expect(pixel(layer, 12, 12)).toEqual(CLEAR);
   });
 
+  it("leaves a canvas that never drew untouched, and clears it once it has drawn", () => {
+    // A canvas gets its backing store when first touched: a layer with nothing to draw keeps none.
+    const layer = napiLayer(10, 10);
+    const clear = vi.spyOn(layer.context, "clearRect");
+    const save = vi.spyOn(layer.context, "save");
+    const camera = new Group({ size: [10, 10] });
+    layer.append(camera);
+    camera.attr("scale", [2, 2]);
+    layer.invalidate();
+    expect(layer.render()).toEqual({ x: 0, y: 0, w: 10, h: 10 });
+    expect([clear.mock.calls.length, save.mock.calls.length]).toEqual([0, 0]);
+    expect(layer.isBlank).toBe(true);
+    const rect = new Rect({ size: [4, 4], fillColor: "red" });
+    camera.append(rect);
+    layer.invalidate();
+    layer.render();
+    expect(pixel(layer, 3, 3)).toEqual(RED);
+    rect.release();
+    expect(layer.render()).toBeDefined();
+    expect(pixel(layer, 3, 3)).toEqual(CLEAR);
+    // Sizing clears the canvas: until something draws again there is nothing to clear.
+    expect(layer.isBlank).toBe(false);
+    layer.setSize(12, 12);
+    clear.mockClear();
+    layer.render();
+    expect(clear).not.toHaveBeenCalled();
+    expect(layer.isBlank).toBe(true);
+  });
+
   it("redraws everything after a resize", () => {
     const layer = napiLayer(10, 10);
     layer.append(new Rect({ size: [4, 4], fillColor: "red" }));

@@ -89,6 +89,29 @@ describe("z-order", () => {
   });
 });
 
+describe("z-order of children appended in order", () => {
+  it("stays right through an out-of-order key, a replacement, a removal and a refill", () => {
+    const group = new Group();
+    const [a, b, c] = [0, 1, 1].map((zIndex) => new Rect({ zIndex }));
+    group.append(a, b, c);
+    same(group.orderedChildren, [a, b, c]);
+    group.removeChild(b);
+    same(group.orderedChildren, [a, c]);
+    const d = new Rect({ zIndex: -1 });
+    group.append(d);
+    same(group.orderedChildren, [d, a, c]);
+    group.removeAllChildren();
+    same(group.orderedChildren, []);
+    const [e, f] = [3, 4].map((zIndex) => new Rect({ zIndex, name: "n" }));
+    group.append(e, f);
+    same(group.orderedChildren, [e, f]);
+    group.replaceChild(new Rect({ zIndex: 9, id: "g" }), e);
+    expect(group.orderedChildren.map((node) => node.zIndex)).toEqual([4, 9]);
+    same(group.getElementsByName("n"), [f]);
+    expect(group.getElementById("g")?.zIndex).toBe(9);
+  });
+});
+
 describe("attributes", () => {
   it("reads back what was set, copies lists, and restores defaults for null", () => {
     const path = new Path({ d: "M0,0L1,1", scale: 2, lineDash: [2, 4] });

@@ -5,6 +5,7 @@ import type { SyncRecord } from "../core/protocol";
 import { getRectRotated, getRectTranslated, type RectInfo } from "../core/rect";
 import type { PointTuple, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import type { Vec2d, XY } from "../core/Vec2d";
+import { copyNodeInfo } from "../engine/nodeEntry";
 import type { NodeInfo, VNodeManager } from "../engine/VNodeManager";
 import type { BoundingRect, Node } from "../scene";
 import type {
@@ -169,9 +170,7 @@ export abstract class BaseWorkShape {
   static updateNodeOpt(param: UpdateNodeOptParam): RectInfo | undefined {
     const { node, opt, vNodes, willSerializeData, targetNode } = param;
     const name = node.name;
-    const entry: NodeInfo | undefined = targetNode
-      ? structuredClone(targetNode)
-      : vNodes?.get(name);
+    const entry: NodeInfo | undefined = targetNode ? copyNodeInfo(targetNode) : vNodes?.get(name);
     if (!entry) return undefined;
     entry.opt ??= {};
     if (typeof opt.zIndex === "number") {

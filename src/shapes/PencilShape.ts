@@ -5,11 +5,12 @@ import { computRect, getRectFromPoints, type RectInfo } from "../core/rect";
 import { transformToSerializableData } from "../core/serialize";
 import { now } from "../core/time";
 import type { PointTuple, ToolsOpt } from "../core/types";
-import { Point2d, Vec2d, type XY } from "../core/Vec2d";
+import { hypot, Point2d, Vec2d, type XY } from "../core/Vec2d";
+import { copyNodeInfo } from "../engine/nodeEntry";
 import { isSealedGroup } from "../engine/sceneNodes";
 import { Group, type Node, Path } from "../scene";
 import { BaseWorkShape, getPaddedRect } from "./BaseWorkShape";
-import { buildPathData } from "./buildPathData";
+import { buildPathDataWithBounds } from "./buildPathData";
 import type {
   ConsumeAllParam,
   ConsumeParam,
@@ -53,14 +54,6 @@ export interface PencilTransformResult {
 // Two directions count as one straight run within this per-coordinate tolerance.
 const SAME_DIRECTION = 0.02;
 const DOT_STEPS = 8;
-
-/**
- * The quarter turn against the sense of `Vec2d.RotWith`: the side that a half turn of -1 about the
- * end point carries forward, so that the caps of an outline bulge outwards.
- */
-function normalOf(direction: XY): Vec2d {
-  return new Vec2d(direction.y, -direction.x);
-}
 
 /**
  * A freehand stroke. Points are thinned as they arrive; with the `Stroke` type each carries a level
@@ -130,26 +123,30 @@ export class PencilShape extends BaseWorkShape {
 
   consume(param: ConsumeParam): SyncRecord {
     const { data, isFullWork, isSubWorker, isMainThread, replaceId } = param;
-    const { pieces, superseded, consumeIndex } = this.transformData(data, false);
+    const drawing = isSubWorker || isMainThread;
+    const { points, superseded, consumeIndex } = this.takePoints(data, false, !drawing);
     const count = this.tmpPoints.length;
     this.syncIndex = Math.min(this.syncIndex, consumeIndex, Math.max(0, count - 2));
     const from = this.syncIndex;
     if (!this.syncTimestamp) this.syncTimestamp = now();
     let synced = false;
     let rect: RectInfo | undefined;
-    if (pieces.length) {
-      if (pieces[0].taskId - this.syncTimestamp > this.syncUnitTime) {
+    const first = points[0];
+    if (first) {
+      // The first point's time stamp is the first piece's.
+      if (first.t - this.syncTimestamp > this.syncUnitTime) {
         synced = true;
-        this.syncTimestamp = pieces[0].taskId;
+        this.syncTimestamp = first.t;
         this.syncIndex = count;
       }
-      if (isSubWorker || isMainThread) {
+      // Only a side that draws needs the pieces.
+      if (drawing) {
         const name = String(this.workId);
         rect = this.draw({
           // The first piece's time stamp lets a later call find and remove this group when it
           // redraws the same part of the stroke.
-          attrs: { name, id: String(pieces[0].taskId) },
-          pieces,
+          attrs: { name, id: String(first.t) },
+          pieces: this.getTaskPoints(points, this.thickness),
           replaceId,
           superseded,
           layer: isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer),
@@ -202,17 +199,18 @@ export class PencilShape extends BaseWorkShape {
       );
     }
     const stored = flatPoints(this.tmpPoints);
+    const ops = transformToSerializableData(stored);
     this.syncTimestamp = 0;
     const { syncUnitTime: _dropped, ...options } = this.workOptions;
     this.workOptions = options;
     const centerPos = rect ? BaseWorkShape.getCenterPos(rect, this.fullLayer) : this.centerPos;
-    if (rect) this.recordNode(name, rect, stored, centerPos);
+    if (rect) this.recordNode(name, rect, stored, centerPos, ops);
     return withRect(
       {
         ...this.baseConsumeResult,
         type: EPostMessageType.FullWork,
         dataType: EDataType.Local,
-        ops: transformToSerializableData(stored),
+        ops,
         updateNodeOpt: { pos: centerPos, useAnimation: true },
       },
       rect,
@@ -220,7 +218,7 @@ export class PencilShape extends BaseWorkShape {
   }
 
   consumeService(param: ConsumeServiceParam): RectInfo | undefined {
-    const { op, isFullWork, replaceId } = param;
+    const { op, ops, isFullWork, replaceId } = param;
     const points: Point2d[] = [];
     // Stored lists come from other members: one that is not all finite numbers draws nothing.
     if (checkOp(op)) {
@@ -237,7 +235,7 @@ export class PencilShape extends BaseWorkShape {
       replaceId,
       layer: isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer),
     });
-    if (rect) this.recordNode(name, rect, op, this.centerPos);
+    if (rect) this.recordNode(name, rect, op, this.centerPos, ops);
     return rect;
   }
 
@@ -257,7 +255,7 @@ export class PencilShape extends BaseWorkShape {
   /** Recolours a stroke (a sealed outline by its background) and keeps its index entry in step. */
   static override updateNodeOpt(param: UpdateNodeOptParam): RectInfo | undefined {
     const { node, opt, vNodes, targetNode } = param;
-    const entry = targetNode ? structuredClone(targetNode) : vNodes?.get(node.name);
+    const entry = targetNode ? copyNodeInfo(targetNode) : vNodes?.get(node.name);
     const color = opt.strokeColor;
     if (color) {
       if (isSealedGroup(node)) node.attr("bgcolor", color);
@@ -276,17 +274,32 @@ export class PencilShape extends BaseWorkShape {
    * changed point on (all points when `whole`).
    */
   transformData(task: EngineTaskLike, whole: boolean): PencilTransformResult {
+    const { points, superseded, consumeIndex } = this.takePoints(task, whole);
+    return { pieces: this.getTaskPoints(points, this.thickness), superseded, consumeIndex };
+  }
+
+  /**
+   * Adds the task's points; gives the points from the first changed one (all when `whole`; only
+   * that first one when `firstOnly`).
+   */
+  private takePoints(
+    task: EngineTaskLike,
+    whole: boolean,
+    firstOnly = false,
+  ): { points: Point2d[]; superseded: Set<number>; consumeIndex: number } {
     const superseded = new Set<number>();
     const op = task.op;
     if (!op?.length || !task.workState) {
-      return { pieces: [], superseded, consumeIndex: Math.max(0, this.tmpPoints.length - 1) };
+      return { points: [], superseded, consumeIndex: Math.max(0, this.tmpPoints.length - 1) };
     }
     const thickness = this.thickness;
     const consumeIndex = this.isStrokeType
       ? this.updateTempPointsWithPressure(op, thickness, superseded)
       : this.updateTempPoints(op, thickness, superseded);
-    const points = whole ? this.tmpPoints : this.tmpPoints.slice(consumeIndex);
-    return { pieces: this.getTaskPoints(points, thickness), superseded, consumeIndex };
+    const points = whole
+      ? this.tmpPoints
+      : this.tmpPoints.slice(consumeIndex, firstOnly ? consumeIndex + 1 : undefined);
+    return { points, superseded, consumeIndex };
   }
 
   /** The pieces of the whole stroke, points closer than the thickness merged. */
@@ -312,11 +325,14 @@ export class PencilShape extends BaseWorkShape {
         points.push(point);
         continue;
       }
-      if (point.isNear(last, thickness / 2)) {
+      const dx = point.x - last.x;
+      const dy = point.y - last.y;
+      const distance = hypot(dx, dy);
+      if (distance < thickness / 2) {
         low = Math.min(low, l);
         continue;
       }
-      const direction = Vec2d.Sub(point, last).uni();
+      const direction = unitOf(dx, dy, distance);
       if (Vec2d.Equals(direction, last.v, SAME_DIRECTION)) {
         points.pop();
         if (last.t) superseded.add(last.t);
@@ -350,7 +366,10 @@ export class PencilShape extends BaseWorkShape {
         changed = true;
         continue;
       }
-      if (point.isNear(last, thickness)) {
+      const dx = point.x - last.x;
+      const dy = point.y - last.y;
+      const distance = hypot(dx, dy);
+      if (distance < thickness) {
         if (last.z < this.MAX_REPEAR) {
           last.z = Math.min(last.z + 1, this.MAX_REPEAR);
           low = Math.min(low, l, this.spreadLevel(0));
@@ -358,9 +377,9 @@ export class PencilShape extends BaseWorkShape {
         }
         continue;
       }
-      const direction = Vec2d.Sub(point, last).uni();
+      const direction = unitOf(dx, dy, distance);
       point.setv(direction);
-      const level = Math.max(last.z - this.uniThickness * point.distance(last), 0);
+      const level = Math.max(last.z - this.uniThickness * distance, 0);
       if (
         points.length >= 2 &&
         Vec2d.Equals(direction, last.v, SAME_DIRECTION) &&
@@ -415,26 +434,27 @@ export class PencilShape extends BaseWorkShape {
   getTaskPoints(points: readonly Point2d[], thickness?: number): PencilPiece[] {
     const first = points[0];
     if (!first) return [];
-    const radiusOf = (p: Point2d) =>
-      thickness !== undefined ? this.computRadius(p.z, thickness) : p.z;
+    const withRadius = thickness !== undefined;
+    const radiusOf = (p: Point2d) => (withRadius ? this.computRadius(p.z, thickness) : p.z);
     const pieces: PencilPiece[] = [];
     let piece: PencilPiece = { taskId: first.t, pos: [first.x, first.y], points: [] };
+    let [px, py] = piece.pos;
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
-      const [px, py] = piece.pos;
+      // Directions are never changed in place: the piece's point shares its stroke point's.
       piece.points.push({
-        point: new Point2d(p.x - px, p.y - py, p.z, { x: p.v.x, y: p.v.y }, p.t),
+        point: new Point2d(p.x - px, p.y - py, p.z, p.v, p.t),
         radius: radiusOf(p),
       });
       if (i === 0 || i === points.length - 1) continue;
-      const angle = p.getAngleByPoints(points[i - 1], points[i + 1]);
-      if (angle < 90 || angle > 270) {
+      if (Point2d.IsSharpCorner(points[i - 1], p, points[i + 1])) {
         pieces.push(piece);
         piece = {
           taskId: now(),
           pos: [p.x, p.y],
           points: [{ point: new Point2d(0, 0, p.z), radius: radiusOf(p) }],
         };
+        [px, py] = piece.pos;
       }
     }
     pieces.push(piece);
@@ -462,20 +482,27 @@ export class PencilShape extends BaseWorkShape {
   }
 
   private computLineStroke(points: readonly PencilPiecePoint[]): PencilDrawPoints {
-    const left: XY[] = [];
-    const right: XY[] = [];
-    points.forEach(({ point, radius }, i) => {
-      const normal = normalOf(i === 0 ? points[1].point.v : point.v).mul(radius);
-      left.push(Vec2d.Sub(point, normal));
-      right.push(Vec2d.Add(point, normal));
-    });
+    const count = points.length;
+    const left: XY[] = new Array(count);
+    const right: XY[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const { point, radius } = points[i];
+      // The quarter turn of the direction against the sense of `Vec2d.RotWith` (the side that a
+      // half turn of -1 about the end point carries forward, so that the caps of an outline
+      // bulge outwards), times the radius.
+      const direction = i === 0 ? points[1].point.v : point.v;
+      const nx = direction.y * radius;
+      const ny = -direction.x * radius;
+      left[i] = new Vec2d(point.x - nx, point.y - ny);
+      right[count - 1 - i] = new Vec2d(point.x + nx, point.y + ny);
+    }
     const first = points[0].point;
     const last = points[points.length - 1].point;
     const outline: XY[] = [
       ...left,
-      ...Point2d.GetSemicircleStroke(last, left[left.length - 1], -1, DOT_STEPS),
-      ...right.reverse(),
-      ...Point2d.GetSemicircleStroke(first, right[right.length - 1], -1, DOT_STEPS),
+      ...Point2d.GetSemicircleStroke(last, left[count - 1], -1, DOT_STEPS),
+      ...right,
+      ...Point2d.GetSemicircleStroke(first, right[count - 1], -1, DOT_STEPS),
     ];
     return { points: outline, rect: getRectFromPoints(outline) as RectInfo, closed: true };
   }
@@ -518,17 +545,19 @@ export class PencilShape extends BaseWorkShape {
     let rect: RectInfo | undefined;
     for (const piece of pieces) {
       const { points, rect: area, closed } = this.computDrawPoints(piece);
+      const { d, box } = buildPathDataWithBounds(points, closed);
       const path = new Path(
         closed
-          ? { d: buildPathData(points, true), strokeColor, fillColor: strokeColor, lineWidth: 0 }
+          ? { d, strokeColor, fillColor: strokeColor, lineWidth: 0 }
           : {
-              d: buildPathData(points, false),
+              d,
               strokeColor,
               lineCap: "round",
               lineWidth: thickness,
               lineDash: dashOf(strokeType, thickness),
             },
       );
+      path._takeKnownBox(d, box);
       paths.push({ path, pos: piece.pos });
       rect = computRect(rect, {
         x: Math.floor((area.x + piece.pos[0]) * sx + px - padding),
@@ -564,16 +593,26 @@ export class PencilShape extends BaseWorkShape {
     return rect;
   }
 
-  private recordNode(name: string, rect: RectInfo, op: number[], centerPos: PointTuple): void {
-    this.vNodes?.setInfo(name, {
-      rect,
-      op,
-      opt: this.workOptions,
-      toolsType: this.toolsType,
-      scaleType: this.scaleType,
-      canRotate: this.canRotate,
-      centerPos,
-    });
+  private recordNode(
+    name: string,
+    rect: RectInfo,
+    op: number[],
+    centerPos: PointTuple,
+    ops?: string,
+  ): void {
+    this.vNodes?.setInfo(
+      name,
+      {
+        rect,
+        op,
+        opt: this.workOptions,
+        toolsType: this.toolsType,
+        scaleType: this.scaleType,
+        canRotate: this.canRotate,
+        centerPos,
+      },
+      ops,
+    );
   }
 
   /**
@@ -628,6 +667,11 @@ export class PencilShape extends BaseWorkShape {
     this.lastStamp = Math.max(now(), this.lastStamp + 1);
     return this.lastStamp;
   }
+}
+
+/** The unit vector of (dx, dy) of that length, as `uni` gives it. */
+function unitOf(dx: number, dy: number, length: number): Vec2d {
+  return length === 0 ? new Vec2d(0, 0) : new Vec2d(dx / length, dy / length);
 }
 
 function flatPoints(points: readonly Point2d[]): number[] {

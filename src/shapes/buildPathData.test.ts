@@ -1,7 +1,9 @@
+import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { Path } from "../scene";
+import { pathBounds } from "../scene/pathBounds";
 import { napiLayer, pixel, useNapiCanvas } from "../scene/test/napiCanvas";
-import { buildPathData } from "./buildPathData";
+import { buildPathData, buildPathDataWithBounds } from "./buildPathData";
 
 beforeAll(useNapiCanvas);
 
@@ -45,5 +47,28 @@ describe("buildPathData", () => {
     expect(pixel(layer, 10, 10)).toEqual([0, 0, 255, 255]);
     expect(pixel(layer, 5, 5)[3]).toBe(0);
     expect(pixel(layer, 14, 14)[3]).toBe(0);
+  });
+});
+
+describe("buildPathDataWithBounds", () => {
+  it("gives the text of buildPathData and the bounds that parsing the text gives, to the last bit", () => {
+    const coordinate = fc.oneof(
+      fc.double({ min: -5000, max: 5000, noNaN: true }),
+      // Numbers on the four-decimal rounding's halfway points.
+      fc.integer({ min: -1e7, max: 1e7 }).map((n) => n / 1e4 + 0.00005),
+      fc.constantFrom(0, -0, 1e21, Number.NaN, Number.POSITIVE_INFINITY),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ x: coordinate, y: coordinate }), { maxLength: 9 }),
+        fc.boolean(),
+        (points, closed) => {
+          const { d, box } = buildPathDataWithBounds(points, closed);
+          expect(d).toBe(buildPathData(points, closed));
+          expect(box).toEqual(pathBounds(d));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -4,8 +4,10 @@ import { VNodeManager } from "../engine/VNodeManager";
 import { ArrowShape } from "./ArrowShape";
 import type { BaseWorkShape } from "./BaseWorkShape";
 import { EllipseShape } from "./EllipseShape";
+import { EraserShape } from "./EraserShape";
 import { createWorkShape, getWorkShapeClass, workShapeClasses } from "./factory";
 import { ImageShape } from "./ImageShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
 import { PolygonShape } from "./PolygonShape";
 import { RectangleShape } from "./RectangleShape";
@@ -21,6 +23,8 @@ const base = { toolsOpt: { thickness: 2 }, workId: 5, fullLayer: view.fullLayer 
 describe("the shape factory", () => {
   it.each([
     [EToolsKey.Pencil, PencilShape],
+    [EToolsKey.LaserPen, LaserPenShape],
+    [EToolsKey.Eraser, EraserShape],
     [EToolsKey.Arrow, ArrowShape],
     [EToolsKey.Straight, StraightShape],
     [EToolsKey.Ellipse, EllipseShape],
@@ -71,10 +75,14 @@ describe("the factory's construction rules", () => {
     }
   } as unknown as WorkShapeClass;
   const table = workShapeClasses as Map<EToolsKey, WorkShapeClass>;
+  const original = new Map(table);
 
   afterEach(() => {
-    table.delete(EToolsKey.Selector);
-    table.delete(EToolsKey.Eraser);
+    for (const kind of [EToolsKey.Selector, EToolsKey.Eraser]) {
+      const shapeClass = original.get(kind);
+      if (shapeClass) table.set(kind, shapeClass);
+      else table.delete(kind);
+    }
     made.length = 0;
   });
 

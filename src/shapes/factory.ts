@@ -2,10 +2,13 @@ import { EToolsKey } from "../core/enums";
 import { ArrowShape } from "./ArrowShape";
 import type { BaseWorkShape } from "./BaseWorkShape";
 import { EllipseShape } from "./EllipseShape";
+import { EraserShape } from "./EraserShape";
 import { ImageShape } from "./ImageShape";
+import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
 import { PolygonShape } from "./PolygonShape";
 import { RectangleShape } from "./RectangleShape";
+import { SelectorShape } from "./SelectorShape";
 import { SpeechBalloonShape } from "./SpeechBalloonShape";
 import { StarShape } from "./StarShape";
 import { StraightShape } from "./StraightShape";
@@ -20,6 +23,9 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   WorkShapeClass
 >([
   [EToolsKey.Pencil, PencilShape],
+  [EToolsKey.Selector, SelectorShape],
+  [EToolsKey.LaserPen, LaserPenShape],
+  [EToolsKey.Eraser, EraserShape],
   [EToolsKey.Arrow, ArrowShape],
   [EToolsKey.Straight, StraightShape],
   [EToolsKey.Ellipse, EllipseShape],
@@ -36,6 +42,9 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
 export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {
   return workShapeClasses.get(toolsType);
 }
+
+// The selector changes the nodes it holds through their classes.
+SelectorShape.getWorkShapeClass = getWorkShapeClass;
 
 /**
  * A new work shape for the options' tool kind, or none. The eraser also takes the view's service

@@ -25,6 +25,12 @@ export interface WorkShapeOpt {
   fullLayer: WorkLayer;
   /** Work in progress; absent in the snapshot engine. */
   drawLayer?: WorkLayer;
+  /**
+   * The selector's boxes go into this group's canvas layer; the full layer's when absent. The
+   * engine gives a canvas of its own above the drawings, so that redrawing a box never redraws
+   * the drawings beneath it.
+   */
+  boxLayer?: WorkLayer;
 }
 
 export type WorkShapeCtorOpt = Omit<WorkShapeOpt, "toolsType">;
@@ -57,6 +63,8 @@ export interface ConsumeAllParam {
 export interface ConsumeServiceParam {
   /** The stored point list, flat. */
   op: number[];
+  /** The stored text of `op`, when the caller has it: the node index keeps it in place of a copy. */
+  ops?: string;
   /** Finished: draw into the full layer. */
   isFullWork?: boolean;
   /** Name of the node that the drawing replaces. */

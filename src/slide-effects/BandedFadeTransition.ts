@@ -25,14 +25,25 @@ void main() {
     edgeAlpha = 0.0;
   }
   // Bands lie end to end from 0: the first that reaches past a holds it, unless it is empty.
+  // Widths are not negative, so two bands that both end before a are passed over at once.
   float alpha = edgeAlpha;
   float bandEnd = 0.0;
   float bandWidth = 0.0;
-  for (int i = 0; i < 26; i++) {
-    float width = lines[i];
-    bandEnd += width;
-    if (a <= bandEnd && width > 0.0) {
-      bandWidth = width;
+  for (int i = 0; i < 26; i += 2) {
+    float first = bandEnd + lines[i];
+    float pairEnd = first + lines[i + 1];
+    if (pairEnd < a) {
+      bandEnd = pairEnd;
+      continue;
+    }
+    if (a <= first && lines[i] > 0.0) {
+      bandEnd = first;
+      bandWidth = lines[i];
+      break;
+    }
+    bandEnd = pairEnd;
+    if (lines[i + 1] > 0.0) {
+      bandWidth = lines[i + 1];
       break;
     }
   }

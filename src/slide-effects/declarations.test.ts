@@ -18,6 +18,35 @@ function declarations(text: string): string[] {
 const pages = ["uniform sampler2D texturePrev", "uniform sampler2D textureNext"];
 const common = [...pages, "uniform float timePercent", "varying vec2 vUv"];
 
+const mesh = [
+  "uniform float timePercent",
+  "uniform float horizontalSegments",
+  "uniform float verticalSegments",
+  "uniform float segmentWidth",
+  "uniform float segmentHeight",
+  "varying vec2 vUv",
+];
+const filterIn = ["varying vec2 vTextureCoord", "uniform sampler2D uSampler"];
+const element = [
+  ...filterIn,
+  "varying vec2 filterCoord",
+  "uniform float percent",
+  "uniform float transition",
+  "uniform vec4 uBoundRect",
+];
+const shapeElement = [...element, "uniform float option"];
+const distance = [
+  ...filterIn,
+  "varying vec2 filterCoord",
+  "uniform vec4 inputSize",
+  "uniform vec4 outputFrame",
+  "uniform vec4 uShapeFilterArea",
+  "uniform sampler2D uSdfSampler",
+  "uniform float uSdfIsReady",
+  "uniform float uSdfMaxDis",
+  "uniform float uRad",
+];
+
 const expected: Record<string, { vertex?: string[]; fragment?: string[] }> = {
   FilterVertexShader: {
     vertex: [
@@ -62,7 +91,140 @@ const expected: Record<string, { vertex?: string[]; fragment?: string[] }> = {
       "varying float vPixelY",
     ],
   },
+  TileFlipTransition: {
+    vertex: [
+      ...mesh,
+      "attribute vec2 segment",
+      "attribute float times",
+      "attribute int option",
+      "varying float fakePercent",
+    ],
+  },
+  FallOverTransition: {
+    vertex: [
+      ...mesh,
+      "uniform float aCoefficient",
+      "uniform float zCurveLimit",
+      "uniform int option",
+    ],
+  },
+  PageCurlTransition: { vertex: [...mesh, "uniform int option", "varying float shadowAlpha"] },
+  UnrollTransition: { vertex: [...mesh, "uniform int option"] },
+  FlipTransition: { vertex: [...mesh, "uniform int option"] },
+  DoorsTransition: {
+    vertex: [
+      "uniform float timePercent",
+      "attribute float left",
+      "uniform float offset",
+      "uniform float option",
+      "varying vec2 vUv",
+    ],
+  },
+  GlowFilter: { fragment: [...distance, "uniform vec4 uGlowColor", "uniform vec2 uSdfPosition"] },
+  SoftEdgeFilter: { fragment: distance },
+  SilhouetteFilter: { fragment: [...filterIn, "uniform vec4 uColor"] },
+  ReflectionFilter: {
+    fragment: [
+      ...filterIn,
+      "uniform vec4 filterArea",
+      "uniform vec4 inputSize",
+      "uniform float uStartAlpha",
+      "uniform float uEndAlpha",
+      "uniform float uStartPos",
+      "uniform float uEndPos",
+      "uniform float uHeight",
+    ],
+  },
+  EdgeMarkFilter: {
+    fragment: [
+      ...filterIn,
+      "varying vec2 filterCoord",
+      "uniform vec4 inputSize",
+      "uniform vec4 uShapeFilterArea",
+    ],
+  },
+  BlindsFilter: { fragment: shapeElement },
+  CheckerboardFilter: { fragment: shapeElement },
+  DissolveFilter: {
+    fragment: [...element, "uniform sampler2D dissolveSampler", "uniform vec4 inputSize"],
+  },
+  RandomBarsFilter: {
+    fragment: [
+      ...filterIn,
+      "uniform sampler2D dissolveSampler",
+      "uniform float percent",
+      "uniform float transition",
+      "uniform float option",
+      "uniform vec4 uBoundRect",
+    ],
+  },
+  CircleFilter: { fragment: shapeElement },
+  BoxFilter: { fragment: shapeElement },
+  DiamondFilter: { fragment: shapeElement },
+  PlusFilter: { fragment: shapeElement },
+  SplitFilter: { fragment: shapeElement },
+  StripsFilter: { fragment: shapeElement },
+  WedgeFilter: { fragment: shapeElement },
+  WheelFilter: { fragment: shapeElement },
 };
+
+/** The 40 program texts: every program is one text but the gallery page, a pair. */
+const programTexts = [
+  "FilterVertexShader",
+  "BandedFadeTransition",
+  "RippleTransition",
+  "WipeTransition",
+  "FadeTransition",
+  "SplitTransition",
+  "RevealTransition",
+  "ZoomTransition",
+  "DiagonalWipeTransition",
+  "FadeOutTransition",
+  "PushTransition",
+  "UncoverTransition",
+  "CoverTransition",
+  "CombTransition",
+  "CutTransition",
+  "GalleryTransition.vertexShader",
+  "GalleryTransition.fragmentShader",
+  "TileFlipTransition",
+  "FallOverTransition",
+  "PageCurlTransition",
+  "UnrollTransition",
+  "FlipTransition",
+  "DoorsTransition",
+  "GlowFilter",
+  "SoftEdgeFilter",
+  "SilhouetteFilter",
+  "ReflectionFilter",
+  "EdgeMarkFilter",
+  "BlindsFilter",
+  "CheckerboardFilter",
+  "DissolveFilter",
+  "RandomBarsFilter",
+  "CircleFilter",
+  "BoxFilter",
+  "DiamondFilter",
+  "PlusFilter",
+  "SplitFilter",
+  "StripsFilter",
+  "WedgeFilter",
+  "WheelFilter",
+];
+
+describe("the program texts", () => {
+  it("are the 40, each a text of its own", () => {
+    const texts = Object.entries(effects).flatMap(([name, value]) => {
+      if (name === "blendSrcOver" || name === "interpolationFloat") return [];
+      if (typeof value === "string") return [[name, value]];
+      return Object.entries(value).map(([stage, text]) => [`${name}.${stage}`, text]);
+    });
+    expect(programTexts).toHaveLength(40);
+    expect(texts.map(([name]) => name).sort()).toEqual([...programTexts].sort());
+    for (const [name, text] of texts) expect(typeof text, name).toBe("string");
+    expect(new Set(texts.map(([, text]) => text)).size).toBe(40);
+  });
+});
 
 describe("the programs' declarations", () => {
   it("cover every exported program and no other", () => {
@@ -78,6 +240,19 @@ describe("the programs' declarations", () => {
     expect(Object.keys(own).sort()).toEqual([...program.own].sort());
     if (own.vertex) expect(declarations(program.vertex)).toEqual([...own.vertex].sort());
     if (own.fragment) expect(declarations(program.fragment)).toEqual([...own.fragment].sort());
+  });
+
+  it("name their own precision in the filters' vertex program, the glow, the soft edge and the edge mark only", () => {
+    const own = effectPrograms.flatMap((program) =>
+      program.own.map(
+        (stage) => [program.name, stage === "vertex" ? program.vertex : program.fragment] as const,
+      ),
+    );
+    const opening = own.filter(([, text]) => text.startsWith("precision mediump float;\n"));
+    expect(opening.map(([name]) => name).sort()).toEqual(
+      ["EdgeMarkFilter", "FilterVertexShader", "GlowFilter", "SoftEdgeFilter"].sort(),
+    );
+    for (const [name, text] of own) expect(text.indexOf("precision"), name).toBeLessThanOrEqual(0);
   });
 
   it("pass the texture coordinate through unchanged in every transition vertex program", () => {

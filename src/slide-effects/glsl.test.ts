@@ -28,6 +28,7 @@ const shared = [
       "ZoomTransition",
       "DiagonalWipeTransition",
       "GalleryTransition",
+      "GlowFilter",
     ],
   },
   {
@@ -41,6 +42,14 @@ const shared = [
       "UncoverTransition",
       "CoverTransition",
       "CombTransition",
+      "FallOverTransition",
+      "PageCurlTransition",
+      "UnrollTransition",
+      "FlipTransition",
+      "CircleFilter",
+      "BoxFilter",
+      "DiamondFilter",
+      "PlusFilter",
     ],
   },
 ];

@@ -69,6 +69,24 @@ const canvases = (render: RenderRecord[] | undefined, key: "drawCanvas" | "clear
   ...new Set((render ?? []).flatMap((record) => record[key] ?? [])),
 ];
 
+describe("an empty view", () => {
+  it.each(["full", "sub"] as const)(
+    "sends the %s worker's page no clearing and no bitmap of layers that drew nothing",
+    async (role) => {
+      const messages: EngineReply[] = [];
+      const manager = new WorkerEngineManager(
+        role,
+        (reply) => messages.push(reply),
+        defaultMainThreadParts,
+      );
+      await manager.consume(new Set([init]));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(messages.flatMap((reply) => reply.render ?? [])).toEqual([]);
+      manager.destroy();
+    },
+  );
+});
+
 describe("the sub worker", () => {
   it("paints each step of the stroke on the local canvas with its draw count, and reports nothing", async () => {
     const { steps, end } = await strokeThrough("sub");

@@ -32,6 +32,10 @@ export class WorkerThread extends MainThread {
   private frame: FrameHandle | undefined;
   /** Replies leave in frame order although their bitmaps are made asynchronously. */
   private outbox: Promise<void> = Promise.resolve();
+  /** The layers that this worker has sent a bitmap of. */
+  private readonly shown = new Set<LayerName>();
+  /** The full worker: the sub worker has painted work in progress on the local canvas. */
+  private subWorkerPainted = false;
 
   constructor(
     viewId: string,
@@ -101,7 +105,11 @@ export class WorkerThread extends MainThread {
       if (name === "localLayer") return strokeEnded ? "draw" : "paint";
       return name === "topLayer" ? "paint" : "draw";
     }
-    if (name === "localLayer") return this.hasSubWorkerDrawing() ? "hold" : "paint";
+    if (name === "localLayer") {
+      if (!this.hasSubWorkerDrawing()) return "paint";
+      this.subWorkerPainted = true;
+      return "hold";
+    }
     return name === "topLayer" ? "draw" : "paint";
   }
 
@@ -121,6 +129,11 @@ export class WorkerThread extends MainThread {
     return false;
   }
 
+  /** Whether the page's canvas of the layer may show something: this worker's or the other's. */
+  private mayHaveShown(name: LayerName): boolean {
+    return this.shown.has(name) || (name === "localLayer" && this.subWorkerPainted);
+  }
+
   /** Clear the area, then paint the layer's bitmap of it. */
   private async renderRecords(
     layer: Layer,
@@ -129,6 +142,10 @@ export class WorkerThread extends MainThread {
   ): Promise<RenderRecord[]> {
     const canvas = canvasOfLayer[name];
     const clear: RenderRecord = { viewId: this.viewId, rect, clearCanvas: canvas, isClear: true };
+    // A layer that has drawn nothing, on a page canvas that nothing was painted on, has nothing
+    // to show: a bitmap would only give both canvases a backing store.
+    if (layer.isBlank && !this.mayHaveShown(name)) return [];
+    this.shown.add(name);
     let imageBitmap: ImageBitmap | undefined;
     try {
       imageBitmap = await layer.getImageBitmap(rect);

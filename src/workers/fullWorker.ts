@@ -1,4 +1,7 @@
-// The full worker: every view's whole scene, its results, snapshots and the camera handshake.
+// The full worker: every view's whole scene, its results, snapshots and the camera handshake. The
+// sub worker runs this script too, after marking its scope.
+import { ENGINE_ROLE_KEY } from "./engineScript";
 import { runEngineWorker, type WorkerScope } from "./workerMain";
 
-runEngineWorker(self as unknown as WorkerScope, "full");
+const scope = self as unknown as WorkerScope & Record<string, unknown>;
+runEngineWorker(scope, scope[ENGINE_ROLE_KEY] === "sub" ? "sub" : "full");

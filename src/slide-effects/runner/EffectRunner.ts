@@ -26,7 +26,8 @@ export type Inputs = Record<string, InputValue>;
 export interface MeshAttribute {
   /** Components per vertex. */
   size: number;
-  data: readonly number[] | Float32Array;
+  /** Floats, or integers for an attribute the program declares as an integer type. */
+  data: readonly number[] | Float32Array | Int32Array;
 }
 
 export interface Mesh {
@@ -67,6 +68,21 @@ export function plane(width = 2, height = 2): Mesh {
   };
 }
 
+/**
+ * What the 2-D renderer sets for a filter that draws an element of the given size whole into a
+ * target of that size: the frame and input sizes, and a projection that puts the element's top
+ * row (filter y 0) at the top of a canvas (`yDown`) or at row 0 of a read-back.
+ */
+export function filterFrame(width: number, height: number, yDown = false): Inputs {
+  return {
+    projectionMatrix: yDown
+      ? [2 / width, 0, 0, 0, -2 / height, 0, -1, 1, 1]
+      : [2 / width, 0, 0, 0, 2 / height, 0, -1, -1, 1],
+    inputSize: [width, height, 1 / width, 1 / height],
+    outputFrame: [0, 0, width, height],
+  };
+}
+
 /** The 2-D renderer's quad: the corners of the unit square. */
 export function unitSquare(): Mesh {
   return {
@@ -100,10 +116,17 @@ export class EffectRunner {
   };
   private readonly programs: WebGLProgram[] = [];
 
-  constructor(canvas: HTMLCanvasElement | OffscreenCanvas = new OffscreenCanvas(1, 1)) {
+  /**
+   * `premultipliedAlpha` tells the page how to composite the canvas: the filters' outputs are
+   * premultiplied, the pages' are opaque.
+   */
+  constructor(
+    canvas: HTMLCanvasElement | OffscreenCanvas = new OffscreenCanvas(1, 1),
+    { premultipliedAlpha = false }: { premultipliedAlpha?: boolean } = {},
+  ) {
     const gl = canvas.getContext("webgl2", {
       antialias: false,
-      premultipliedAlpha: false,
+      premultipliedAlpha,
       preserveDrawingBuffer: true,
     }) as WebGL2RenderingContext | null;
     if (!gl) throw new Error("WebGL2 is not available");
@@ -354,9 +377,18 @@ export class EffectRunner {
       const buffer = gl.createBuffer();
       buffers.push(buffer);
       gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-      gl.bufferData(gl.ARRAY_BUFFER, Float32Array.from(attribute.data), gl.STATIC_DRAW);
       gl.enableVertexAttribArray(info.location);
-      gl.vertexAttribPointer(info.location, attribute.size, gl.FLOAT, false, 0, 0);
+      if (isIntegerType(gl, info.type)) {
+        // An integer input takes integers through the integer pointer; floats would not bind.
+        if (!Array.from(attribute.data).every(Number.isInteger)) {
+          throw new TypeError(`${name} takes integers`);
+        }
+        gl.bufferData(gl.ARRAY_BUFFER, Int32Array.from(attribute.data), gl.STATIC_DRAW);
+        gl.vertexAttribIPointer(info.location, attribute.size, gl.INT, 0, 0);
+      } else {
+        gl.bufferData(gl.ARRAY_BUFFER, Float32Array.from(attribute.data), gl.STATIC_DRAW);
+        gl.vertexAttribPointer(info.location, attribute.size, gl.FLOAT, false, 0, 0);
+      }
     }
     if (mesh.indices) {
       const indices = gl.createBuffer();
@@ -381,6 +413,10 @@ export class EffectRunner {
 function vertexCount(mesh: Mesh): number {
   const [first] = Object.values(mesh.attributes);
   return first ? first.data.length / first.size : 0;
+}
+
+function isIntegerType(gl: WebGL2RenderingContext, type: number): boolean {
+  return type === gl.INT || type === gl.INT_VEC2 || type === gl.INT_VEC3 || type === gl.INT_VEC4;
 }
 
 function componentsOf(gl: WebGL2RenderingContext, type: number): number {

@@ -62,3 +62,34 @@ void main() {
   gl_FragColor = texture2D(uSampler, vTextureCoord);
 }
 `;
+
+/** The 3-D renderer's plain partner for a deforming vertex program: the old page on the mesh. */
+export const meshFragmentShader = `uniform sampler2D texturePrev;
+varying vec2 vUv;
+
+void main() {
+  gl_FragColor = texture2D(texturePrev, vUv);
+}
+`;
+
+/** The plain partner of the tile flip: a tile shows the old page until it turns past edge-on. */
+export const tileFlipFragmentShader = `uniform sampler2D texturePrev;
+uniform sampler2D textureNext;
+varying vec2 vUv;
+varying float fakePercent;
+
+void main() {
+  gl_FragColor = fakePercent < 1.0 ? texture2D(texturePrev, vUv) : texture2D(textureNext, vUv);
+}
+`;
+
+/** The plain partner of the page curl: the old page, darkened by the curl's shadow. */
+export const pageCurlFragmentShader = `uniform sampler2D texturePrev;
+varying vec2 vUv;
+varying float shadowAlpha;
+
+void main() {
+  vec4 page = texture2D(texturePrev, vUv);
+  gl_FragColor = vec4(page.rgb * (1.0 - shadowAlpha), page.a);
+}
+`;

@@ -1,11 +1,15 @@
 // Every program text with the renderer that runs it and the partner it runs with: the table that
 // the checks, the demo and the benchmark go through.
 import * as effects from "../index";
+import type { MeshKind } from "./meshes";
 import {
   copyFilterFragmentShader,
+  meshFragmentShader,
+  pageCurlFragmentShader,
   passThroughVertexShader,
   type Renderer,
   type Stage,
+  tileFlipFragmentShader,
 } from "./prefixes";
 
 export interface EffectProgram {
@@ -15,6 +19,8 @@ export interface EffectProgram {
   fragment: string;
   /** The stages whose text is one of ours; the other is the renderer's partner. */
   own: Stage[];
+  /** The mesh a deforming vertex program runs on; other scene programs draw a plain quad. */
+  mesh?: MeshKind;
 }
 
 const transition = (name: string, fragment: string): EffectProgram => ({
@@ -43,6 +49,23 @@ export const fragmentTransitions: EffectProgram[] = [
   transition("CutTransition", effects.CutTransition),
 ];
 
+const meshTransition = (
+  name: string,
+  vertex: string,
+  mesh: MeshKind,
+  fragment = meshFragmentShader,
+): EffectProgram => ({ name, renderer: "scene", vertex, fragment, own: ["vertex"], mesh });
+
+/** The vertex programs that deform the page mesh, each with the renderer's plain partner. */
+export const meshTransitions: EffectProgram[] = [
+  meshTransition("TileFlipTransition", effects.TileFlipTransition, "tiles", tileFlipFragmentShader),
+  meshTransition("FallOverTransition", effects.FallOverTransition, "plane"),
+  meshTransition("PageCurlTransition", effects.PageCurlTransition, "plane", pageCurlFragmentShader),
+  meshTransition("UnrollTransition", effects.UnrollTransition, "plane"),
+  meshTransition("FlipTransition", effects.FlipTransition, "plane"),
+  meshTransition("DoorsTransition", effects.DoorsTransition, "doors"),
+];
+
 export const galleryProgram: EffectProgram = {
   name: "GalleryTransition",
   renderer: "scene",
@@ -59,10 +82,41 @@ export const filterVertexProgram: EffectProgram = {
   own: ["vertex"],
 };
 
+const filter = (name: string, fragment: string): EffectProgram => ({
+  name,
+  renderer: "filter",
+  vertex: effects.FilterVertexShader,
+  fragment,
+  own: ["fragment"],
+});
+
+/** The shape effects, then the element entrances and exits, in the order a menu lists them. */
+export const filterPrograms: EffectProgram[] = [
+  filter("GlowFilter", effects.GlowFilter),
+  filter("SoftEdgeFilter", effects.SoftEdgeFilter),
+  filter("SilhouetteFilter", effects.SilhouetteFilter),
+  filter("ReflectionFilter", effects.ReflectionFilter),
+  filter("EdgeMarkFilter", effects.EdgeMarkFilter),
+  filter("BlindsFilter", effects.BlindsFilter),
+  filter("CheckerboardFilter", effects.CheckerboardFilter),
+  filter("DissolveFilter", effects.DissolveFilter),
+  filter("RandomBarsFilter", effects.RandomBarsFilter),
+  filter("CircleFilter", effects.CircleFilter),
+  filter("BoxFilter", effects.BoxFilter),
+  filter("DiamondFilter", effects.DiamondFilter),
+  filter("PlusFilter", effects.PlusFilter),
+  filter("SplitFilter", effects.SplitFilter),
+  filter("StripsFilter", effects.StripsFilter),
+  filter("WedgeFilter", effects.WedgeFilter),
+  filter("WheelFilter", effects.WheelFilter),
+];
+
 export const effectPrograms: EffectProgram[] = [
   filterVertexProgram,
   ...fragmentTransitions,
+  ...meshTransitions,
   galleryProgram,
+  ...filterPrograms,
 ];
 
 export function effectProgram(name: string): EffectProgram {

@@ -1,0 +1,84 @@
+// The erasers in the in-page engine with its real work managers, in headless Chromium (one run):
+// a drag step of the object eraser ("eraser") and of the stroke eraser ("pencilEraser") over 0,
+// 2,000 and 20,000 finished 50-point strokes, against the pencil's live step over the same scenes.
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startBenchPage, printTable as table } from "../harness";
+import type { DragFigures, DragKind } from "./page";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const FINISHED = [0, 2000, 20000];
+const KINDS: DragKind[] = ["pencil", "eraser", "pencilEraser"];
+
+const { server, browser } = await startBenchPage(here, "bench-eraser");
+
+const fixed = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
+
+try {
+  const page = await browser.newPage({ viewport: { width: 1700, height: 1300 } });
+  await page.goto(`${server.url}/page.html`);
+  await page.waitForFunction(() => typeof window.runDrag === "function");
+  // Warm-up, so that the first measured figure does not pay for compiling the code.
+  for (const kind of KINDS) await page.evaluate(([k]) => window.runDrag(k, 200), [kind] as const);
+  const steps: string[][] = [];
+  const updates: string[][] = [];
+  for (const finished of FINISHED) {
+    const figures = new Map<DragKind, DragFigures>();
+    for (const kind of KINDS) {
+      const row = await page.evaluate(([k, n]) => window.runDrag(k, n), [kind, finished] as const);
+      figures.set(kind, row);
+    }
+    const pencil = figures.get("pencil")!.step;
+    for (const [kind, row] of figures) {
+      steps.push([
+        String(finished),
+        kind,
+        fixed(row.step),
+        fixed(row.task),
+        fixed(row.worst),
+        kind === "pencil" ? "" : `${(row.step / pencil).toFixed(2)}×`,
+      ]);
+      if (kind === "pencil") continue;
+      updates.push([
+        String(finished),
+        kind,
+        `${row.removed} / ${row.pieces}`,
+        String(row.updates),
+        fixed(row.update),
+        fixed(row.redraw),
+        fixed(row.query),
+        fixed(row.wholeCopies),
+      ]);
+    }
+  }
+  table(
+    ["finished strokes", "drag", "step ms (median)", "task ms", "slowest ms", "step : pencil step"],
+    steps,
+  );
+  console.log("target: an eraser step within 3× of the pencil's live step at 20,000\n");
+  table(
+    [
+      "finished strokes",
+      "drag",
+      "removed / pieces",
+      "full-layer updates",
+      "update ms (mean)",
+      "redraw after it ms",
+      "index look-up ms",
+      "two whole-index copies ms",
+    ],
+    updates,
+  );
+  console.log(
+    "a step posts its records at once; the full layer follows at most once per 100 ms, in one update and one redraw",
+  );
+  console.log(
+    "index look-up: the node index's walk of every entry for the drawings under one box, in each step's task",
+  );
+  console.log(
+    "the last column is what copying the whole index twice would add to every step; a step copies no entry",
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}

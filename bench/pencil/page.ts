@@ -1,0 +1,10 @@
+// The pencil benchmark's cases in Chromium.
+import { type PencilRow, runPencilCases } from "./cases";
+
+declare global {
+  interface Window {
+    runPencil(): PencilRow[];
+  }
+}
+
+window.runPencil = runPencilCases;

@@ -1,0 +1,474 @@
+// The compressed text of stored point lists: an LZW coding of the UTF-16 code units with growing
+// code widths, written six bits to a base-64 character, in the format that every stored record and
+// every peer already uses. It is kept byte for byte: a list encoded here reads back anywhere, and a
+// list written by any member reads back here.
+//
+// Codes 0 and 1 bring a new character of 8 or 16 bits, 2 ends the stream; phrases are numbered
+// from 3 on in the order they are made (a new character is numbered when first met, before the
+// phrase that ends with it), and the width of a code grows by one bit whenever the count of codes
+// left at that width runs out. A code's bits go least significant first into characters that fill
+// from their top bit.
+//
+// Both directions work on numbers in typed arrays rather than on texts: the encoder keeps its
+// phrases in a hash table of (phrase, next character) pairs, the decoder keeps each phrase as a
+// span of what it has already written out. Their tables stay between calls.
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=";
+const ALPHABET_CODES = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
+/** A character's six bits; every character outside the alphabet (and "=") reads as 0. */
+const SIX_BITS = new Uint8Array(128);
+for (let i = 0; i < 64; i++) SIX_BITS[ALPHABET_CODES[i]!] = i;
+/** Each byte with its bits in reverse order. */
+const REVERSED = new Uint8Array(256);
+for (let i = 0; i < 256; i++) {
+  let reversed = 0;
+  for (let bit = 0; bit < 8; bit++) if (i & (1 << bit)) reversed |= 1 << (7 - bit);
+  REVERSED[i] = reversed;
+}
+
+const END_CODE = 2;
+const PADDING = 0x3d;
+/** Codes are written at most this wide at once; wider ones go in two parts. */
+const WIDEST = 24;
+
+/** The low `bits` bits of `value` (at most 24) in reverse order. */
+function reverseBits(value: number, bits: number): number {
+  const reversed =
+    (REVERSED[value & 255]! << 16) |
+    (REVERSED[(value >>> 8) & 255]! << 8) |
+    REVERSED[(value >>> 16) & 255]!;
+  return reversed >>> (WIDEST - bits);
+}
+
+function grown<T extends Uint8Array | Uint16Array | Int32Array>(array: T, least: number): T {
+  let size = array.length * 2;
+  while (size < least) size *= 2;
+  const next = new (array.constructor as new (size: number) => T)(size);
+  next.set(array);
+  return next;
+}
+
+/** Text from code units, in slices that stay within the engine's argument limit. */
+function textOf(codes: Uint8Array | Uint16Array, from: number, to: number): string {
+  const SLICE = 8192;
+  if (to - from <= SLICE) {
+    return String.fromCharCode.apply(null, codes.subarray(from, to) as unknown as number[]);
+  }
+  let text = "";
+  for (let at = from; at < to; at += SLICE) {
+    const end = Math.min(to, at + SLICE);
+    text += String.fromCharCode.apply(null, codes.subarray(at, end) as unknown as number[]);
+  }
+  return text;
+}
+
+/** Base-64 characters from codes written least significant bit first. */
+class BitWriter {
+  out = new Uint8Array(1024);
+  length = 0;
+  private bits = 0;
+  private count = 0;
+
+  reset(least: number): void {
+    if (this.out.length < least) this.out = new Uint8Array(least);
+    this.length = 0;
+    this.bits = 0;
+    this.count = 0;
+  }
+
+  write(code: number, width: number): void {
+    if (width > WIDEST) {
+      this.write(code & 0xffffff, WIDEST);
+      this.write(Math.floor(code / 0x1000000), width - WIDEST);
+      return;
+    }
+    const bits = (this.bits << width) | reverseBits(code, width);
+    let count = this.count + width;
+    if (this.length + 5 > this.out.length) this.out = grown(this.out, this.length + 5);
+    const out = this.out;
+    while (count >= 6) {
+      count -= 6;
+      out[this.length++] = ALPHABET_CODES[(bits >>> count) & 63]!;
+    }
+    this.count = count;
+    this.bits = bits & ((1 << count) - 1);
+  }
+
+  /** The last character, its bits moved to the top (a whole one of zeros when none are left), and the padding. */
+  finish(): string {
+    if (this.length + 4 > this.out.length) this.out = grown(this.out, this.length + 4);
+    const out = this.out;
+    out[this.length++] = ALPHABET_CODES[this.bits << (6 - this.count)]!;
+    while (this.length % 4 !== 0) out[this.length++] = PADDING;
+    return textOf(out, 0, this.length);
+  }
+}
+
+// The encoder's tables: an entry counts only when it carries the call's stamp.
+let stamp = 0;
+/** The phrase code of each single character below 256. */
+const byteCode = new Int32Array(256);
+const byteStamp = new Uint32Array(256);
+/** The phrase code of each pair (phrase, next character), open addressing. */
+let pairPrefix = new Int32Array(1024);
+let pairChar = new Int32Array(1024);
+let pairCode = new Int32Array(1024);
+let pairStamp = new Uint32Array(1024);
+/** Per phrase code: 1 while it is a single character not yet written out. */
+let pending = new Uint8Array(1024);
+/** Per phrase code of a single character: the character. */
+let phraseChar = new Int32Array(1024);
+const writer = new BitWriter();
+
+function nextStamp(): number {
+  stamp = (stamp + 1) >>> 0;
+  if (stamp === 0) {
+    byteStamp.fill(0);
+    pairStamp.fill(0);
+    stamp = 1;
+  }
+  return stamp;
+}
+
+function tableSize(least: number): number {
+  let size = 1024;
+  while (size < least) size *= 2;
+  return size;
+}
+
+/** The compressed base-64 text of `text`. */
+export function compressToBase64(text: string): string {
+  const length = text.length;
+  const call = nextStamp();
+  // At most one phrase per character, plus the three fixed codes.
+  const codes = length + 4;
+  if (pending.length < codes) {
+    pending = grown(pending, codes);
+    phraseChar = grown(phraseChar, codes);
+  }
+  if (codes * 2 > pairStamp.length) {
+    const capacity = tableSize(codes * 2);
+    pairPrefix = new Int32Array(capacity);
+    pairChar = new Int32Array(capacity);
+    pairCode = new Int32Array(capacity);
+    pairStamp = new Uint32Array(capacity);
+  }
+  const mask = pairStamp.length - 1;
+  let wideCodes: Map<number, number> | undefined;
+  const out = writer;
+  out.reset(64 + (length >> 1));
+  let numBits = 2;
+  let enlargeIn = 2;
+  let dictSize = 3;
+  let phrase = -1;
+
+  for (let i = 0; i <= length; i++) {
+    let char = -1;
+    let single = -1;
+    if (i < length) {
+      char = text.charCodeAt(i);
+      if (char < 256) {
+        if (byteStamp[char] === call) {
+          single = byteCode[char]!;
+        } else {
+          single = dictSize++;
+          byteCode[char] = single;
+          byteStamp[char] = call;
+          pending[single] = 1;
+          phraseChar[single] = char;
+        }
+      } else {
+        wideCodes ??= new Map();
+        const known = wideCodes.get(char);
+        if (known !== undefined) {
+          single = known;
+        } else {
+          single = dictSize++;
+          wideCodes.set(char, single);
+          pending[single] = 1;
+          phraseChar[single] = char;
+        }
+      }
+      if (phrase < 0) {
+        phrase = single;
+        continue;
+      }
+    } else if (phrase < 0) {
+      break;
+    }
+    let slot = 0;
+    if (char >= 0) {
+      slot = (Math.imul(phrase, 0x9e3779b1) ^ Math.imul(char, 0x85ebca6b)) & mask;
+      let found = -1;
+      while (pairStamp[slot] === call) {
+        if (pairPrefix[slot] === phrase && pairChar[slot] === char) {
+          found = pairCode[slot]!;
+          break;
+        }
+        slot = (slot + 1) & mask;
+      }
+      if (found >= 0) {
+        phrase = found;
+        continue;
+      }
+    }
+    // The phrase so far ends here: its code, or the character itself when it is new.
+    if (pending[phrase] === 1) {
+      const literal = phraseChar[phrase]!;
+      if (literal < 256) {
+        out.write(0, numBits);
+        out.write(literal, 8);
+      } else {
+        out.write(1, numBits);
+        out.write(literal, 16);
+      }
+      if (--enlargeIn === 0) {
+        enlargeIn = 2 ** numBits;
+        numBits++;
+      }
+      pending[phrase] = 0;
+    } else {
+      out.write(phrase, numBits);
+    }
+    if (--enlargeIn === 0) {
+      enlargeIn = 2 ** numBits;
+      numBits++;
+    }
+    if (char < 0) break;
+    pairStamp[slot] = call;
+    pairPrefix[slot] = phrase;
+    pairChar[slot] = char;
+    pending[dictSize] = 0;
+    pairCode[slot] = dictSize++;
+    phrase = single;
+  }
+  out.write(END_CODE, numBits);
+  return out.finish();
+}
+
+const UNNAMED = "undefined";
+let decoded = new Uint16Array(4096);
+let spanStart = new Int32Array(1024);
+let spanLength = new Int32Array(1024);
+
+/** Where the last decoding put its text in `decoded`. */
+let spanFrom = 0;
+let spanTo = 0;
+
+/**
+ * The text back from its compressed base-64 form: "" for a stream that ends at once or runs out
+ * before its end code, null for one that names a phrase it has not made (and for no text).
+ * Characters outside the alphabet read as zeros, as do the bits after the last character.
+ */
+export function decompressFromBase64(input: string): string | null {
+  if (!decode(input)) return null;
+  return textOf(decoded, spanFrom, spanTo);
+}
+
+/**
+ * Decodes into `decoded`, the text from `spanFrom` to `spanTo`; false where the stream names a
+ * phrase it has not made (and for no text).
+ */
+function decode(input: string): boolean {
+  const length = input.length;
+  if (length === 0) return false;
+  // The bit reader, kept in locals: a code's bits come least significant first from characters
+  // read from their top bit, past the end as zeros. The stream has run out once as many bits were
+  // taken as the text holds (the format counts its first character as taken from the start).
+  let next = 0;
+  let bits = 0;
+  let count = 0;
+  let taken = 0;
+  const limit = 6 * length;
+  const refill = (width: number) => {
+    while (count < width) {
+      const char = next < length ? input.charCodeAt(next) : 0;
+      next++;
+      bits = ((bits << 6) | (char < 128 ? SIX_BITS[char]! : 0)) & 0x3fffffff;
+      count += 6;
+    }
+  };
+  let out = decoded;
+  let outLength = 0;
+  let starts = spanStart;
+  let lengths = spanLength;
+  refill(2);
+  count -= 2;
+  taken += 2;
+  const first = reverseBits((bits >>> count) & 3, 2);
+  if (first === END_CODE) return empty();
+  // Code 3 cannot start a stream that was written, but corrupt text may: its first phrase then
+  // writes nothing and the phrases made from it begin with the word "undefined" (as the format's
+  // first decoder reads them). The word waits before the output, which starts after it.
+  const unnamedFirst = first === 3;
+  if (unnamedFirst) {
+    for (let k = 0; k < UNNAMED.length; k++) out[k] = UNNAMED.charCodeAt(k);
+    outLength = UNNAMED.length;
+  } else {
+    const width = first === 0 ? 8 : 16;
+    refill(width);
+    count -= width;
+    taken += width;
+    out[outLength++] = reverseBits((bits >>> count) & ((1 << width) - 1), width);
+  }
+  const outStart = unnamedFirst ? UNNAMED.length : 0;
+  starts[3] = 0;
+  lengths[3] = outLength;
+  let dictSize = 4;
+  let numBits = 3;
+  let enlargeIn = 4;
+  let wordStart = 0;
+  let wordLength = outLength;
+
+  for (;;) {
+    if (taken >= limit) return empty();
+    let code: number;
+    if (numBits <= WIDEST) {
+      if (count < numBits) refill(numBits);
+      count -= numBits;
+      code = reverseBits((bits >>> count) & ((1 << numBits) - 1), numBits);
+    } else {
+      refill(WIDEST);
+      count -= WIDEST;
+      code = reverseBits((bits >>> count) & 0xffffff, WIDEST);
+      const rest = numBits - WIDEST;
+      refill(rest);
+      count -= rest;
+      code += reverseBits((bits >>> count) & ((1 << rest) - 1), rest) * 0x1000000;
+    }
+    taken += numBits;
+    if (dictSize + 2 > starts.length) {
+      starts = spanStart = grown(starts, dictSize + 2);
+      lengths = spanLength = grown(lengths, dictSize + 2);
+    }
+    if (code === 0 || code === 1) {
+      const width = code === 0 ? 8 : 16;
+      if (count < width) refill(width);
+      count -= width;
+      taken += width;
+      const literal = reverseBits((bits >>> count) & ((1 << width) - 1), width);
+      if (outLength + 1 > out.length) out = decoded = grown(out, outLength + 1);
+      code = dictSize++;
+      starts[code] = outLength;
+      lengths[code] = 1;
+      out[outLength] = literal;
+      enlargeIn--;
+    } else if (code === END_CODE) {
+      spanFrom = outStart;
+      spanTo = outLength;
+      return true;
+    } else if (unnamedFirst && (code === 3 || (code === dictSize && wordStart === 0))) {
+      // The unnamed phrase itself, or one made of it and its own first character.
+      return false;
+    }
+    if (enlargeIn === 0) {
+      enlargeIn = 2 ** numBits;
+      numBits++;
+    }
+    const entryStart = outLength;
+    let entryLength: number;
+    if (code < dictSize) {
+      const from = starts[code]!;
+      entryLength = lengths[code]!;
+      if (outLength + entryLength > out.length) out = decoded = grown(out, outLength + entryLength);
+      if (from !== outLength) {
+        for (let k = 0; k < entryLength; k++) out[outLength + k] = out[from + k]!;
+      }
+    } else if (code === dictSize) {
+      entryLength = wordLength + 1;
+      if (outLength + entryLength > out.length) out = decoded = grown(out, outLength + entryLength);
+      for (let k = 0; k < wordLength; k++) out[outLength + k] = out[wordStart + k]!;
+      out[outLength + wordLength] = out[wordStart]!;
+    } else {
+      return false;
+    }
+    outLength += entryLength;
+    // The previous phrase and this one's first character: a span that already lies in the output.
+    starts[dictSize] = wordStart;
+    lengths[dictSize] = wordLength + 1;
+    dictSize++;
+    enlargeIn--;
+    wordStart = entryStart;
+    wordLength = entryLength;
+    if (enlargeIn === 0) {
+      enlargeIn = 2 ** numBits;
+      numBits++;
+    }
+  }
+}
+
+function empty(): true {
+  spanFrom = 0;
+  spanTo = 0;
+  return true;
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The decoded text read as a JSON list of numbers when it is one in the form that JSON.stringify
+ * writes (the stored point lists), without making the text first; else the text itself, for
+ * JSON.parse (anything else, a text that is not JSON included), or null as `decompressFromBase64`.
+ * A number comes out as JSON.parse gives it: one of at most 15 digits over a power of ten rounds
+ * as the text would parse; any other form is parsed from its own text.
+ */
+export function decompressToNumbers(input: string): number[] | string | null {
+  if (!decode(input)) return null;
+  const units = decoded;
+  const end = spanTo;
+  let at = spanFrom;
+  const fallback = () => textOf(units, spanFrom, end);
+  if (end - at < 2 || units[at] !== 0x5b || units[end - 1] !== 0x5d) return fallback();
+  at++;
+  const list: number[] = [];
+  if (at === end - 1) return list;
+  for (;;) {
+    const start = at;
+    let unit = units[at]!;
+    const negative = unit === 0x2d;
+    if (negative) unit = units[++at]!;
+    if (unit < 0x30 || unit > 0x39) return fallback();
+    let mantissa = 0;
+    let digits = 0;
+    // JSON allows no leading zeros: a 0 stands alone before the point.
+    if (unit === 0x30) {
+      unit = units[++at]!;
+      if (unit >= 0x30 && unit <= 0x39) return fallback();
+    } else {
+      while (unit >= 0x30 && unit <= 0x39) {
+        mantissa = mantissa * 10 + (unit - 0x30);
+        digits++;
+        unit = units[++at]!;
+      }
+    }
+    let decimals = 0;
+    if (unit === 0x2e) {
+      unit = units[++at]!;
+      if (unit < 0x30 || unit > 0x39) return fallback();
+      while (unit >= 0x30 && unit <= 0x39) {
+        mantissa = mantissa * 10 + (unit - 0x30);
+        digits++;
+        decimals++;
+        unit = units[++at]!;
+      }
+    }
+    let value: number;
+    if (unit === 0x65 || unit === 0x45) {
+      // An exponent: the number from its own text.
+      unit = units[++at]!;
+      if (unit === 0x2b || unit === 0x2d) unit = units[++at]!;
+      if (unit < 0x30 || unit > 0x39) return fallback();
+      while (unit >= 0x30 && unit <= 0x39) unit = units[++at]!;
+      value = Number(textOf(units, start, at));
+    } else if (digits <= 15) {
+      value = decimals ? mantissa / POWERS_OF_TEN[decimals]! : mantissa;
+      if (negative) value = -value;
+    } else {
+      value = Number(textOf(units, start, at));
+    }
+    list.push(value);
+    if (at === end - 1) return list;
+    if (unit !== 0x2c) return fallback();
+    at++;
+  }
+}

@@ -1,0 +1,361 @@
+import { clipPolyline } from "lineclip";
+import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
+import type { NewWorkData, SyncRecord } from "../core/protocol";
+import { computRect, getRectFromPoints, isIntersect, type RectInfo } from "../core/rect";
+import type { ToolsOpt } from "../core/types";
+import type { XY } from "../core/Vec2d";
+import type { NodeInfo, NodeMap } from "../engine/VNodeManager";
+import type { Vec2 } from "../scene";
+import { BaseWorkShape } from "./BaseWorkShape";
+import {
+  boxCentres,
+  cutPolyline,
+  dropRepeats,
+  isSamePoint,
+  type LevelPoint,
+} from "./eraserGeometry";
+import type { ConsumeAllParam, ConsumeParam, WorkShapeCtorOpt } from "./types";
+
+/** What the eraser reads of the view's service work manager. */
+export interface EraserServiceWork {
+  /** Remote selections by key; their ids are never erased. */
+  readonly selectorWorkShapes: ReadonlyMap<string, { selectIds?: readonly string[] }>;
+  /** Remote works in progress by key; never erased. */
+  readonly workShapes: ReadonlyMap<string, unknown>;
+}
+
+function isEraserServiceWork(value: unknown): value is EraserServiceWork {
+  const candidate = value as Partial<EraserServiceWork> | undefined;
+  return candidate?.selectorWorkShapes instanceof Map && candidate.workShapes instanceof Map;
+}
+
+export interface EraserSize {
+  width: number;
+  height: number;
+}
+
+/** What one drag step erased. */
+interface EraseStep {
+  /** Removed ids in order of removal. */
+  removeIds: string[];
+  newWorkDatas: Map<string, NewWorkData>;
+  /** Pieces made by this step. */
+  made: Set<string>;
+  dirty: RectInfo | undefined;
+}
+
+/**
+ * Both erasers: "eraser" (`isLine` true) removes whole drawings, "pencilEraser" cuts pencil strokes
+ * where the box passes and keeps the pieces outside it (other drawings it removes whole). A box of
+ * fixed pixel size moves along the drag; drawings that another member holds selected or is still
+ * drawing are never touched.
+ *
+ * Distances are measured in canvas pixels, like the box: the steps between boxes and the shortest
+ * move that counts stay the same at every zoom.
+ */
+export class EraserShape extends BaseWorkShape {
+  /** Box size in canvas pixels by size index (the tool's `thickness`). */
+  static readonly eraserSizes: Readonly<Record<number, Readonly<EraserSize>>> = Object.freeze({
+    0: Object.freeze({ width: 18, height: 26 }),
+    1: Object.freeze({ width: 26, height: 34 }),
+    2: Object.freeze({ width: 34, height: 50 }),
+  });
+
+  canRotate = false;
+  scaleType = EScaleType.none;
+  readonly toolsType = EToolsKey.Eraser;
+  serviceWork: EraserServiceWork | undefined;
+  /** The last two drag points, flat [x, y, ...], scene units. */
+  tmpPoints: number[] = [];
+  workOptions: ToolsOpt;
+  worldPosition: Vec2;
+  worldScaling: Vec2;
+  /** The current box, canvas pixels. */
+  eraserRect: RectInfo = { x: 0, y: 0, w: 0, h: 0 };
+  /** The current box as [minX, minY, maxX, maxY]. */
+  eraserPolyline: [number, number, number, number] = [0, 0, 0, 0];
+
+  constructor(options: WorkShapeCtorOpt, serviceWork?: unknown) {
+    super(options);
+    this.serviceWork = isEraserServiceWork(serviceWork) ? serviceWork : undefined;
+    this.workOptions = options.toolsOpt;
+    this.worldPosition = [...this.fullLayer.worldPosition];
+    this.worldScaling = [...this.fullLayer.worldScaling];
+  }
+
+  get size(): Readonly<EraserSize> {
+    const thickness = this.workOptions.thickness;
+    return (
+      (typeof thickness === "number" && EraserShape.eraserSizes[thickness]) ||
+      EraserShape.eraserSizes[0]
+    );
+  }
+
+  clearTmpPoints(): void {
+    this.tmpPoints = [];
+  }
+
+  combineConsume(): void {}
+
+  consumeService(): undefined {
+    return undefined;
+  }
+
+  consume(param: ConsumeParam): SyncRecord {
+    return this.erase(param.data.op);
+  }
+
+  consumeAll(param: ConsumeAllParam): SyncRecord {
+    return this.erase(param.data?.op);
+  }
+
+  private get none(): SyncRecord {
+    return { ...this.baseConsumeResult, type: EPostMessageType.None };
+  }
+
+  /** One drag step: only the first point of the task counts. */
+  private erase(op: readonly number[] | undefined): SyncRecord {
+    if (!op || op.length < 2) return this.none;
+    const point: XY = { x: op[0], y: op[1] };
+    const points = this.tmpPoints;
+    if (points.length >= 2) {
+      const last = { x: points[points.length - 2], y: points[points.length - 1] };
+      if (this.isNear(last, point)) return this.none;
+    }
+    if (points.length >= 4) points.splice(0, 2);
+    points.push(point.x, point.y);
+    const centres = this.computRectCenterPoints();
+    const vNodes = this.vNodes;
+    if (!vNodes) return this.none;
+    // The step works on the entries its boxes touch, in a map of its own. It never changes an
+    // entry: a cut one leaves the index and the map, and its pieces are new entries. So neither
+    // the whole index nor the touched entries need copying at every step.
+    let reach: RectInfo | undefined;
+    for (const centre of centres) {
+      this.createEraserRect(centre);
+      reach = computRect(reach, this.eraserRect);
+    }
+    const touched: NodeMap = reach
+      ? vNodes.getRectIntersectRange(reach, false, false).nodeRange
+      : new Map();
+    const nodes = this.getUnLockNodeMap(touched);
+    const step: EraseStep = {
+      removeIds: [],
+      newWorkDatas: new Map(),
+      made: new Set(),
+      dirty: undefined,
+    };
+    // Each box works on what the boxes before it left: a stroke cut by one box is cut further by
+    // the next as its pieces.
+    for (const centre of centres) {
+      this.createEraserRect(centre);
+      const rect = this.remove(nodes, step);
+      step.dirty = computRect(step.dirty, rect);
+    }
+    if (!step.dirty || step.removeIds.length === 0) return this.none;
+    // A piece that this step made and erased again never leaves it.
+    const removeIds = step.removeIds.filter((id) => !step.made.has(id));
+    for (const id of step.removeIds) if (step.made.has(id)) step.newWorkDatas.delete(id);
+    return {
+      type: EPostMessageType.RemoveNode,
+      rect: step.dirty,
+      removeIds,
+      newWorkDatas: step.newWorkDatas,
+    };
+  }
+
+  /** A scene point in canvas pixels of the full layer, as the shape was made. */
+  private toCanvas(x: number, y: number): XY {
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    return { x: x * sx + px, y: y * sy + py };
+  }
+
+  private toScene(x: number, y: number): XY {
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    return { x: (x - px) / sx, y: (y - py) / sy };
+  }
+
+  /** Places the box centred at a scene point. */
+  createEraserRect(point: XY): void {
+    const { width, height } = this.size;
+    const centre = this.toCanvas(point.x, point.y);
+    const x = centre.x - width / 2;
+    const y = centre.y - height / 2;
+    this.eraserRect = { x, y, w: width, h: height };
+    this.eraserPolyline = [x, y, x + width, y + height];
+  }
+
+  /** The box positions of this step, scene units: along the last move, a box width apart. */
+  computRectCenterPoints(): XY[] {
+    const points = this.tmpPoints;
+    const b = { x: points[points.length - 2], y: points[points.length - 1] };
+    if (points.length < 4) return [b];
+    const a = { x: points[0], y: points[1] };
+    const { width, height } = this.size;
+    const centres = boxCentres(
+      this.toCanvas(a.x, a.y),
+      this.toCanvas(b.x, b.y),
+      Math.min(width, height),
+    );
+    return centres.map((centre, i) =>
+      i === centres.length - 1 ? b : this.toScene(centre.x, centre.y),
+    );
+  }
+
+  /** Whether two scene points lie closer than half the box's diagonal on the canvas. */
+  isNear(a: XY, b: XY): boolean {
+    const { width, height } = this.size;
+    const [sx, sy] = this.worldScaling;
+    const distance = Math.hypot((a.x - b.x) * sx, (a.y - b.y) * sy);
+    return distance < 0.5 * Math.hypot(width, height);
+  }
+
+  isSamePoint(a: XY, b: XY): boolean {
+    return isSamePoint(a, b);
+  }
+
+  /** The clipped parts without repeated points. */
+  translateIntersect(parts: readonly [number, number][][]): XY[][] {
+    return parts.map((part) => dropRepeats(part.map(([x, y]) => ({ x, y }))));
+  }
+
+  /** True: the node goes whole. Only "pencilEraser" over a pencil stroke cuts. */
+  isLineEraser(toolsType: EToolsKey | undefined, isLine: boolean | undefined): boolean {
+    return !(toolsType === EToolsKey.Pencil && isLine === false);
+  }
+
+  /**
+   * The erasable part of a node map, as a map of its own: without what other members hold
+   * selected or are drawing right now.
+   */
+  getUnLockNodeMap(nodes: NodeMap): NodeMap {
+    const erasable: NodeMap = new Map(nodes);
+    const serviceWork = this.serviceWork;
+    if (!serviceWork) return erasable;
+    for (const id of serviceWork.workShapes.keys()) erasable.delete(id);
+    for (const selection of serviceWork.selectorWorkShapes.values()) {
+      for (const id of selection.selectIds ?? []) erasable.delete(String(id));
+    }
+    return erasable;
+  }
+
+  /** The pieces of a cut polyline, canvas pixels. */
+  cutPolyline(parts: XY[][], polyline: LevelPoint[]): LevelPoint[][] {
+    return cutPolyline(parts, polyline);
+  }
+
+  /**
+   * What the box at its current place removes and cuts. `nodes` is this step's working map: a
+   * removed node leaves it and its pieces join it. Returns the dirty area, grown by the border.
+   */
+  remove(nodes: NodeMap, step: EraseStep): RectInfo | undefined {
+    const box = this.eraserRect;
+    let dirty: RectInfo | undefined;
+    for (const [key, node] of [...nodes]) {
+      if (!node.rect || !isIntersect(box, node.rect)) continue;
+      const points = this.canvasPointsOf(node);
+      const pointRect = points.length ? getRectFromPoints(points) : node.rect;
+      if (!pointRect || !isIntersect(box, pointRect)) continue;
+      dirty = computRect(dirty, pointRect);
+      if (points.length < 2) {
+        this.removeFrom(nodes, key, step);
+        continue;
+      }
+      const polyline = dropRepeats(points);
+      const parts = this.partsInside(polyline);
+      if (parts.length === 0) continue;
+      this.removeFrom(nodes, key, step);
+      if (polyline.length < 2 || this.isLineEraser(node.toolsType, this.workOptions.isLine)) {
+        continue;
+      }
+      this.cutPolyline(parts, polyline).forEach((piece, i) => {
+        this.addPiece(nodes, node, `${key}_s_${i}`, piece, pointRect, step);
+      });
+    }
+    for (const id of step.removeIds) this.vNodes?.delete(id);
+    if (!dirty) return undefined;
+    const border = BaseWorkShape.SafeBorderPadding;
+    return {
+      x: dirty.x - border,
+      y: dirty.y - border,
+      w: dirty.w + border * 2,
+      h: dirty.h + border * 2,
+    };
+  }
+
+  /** The node's points in canvas pixels with their levels; none for images and texts. */
+  private canvasPointsOf(node: NodeInfo): LevelPoint[] {
+    const op = node.op;
+    const points: LevelPoint[] = [];
+    if (!op) return points;
+    for (let i = 0; i + 2 < op.length; i += 3) {
+      const { x, y } = this.toCanvas(op[i], op[i + 1]);
+      points.push({ x, y, z: op[i + 2] });
+    }
+    return points;
+  }
+
+  /**
+   * The parts of the polyline inside the box, each reaching beyond its first point: a polyline
+   * that only touches the box's edge (as a piece cut by a box before does) loses nothing.
+   */
+  private partsInside(polyline: readonly LevelPoint[]): XY[][] {
+    if (polyline.length === 1) {
+      const [{ x, y }] = polyline;
+      const [x0, y0, x1, y1] = this.eraserPolyline;
+      return x >= x0 && x <= x1 && y >= y0 && y <= y1 ? [[{ x, y }]] : [];
+    }
+    const clipped = clipPolyline(
+      polyline.map(({ x, y }) => [x, y] as [number, number]),
+      this.eraserPolyline,
+    );
+    return this.translateIntersect(clipped).filter((part) => spans(part));
+  }
+
+  private removeFrom(nodes: NodeMap, key: string, step: EraseStep): void {
+    nodes.delete(key);
+    if (!step.removeIds.includes(key)) step.removeIds.push(key);
+  }
+
+  private addPiece(
+    nodes: NodeMap,
+    node: NodeInfo,
+    id: string,
+    piece: readonly LevelPoint[],
+    rect: RectInfo,
+    step: EraseStep,
+  ): void {
+    const { opt, toolsType } = node;
+    if (!opt || toolsType === undefined || !this.vNodes) return;
+    const op: number[] = [];
+    for (const point of piece) {
+      const { x, y } = this.toScene(point.x, point.y);
+      op.push(x, y, point.z);
+    }
+    const info: NodeInfo = {
+      name: id,
+      rect,
+      op,
+      opt,
+      toolsType,
+      canRotate: node.canRotate,
+      scaleType: node.scaleType,
+    };
+    this.vNodes.setInfo(id, info);
+    nodes.set(id, info);
+    // Each piece's record has options of its own: records travel on, and are kept, one by one.
+    step.newWorkDatas.set(id, { workId: id, op: [...op], opt: structuredClone(opt), toolsType });
+    step.made.add(id);
+  }
+}
+
+/** Below this a clipped part is a touch of the box's edge, canvas pixels. */
+const TOUCH = 1e-6;
+
+/** Whether a clipped part reaches beyond its first point. */
+function spans(part: readonly XY[]): boolean {
+  const [first] = part;
+  return part.some((point) => Math.hypot(point.x - first.x, point.y - first.y) > TOUCH);
+}
