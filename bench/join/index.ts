@@ -35,6 +35,7 @@ interface ProbeState {
   samples: [time: number, ink: number][];
   ready: number | undefined;
   records: number;
+  errors: string[];
 }
 
 declare global {
@@ -50,7 +51,13 @@ declare global {
  * first runs.
  */
 function probeScript(): void {
-  const probe: ProbeState = { frames: [], samples: [], ready: undefined, records: 0 };
+  const probe: ProbeState = {
+    frames: [],
+    samples: [],
+    ready: undefined,
+    records: 0,
+    errors: [],
+  };
   window.joinProbe = probe;
   let small: HTMLCanvasElement | undefined;
   let context: CanvasRenderingContext2D | null = null;
@@ -75,6 +82,8 @@ function probeScript(): void {
     return count;
   };
   const step = (time: number) => {
+    // The next frame first: a probe that throws once must not stop sampling.
+    requestAnimationFrame(step);
     probe.frames.push(time);
     const manager = window.scrivelDemo?.api.currentManager as
       | {
@@ -85,10 +94,24 @@ function probeScript(): void {
     if (probe.ready === undefined && manager?.worker?.isActive) probe.ready = performance.now();
     const scene = manager?.collector?.storage?.mainView?.["/init"];
     probe.records = scene ? Object.keys(scene).length : 0;
-    probe.samples.push([performance.now(), ink()]);
-    requestAnimationFrame(step);
+    try {
+      probe.samples.push([performance.now(), ink()]);
+    } catch (error) {
+      probe.errors.push(String(error));
+    }
   };
   requestAnimationFrame(step);
+  // Headless Chromium has been seen to stop a tab's frames for minutes after a burst in page
+  // mode: the board is then sampled on a timer, and the stall shows as a frame that long.
+  setInterval(() => {
+    const last = probe.frames.at(-1) ?? 0;
+    if (performance.now() - last < 250) return;
+    try {
+      probe.samples.push([performance.now(), ink()]);
+    } catch (error) {
+      probe.errors.push(String(error));
+    }
+  }, 100);
 }
 
 const median = (values: number[]) => {
@@ -118,7 +141,17 @@ async function whenStill(
         if (!last) return undefined;
         const changed = samples.findLast(([, ink]) => ink !== last[1]);
         const stillFor = last[0] - (changed?.[0] ?? from);
-        if (stillFor < still || last[1] === 0) return { done: false, records: probe.records };
+        if (stillFor < still || last[1] === 0) {
+          const { records, errors } = probe;
+          return {
+            done: false,
+            records,
+            last: samples.slice(-2),
+            errors: errors.slice(-2),
+            now: performance.now(),
+            visibility: document.visibilityState,
+          };
+        }
         const shown = samples.find(([, ink]) => ink >= last[1])![0];
         return { done: true, records: probe.records, shown, ink: last[1] };
       },
