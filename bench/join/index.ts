@@ -101,8 +101,8 @@ function probeScript(): void {
     }
   };
   requestAnimationFrame(step);
-  // Headless Chromium has been seen to stop a tab's frames for minutes after a burst in page
-  // mode: the board is then sampled on a timer, and the stall shows as a frame that long.
+  // Should the tab's frames stop nonetheless, the board is sampled on a timer, and the stall
+  // shows as a frame that long.
   setInterval(() => {
     const last = probe.frames.at(-1) ?? 0;
     if (performance.now() - last < 250) return;
@@ -159,9 +159,19 @@ async function whenStill(
     );
     if (state?.done && state.records === records) return { shown: state.shown!, ink: state.ink! };
     if (Date.now() > end) throw new Error(`the board did not settle (${JSON.stringify(state)})`);
+    // Headless Chromium can stop a tab in page mode from drawing after a burst and a removal of
+    // thousands, until the tab is brought to the front again.
+    const lastSample = state && "last" in state ? state.last?.at(-1)?.[0] : undefined;
+    if (state && "now" in state && lastSample !== undefined && state.now! - lastSample > 2000) {
+      stalls++;
+      await page.bringToFront();
+    }
     await sleep(250);
   }
 }
+
+/** How often a tab's frames had stopped while a board was awaited. */
+let stalls = 0;
 
 /** One write of the whole scene by a member. */
 async function writeScene(page: Page, scene: StoredScene): Promise<void> {
@@ -190,6 +200,7 @@ async function openMember(
     if (message.type() === "error") console.log(`  [member tab] ${message.text()}`);
   });
   await page.addInitScript(probeScript);
+  await page.bringToFront();
   const uid = `${name.toLowerCase()}-${++joined}`;
   await page.goto(`${base}/demo/member.html?uid=${uid}&name=${name}&mode=${mode}`);
   return page;
@@ -228,6 +239,7 @@ interface BurstFigures {
  * key (as a paste or a reconnection does); the receiving board's settle and frames.
  */
 async function burst(writer: Page, receiver: Page, records: number): Promise<BurstFigures> {
+  await receiver.bringToFront();
   const since = (await receiver.evaluate(() => performance.now())) as number;
   const origin = (await receiver.evaluate(() => performance.timeOrigin)) as number;
   const [start, writes] = (await writer.evaluate(() => {
@@ -287,7 +299,14 @@ await build({
   },
 });
 const site = await serveStatic("build/bench-join");
-const { server: enginePage, browser } = await startBenchPage(here, "bench-join-engine");
+// Members in tabs of their own: none of them may be throttled as a tab in the background.
+const { server: enginePage, browser } = await startBenchPage(here, "bench-join-engine", {
+  args: [
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--disable-backgrounding-occluded-windows",
+  ],
+});
 const joinRows: string[][] = [];
 const burstRows: string[][] = [];
 try {
@@ -325,7 +344,8 @@ try {
       for (let run = 0; run <= RUNS; run++) {
         try {
           const figures = await join(modeContext, site.url, mode, count);
-          console.log(`${mode}, ${count} strokes, join ${run}: ${JSON.stringify(figures)}`);
+          const line = `${JSON.stringify(figures)} (stalls ${stalls})`;
+          console.log(`${mode}, ${count} strokes, join ${run}: ${line}`);
           if (run > 0) runs.push(figures);
         } catch (error) {
           console.log(`${mode}, ${count} strokes, join ${run}: ${String(error)}`);
@@ -350,12 +370,17 @@ try {
       await whenStill(receiver, count);
       const bursts: BurstFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
-        const figures = await burst(writer, receiver, count);
-        console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)}`);
-        if (run > 0) bursts.push(figures);
-        await writeScene(writer, scene);
-        await whenStill(receiver, count, await receiver.evaluate(() => performance.now()));
-        await whenStill(writer, count, await writer.evaluate(() => performance.now()));
+        try {
+          const figures = await burst(writer, receiver, count);
+          console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)} (stalls ${stalls})`);
+          if (run > 0) bursts.push(figures);
+          await writeScene(writer, scene);
+          await whenStill(receiver, count, await receiver.evaluate(() => performance.now()));
+          await whenStill(writer, count, await writer.evaluate(() => performance.now()));
+        } catch (error) {
+          console.log(`${mode}, burst ${run}: ${String(error)}`);
+          break;
+        }
       }
       await receiver.close();
       burstRows.push([
