@@ -178,7 +178,7 @@ async function writeScene(page: Page, scene: StoredScene): Promise<void> {
   await page.evaluate(
     ([namespace, value]) => {
       const plugin = window.scrivelDemo!.api.currentManager!.plugin!;
-      const scenePath = window.scrivelDemo!.windowManager.mainView.focusScenePath;
+      const scenePath = window.scrivelDemo!.view.focusScenePath;
       plugin.updateAttributes([namespace, "mainView", scenePath], value);
     },
     [NAMESPACE, scene] as const,
@@ -244,7 +244,7 @@ async function burst(writer: Page, receiver: Page, records: number): Promise<Bur
   const origin = (await receiver.evaluate(() => performance.timeOrigin)) as number;
   const [start, writes] = (await writer.evaluate(() => {
     const collector = window.scrivelDemo!.api.currentManager!.collector!;
-    const scenePath = window.scrivelDemo!.windowManager.mainView.focusScenePath;
+    const scenePath = window.scrivelDemo!.view.focusScenePath;
     const begin = performance.now();
     collector.setState(window.burstScene!, { viewId: "mainView", scenePath, isSync: true });
     collector.flush?.();

@@ -982,6 +982,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
             });
           }
           this.releaseCursorLock(record);
+          if (workId !== undefined && scenePath) {
+            this.commiterOf(viewId)?.ownWorkStored?.(workId, scenePath);
+          }
           break;
         }
         case EPostMessageType.UpdateNode:
@@ -1017,9 +1020,13 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
 
   /** A local work removed at its end (a tap) recorded nothing: its undo step is not kept. */
   private endEmptyWorkSteps(viewId: string, scenePath?: string, removeIds?: readonly string[]) {
-    const commiter = this.viewContainerManager?.getView(viewId)?.displayer?.commiter;
+    const commiter = this.commiterOf(viewId);
     if (!scenePath || !commiter?.endEmptyWorkStep) return;
     for (const id of removeIds ?? []) commiter.endEmptyWorkStep(id, scenePath);
+  }
+
+  private commiterOf(viewId: string) {
+    return this.viewContainerManager?.getView(viewId)?.displayer?.commiter;
   }
 
   /** A work's end (finished, or a tap removed) that took the cursor lock releases it when idle. */

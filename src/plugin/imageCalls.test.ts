@@ -78,7 +78,8 @@ describe("inserting an image", () => {
         willSyncService: true,
       },
     ]);
-    expect(tickers).toEqual([["addUndoTicker", 5000, "mainView"]]);
+    // The step is told which work it waits for: the record comes once the picture has loaded.
+    expect(tickers).toEqual([["addUndoTicker", 5000, "mainView", "pic"]]);
     expect(engine.zIndexNodeMethod?.getMaxZIndex("mainView")).toBe(8);
     expect(engine.runAnimation).toHaveBeenCalledTimes(1);
     expect(logger.warn).not.toHaveBeenCalled();

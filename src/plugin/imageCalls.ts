@@ -122,7 +122,8 @@ export function insertImage(
     warnRefused(logger, uuid, checked.reason);
     return;
   }
-  engine.internalMsgEmitter.emit("addUndoTicker", now(), main.id);
+  // The record comes once the own engine has loaded the picture: the step waits for it.
+  engine.internalMsgEmitter.emit("addUndoTicker", now(), main.id, uuid);
   if (method) {
     method.addMaxLayer(main.id);
     options.zIndex = method.getMaxZIndex(main.id);

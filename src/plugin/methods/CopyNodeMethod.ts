@@ -11,7 +11,9 @@ import { transformToNormalData, transformToSerializableData } from "../../core/s
 import { localIdOfStorageKey } from "../../core/storageKey";
 import type { PointTuple, StorageRecord } from "../../core/types";
 import type { CollectorTask } from "../collectorTypes";
+import { consoleLogger } from "../hostDefaults";
 import { childOf } from "../storageTree";
+import { readStoredRecord } from "../storedRecords";
 import { MethodBase } from "./MethodBase";
 import type { MethodRequest } from "./types";
 
@@ -80,6 +82,10 @@ export class CopyNodeMethod extends MethodBase {
     }
   }
 
+  private get logger() {
+    return this.control?.room?.logger ?? this.control?.play?.logger ?? consoleLogger;
+  }
+
   /** The selected nodes' records, and where a paste is to land: the centre of the view. */
   copySelector(viewId: string, record: StorageRecord): CopiedSelection | undefined {
     const selectIds = record.selectIds;
@@ -119,7 +125,14 @@ export class CopyNodeMethod extends MethodBase {
     for (const id of selectIds) {
       const key = collector.isLocalId(id) ? collector.transformKey(id) : id;
       const copied = childOf(scene, key);
-      if (copied) copyStores.set(key, structuredClone(copied));
+      if (!copied) continue;
+      // Another member's record may be unusable; a paste would shift and store it as it is.
+      const checked = readStoredRecord(copied);
+      if ("reason" in checked) {
+        this.logger.warn("[CopyNode] left a copied record out", key, checked.reason);
+        continue;
+      }
+      copyStores.set(key, checked.record);
     }
     return { copyStores, copyCoordInfo: { offset, cameraOpt } };
   }

@@ -80,6 +80,7 @@ export class MethodBuilder implements MethodBuilderLike {
   }
 
   getBuilder(type: EmitEventType.ZIndexNode): ZIndexNodeMethod | undefined;
+  getBuilder(type: EmitEventType.CopyNode): CopyNodeMethod | undefined;
   getBuilder(type: EmitEventType): MethodBase | undefined;
   getBuilder(type: EmitEventType): MethodBase | undefined {
     return this.builders.get(type);
@@ -100,8 +101,9 @@ export class MethodBuilder implements MethodBuilderLike {
     return this;
   }
 
+  /** The methods share one bus: the first that tells the drag controls tells them all. */
   recover(): this {
-    for (const method of this.builders.values()) method.recover();
+    for (const method of this.builders.values()) if (method.recover()) break;
     return this;
   }
 }
