@@ -27,7 +27,7 @@ export function storedListFault(list: readonly unknown[]): string | undefined {
 /** The list that `ops` decodes to, of a length the board can bear, or why there is none. */
 export function readStoredList(ops: unknown): { list: unknown[] } | { reason: string } {
   const list = transformToNormalData<unknown>(ops);
-  if (!list) return { reason: "its ops do not decode" };
+  if (!list) return { reason: "ops do not decode" };
   const fault = storedListFault(list);
   return fault ? { reason: fault } : { list };
 }

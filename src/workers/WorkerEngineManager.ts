@@ -1,5 +1,6 @@
 import { Main_View_Id } from "../core/constants";
 import type { EngineReply, EngineTask } from "../core/protocol";
+import { setTimer } from "../core/time";
 import type { MainThread } from "../engine/MainThread";
 import {
   defaultLayerOpt,
@@ -33,8 +34,8 @@ function toPageArgument(value: unknown): unknown {
 }
 
 /**
- * Warnings go to the page, which tells the room's logger: the warnings of one batch go in one
- * reply, after it.
+ * Warnings go to the page, which tells the room's logger. Those of one turn of the worker (a batch
+ * with every task it started) go in one reply after it, not one message each.
  */
 function pageLogger(post: (reply: EngineReply) => void): EngineLogger {
   let pending: unknown[][] | undefined;
@@ -42,11 +43,11 @@ function pageLogger(post: (reply: EngineReply) => void): EngineLogger {
     warn(...args: unknown[]) {
       if (!pending) {
         pending = [];
-        queueMicrotask(() => {
+        setTimer(() => {
           const warnings = pending!;
           pending = undefined;
           post({ warnings });
-        });
+        }, 0);
       }
       pending.push(args.map(toPageArgument));
     },
