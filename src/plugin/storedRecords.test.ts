@@ -112,6 +112,32 @@ describe("stored records from the room", () => {
     if (!kept) expect((checked as { reason: string }).reason).toMatch(/thickness|points/);
   });
 
+  const text = (ops: unknown) => ({ type: 6, toolsType: EToolsKey.Text, opt: {}, ops });
+  it.each<[string, object, boolean, boolean]>([
+    ["points that do not decode", pencil({}, { ops: "%%% not lz" }), false, true],
+    [
+      "100,001 finished points",
+      pencil({}, { ops: transformToSerializableData(numbers(100_001)) }),
+      false,
+      true,
+    ],
+    [
+      "a point that is no number",
+      pencil({}, { ops: transformToSerializableData([1, null, 2]) }),
+      false,
+      true,
+    ],
+    ["numeric ops", pencil({}, { ops: 12 }), false, false],
+    ["a text's lines that do not decode", text("%%% not lz"), false, false],
+    ["a text's lines", text(transformToSerializableData(["a", "b"])), true, true],
+  ])(
+    "%s: kept when checked here %s, when left to a worker's engine %s",
+    (_, value, here, engine) => {
+      expect("record" in readStoredRecord(value)).toBe(here);
+      expect("record" in readStoredRecord(value, "engine")).toBe(engine);
+    },
+  );
+
   const shape = (opt: Record<string, unknown>, updateNodeOpt?: Record<string, unknown>) => ({
     type: 6,
     toolsType: EToolsKey.Star,
