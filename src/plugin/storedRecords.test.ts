@@ -189,6 +189,41 @@ describe("stored records from the room", () => {
     expect(readStoredRecord(value)).toHaveProperty("reason");
   });
 
+  const textRecord = (opt: Record<string, unknown>) => ({
+    type: EPostMessageType.FullWork,
+    toolsType: EToolsKey.Text,
+    workId: "u++5",
+    opt: {
+      text: transformToSerializableData(["hi"]),
+      boxPoint: [10, 20],
+      boxSize: [40, 19],
+      fontSize: 16,
+      fontColor: "rgba(0,0,0,1)",
+      ...opt,
+    },
+  });
+
+  it.each([
+    ["a font size of 0", { fontSize: 0 }],
+    ["a font size below 0 (its snippet cut would never end)", { fontSize: -4 }],
+    ["a font size that is text", { fontSize: "16" }],
+    ["a box point that is not a pair", { boxPoint: [10] }],
+    ["a box size of text", { boxSize: ["40", "19"] }],
+    ["a font colour that is an object", { fontColor: { r: 1 } }],
+    ["a bold flag that is a number", { bold: 700 }],
+    ["an underline that is text", { underline: "yes" }],
+    ["lines that are not text", { text: 12 }],
+  ])("rejects a text with %s", (_, opt) => {
+    expect(readStoredRecord(textRecord(opt))).toHaveProperty("reason");
+  });
+
+  it("accepts a whole text record, and the same fields on other tools", () => {
+    const whole = textRecord({ bold: "bold", italic: "italic", underline: true, uid: "u" });
+    expect(readStoredRecord(whole)).toEqual({ record: whole });
+    const stroke = { type: 6, toolsType: 1, opt: { fontSize: -4 }, ops };
+    expect(readStoredRecord(stroke)).toEqual({ record: stroke });
+  });
+
   it.each([
     ["u++1", true],
     ["", false],

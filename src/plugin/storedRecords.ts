@@ -162,6 +162,38 @@ function optionFault(
   return undefined;
 }
 
+/** The font and box fields of a text, which every member's editor and engine lay out with. */
+const textOptionKinds: FieldKinds = {
+  text,
+  boxPoint: finitePair,
+  boxSize: finitePair,
+  fontFamily: text,
+  fontColor: text,
+  fontBgColor: text,
+  bold: text,
+  italic: text,
+  textAlign: text,
+  verticalAlign: text,
+  lineHeight: finiteNumber,
+  underline: boolean,
+  lineThrough: boolean,
+  uid: text,
+};
+
+/**
+ * A text's fields of their kinds, and a font size above 0: at a size of 0 or below the snippet
+ * length of the engine's labels runs out of bounds and the cut never ends.
+ */
+function textOptionFault(opt: Readonly<Record<string, unknown>>): string | undefined {
+  const fault = fieldFault(opt, textOptionKinds, "text option");
+  if (fault) return fault;
+  const { fontSize } = opt;
+  if (fontSize !== undefined && !(isFiniteNumber(fontSize) && fontSize > 0)) {
+    return `font size ${String(fontSize)} is not a finite number above 0`;
+  }
+  return undefined;
+}
+
 /**
  * A checked copy of a stored record holding only the record fields, or the reason it is unusable:
  * a plain record of a stored kind with a known tool kind, an options object (a selection may lack
@@ -182,6 +214,9 @@ export function readStoredRecord(value: unknown, points: PointsCheck = "here"): 
   }
   const optFault = isPlainObject(opt) ? optionFault(opt, toolsType) : undefined;
   if (optFault) return { reason: optFault };
+  const textFault =
+    toolsType === EToolsKey.Text && isPlainObject(opt) ? textOptionFault(opt) : undefined;
+  if (textFault) return { reason: textFault };
   if (workId !== undefined && typeof workId !== "string" && !isFiniteNumber(workId)) {
     return { reason: "work id is neither text nor number" };
   }
