@@ -4,6 +4,7 @@ import type { EScaleType, EToolsKey } from "../core/enums";
 import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
 import type { PointTuple, ToolsOpt } from "../core/types";
+import type { GridCell } from "./entryGrid";
 import type { NodeInfo } from "./VNodeManager";
 
 /** A copy of a JSON-like value: lists and plain records copied through, everything else kept. */
@@ -45,6 +46,11 @@ export class NodeEntry implements NodeInfo {
   isSelected?: boolean;
   #packed: Float64Array | string | undefined = undefined;
   #list: number[] | undefined = undefined;
+  // The index's own bookkeeping, out of sight of copies and comparisons: the grid cell that holds
+  // the entry and its place there, and when its id came into the index (for the index's order).
+  #cell: GridCell | undefined = undefined;
+  #at = 0;
+  #order = 0;
 
   constructor(name: string) {
     this.name = name;
@@ -72,6 +78,27 @@ export class NodeEntry implements NodeInfo {
   static packList(entry: NodeEntry, list: readonly number[], text?: string): void {
     entry.#packed = text ?? Float64Array.from(list);
     entry.#list = undefined;
+  }
+
+  static cellOf(entry: NodeEntry): GridCell | undefined {
+    return entry.#cell;
+  }
+
+  static placeOf(entry: NodeEntry): number {
+    return entry.#at;
+  }
+
+  static place(entry: NodeEntry, cell: GridCell | undefined, at: number): void {
+    entry.#cell = cell;
+    entry.#at = at;
+  }
+
+  static orderOf(entry: NodeEntry): number {
+    return entry.#order;
+  }
+
+  static setOrder(entry: NodeEntry, order: number): void {
+    entry.#order = order;
   }
 
   /** Whether `other` holds the very points of `entry` (nothing to copy between them). */
