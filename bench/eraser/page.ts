@@ -187,10 +187,6 @@ function median(values: number[]): number {
 
 window.runDrag = async (kind, finished, spread = 1) => {
   const { manager, thread, viewId, replies } = await load(finished, spread);
-  const start = performance.now();
-  structuredClone(thread.vNodes.curNodeMap);
-  structuredClone(thread.vNodes.curNodeMap);
-  const wholeCopies = performance.now() - start;
   const queryStart = performance.now();
   for (let i = 0; i < STEPS; i++) {
     thread.vNodes.getRectIntersectRange({ x: 100 + i * 24, y: 383, w: 26, h: 34 }, false, false);
@@ -266,6 +262,11 @@ window.runDrag = async (kind, finished, spread = 1) => {
   }
   // The last full-layer update.
   await new Promise((resolve) => setTimeout(resolve, 150));
+  // After the drag: copying reads every entry's points, which the index keeps packed until asked.
+  const start = performance.now();
+  structuredClone(thread.vNodes.curNodeMap);
+  structuredClone(thread.vNodes.curNodeMap);
+  const wholeCopies = performance.now() - start;
   let removed = 0;
   let pieces = 0;
   for (const reply of replies) {

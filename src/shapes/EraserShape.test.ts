@@ -249,6 +249,21 @@ describe("what a box erases", () => {
     expect(vNodes.has(K)).toBe(true);
   });
 
+  it("meets a drawing where its points lie now, when they change in place during the drag", () => {
+    addNode(K, [
+      [0, 0],
+      [100, 100],
+    ]);
+    const shape = eraser();
+    expect(drag(shape, [95, 5])[0].type).toBe(EPostMessageType.None);
+    // Moved as a node operation moves an entry: its list changed in place, its rectangle replaced.
+    const entry = vNodes.get(K)!;
+    entry.op!.splice(0, 6, 0, 5, 0, 200, 5, 0);
+    entry.rect = { x: -10, y: -5, w: 220, h: 20 };
+    vNodes.setInfo(K, entry);
+    expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
+  });
+
   it("never touches what another member holds selected or is drawing", () => {
     addNode(K, stroke);
     addNode("bob++1", stroke);
