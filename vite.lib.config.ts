@@ -15,6 +15,7 @@ const external = [
 const entries = {
   index: resolve("src/index.ts"),
   "slide-effects": resolve("src/slide-effects/index.ts"),
+  "window-manager": resolve("src/window-manager/index.ts"),
 };
 
 export default defineConfig({

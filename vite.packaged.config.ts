@@ -2,8 +2,10 @@
 // SDK's bare name bound to the stand-in by an import map, beside every other bare name that the
 // package imports. Run after `npm run build` and `npm run build:site`; writes
 // build/site/packaged/:
-//   index.html, member.html   the demo's pages, with the import map
-//   package/                  dist/ as built: index.js, its chunks and the two worker scripts
+//   index.html, member.html,
+//   replay.html               the demo's pages, with the import map (no link to the slides page)
+//   package/                  dist/ as built: index.js, window-manager.js, their chunks and the
+//                             two worker scripts
 //   whiteboard.js             the stand-in, as the module "@quorvel/whiteboard"
 //   vendor/*.js               the package's dependencies, one module per bare name it imports
 //   app/*.js                  the demo's own scripts
@@ -14,6 +16,7 @@ import { defineConfig, type Plugin, type UserConfig } from "vite";
 const OUT = "build/site/packaged";
 const HOST_MODULE = "@quorvel/whiteboard";
 const PACKAGE_MODULE = "@quorvel/scrivel-plugin";
+const WINDOW_MANAGER_MODULE = `${PACKAGE_MODULE}/window-manager`;
 const VENDOR = "\0vendor:";
 
 /** What the built package imports by bare name: module -> the names taken (or "*" for all). */
@@ -41,7 +44,8 @@ export function packageImports(dir: string): Map<string, Set<string>> {
       if (/^[\w$]+/.test(rest)) names.push("default");
       take(module, names);
     }
-    for (const match of text.matchAll(/\bimport\(\s*["']([^."'][^"']*)["']\s*\)/g)) {
+    // The minifier may write a dynamic import's name as a template literal.
+    for (const match of text.matchAll(/\bimport\(\s*["'`]([^."'`][^"'`]*)["'`]\s*\)/g)) {
       take(match[1]!, ["*", "default"]);
     }
   }
@@ -62,25 +66,35 @@ function vendorSource(module: string, names: Set<string>): string {
 
 /**
  * The demo's imports of the package and the stand-in stay bare, for the import map: by name, and
- * also a relative import of the demo's into `src/host/`, so that the page has one stand-in. The
- * demo may keep its own copy of shared tables (enums, the shape factory's list), never of the
- * plugin: that comes from the package alone.
+ * also a relative import of the demo's into `src/host/`, so that the page has one stand-in, or
+ * into `src/window-manager/`, which the package's own entry brings. The demo may keep its own copy
+ * of shared tables (enums, the shape factory's list), never of the plugin or the window manager:
+ * those come from the package alone.
  */
 function bareModules(): Plugin {
   const src = resolve("src");
   const host = resolve("src/host");
+  const windowManager = resolve("src/window-manager");
   const pluginSide = ["src/index.ts", "src/plugin", "src/views"].map((path) => resolve(path));
   const inside = (file: string, dir: string) => !relative(dir, file).startsWith("..");
   return {
     name: "packaged-bare-modules",
     enforce: "pre",
     async resolveId(source, importer, options) {
-      if (source === HOST_MODULE || source === PACKAGE_MODULE)
+      if (source === HOST_MODULE || source === PACKAGE_MODULE || source === WINDOW_MANAGER_MODULE)
         return { id: source, external: true };
       if (!importer || !source.startsWith(".") || inside(importer, host)) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved) return null;
       if (inside(resolved.id, host)) return { id: HOST_MODULE, external: true };
+      if (!inside(importer, src) && inside(resolved.id, windowManager)) {
+        if (resolved.id === join(windowManager, "index.ts")) {
+          return { id: WINDOW_MANAGER_MODULE, external: true };
+        }
+        this.error(
+          `${relative(".", importer)} imports ${source}: take it from ${WINDOW_MANAGER_MODULE}`,
+        );
+      }
       if (!inside(importer, src) && pluginSide.some((path) => inside(resolved.id, path))) {
         this.error(`${relative(".", importer)} imports ${source}: take it from ${PACKAGE_MODULE}`);
       }
@@ -95,12 +109,15 @@ function packagedDemo(imports: Map<string, Set<string>>): Plugin {
   const importMap = {
     imports: {
       [PACKAGE_MODULE]: "./package/index.js",
+      [WINDOW_MANAGER_MODULE]: "./package/window-manager.js",
       [HOST_MODULE]: "./whiteboard.js",
       ...Object.fromEntries(modules.map((module) => [module, `./${vendorFile(module)}.js`])),
     },
   };
   const page = (name: string, script: string, extraHead = "") => {
     const html = readFileSync(join("demo", name), "utf8")
+      // The slides page is the site's own, not built here.
+      .replace(/[ \t]*<a\b[^>]*\bid="slide-effects"[^>]*>[^<]*<\/a>\n?/, "")
       .replace(
         /<script type="module" src="\.\/[\w.]+\.ts"><\/script>/,
         `<script type="module" src="./app/${script}.js"></script>`,
@@ -125,7 +142,9 @@ function packagedDemo(imports: Map<string, Set<string>>): Plugin {
       }
       cpSync("demo/demo.css", join(OUT, "demo.css"));
       page("index.html", "main");
-      page("member.html", "member", '\n    <meta name="scrivel-package" content="./package/" />');
+      const packageFolder = '\n    <meta name="scrivel-package" content="./package/" />';
+      page("member.html", "member", packageFolder);
+      page("replay.html", "replay", packageFolder);
     },
   };
 }
@@ -151,6 +170,7 @@ export default defineConfig((): UserConfig => {
         input: {
           "app/main": resolve("demo/main.ts"),
           "app/member": resolve("demo/member.ts"),
+          "app/replay": resolve("demo/replay.ts"),
           whiteboard: resolve("src/host/index.ts"),
           ...vendorEntries,
         },

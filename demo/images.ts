@@ -4,7 +4,7 @@
 // switch each.
 
 import type { PluginInstanceApi } from "@quorvel/scrivel-plugin";
-import type { HostWindowManager } from "@quorvel/whiteboard";
+import type { HostView } from "@quorvel/whiteboard";
 import { autorun, toJS } from "mobx";
 import sampleUrl from "./sample.png?no-inline";
 
@@ -26,8 +26,19 @@ const newUuid = () =>
     ? crypto.randomUUID()
     : `image-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
+/** The board's main view: of the window manager, or of the room itself in the single mode. */
+interface BoardHost {
+  readonly mainView: HostView;
+}
+
+/** The picture calls of the plugin's API, which both plugin classes offer. */
+type PictureApi = Pick<
+  PluginInstanceApi,
+  "insertImage" | "completeImageUpload" | "lockImage" | "getImagesInformation"
+>;
+
 /** Where a picture of that size goes: the view's centre, fitted into half the board. */
-function placeOf(windowManager: HostWindowManager, width: number, height: number) {
+function placeOf(windowManager: BoardHost, width: number, height: number) {
   const view = windowManager.mainView;
   const { centerX, centerY, scale } = view.camera;
   const { width: boardWidth, height: boardHeight } = view.size;
@@ -82,8 +93,8 @@ export const sampleSrc = () => new URL(sampleUrl, location.href).href;
 /** The board's picture controls, built into `container`. */
 export function bindImages(
   container: HTMLElement,
-  api: PluginInstanceApi,
-  windowManager: HostWindowManager,
+  api: PictureApi,
+  windowManager: BoardHost,
   attributes: () => unknown,
 ): () => void {
   const chooser = labelled(document.createElement("label"), "Insert a picture from a file");
@@ -160,7 +171,7 @@ export function bindImages(
     );
   };
   const refresh = () => {
-    const scenePath = windowManager.mainView.focusScenePath;
+    const scenePath = windowManager.mainView.focusScenePath ?? "";
     show(api.getImagesInformation(scenePath) as ListedImage[]);
   };
   // While the list is open it follows the room: every change of the stored drawings refreshes it.

@@ -3,7 +3,7 @@
 // reloads, another open tab carries on serving it, and the room is kept in IndexedDB, so a reload
 // of the only tab finds the drawings again.
 
-import { IdbRoomStore, RoomKeeper } from "@quorvel/whiteboard";
+import { IdbRoomStore, RoomKeeper, serveRecordingOnChannel } from "@quorvel/whiteboard";
 import {
   type EngineMode,
   HUB_LOCK,
@@ -12,6 +12,7 @@ import {
   ROOM_STORE,
   readMode,
 } from "./room";
+import { type PluginMode, readPluginMode } from "./singleMode";
 
 declare global {
   interface Window {
@@ -19,6 +20,7 @@ declare global {
       /** This tab served the room when it opened. */
       isHost: boolean;
       mode: EngineMode;
+      pluginMode: PluginMode;
       names: readonly string[];
       keeper: RoomKeeper;
     };
@@ -91,10 +93,13 @@ function keepRoom(onCleared: () => void): KeptRoom {
     },
   });
   if (locks) turns = serveInTurn(keeper, locks, () => gone);
+  // The replay page asks for what the room has recorded; the tab that serves the room answers.
+  const stopRecording = serveRecordingOnChannel(() => keeper.hub, channel);
   addEventListener(
     "pagehide",
     () => {
       gone = true;
+      stopRecording();
       // Handed over before the channel closes: the other tabs must hear that this hub has stopped.
       keeper.close();
       turns?.release();
@@ -109,13 +114,20 @@ function keepRoom(onCleared: () => void): KeptRoom {
   return { keeper, servesFirst: turns?.servesFirst ?? serveWhenNoneDoes(keeper) };
 }
 
-function memberFrame(name: string, uid: string, mode: EngineMode): HTMLElement {
+function memberFrame(
+  name: string,
+  uid: string,
+  mode: EngineMode,
+  pluginMode: PluginMode,
+): HTMLElement {
   const card = document.createElement("section");
   card.className = "member-card";
   const frame = document.createElement("iframe");
   frame.title = `${name}'s board`;
   frame.dataset.member = name;
-  frame.src = `./member.html?${new URLSearchParams({ uid, name, mode })}`;
+  const params = new URLSearchParams({ uid, name, mode });
+  if (pluginMode === "single") params.set("plugin", pluginMode);
+  frame.src = `./member.html?${params}`;
   card.append(frame);
   return card;
 }
@@ -145,12 +157,13 @@ function bindClearRoom(keeper: RoomKeeper): void {
 
 async function start(): Promise<void> {
   let mode = readMode(location.search);
+  let pluginMode = readPluginMode(location.search);
   const tab = Math.random().toString(36).slice(2, 8);
   const members = document.getElementById("members")!;
   let pair: readonly [string, string] = MEMBER_PAIRS[0]!;
   const seat = () => {
     members.replaceChildren(
-      ...pair.map((name) => memberFrame(name, `${name.toLowerCase()}-${tab}`, mode)),
+      ...pair.map((name) => memberFrame(name, `${name.toLowerCase()}-${tab}`, mode, pluginMode)),
     );
   };
   const { keeper, servesFirst } = keepRoom(seat);
@@ -163,10 +176,33 @@ async function start(): Promise<void> {
   }
   bindClearRoom(keeper);
   const switches = [...document.querySelectorAll<HTMLButtonElement>("[data-mode]")];
+  const pluginSwitches = [...document.querySelectorAll<HTMLButtonElement>("[data-plugin]")];
+  // The replay plays the single mode's plugin on a replay player: its link is there in that mode.
+  const replay = document.createElement("a");
+  replay.className = "button-link";
+  replay.id = "replay";
+  replay.target = "_blank";
+  replay.rel = "noopener";
+  replay.textContent = "Replay";
   const showMode = () => {
     for (const button of switches) {
       button.setAttribute("aria-pressed", String(button.dataset.mode === mode));
     }
+    for (const button of pluginSwitches) {
+      button.setAttribute("aria-pressed", String(button.dataset.plugin === pluginMode));
+    }
+    replay.href = `./replay.html?${new URLSearchParams({ mode })}`;
+    if (pluginMode !== "single") replay.remove();
+    else if (!replay.isConnected) document.getElementById("new-tab")!.before(replay);
+  };
+  /** The page's address keeps both modes, so "Open another tab" opens the same. */
+  const keepModes = () => {
+    const url = new URL(location.href);
+    url.searchParams.set("mode", mode);
+    if (pluginMode === "single") url.searchParams.set("plugin", pluginMode);
+    else url.searchParams.delete("plugin");
+    history.replaceState(null, "", url);
+    (document.getElementById("new-tab") as HTMLAnchorElement).href = url.search;
   };
   showMode();
   for (const button of switches) {
@@ -174,17 +210,25 @@ async function start(): Promise<void> {
       const next = button.dataset.mode === "page" ? "page" : "worker";
       if (next === mode) return;
       mode = next;
-      const url = new URL(location.href);
-      url.searchParams.set("mode", mode);
-      history.replaceState(null, "", url);
-      (document.getElementById("new-tab") as HTMLAnchorElement).href = url.search;
+      keepModes();
       showMode();
       seat();
       if (window.scrivelPage) window.scrivelPage.mode = mode;
     });
   }
+  for (const button of pluginSwitches) {
+    button.addEventListener("click", () => {
+      const next: PluginMode = button.dataset.plugin === "single" ? "single" : "windows";
+      if (next === pluginMode) return;
+      pluginMode = next;
+      keepModes();
+      showMode();
+      seat();
+      if (window.scrivelPage) window.scrivelPage.pluginMode = pluginMode;
+    });
+  }
   (document.getElementById("new-tab") as HTMLAnchorElement).href = location.search || "./";
-  window.scrivelPage = { isHost, mode, names: pair, keeper };
+  window.scrivelPage = { isHost, mode, pluginMode, names: pair, keeper };
 }
 
 void start();

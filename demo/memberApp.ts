@@ -1,29 +1,52 @@
 import {
-  DefaultScrivelPluginOptions,
+  EmitEventType,
   EToolsKey,
   type PluginInstanceApi,
   ScrivelMultiPlugin,
+  ScrivelNames,
+  ScrivelSinglePlugin,
+  type SinglePluginInstanceApi,
 } from "@quorvel/scrivel-plugin";
 import {
-  HostWindowManager,
+  HostCursorAdapter,
+  type HostView,
   joinRoomOverChannel,
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
+import { rgbToRgba } from "../src/core/color";
+import { WindowManager } from "../src/window-manager";
 import { followConnection, MemberStatus, showNotice } from "./connection";
+import { DOCS_VIEWER_KIND, docsApp } from "./docsApp";
+import { embedPageActions, embedPageUrl } from "./embedPage";
+import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
+import { MEDIA_KIND, mediaApp } from "./mediaApp";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
+import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
-import { COLORS, demoTools, toolId } from "./tools";
+import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
+import { VIEW_TOOLS } from "./viewTools";
+import { bindApps, type DemoAction } from "./windowApps";
+import { workerAddresses } from "./workerAddresses";
+
+/** The window manager on the stand-in host: its main view is the stand-in's. */
+type DemoWindowManager = WindowManager & { readonly mainView: HostView };
 
 declare global {
   interface Window {
     scrivelDemo?: {
       mode: EngineMode;
+      /** "single": the room's own main view in a React tree, without a window manager. */
+      pluginMode: PluginMode;
       name: string;
       room: Room;
-      windowManager: HostWindowManager;
-      api: PluginInstanceApi;
+      /** The window manager; none in the single mode. */
+      windowManager?: DemoWindowManager;
+      /** The board's main view, in either mode. */
+      view: HostView;
+      api: PluginInstanceApi | SinglePluginInstanceApi;
       /** Where the engine ended up running: "worker", "mainThread", or nothing yet. */
       runMode(): string | undefined;
       /**
@@ -135,7 +158,8 @@ function forEachInk(
   }
 }
 
-function buildToolbar(state: ToolState, apply: () => void): void {
+/** Builds the tool bar; gives the function that shows a tool chosen elsewhere (by a hot key). */
+function buildToolbar(state: ToolState, apply: () => void): (tool: string) => void {
   /** A toolbar button: a click changes the state, shows it, and hands the tool to the plugin. */
   const choice = (className: string, label: string, choose: () => void) => {
     const button = document.createElement("button");
@@ -151,20 +175,31 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     return button;
   };
   const tools = document.getElementById("tools")!;
-  const toolButtons = demoTools.map((tool) => {
+  const toolButton = (tool: DemoTool) => {
     const button = choice("tool", tool.label, () => {
       state.tool = toolId(tool);
     });
     button.dataset.tool = toolId(tool);
     button.append(icon(tool.icon));
     return button;
-  });
+  };
+  const toolButtons = demoTools.map(toolButton);
   tools.replaceChildren(...toolButtons);
+  const viewToolButtons = VIEW_TOOLS.map(toolButton);
+  document.getElementById("view-tools")!.replaceChildren(...viewToolButtons);
+  toolButtons.push(...viewToolButtons);
 
   const colors = document.getElementById("colors")!;
   const swatches = COLORS.map((color) => {
     const button = choice("swatch", color.label, () => {
       state.color = [...color.rgb];
+      // With the selector, a swatch also recolours what is selected.
+      if (state.tool === ScrivelNames.selector) {
+        sendToSelection(EmitEventType.SetColorNode, {
+          strokeColor: rgbToRgba(...color.rgb),
+          workState: 3,
+        });
+      }
     });
     button.style.setProperty("--swatch", `rgb(${color.rgb.join(",")})`);
     return { button, color };
@@ -206,10 +241,18 @@ function buildToolbar(state: ToolState, apply: () => void): void {
     preview.style.background = eraser ? "var(--line)" : `rgb(${state.color.join(",")})`;
   }
   showActive();
+  return (tool) => {
+    if (tool === state.tool) return;
+    state.tool = tool;
+    showActive();
+  };
 }
 
 /** Undo and redo buttons that show the counts the plugin reports to the host. */
-function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: number }) {
+function bindHistory(
+  api: PluginInstanceApi | SinglePluginInstanceApi,
+  history: { undo: number; redo: number },
+) {
   const control = (kind: "undo" | "redo") => ({
     button: document.getElementById(kind) as HTMLButtonElement,
     count: document.getElementById(`${kind}-count`)!,
@@ -235,17 +278,6 @@ function bindHistory(api: PluginInstanceApi, history: { undo: number; redo: numb
   show();
 }
 
-/** The engine worker scripts: beside the package where the page names its folder, else the defaults. */
-function workerAddresses(): { fullWorkerUrl: string; subWorkerUrl: string } {
-  const folder = document.querySelector<HTMLMetaElement>('meta[name="scrivel-package"]')?.content;
-  if (!folder) return DefaultScrivelPluginOptions.cdn;
-  const base = new URL(folder, location.href);
-  return {
-    fullWorkerUrl: new URL("fullWorker.js", base).href,
-    subWorkerUrl: new URL("subWorker.js", base).href,
-  };
-}
-
 export async function startMember(mode: EngineMode): Promise<void> {
   const params = new URLSearchParams(location.search);
   const name = params.get("name") || "Guest";
@@ -262,8 +294,13 @@ export async function startMember(mode: EngineMode): Promise<void> {
     eraserSize: 2,
     ...defaultToolOptions(),
   };
+  const pluginMode = readPluginMode(location.search);
+  const pluginClass = pluginMode === "single" ? ScrivelSinglePlugin : ScrivelMultiPlugin;
   const registry = new PluginRegistry();
-  registry.register(ScrivelMultiPlugin);
+  registry.register(pluginClass);
+  if (pluginMode !== "single") registry.register(WindowManager);
+  // The single mode hides the host's cursors of members who draw: the plugin shows its own.
+  const cursorAdapter = pluginMode === "single" ? new HostCursorAdapter() : undefined;
   const channel = new BroadcastChannel(ROOM_CHANNEL);
   const status = new MemberStatus(document.getElementById("status")!);
   let room: Room;
@@ -272,6 +309,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       uid,
       registry,
       payload: { name },
+      cursorAdapter,
       memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },
     });
   } catch {
@@ -282,29 +320,78 @@ export async function startMember(mode: EngineMode): Promise<void> {
 
   const board = document.getElementById("board")!;
   followConnection(room, board, status);
-  const windowManager = new HostWindowManager(room);
-  windowManager.mountMainView(board);
-  const api = await ScrivelMultiPlugin.getInstance(windowManager, {
-    options: { cdn: workerAddresses() },
-  });
-  const apply = () => windowManager.mainView.setMemberState(memberStateOf(state));
-  buildToolbar(state, apply);
+  const options = { cdn: workerAddresses() };
+  let windowManager: DemoWindowManager | undefined;
+  let api: PluginInstanceApi | SinglePluginInstanceApi;
+  let stopBoard = () => {};
+  let stopApps = () => {};
+  if (pluginMode === "single") {
+    // The wrapper mounts before the plugin starts, as a host app's first render does.
+    const single = mountSingleBoard(board);
+    stopBoard = single.unmount;
+    room.mainView.bindDiv(single.hostElement);
+    // Apps live in the window manager's boxes: the single mode has none.
+    document.getElementById("apps")!.hidden = true;
+    api = await ScrivelSinglePlugin.getInstance(room, { options, cursorAdapter });
+  } else {
+    // The apps that come with the page: every member's page registers them.
+    WindowManager.register({ kind: DOCS_VIEWER_KIND, src: docsApp });
+    WindowManager.register({ kind: MEDIA_KIND, src: mediaApp });
+    const embedUrl = await embedPageUrl();
+    const mounted = (await WindowManager.mount({
+      room,
+      container: board,
+      supportScrivelPlugin: true,
+      cursor: true,
+      debug: params.has("debug"),
+    })) as DemoWindowManager;
+    windowManager = mounted;
+    const boxActions: DemoAction[] = [
+      { id: "document", label: "Document", run: () => mounted.addApp({ kind: DOCS_VIEWER_KIND }) },
+      { id: "media", label: "Media", run: () => mounted.addApp({ kind: MEDIA_KIND }) },
+    ];
+    stopApps = bindApps(
+      document.getElementById("apps")!,
+      document.getElementById("app-status")!,
+      mounted,
+      [...boxActions, ...embedPageActions(room, mounted, embedUrl)],
+    );
+    api = await ScrivelMultiPlugin.getInstance(mounted, { options });
+  }
+  const boardHost: { readonly mainView: HostView } = windowManager ?? room;
+  const apply = () => {
+    if (windowManager) windowManager.mainView.setMemberState(memberStateOf(state));
+    else room.setMemberState(memberStateOf(state));
+  };
+  const showTool = buildToolbar(state, apply);
   apply();
+  const stopFollowing = followMemberTool(room, showTool);
+  mountSelectionPanel(
+    board,
+    () => {
+      const root =
+        pluginClass.currentManager?.viewContainerManager?.getView("mainView")?.displayer?.vDom;
+      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
+    },
+    boardHost.mainView,
+  );
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
-    windowManager,
-    () => ScrivelMultiPlugin.currentManager?.plugin?.attributes,
+    boardHost,
+    () => pluginClass.currentManager?.plugin?.attributes,
   );
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 
-  const runMode = () => ScrivelMultiPlugin.currentManager?.worker?.runMode;
+  const runMode = () => pluginClass.currentManager?.worker?.runMode;
   window.scrivelDemo = {
     mode,
+    pluginMode,
     name,
     room,
     windowManager,
+    view: boardHost.mainView,
     api,
     runMode,
     inkCount: (step = 1, area) => {
@@ -325,10 +412,9 @@ export async function startMember(mode: EngineMode): Promise<void> {
   status.showEngine(mode === "page" ? "Page · starting" : "Workers · starting", "wait");
   const poll = setInterval(() => {
     const running = runMode();
-    if (!ScrivelMultiPlugin.currentManager?.worker?.isActive) return;
+    if (!pluginClass.currentManager?.worker?.isActive) return;
     clearInterval(poll);
-    const inPage = (ScrivelMultiPlugin.currentManager?.worker as { mainThread?: unknown })
-      ?.mainThread;
+    const inPage = (pluginClass.currentManager?.worker as { mainThread?: unknown })?.mainThread;
     if (running === "worker") status.showEngine("Drawing in workers", "ok");
     else if (!inPage) status.showEngine("Drawing engine not available", "warn");
     else
@@ -343,7 +429,10 @@ export async function startMember(mode: EngineMode): Promise<void> {
     () => {
       clearInterval(poll);
       stopImages();
+      stopApps();
+      stopFollowing();
       api.destroy();
+      stopBoard();
       room.disconnect();
       channel.close();
     },

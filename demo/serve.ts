@@ -2,15 +2,17 @@
 // that HOST names ("0.0.0.0" for every network), so that a phone or a tablet can try touch and pen.
 
 import { networkInterfaces } from "node:os";
-import { serveStatic } from "../e2e/harness/server";
+import { serveSite } from "../e2e/harness/server";
 
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST?.trim() || undefined;
-const server = await serveStatic("build/site", Number.isInteger(port) ? port : 4173, {
+// The site also comes from a second port, another origin, for the embedded page.
+const server = await serveSite("build/site", Number.isInteger(port) ? port : 4173, {
   host,
   home: "/demo/",
 });
 console.log(`Scrivel demo: ${server.url}/`);
+console.log(`  its embedded page's origin: ${server.secondUrl}`);
 if (host === "0.0.0.0" || host === "::") {
   const { port: served } = new URL(server.url);
   for (const addresses of Object.values(networkInterfaces())) {

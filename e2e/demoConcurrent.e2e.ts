@@ -196,3 +196,73 @@ describe("the own cursor after a tap on the demo page", () => {
     },
   );
 });
+
+/** The window manager's pointers shown on a member's board, as the other members' positions. */
+const pointersOn = (frame: Frame) =>
+  frame.evaluate(() => {
+    const board = document.getElementById("board")!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>(".quorvel-window-manager-cursor-mid")]
+      .filter((element) => element.style.display !== "none")
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return { x: Math.round(box.left - board.left), y: Math.round(box.top - board.top) };
+      });
+  });
+
+describe("the own cursor after a selector drag on the demo page", () => {
+  it.each(["worker", "page"])(
+    "a band that selects a stroke: the next move reaches the other member, with the selector and then with the pencil (%s mode)",
+    async (mode) => {
+      const page = await browser.open(`/demo/?mode=${mode}`);
+      const [alice, bob] = (await memberFrames(page)) as [Frame, Frame];
+      const origin = await boardBox(alice);
+      const at = (x: number, y: number) => [origin.x + x, origin.y + y] as const;
+      await page.mouse.move(...at(80, 100));
+      await page.mouse.down();
+      await page.mouse.move(...at(200, 100), { steps: 10 });
+      await page.mouse.up();
+      await eventually(
+        () => finishedStrokes(alice),
+        (keys) => keys.length === 1,
+      );
+      const pick = async (tool: string, toolsType: number) => {
+        await alice.locator(`[data-tool='${tool}']`).click();
+        await alice.waitForFunction(
+          (kind) =>
+            window.scrivelDemo!.api.currentManager?.worker?.getCurrentToolsData()?.toolsType ===
+            kind,
+          toolsType,
+        );
+      };
+      const selected = () =>
+        alice.evaluate(() => {
+          const scenes = Object.values(window.scrivelDemo!.api.currentManager!.collector!.storage);
+          const records = scenes.flatMap((scene) => Object.values(scene).flatMap(Object.values));
+          return records.find((record) => record.toolsType === 3)?.selectIds ?? [];
+        });
+      await pick("selector", 3);
+      // A band across the stroke selects it.
+      await page.mouse.move(...at(60, 60));
+      await page.mouse.down();
+      await page.mouse.move(...at(220, 140), { steps: 8 });
+      await page.mouse.up();
+      const strokes = await finishedStrokes(alice);
+      expect(await eventually(selected, (ids) => ids.length > 0)).toEqual(strokes);
+      // Right after the pointer-up, as a user goes on; one batch period is 200 ms.
+      const within = async (
+        read: () => Promise<{ x: number; y: number }[]>,
+        [x, y]: [number, number],
+      ) => {
+        await page.mouse.move(...at(x, y), { steps: 4 });
+        const started = Date.now();
+        const seen = await eventually(read, (list) => list.some((c) => c.x === x && c.y === y));
+        expect(seen).toContainEqual(expect.objectContaining({ x, y }));
+        expect(Date.now() - started).toBeLessThan(1500);
+      };
+      await within(() => pointersOn(bob), [300, 220]);
+      await pick("pencil", 1);
+      await within(() => cursorsOn(bob), [240, 260]);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
+});

@@ -58,7 +58,11 @@ const storedRecords = (frame: Frame) =>
     const views = window.scrivelDemo!.api.currentManager!.collector!.storage;
     return Object.values(views).flatMap((scenes) =>
       Object.values(scenes).flatMap((scene) =>
-        Object.entries(scene).map(([key, record]) => ({ key, toolsType: record.toolsType })),
+        Object.entries(scene).map(([key, record]) => ({
+          key,
+          type: record.type,
+          toolsType: record.toolsType,
+        })),
       ),
     );
   });
@@ -213,6 +217,8 @@ describe.each(["worker", "page"])(
           expect(ok, `${what} on ${frame === alice ? "Alice" : "Bob"}'s board`).toBe(true);
         }
       };
+      const finished = async () =>
+        (await storedRecords(alice)).filter((record) => record.type === 6).length;
       const pieces = async () =>
         (await storedRecords(alice)).filter((record) => record.key.includes("_s_")).length;
       await onBoth(looks(top, true), "the top stroke");
@@ -249,6 +255,11 @@ describe.each(["worker", "page"])(
       await bob.locator("#undo").click();
       await onBoth(looks(bottom, true), "the bottom stroke, back");
       await onBoth(looks(top, "cut"), "the top stroke, still cut");
+      await bob.locator("#redo").click();
+      await onBoth(looks(bottom, false), "no bottom stroke again");
+      await onBoth(looks(top, "cut"), "the top stroke, still cut");
+      // Only the top stroke's two pieces are left in the room.
+      expect(await eventually(finished, (n) => n === 2)).toBe(2);
       expect(browser.errorsOf(page)).toEqual([]);
     });
   },

@@ -220,9 +220,11 @@ describe.each(modes)("pictures on the demo page (%s mode)", (mode) => {
     const information = (frame: Frame) =>
       frame.evaluate(
         () =>
-          window.scrivelDemo!.api.getImagesInformation(
-            window.scrivelDemo!.windowManager.mainView.focusScenePath,
-          ) as { uuid: string; locked: boolean; src: string }[],
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath) as {
+            uuid: string;
+            locked: boolean;
+            src: string;
+          }[],
       );
     // The other member locks the other picture, which is not theirs.
     const other = await bob
@@ -237,6 +239,92 @@ describe.each(modes)("pictures on the demo page (%s mode)", (mode) => {
       "data:image/png;",
       expect.stringMatching(/^http:\/\//),
     ]);
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+});
+
+describe.each(modes)("a picture undone while it loads (%s mode)", (mode) => {
+  it("leaves nothing on either board and no record in either working copy", async () => {
+    const { page, alice, bob } = await openDemo(mode);
+    // Alice's engine loads the sample at once, so her record reaches the room and her undo takes
+    // it back; Bob's load (in his page or his worker) takes a while, so the undo lands during it.
+    let loads = 0;
+    await page.context().route("**/*.png", async (route) => {
+      loads += 1;
+      if (loads > 1) await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue().catch(() => {});
+    });
+    const records = (frame: Frame) =>
+      frame.evaluate(
+        () =>
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath)
+            .length,
+      );
+    await alice.locator("button[aria-label='Insert the sample picture']").click();
+    await until(async () => (await records(alice)) === 1, "Alice's record");
+    await until(async () => loads >= 2, "Bob's load of the sample");
+    await alice.locator("#undo").click();
+    await alice.waitForFunction(() => window.scrivelDemo!.history.undo === 0);
+    // Well past the slowed load and the frames that paint what it brings.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const [who, frame] of [
+      ["Alice", alice],
+      ["Bob", bob],
+    ] as const) {
+      expect(await records(frame), `${who}'s pictures`).toBe(0);
+      expect(await frame.evaluate(() => window.scrivelDemo!.inkCount(2)), `${who}'s ink`).toBe(0);
+    }
+    // The board still draws a picture inserted afterwards.
+    await page.context().unroute("**/*.png");
+    await alice.locator("button[aria-label='Insert the sample picture']").click();
+    for (const frame of [alice, bob]) {
+      await until(
+        () => frame.evaluate(() => window.scrivelDemo!.inkCount(8) > 100),
+        "the second sample",
+      );
+    }
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+});
+
+describe.each(modes)("a picture undone before the own engine has loaded it (%s mode)", (mode) => {
+  it("is taken back on both boards once it loads, and redo brings it back on both", async () => {
+    const { page, alice, bob } = await openDemo(mode);
+    // Every load is slow, the inserting member's own one too: the undo comes before her record.
+    await page.context().route("**/*.png", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue().catch(() => {});
+    });
+    const records = (frame: Frame) =>
+      frame.evaluate(
+        () =>
+          window.scrivelDemo!.api.getImagesInformation(window.scrivelDemo!.view.focusScenePath)
+            .length,
+      );
+    const ink = (frame: Frame) => frame.evaluate(() => window.scrivelDemo!.inkCount(8));
+    await alice.locator("button[aria-label='Insert the sample picture']").click();
+    await alice.locator("#undo").click();
+    expect(await records(alice), "Alice's record at the undo").toBe(0);
+    await alice.waitForFunction(() => window.scrivelDemo!.history.redo === 1);
+    // Well past the slowed load and the frames that paint what it brings.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const [who, frame] of [
+      ["Alice", alice],
+      ["Bob", bob],
+    ] as const) {
+      expect(await records(frame), `${who}'s pictures`).toBe(0);
+      expect(await ink(frame), `${who}'s ink`).toBe(0);
+    }
+    expect(await alice.evaluate(() => window.scrivelDemo!.history)).toEqual({ undo: 0, redo: 1 });
+
+    await alice.locator("#redo").click();
+    for (const frame of [alice, bob]) {
+      await until(async () => (await records(frame)) === 1 && (await ink(frame)) > 100, "redo");
+    }
+    await alice.locator("#undo").click();
+    for (const frame of [alice, bob]) {
+      await until(async () => (await records(frame)) === 0 && (await ink(frame)) === 0, "undo");
+    }
     expect(browser.errorsOf(page)).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { parseSync } from "vite";
 import { describe, expect, it } from "vitest";
 import pkg from "../package.json" with { type: "json" };
 import { copyReachableDeclarations } from "../vite.declarations";
@@ -23,6 +24,47 @@ const HOST_MODULE = "@quorvel/whiteboard";
 const readDist = (file: string) => readFileSync(join("dist", file), "utf8");
 const distScripts = readdirSync("dist").filter((file) => file.endsWith(".js"));
 const workerScripts = ["fullWorker.js", "subWorker.js"];
+const entries = ["index.js", "slide-effects.js", "window-manager.js"];
+
+/** The dist scripts that `file` loads: itself and, transitively, its static relative imports. */
+function loadedScripts(file: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [file];
+  while (queue.length > 0) {
+    const next = queue.shift()!;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    for (const [, target] of readDist(next).matchAll(/\bfrom\s*["']\.\/([^"']+)["']/g)) {
+      queue.push(target!);
+    }
+  }
+  return seen;
+}
+
+/**
+ * The names a script uses as code, and the names of the classes it defines. The text of its
+ * strings stays out: a message may say "Room" where no code of the stand-in is.
+ */
+function codeNamesOf(file: string): { names: Set<string>; classes: Set<string> } {
+  const { program, errors } = parseSync(file, readDist(file));
+  expect(errors, file).toEqual([]);
+  const names = new Set<string>();
+  const classes = new Set<string>();
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child);
+      return;
+    }
+    if (!node || typeof node !== "object") return;
+    const { type, name, id } = node as { type?: string; name?: unknown; id?: { name?: unknown } };
+    if (type === "Identifier" && typeof name === "string") names.add(name);
+    if ((type === "ClassDeclaration" || type === "ClassExpression") && typeof id?.name === "string")
+      classes.add(id.name);
+    for (const value of Object.values(node)) visit(value);
+  };
+  visit(program);
+  return { names, classes };
+}
 
 /** The stand-in's class names and the prefixes of its log messages, read from its sources. */
 function standInMarkers(): { classes: string[]; messages: string[] } {
@@ -44,7 +86,10 @@ describe("the built package", () => {
   const hostNames = [...(imports.get(HOST_MODULE) ?? [])];
 
   it("imports the host SDK by its bare name, and otherwise only its declared dependencies", () => {
-    expect(readDist("index.js")).toMatch(/\bfrom\s*"@quorvel\/whiteboard"/);
+    // The plugin and the window manager share the chunk that imports it.
+    const host = (file: string) => /\bfrom\s*"@quorvel\/whiteboard"/.test(readDist(file));
+    for (const entry of ["index.js", "window-manager.js"])
+      expect([...loadedScripts(entry)].some(host), entry).toBe(true);
     expect(hostNames).toEqual(expect.arrayContaining(["InvisiblePlugin", "isRoom", "toJS"]));
     const declared = [...Object.keys(pkg.dependencies), ...Object.keys(pkg.peerDependencies)];
     for (const module of imports.keys()) {
@@ -53,6 +98,13 @@ describe("the built package", () => {
         .slice(0, module.startsWith("@") ? 2 : 1)
         .join("/");
       expect(declared, `dist imports ${module}`).toContain(name);
+    }
+  });
+
+  it("loads the PDF writer only when a document is exported, by its bare name", () => {
+    expect(imports.has("jspdf")).toBe(true);
+    for (const file of loadedScripts("window-manager.js")) {
+      expect(readDist(file), file).not.toMatch(/\bfrom\s*"jspdf"/);
     }
   });
 
@@ -65,13 +117,27 @@ describe("the built package", () => {
     const foreign = markers.classes.filter((name) => !hostNames.includes(name));
     for (const file of distScripts) {
       const text = readDist(file);
-      for (const name of foreign)
-        expect(text, `${file}: ${name}`).not.toMatch(new RegExp(`\\b${name}\\b`));
-      for (const name of hostNames)
-        expect(text, `${file}: class ${name}`).not.toMatch(new RegExp(`class ${name}\\b`));
+      const { names, classes } = codeNamesOf(file);
+      for (const name of foreign) expect(names.has(name), `${file}: ${name}`).toBe(false);
+      for (const name of hostNames) expect(classes.has(name), `${file}: class ${name}`).toBe(false);
       for (const message of markers.messages)
         expect(text, `${file}: ${message}`).not.toContain(message);
     }
+  });
+
+  it("has the window manager as an entry of its own, which leaves the plugin out", () => {
+    expect(pkg.exports["./window-manager"]).toEqual({
+      types: "./dist/window-manager.d.ts",
+      import: "./dist/window-manager.js",
+    });
+    expect(codeNamesOf("window-manager.js").names).toContain("WindowManager");
+    // An app that only manages windows loads no drawing layer, nor React.
+    const loaded = loadedScripts("window-manager.js");
+    expect(loaded).not.toContain("index.js");
+    for (const file of loaded) expect(readDist(file), file).not.toMatch(/\bfrom\s*"react/);
+    expect(entries.every((entry) => existsSync(join("dist", entry.replace(/js$/, "d.ts"))))).toBe(
+      true,
+    );
   });
 
   it("has worker scripts that stand alone and hold no host code", () => {
@@ -101,7 +167,12 @@ describe("the built package", () => {
     cpSync("e2e/fixtures/hostApp.ts", join(app, "app.ts"));
     writeFileSync(
       join(app, "package.ts"),
-      'export * from "@quorvel/scrivel-plugin";\nexport * as slides from "@quorvel/scrivel-plugin/slide-effects";\n',
+      [
+        'export * from "@quorvel/scrivel-plugin";',
+        'export * as slides from "@quorvel/scrivel-plugin/slide-effects";',
+        'export * as windows from "@quorvel/scrivel-plugin/window-manager";',
+        "",
+      ].join("\n"),
     );
     const tsc = join(
       dirname(createRequire(import.meta.url).resolve("typescript/package.json")),
@@ -137,6 +208,21 @@ describe("the built package", () => {
 const browser = useBrowser();
 
 describe("the demo on the built package", () => {
+  it.each(["/demo/", "/packaged/"])(
+    "%s: every link of the top bar leads to a page",
+    async (path) => {
+      const page = await browser.open(path);
+      await memberFrames(page);
+      const links = await page
+        .locator(".topbar a[href]")
+        .evaluateAll((anchors) => anchors.map((anchor) => (anchor as HTMLAnchorElement).href));
+      expect(links.length).toBeGreaterThan(0);
+      for (const link of links) {
+        expect((await page.request.get(link)).status(), link).toBe(200);
+      }
+    },
+  );
+
   it.each([
     ["worker", "worker"],
     ["page", "mainThread"],
@@ -148,6 +234,7 @@ describe("the demo on the built package", () => {
       performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
     );
     expect(scripts).toContain("/packaged/package/index.js");
+    expect(scripts).toContain("/packaged/package/window-manager.js");
     expect(scripts.filter((path) => !path.startsWith("/packaged/"))).toEqual([]);
     if (mode === "worker") {
       const workers = page.workers().map((worker) => new URL(worker.url()).pathname);

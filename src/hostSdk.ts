@@ -4,8 +4,12 @@
 // objects have them serves. Library code reaches the host only through this module.
 
 import {
+  HostWindowManager as HostBoxManagerClass,
+  PlayerPhase as HostPlayerPhase,
   InvisiblePlugin as HostPluginClass,
   RoomPhase as HostRoomPhase,
+  ScenePathType as HostScenePathType,
+  ViewMode as HostViewMode,
   autorun as hostAutorun,
   isPlayer as hostIsPlayer,
   isRoom as hostIsRoom,
@@ -73,6 +77,8 @@ export interface RoomMember {
   memberId: number;
   session: string;
   payload: { uid: string; [key: string]: unknown };
+  /** That member's tool; the window manager shows its pointer only for some tools. */
+  memberState?: Partial<MemberState>;
 }
 
 export interface Size {
@@ -166,11 +172,16 @@ export interface HostView {
   readonly scenePath?: string;
   readonly size: Size;
   readonly camera: Camera;
-  /** "onSizeUpdated", "onCameraUpdated", "onActiveHotkey". */
+  /**
+   * "onSizeUpdated", "onCameraUpdated", "onActiveHotkey", and "onCameraUpdatedByDevice" (the
+   * member's own camera input).
+   */
   readonly callbacks: Pick<HostCallbacks, "on" | "off">;
   convertToPointInWorld(point: { x: number; y: number }): { x: number; y: number };
   convertToPointOnScreen(x: number, y: number): { x: number; y: number };
   moveCamera(camera: MoveCameraOptions): void;
+  /** Lets the view go from its div (the room reconnects); binding a div again restores it. */
+  release?(): void;
 }
 
 /** The window manager's main view: a host view that also takes snapshots and member states. */
@@ -185,7 +196,7 @@ interface DisplayerBase extends SnapshotHost {
   readonly callbacks: HostCallbacks;
   readonly mainView: HostView;
   /** True turns undo and redo off. */
-  readonly disableSerialization: boolean;
+  disableSerialization: boolean;
   /** True turns the host's own input off. */
   disableDeviceInputs: boolean;
   readonly floatBarOptions?: { colors: number[][] };
@@ -200,6 +211,22 @@ interface DisplayerBase extends SnapshotHost {
 /** A live room. */
 export interface Room extends DisplayerBase {
   readonly isWritable: boolean;
+  /** The member's token: 12 characters, then Base64 text that holds "&role=" and the role. */
+  readonly roomToken?: string;
+  readonly phase: RoomPhase;
+  /** Asks the room to let the member write, or to stop; fails when the room refuses. */
+  setWritable(isWritable: boolean): Promise<void>;
+  putScenes(dir: string, scenes: readonly { name?: string }[], index?: number): unknown;
+  /** A scene, or a directory with everything under it. */
+  removeScenes(path: string, index?: number): unknown;
+  /** `ScenePathType`: a scene, a directory, or nothing there. */
+  scenePathType(path: string): string;
+  /** Where the host has it: makes the view's camera the room's main-view camera. */
+  syncMainView?(view: HostView): unknown;
+  /** Shows a scene (a directory: its first scene) to every member. */
+  setScenePath?(path: string): unknown;
+  /** Every scene directory with its scenes, in order. */
+  entireScenes?(): Record<string, { name: string }[]>;
   /** Asynchronous; the plugin object may appear only later. */
   createInvisiblePlugin(pluginClass: InvisiblePluginClass, attributes: object): Promise<unknown>;
   /** Reaches the other members. */
@@ -228,10 +255,15 @@ export interface WindowManager {
   cleanCurrentScene?(): void;
 }
 
+/** A member as the host's cursor of it gets it: `scrivel` is the member's current tool. */
+export interface CursorMember extends RoomMember {
+  scrivel?: string;
+}
+
 /** The host's cursor of another member; the host calls `onCursorMemberChanged` when it changes. */
 export interface HostCursor {
   readonly divElement: HTMLElement | undefined;
-  onCursorMemberChanged?(member: RoomMember): void;
+  onCursorMemberChanged?(member: CursorMember): void;
 }
 
 /** The page's side of the host's cursors (single mode): told of each member's cursor. */
@@ -276,6 +308,84 @@ export const toJS: <T>(value: T) => T = hostToJS;
 /** Runs `view` now and again after each change of observable data it read; gives the disposer. */
 export const autorun: (view: () => void) => () => void = hostAutorun;
 
-/** The room's connection phases that the plugin tells apart. */
-export const RoomPhase: { readonly Reconnecting: string } = HostRoomPhase;
+/** The room's connection phases that the plugin and the window manager tell apart. */
+export const RoomPhase: {
+  readonly Connecting: string;
+  readonly Connected: string;
+  readonly Reconnecting: string;
+} = HostRoomPhase;
 export type RoomPhase = string;
+
+/** A replay player's phases that the window manager tells apart. */
+export const PlayerPhase: { readonly Playing: string } = HostPlayerPhase;
+
+/** How a member's main view follows the room's camera. */
+export const ViewMode: {
+  readonly Freedom: string;
+  readonly Follower: string;
+  readonly Broadcaster: string;
+} = HostViewMode;
+export type ViewMode = string;
+
+/** What a scene path names. */
+export const ScenePathType: { readonly None: string; readonly Dir: string; readonly Page: string } =
+  HostScenePathType;
+
+// The host's window boxes: app views in boxes that every member sees, with the view events that
+// the drawing layer follows. The window manager of this package runs its boxes through it.
+
+// biome-ignore lint/suspicious/noExplicitAny: each event has its own payload
+type EventListener = (...args: any[]) => void;
+
+/** An event emitter the box manager reports its view events on. */
+export interface ViewEventEmitter {
+  on(event: string, listener: EventListener): unknown;
+  off(event: string, listener: EventListener): unknown;
+  once(event: string, listener: EventListener): unknown;
+  emit(event: string, ...args: unknown[]): boolean;
+}
+
+export interface HostBoxManagerOptions {
+  /** Makes the div of an app view. */
+  createDiv?: () => HTMLElement | undefined;
+  appViewSize?: Size;
+  /** Where the app views' divs go. */
+  container?: HTMLElement;
+  /** The emitter of the view events. */
+  emitter?: ViewEventEmitter;
+  /** Whether it reports "cameraStateChange" itself. */
+  cameraStateChange?: boolean;
+}
+
+/** An app box as every member sees it. */
+export interface HostAppRecord {
+  kind: string;
+  scenePath: string;
+}
+
+/** The host's boxes of one room or replay. */
+export interface HostBoxManager {
+  readonly displayer: Displayer;
+  readonly mainView: MainView;
+  readonly emitter: ViewEventEmitter;
+  readonly appManager: { viewManager: { views: Map<string, HostView> } };
+  readonly views: Map<string, HostView>;
+  /** The focused box's app id; absent while the main view has the focus. */
+  readonly focused: string | undefined;
+  /** Binds the main view to a div and reports "onMainViewMounted". */
+  mountMainView(div?: HTMLElement): MainView;
+  /** Binds the main view again and reports "onMainViewRebind". */
+  rebindMainView(div?: HTMLElement): void;
+  addApp(options: { kind: string; appId?: string; scenePath?: string }): string | undefined;
+  closeApp(appId: string): boolean;
+  focusApp(appId?: string): void;
+  appOf(appId: string): HostAppRecord | undefined;
+  cleanCurrentScene(): void;
+  destroy(): void;
+}
+
+// The host's class takes its own rooms and players, which are this module's displayers.
+export const HostWindowManager = HostBoxManagerClass as unknown as new (
+  displayer: Displayer,
+  options?: HostBoxManagerOptions,
+) => HostBoxManager;

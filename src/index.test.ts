@@ -19,6 +19,8 @@ const hostNames = [
   "ShapeType",
   "ScrivelMultiPlugin",
   "ScrivelNames",
+  "ScrivelSigleWrapper",
+  "ScrivelSinglePlugin",
   "fullWorkerUrl",
   "subWorkerUrl",
 ];

@@ -3,8 +3,8 @@ import { appendUserAgentTag } from "./core/version";
 
 appendUserAgentTag();
 
-// The package offers its host the enums, the two worker paths and the plugin class; beside them
-// stand the names shared between the page and the engine.
+// The package offers its host the enums, the two worker paths, the plugin classes and the single
+// mode's wrapper component; beside them stand the names shared between the page and the engine.
 export {
   Cursor_Hover_Id,
   fullWorker,
@@ -56,4 +56,10 @@ export {
   type PluginInstanceParams,
   ScrivelMultiPlugin,
 } from "./plugin/ScrivelMultiPlugin";
+export { ScrivelSigleWrapper } from "./plugin/ScrivelSigleWrapper";
+export {
+  type PluginInstanceApi as SinglePluginInstanceApi,
+  type PluginInstanceParams as SinglePluginInstanceParams,
+  ScrivelSinglePlugin,
+} from "./plugin/ScrivelSinglePlugin";
 export { ViewContainerManager } from "./views/ViewContainerManager";

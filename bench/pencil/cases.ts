@@ -2,9 +2,13 @@
 // points, from a fixed seed) turned into finished pencil outlines, against perfect-freehand's
 // getStroke on the same points in the same run.
 // - "outline": both sides stop at the outline's points, before any path text: ours gives each
-//   piece's outline (computDrawPoints), perfect-freehand its outline points.
+//   piece's outline points and area (the outlines that the finished step turns into path text),
+//   perfect-freehand its outline points.
 // - "finished": the whole last step of a stroke: the outline, the path texts, the scene nodes (a
 //   group of paths) and the FullWork record with its compressed point list.
+// - "stored": strokes as bench/engine's room holds them (random walks of 50 points, Normal type,
+//   thickness 2 to 5) redrawn by the pencil from their point lists (consumeService): points, pieces,
+//   path texts, scene nodes; the pencil's own share of loading a board.
 // - the codec on the same strokes' stored lists: ours against lz-string, encode and decode; and the
 //   finished step as it would be with lz-string's encoder (ours, less our encode, plus lz-string's).
 import LZString from "lz-string";
@@ -18,6 +22,9 @@ import { PencilShape } from "../../src/shapes/PencilShape";
 export const SIZES = [1, 10, 50, 200, 500, 2000];
 const POINTS_PER_SIZE = 20_000;
 export const REPEATS = 5;
+/** Rounds of the outline comparison: ours, then theirs, each run OUTLINE_INNER times over. */
+export const OUTLINE_ROUNDS = 9;
+export const OUTLINE_INNER = 10;
 const THICKNESS = 4;
 
 export interface PencilRow {
@@ -27,6 +34,8 @@ export interface PencilRow {
   finished: number;
   outline: number;
   perfectFreehand: number;
+  /** Ours against theirs in each round of the outline comparison. */
+  outlineRatios: number[];
   finishedWithLz: number;
   /** Values in the stored lists: none where a stroke of one sample is dropped. */
   stored: number;
@@ -101,15 +110,15 @@ function oursFinished(strokes: number[][]): string[] {
   });
 }
 
-/** The same, up to each piece's outline points. */
+/** The same, up to each piece's outline points and area, as the finished step draws them. */
 function oursOutline(strokes: number[][]): number {
   let count = 0;
   strokes.forEach((op, i) => {
     const shape = newShape(i);
     shape.consume({ data: task(op, EvevtWorkState.Doing) });
-    for (const piece of shape.transformDataAll()) {
-      count += shape.computDrawPoints(piece).points.length;
-    }
+    shape.outlinesAll((outline) => {
+      count += outline.count;
+    });
   });
   return count;
 }
@@ -145,6 +154,25 @@ function time(run: () => unknown, after?: () => void, inner = 1): number {
     after?.();
   }
   return median(samples);
+}
+
+/**
+ * Median ms of `a` and of `b`, timed in turns (a, b, a, b, ...) so that both see the same load,
+ * each sample `inner` runs over and divided; with the ratio a : b of each turn.
+ */
+function timeInTurns(a: () => unknown, b: () => unknown, rounds: number, inner: number) {
+  const as: number[] = [];
+  const bs: number[] = [];
+  const sample = (run: () => unknown) => {
+    const start = performance.now();
+    for (let k = 0; k < inner; k++) run();
+    return (performance.now() - start) / inner;
+  };
+  for (let i = 0; i < rounds; i++) {
+    as.push(sample(a));
+    bs.push(sample(b));
+  }
+  return { a: median(as), b: median(bs), ratios: as.map((ms, i) => bs[i]! / ms) };
 }
 
 const clearLayer = () => {
@@ -190,8 +218,12 @@ export function runPencilCases(): PencilRow[] {
     lzDecode();
     const inner = size < 50 ? 5 : 1;
     const finished = time(() => oursFinished(strokes), clearLayer);
-    const outline = time(() => oursOutline(strokes));
-    const baseline = time(() => theirs(pairs));
+    const outlines = timeInTurns(
+      () => oursOutline(strokes),
+      () => theirs(pairs),
+      OUTLINE_ROUNDS,
+      OUTLINE_INNER,
+    );
     const encode = time(ourEncode, undefined, inner);
     const lz = time(lzEncode, undefined, inner);
     const decode = time(ourDecode, undefined, inner);
@@ -201,8 +233,9 @@ export function runPencilCases(): PencilRow[] {
       size,
       strokes: count,
       finished: rate(finished),
-      outline: rate(outline),
-      perfectFreehand: rate(baseline),
+      outline: rate(outlines.a),
+      perfectFreehand: rate(outlines.b),
+      outlineRatios: outlines.ratios,
       finishedWithLz: rate(finished - encode + lz),
       stored: stored.reduce((sum, list) => sum + list.length, 0),
       encode: rate(encode),
@@ -213,6 +246,45 @@ export function runPencilCases(): PencilRow[] {
   }
   if (sink < 0) console.log(sink);
   return rows;
+}
+
+export const STORED_STROKES = 5000;
+const STORED_POINTS = 50;
+
+/** The stored strokes of bench/engine's room: random walks over a 1600 × 1200 view. */
+function storedRecords(count: number): { op: number[]; thickness: number }[] {
+  const next = random(count + 7);
+  return Array.from({ length: count }, (_, s) => {
+    let x = next() * 1600;
+    let y = next() * 1200;
+    let angle = next() * Math.PI * 2;
+    const op: number[] = [];
+    for (let i = 0; i < STORED_POINTS; i++) {
+      op.push(Math.round(x * 100) / 100, Math.round(y * 100) / 100, 0);
+      angle += (next() - 0.5) * 0.8;
+      x += Math.cos(angle) * 6;
+      y += Math.sin(angle) * 6;
+    }
+    return { op, thickness: 2 + (s % 4) };
+  });
+}
+
+/** µs per stored stroke redrawn by the pencil, median of REPEATS runs after a warm-up. */
+export function runStoredCase(): number {
+  const records = storedRecords(STORED_STROKES);
+  const run = () => {
+    records.forEach(({ op, thickness }, i) => {
+      const shape = new PencilShape({
+        toolsOpt: { strokeColor: "rgba(25,113,194,1)", thickness, strokeType: EStrokeType.Normal },
+        workId: i,
+        fullLayer,
+      });
+      shape.consumeService({ op, isFullWork: true, replaceId: String(i) });
+    });
+  };
+  run();
+  clearLayer();
+  return (time(run, clearLayer) * 1000) / STORED_STROKES;
 }
 
 /** The two tables of a run, as header and rows. */
@@ -227,6 +299,7 @@ export function pencilTables(rows: PencilRow[]): { header: string[]; rows: strin
         "ours, outline (pt/ms)",
         "perfect-freehand (pt/ms)",
         "outline vs pf",
+        "rounds' range",
         "ours, finished (pt/ms)",
         "finished with lz-string (pt/ms)",
         "finished vs with lz-string",
@@ -237,6 +310,7 @@ export function pencilTables(rows: PencilRow[]): { header: string[]; rows: strin
         n(row.outline),
         n(row.perfectFreehand),
         x(row.outline / row.perfectFreehand),
+        `${Math.min(...row.outlineRatios).toFixed(2)}–${x(Math.max(...row.outlineRatios))}`,
         n(row.finished),
         n(row.finishedWithLz),
         x(row.finished / row.finishedWithLz),

@@ -5,6 +5,10 @@ import { launchChromium } from "./chromium";
 export interface OpenOptions {
   deviceScaleFactor?: number;
   hasTouch?: boolean;
+  /** A phone's: its layout viewport honours the page's viewport tag. */
+  isMobile?: boolean;
+  /** CSS pixels; 1280 × 720 when absent. */
+  viewport?: { width: number; height: number };
   /** Runs in every document of the page before its own scripts. */
   initScript?: () => void;
 }
@@ -25,6 +29,8 @@ export function useBrowser() {
       const context = await browser.newContext({
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
         hasTouch: options.hasTouch ?? false,
+        isMobile: options.isMobile ?? false,
+        ...(options.viewport ? { viewport: options.viewport } : {}),
       });
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StaticServer, serveStatic } from "./server";
+import { SECOND_ORIGIN_PATH, type StaticServer, serveSite, serveStatic } from "./server";
 
 let root: string;
 let server: StaticServer;
@@ -27,5 +27,26 @@ describe("the static server of the built site", () => {
   ])("answers %s (%s) with %d, and keeps serving", async (_, path, status) => {
     expect((await fetch(`${server.url}${path}`)).status).toBe(status);
     expect((await fetch(`${server.url}/page.html`)).status).toBe(200);
+  });
+});
+
+describe("the site on two origins", () => {
+  it("serves the folder on a second port, whose number the first one gives", async () => {
+    const site = await serveSite(root);
+    try {
+      const first = new URL(site.url);
+      const second = new URL(site.secondUrl);
+      expect(second.port).not.toBe(first.port);
+      expect(await (await fetch(`${site.url}${SECOND_ORIGIN_PATH}`)).json()).toEqual({
+        port: Number(second.port),
+      });
+      expect(await (await fetch(`${site.secondUrl}/page.html`)).text()).toBe("<p>page</p>");
+      // Beside any page of the site.
+      expect((await fetch(`${site.url}/demo${SECOND_ORIGIN_PATH}`)).status).toBe(200);
+      // The second origin has the files only.
+      expect((await fetch(`${site.secondUrl}${SECOND_ORIGIN_PATH}`)).status).toBe(404);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -24,6 +24,8 @@ export interface ServeOptions {
   host?: string;
   /** Where "/" leads, when the folder has its page elsewhere. */
   home?: string;
+  /** Paths (in any folder) answered with a JSON text instead of a file. */
+  json?: Record<string, () => unknown>;
 }
 
 const LOOPBACK = "127.0.0.1";
@@ -48,6 +50,16 @@ export async function serveStatic(
     } catch {
       // A malformed escape: thrown here, it would end the whole server.
       response.writeHead(400).end();
+      return;
+    }
+    // A JSON path is answered in any folder, so that a page finds it beside itself.
+    const json = Object.entries(options.json ?? {}).find(([name]) => path.endsWith(name))?.[1];
+    if (json) {
+      response.writeHead(200, {
+        "content-type": "application/json",
+        "cache-control": "no-store",
+      });
+      response.end(JSON.stringify(json()));
       return;
     }
     if (path === "/" && options.home) {
@@ -86,5 +98,43 @@ export async function serveStatic(
   return {
     url: `http://${shown}:${address.port}`,
     close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/** Where the demo finds the port of the site's second origin. */
+export const SECOND_ORIGIN_PATH = "/second-origin.json";
+
+export interface SiteServer extends StaticServer {
+  /** The same site on a second loopback port: another origin, for the embedded page. */
+  secondUrl: string;
+}
+
+/**
+ * Serves the built site twice: on the port (or a free one), and on a second port, the next one when
+ * it is free, as a second origin. The first answers `SECOND_ORIGIN_PATH` with the second's port.
+ */
+export async function serveSite(
+  root: string,
+  port = 0,
+  options: Omit<ServeOptions, "json"> = {},
+): Promise<SiteServer> {
+  const second = await serveStatic(root, port === 0 ? 0 : port + 1, { host: options.host });
+  const secondPort = Number(new URL(second.url).port);
+  let first: StaticServer;
+  try {
+    first = await serveStatic(root, port, {
+      ...options,
+      json: { [SECOND_ORIGIN_PATH]: () => ({ port: secondPort }) },
+    });
+  } catch (error) {
+    await second.close();
+    throw error;
+  }
+  return {
+    url: first.url,
+    secondUrl: second.url,
+    close: async () => {
+      await Promise.all([first.close(), second.close()]);
+    },
   };
 }

@@ -150,22 +150,11 @@ export class Point2d extends Vec2d {
    * are so near a right angle, or so short, that only the angles themselves can tell.
    */
   static IsSharpCorner(a: XY, vertex: XY, b: XY): boolean {
-    const ax = a.x - vertex.x;
-    const ay = a.y - vertex.y;
-    const bx = b.x - vertex.x;
-    const by = b.y - vertex.y;
-    const dot = ax * bx + ay * by;
-    const scale = (Math.abs(ax) + Math.abs(ay)) * (Math.abs(bx) + Math.abs(by));
-    if (scale > 0 && Math.abs(dot) > 1e-9 * scale) return dot > 0;
-    const angle = Point2d.GetAngleByPoints(a, vertex, b);
-    return angle < 90 || angle > 270;
+    return isSharpCornerAt(a.x, a.y, vertex.x, vertex.y, b.x, b.y);
   }
 
   static GetAngleByPoints(a: XY, vertex: XY, b: XY): number {
-    const toA = Math.atan2(a.y - vertex.y, a.x - vertex.x);
-    const toB = Math.atan2(b.y - vertex.y, b.x - vertex.x);
-    const degrees = ((toB - toA) * 180) / Math.PI;
-    return ((degrees % 360) + 360) % 360;
+    return angleAt(a.x, a.y, vertex.x, vertex.y, b.x, b.y);
   }
 
   /** `steps` + 1 points of a half circle about `center` from `start`, turning by `direction` (±1). */
@@ -198,4 +187,32 @@ export class Point2d extends Vec2d {
   static override Add(a: XY, b: XY): Point2d {
     return new Point2d(a.x + b.x, a.y + b.y);
   }
+}
+
+/** `Point2d.IsSharpCorner` of the points (ax, ay), (x, y) and (bx, by). */
+export function isSharpCornerAt(
+  ax: number,
+  ay: number,
+  x: number,
+  y: number,
+  bx: number,
+  by: number,
+): boolean {
+  const dax = ax - x;
+  const day = ay - y;
+  const dbx = bx - x;
+  const dby = by - y;
+  const dot = dax * dbx + day * dby;
+  const scale = (Math.abs(dax) + Math.abs(day)) * (Math.abs(dbx) + Math.abs(dby));
+  if (scale > 0 && Math.abs(dot) > 1e-9 * scale) return dot > 0;
+  const angle = angleAt(ax, ay, x, y, bx, by);
+  return angle < 90 || angle > 270;
+}
+
+/** `Point2d.GetAngleByPoints` of the points (ax, ay), (x, y) and (bx, by). */
+function angleAt(ax: number, ay: number, x: number, y: number, bx: number, by: number): number {
+  const toA = Math.atan2(ay - y, ax - x);
+  const toB = Math.atan2(by - y, bx - x);
+  const degrees = ((toB - toA) * 180) / Math.PI;
+  return ((degrees % 360) + 360) % 360;
 }

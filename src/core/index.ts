@@ -1,6 +1,7 @@
 export * from "./color";
 export * from "./constants";
 export * from "./enums";
+export * from "./nodeOperations";
 export * from "./options";
 export * from "./points";
 export * from "./protocol";

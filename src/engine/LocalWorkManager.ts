@@ -19,11 +19,12 @@
 //   hasSelector(), getSelector(), getWorkShape(id), getWorkShapes(), clearWorkShapeNodeCache(id)
 //   clearAll(), destroy()                         empty the manager (Select [] when selecting)
 //
+//   colloctEffectSelectWork(task), runEffectSelectWork(flag), updateFullSelectWork(task),
+//   updateSelector(param), reRenderSelector(flag), blurSelector(record?), removeSelector(task),
+//   cursorHover(task), cursorBlur()           the own selection and the hover box (`selectorWork`)
+//
 // Work ids are keyed as text: a local drawing's id is a number, the same id comes back as text.
-// The selection, hover and text hit-test paths (`updateFullSelectWork`, `updateSelector`,
-// `reRenderSelector`, `blurSelector`, `removeSelector`, `colloctEffectSelectWork`,
-// `runEffectSelectWork`, `cursorHover`, `checkTextActive`, `commandDeleteText`) come with the
-// selector and text shapes; until then the ones the engine calls do nothing.
+// The text hit test (`checkTextActive`) comes with the text shape; until then it finds nothing.
 //
 // The eraser's steps, its output and the combined redraw live in `eraserWork.ts`:
 //   drawEraser(result, scenePath?)                pieces as FullWork, then the RemoveNode, at once
@@ -44,6 +45,7 @@ import {
   ERASER_COMBINE_MS,
   updateBatchEraserCombineNode,
 } from "./eraserWork";
+import { LocalSelectorWork, type SelectorUpdateParam } from "./selectorWork";
 import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
 import {
@@ -94,6 +96,8 @@ export class LocalWorkManager extends ToolWorkManager {
   drawWorkActiveId: string | undefined;
   /** The eraser's combine step, at the end of each 100 ms window. */
   batchEraserCombine: TrailingThrottled<[]>;
+  /** The own selection and the hover box. */
+  readonly selectorWork: LocalSelectorWork;
 
   constructor({ thread, vNodes }: LocalWorkManagerOptions) {
     super(thread, vNodes);
@@ -107,6 +111,7 @@ export class LocalWorkManager extends ToolWorkManager {
       () => this.updateBatchEraserCombineNode(this.batchEraserWorks, this.batchEraserRemoveNodes),
       ERASER_COMBINE_MS,
     );
+    this.selectorWork = new LocalSelectorWork(this);
   }
 
   override setWorkOptions(workId: number | string, opt: ToolsOpt): void {
@@ -133,6 +138,7 @@ export class LocalWorkManager extends ToolWorkManager {
         vNodes: this.vNodes,
         fullLayer: this.thread.fullLayer,
         drawLayer: this.thread.localLayer,
+        boxLayer: this.thread.serviceLayer,
       },
       this.thread.serviceWork,
     );
@@ -177,6 +183,10 @@ export class LocalWorkManager extends ToolWorkManager {
       this.drawWorkActiveId = undefined;
     }
     if (key !== Storage_Selector_key) this.drawWorkActiveId = key;
+    if (shape.toolsType === EToolsKey.Selector) {
+      this.selectorWork.consumeDraw(shape, task, serviceWork);
+      return;
+    }
     if (shape.toolsType === EToolsKey.Eraser) {
       consumeEraserStep(this, shape, task, false);
       return;
@@ -189,13 +199,17 @@ export class LocalWorkManager extends ToolWorkManager {
     this.thread.post({ drawCount: this.drawCount, sp });
   }
 
-  consumeDrawAll(task: EngineTask, _serviceWork?: ServiceWorkManagerLike): void {
+  consumeDrawAll(task: EngineTask, serviceWork?: ServiceWorkManagerLike): void {
     const { workId } = task;
     if (workId === undefined) return;
     const key = toWorkKey(workId);
     if (this.drawWorkActiveId === key) this.drawWorkActiveId = undefined;
     const shape = this.workShapes.get(key);
     if (!shape || shape.toolsType === EToolsKey.LaserPen) return;
+    if (shape.toolsType === EToolsKey.Selector) {
+      this.selectorWork.consumeDrawAll(shape, task, serviceWork);
+      return;
+    }
     if (shape.toolsType === EToolsKey.Eraser) {
       consumeEraserStep(this, shape, task, true);
       return;
@@ -233,15 +247,18 @@ export class LocalWorkManager extends ToolWorkManager {
     const shape = this.setFullWork(task);
     if (!shape) return;
     const key = toWorkKey(workId);
+    // A picture removed or drawn anew while it loaded draws nothing, and must not come back.
+    let dropped = false;
     try {
       if (toolsType === EToolsKey.Image || toolsType === EToolsKey.Text) {
         if (hasConsumeServiceAsync(shape)) {
-          await shape.consumeServiceAsync({
+          const rect = await shape.consumeServiceAsync({
             op: [],
             isFullWork: true,
             replaceId: key,
             ...(toolsType === EToolsKey.Image ? { scene, isMainThread: true } : {}),
           });
+          dropped = toolsType === EToolsKey.Image && !rect;
         }
       } else if (check.points) {
         shape.consumeService({ op: check.points, isFullWork: true, replaceId: key });
@@ -250,7 +267,7 @@ export class LocalWorkManager extends ToolWorkManager {
     } finally {
       if (this.workShapes.get(key) === shape) this.workShapes.delete(key);
     }
-    if (task.willSyncService) {
+    if (task.willSyncService && !dropped) {
       this.thread.post({
         sp: [
           {
@@ -267,22 +284,45 @@ export class LocalWorkManager extends ToolWorkManager {
     }
   }
 
-  // Until the selector and text shapes exist: a finished record is never held back, and the
-  // selection, hover and text hit-test tasks do nothing.
-
-  async colloctEffectSelectWork(task: EngineTask): Promise<EngineTask | undefined> {
-    return task;
+  colloctEffectSelectWork(task: EngineTask): Promise<EngineTask | undefined> {
+    return this.selectorWork.colloctEffectSelectWork(task);
   }
 
-  updateFullSelectWork(_task: EngineTask): void {}
+  runEffectSelectWork(willSyncService: boolean): Promise<void> {
+    return this.selectorWork.runEffectSelectWork(willSyncService);
+  }
 
-  cursorHover(_task: EngineTask): void {}
+  updateFullSelectWork(task: EngineTask): void {
+    this.selectorWork.updateFullSelectWork(task);
+  }
 
+  updateSelector(param: SelectorUpdateParam): Promise<void> {
+    return this.selectorWork.updateSelector(param);
+  }
+
+  reRenderSelector(willSyncService = false): void {
+    this.selectorWork.reRenderSelector(willSyncService);
+  }
+
+  blurSelector(record?: { isSync?: boolean }): Promise<void> {
+    return this.selectorWork.blurSelector(record);
+  }
+
+  removeSelector(task: EngineTask): Promise<void> {
+    return this.selectorWork.removeSelector(task);
+  }
+
+  cursorHover(task: EngineTask): void {
+    this.selectorWork.cursorHover(task);
+  }
+
+  /** Ends the hover box. */
+  cursorBlur(): void {
+    this.selectorWork.cursorBlur();
+  }
+
+  // Until the text shape exists the text hit test finds nothing.
   async checkTextActive(_task: EngineTask): Promise<void> {}
-
-  async removeSelector(_task: EngineTask): Promise<void> {}
-
-  reRenderSelector(_willSyncService?: boolean): void {}
 
   drawEraser(result: SyncRecord, scenePath?: string): void {
     drawEraser(this, result, scenePath);
@@ -298,7 +338,8 @@ export class LocalWorkManager extends ToolWorkManager {
 
   removeNode(workId: number | string): void {
     const key = toWorkKey(workId);
-    if (this.vNodes.has(key)) {
+    // A work in flight may wait for its full-layer node (a picture loading).
+    if (this.vNodes.has(key) || this.workShapes.has(key)) {
       releaseNamed(this.thread.fullLayer, key);
       this.vNodes.delete(key);
     }
@@ -351,6 +392,7 @@ export class LocalWorkManager extends ToolWorkManager {
         ],
       });
     }
+    this.selectorWork.clear();
     this.workShapes.clear();
     this.effectSelectNodeData.clear();
     this.batchEraserCombine.cancel();

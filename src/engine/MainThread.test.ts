@@ -268,10 +268,10 @@ describe("task switch", () => {
   const Service = EDataType.Service;
   it.each<[string, Partial<EngineTask>, string, unknown[][]]>([
     [
-      "UpdateTools pencil",
+      "UpdateTools pencil (another tool ends the hover box)",
       { msgType: EPostMessageType.UpdateTools, ...pencil },
       "local",
-      [["setToolsOpt", { toolsType: EToolsKey.Pencil, toolsOpt: pencil.opt }]],
+      [["cursorBlur"], ["setToolsOpt", { toolsType: EToolsKey.Pencil, toolsOpt: pencil.opt }]],
     ],
     [
       "UpdateTools laser",
@@ -396,8 +396,14 @@ describe("task switch", () => {
       [["runSelectWork", "u2++selector", ["a"]]],
     ],
     [
-      "Local Select",
+      "Local Select of the own selection",
       { msgType: EPostMessageType.Select, dataType: Local, workId: "selector" },
+      "local",
+      [["updateFullSelectWork", "selector"]],
+    ],
+    [
+      "Local Select of another key",
+      { msgType: EPostMessageType.Select, dataType: Local, workId: "u2++selector" },
       "local",
       [],
     ],
@@ -413,7 +419,7 @@ describe("task switch", () => {
       "local",
       [["checkTextActive"]],
     ],
-    ["CursorBlur", { msgType: EPostMessageType.CursorBlur }, "local", []],
+    ["CursorBlur", { msgType: EPostMessageType.CursorBlur }, "local", [["cursorBlur"]]],
     [
       "Local RemoveNode",
       {

@@ -8,11 +8,11 @@ import {
 import {
   EDataType,
   EMatrixrRelationType,
-  EmitEventType,
   EPostMessageType,
   EToolsKey,
   EvevtWorkState,
 } from "../core/enums";
+import { NodeOperations } from "../core/nodeOperations";
 import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineReply, EngineTask } from "../core/protocol";
 import { getRectMatrixrRelation, type RectInfo } from "../core/rect";
@@ -43,21 +43,6 @@ import { clearCameraGroup, type EngineLogger, reportTaskFailure } from "./workMa
 /** The four layers of a view, bottom to top. */
 export const LayerNames = ["fullLayer", "topLayer", "localLayer", "serviceLayer"] as const;
 export type LayerName = (typeof LayerNames)[number];
-
-/** The node operations whose handlers see each task first, in this order. */
-export const EngineNodeOperations: EmitEventType[] = [
-  EmitEventType.CopyNode,
-  EmitEventType.SetColorNode,
-  EmitEventType.DeleteNode,
-  EmitEventType.RotateNode,
-  EmitEventType.ScaleNode,
-  EmitEventType.TranslateNode,
-  EmitEventType.ZIndexNode,
-  EmitEventType.SetFontStyle,
-  EmitEventType.SetPoint,
-  EmitEventType.SetLock,
-  EmitEventType.SetShapeOpt,
-];
 
 /** Kinds whose work shapes are not a drawing in progress that the camera must wait for. */
 const nonDrawingKinds = new Set([
@@ -143,7 +128,7 @@ export class MainThread implements EngineThreadLike {
     this.serviceWork = parts.createServiceWork(this, this.vNodes);
     this.topWork = parts.createTopWork(this, this.vNodes);
     this.methodBuilder = parts
-      .createMethodBuilder?.(EngineNodeOperations)
+      .createMethodBuilder?.([...NodeOperations])
       .registerForMainThread(this.localWork, this.serviceWork, this.scene);
   }
 
@@ -216,6 +201,8 @@ export class MainThread implements EngineThreadLike {
         break;
       case EPostMessageType.UpdateTools:
         if (toolsType !== undefined && opt) {
+          // Another tool ends the hover box, which would stay while the user draws.
+          if (toolsType !== EToolsKey.Selector) this.localWork.cursorBlur();
           const data = { toolsType, toolsOpt: opt };
           if (toolsType === EToolsKey.LaserPen) this.topWork.setToolsOpt(data);
           else this.localWork.setToolsOpt(data);
@@ -247,10 +234,16 @@ export class MainThread implements EngineThreadLike {
         if (dataType === EDataType.Service) {
           if (workId === Storage_Selector_key) this.localWork.updateFullSelectWork(task);
           else this.serviceWork.runSelectWork(task);
+        } else if (dataType === EDataType.Local && workId === Storage_Selector_key) {
+          // The page selects a shape once it is drawn.
+          this.localWork.updateFullSelectWork(task);
         }
         break;
       case EPostMessageType.CursorHover:
         this.localWork.cursorHover(task);
+        break;
+      case EPostMessageType.CursorBlur:
+        this.localWork.cursorBlur();
         break;
       case EPostMessageType.GetTextActive:
         if (dataType === EDataType.Local) await this.localWork.checkTextActive(task);

@@ -128,6 +128,7 @@ export class ServiceWorkManager {
         vNodes: this.vNodes,
         fullLayer: this.thread.fullLayer,
         drawLayer: this.thread.serviceLayer,
+        boxLayer: this.thread.serviceLayer,
       },
       this,
     );

@@ -1,7 +1,9 @@
-// The managers that every view's engine is built with, in the page and in the workers.
+// The managers and node-operation handlers that every view's engine is built with, in the page
+// and in the workers.
 
 import { LocalWorkManager } from "./LocalWorkManager";
 import type { MainThread } from "./MainThread";
+import { WorkerMethodBuilder } from "./methods/WorkerMethodBuilder";
 import { ServiceWorkManager } from "./ServiceWorkManager";
 import { TopWorkManager } from "./TopWorkManager";
 import type {
@@ -17,4 +19,5 @@ export const defaultMainThreadParts: MainThreadParts<MainThread> = {
   createServiceWork: (thread, vNodes): ServiceWorkManagerLike =>
     new ServiceWorkManager({ thread, vNodes }),
   createTopWork: (thread, vNodes): TopWorkManagerLike => new TopWorkManager({ thread, vNodes }),
+  createMethodBuilder: (types) => new WorkerMethodBuilder(types),
 };

@@ -5,6 +5,7 @@ import type { ToolsData, ToolsOpt } from "../core/types";
 import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { ConsumeServiceParam } from "../shapes/types";
+import type { SelectorUpdateParam } from "./selectorWork";
 import type { EngineViewDisplayer } from "./types";
 import type { VNodeManager } from "./VNodeManager";
 import type { EngineLogger } from "./workManagerParts";
@@ -15,10 +16,17 @@ export type WorkShapeLike = BaseWorkShape & {
 };
 
 /** The local selection's shape. */
-export type SelectorShapeLike = BaseWorkShape & { selectIds?: string[] };
+export type SelectorShapeLike = BaseWorkShape & {
+  selectIds?: string[];
+  /** Puts the drawings lifted for a transform back among the others. */
+  dropLifted?(): void;
+};
 
 /** The local user's work (drawing in progress, the own selection, hover, finished local records). */
 export interface LocalWorkManagerLike {
+  readonly vNodes: VNodeManager;
+  /** The view's engine: where results go and failures are reported. */
+  readonly thread: Pick<EngineThreadLike, "viewId" | "post"> & { readonly logger?: EngineLogger };
   setToolsOpt(data: ToolsData): void;
   getToolsOpt(): ToolsData | undefined;
   createLocalWork(task: EngineTask): void;
@@ -39,6 +47,10 @@ export interface LocalWorkManagerLike {
   hasSelector(): boolean;
   getSelector(): SelectorShapeLike | undefined;
   reRenderSelector(willSyncService?: boolean): unknown;
+  /** Applies a node operation to the own selection. */
+  updateSelector(param: SelectorUpdateParam): Promise<unknown>;
+  /** Ends the hover box. */
+  cursorBlur(): unknown;
   clearAll(): void;
   destroy(): void;
 }
@@ -47,6 +59,8 @@ export interface LocalWorkManagerLike {
 export interface ServiceWorkManagerLike {
   /** Remote selections by key (uid, "++", "selector"). */
   readonly selectorWorkShapes: ReadonlyMap<string, { selectIds?: string[] }>;
+  /** The local user selected these: other members' boxes give them up. */
+  runReverseSelectWork(selectIds: readonly string[]): unknown;
   consumeDraw(task: EngineTask): unknown;
   consumeFull(task: EngineTask): unknown;
   runSelectWork(task: EngineTask): unknown;

@@ -114,6 +114,7 @@ export abstract class HostDisplayer<E extends HandlerMap> implements PluginDispl
       hostInputEnabled: () => !this.disableDeviceInputs,
       hotKeys: () => this.viewsParams.hotKeys.nodes,
       setMemberState: (state) => this.setMemberStateOfView(state),
+      currentTool: () => this.lastState.memberState?.currentScrivelName,
     };
     this.mainView = new HostView({
       owner: this.viewOwner,
@@ -353,7 +354,10 @@ export abstract class HostDisplayer<E extends HandlerMap> implements PluginDispl
       }
       this.cursors.set(member.memberId, { cursor, member });
       try {
-        cursor.onCursorMemberChanged?.(structuredClone(member));
+        cursor.onCursorMemberChanged?.({
+          ...structuredClone(member),
+          scrivel: member.memberState?.currentScrivelName,
+        });
       } catch (error) {
         this.logger.error("[Host] onCursorMemberChanged failed", error);
       }

@@ -8,6 +8,8 @@ export type HostViewCallbacks = {
   onSizeUpdated: (size: Size) => void;
   onCameraUpdated: (camera: Camera) => void;
   onActiveHotkey: (kind: string) => void;
+  /** The member moved the camera by its own input (wheel zoom, a drag with the hand tool). */
+  onCameraUpdatedByDevice: (camera: Camera) => void;
 };
 
 export interface MoveCameraOptions extends Partial<Camera> {
@@ -21,6 +23,8 @@ export interface HostViewOwner {
   hostInputEnabled(): boolean;
   hotKeys(): readonly HotKeyNode[];
   setMemberState?(state: Partial<MemberState>): void;
+  /** The member's current tool name; a drag moves the camera only with the "hand" tool. */
+  currentTool?(): string | undefined;
 }
 
 export interface HostViewOptions {
@@ -35,6 +39,19 @@ type ViewChange = "camera" | "size";
 
 const hasDocument = () => typeof document !== "undefined";
 
+/** Scale per wheel pixel: a notch of 100 pixels zooms by about 18 %. */
+const WHEEL_ZOOM_RATE = 0.002;
+/** Pixels per wheel line, for wheels that report lines. */
+const WHEEL_LINE_PX = 16;
+export const MIN_CAMERA_SCALE = 0.1;
+export const MAX_CAMERA_SCALE = 10;
+
+interface HandDrag {
+  pointerId: number;
+  x: number;
+  y: number;
+}
+
 /**
  * A host view: a scene shown through a camera in a div. Screen points are CSS pixels from the view's
  * top-left corner; the view's centre shows the camera's centre.
@@ -48,6 +65,8 @@ export class HostView implements MainView {
   private readonly observers = new Set<(change: ViewChange) => void>();
   private resizeObserver: ResizeObserver | undefined;
   private readonly onKey = (event: KeyboardEvent) => this.matchHotKey(event);
+  private readonly onPress = () => this.focusViewElement();
+  private handDrag: HandDrag | undefined;
 
   constructor(private readonly options: HostViewOptions) {
     this.callbacks = new Callbacks<HostViewCallbacks>((message, error) =>
@@ -84,11 +103,20 @@ export class HostView implements MainView {
     if (!element.hasAttribute("tabindex")) element.tabIndex = 0;
     element.addEventListener("keydown", this.onKey);
     element.addEventListener("keyup", this.onKey);
+    element.addEventListener("pointerdown", this.onPress, { capture: true });
+    element.addEventListener("wheel", this.onWheel, { passive: false });
+    element.addEventListener("pointerdown", this.onPointerDown);
+    element.addEventListener("pointermove", this.onPointerMove);
+    element.addEventListener("pointerup", this.onPointerEnd);
+    element.addEventListener("pointercancel", this.onPointerEnd);
+    const measure = () => {
+      const { clientWidth, clientHeight } = element;
+      if (clientWidth > 0 && clientHeight > 0) this.setSize(clientWidth, clientHeight);
+    };
+    // A div already laid out gives its size at once, before anybody reads the view's.
+    measure();
     if (typeof ResizeObserver === "function") {
-      this.resizeObserver = new ResizeObserver(() => {
-        const { clientWidth, clientHeight } = element;
-        if (clientWidth > 0 && clientHeight > 0) this.setSize(clientWidth, clientHeight);
-      });
+      this.resizeObserver = new ResizeObserver(measure);
       this.resizeObserver.observe(element);
     }
     return element;
@@ -114,6 +142,22 @@ export class HostView implements MainView {
     this.cameraValue = next;
     this.callbacks.emit("onCameraUpdated", this.camera);
     this.notify("camera");
+  }
+
+  /**
+   * Moves the camera as the member's own input does: also reported to "onCameraUpdatedByDevice",
+   * which tells a camera the member chose from one that followed somebody else.
+   */
+  moveCameraByDevice(camera: Partial<Camera>): void {
+    const before = this.cameraValue;
+    this.moveCamera({ ...camera, animationMode: "immediately" });
+    if (this.cameraValue !== before) this.callbacks.emit("onCameraUpdatedByDevice", this.camera);
+  }
+
+  /** Lets the view go from its div, as the host does when the room starts to reconnect. */
+  release(): void {
+    this.unbindDiv();
+    this.divElement = undefined;
   }
 
   convertToPointInWorld(point: { x: number; y: number }): { x: number; y: number } {
@@ -186,9 +230,87 @@ export class HostView implements MainView {
   private unbindDiv(): void {
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
-    this.divElement?.removeEventListener("keydown", this.onKey);
-    this.divElement?.removeEventListener("keyup", this.onKey);
+    this.handDrag = undefined;
+    const element = this.divElement;
+    element?.removeEventListener("keydown", this.onKey);
+    element?.removeEventListener("keyup", this.onKey);
+    element?.removeEventListener("wheel", this.onWheel);
+    element?.removeEventListener("pointerdown", this.onPointerDown);
+    element?.removeEventListener("pointermove", this.onPointerMove);
+    element?.removeEventListener("pointerup", this.onPointerEnd);
+    element?.removeEventListener("pointercancel", this.onPointerEnd);
+    element?.removeEventListener("pointerdown", this.onPress, { capture: true });
   }
+
+  /**
+   * The element the view shows its scene in (the div's first element, or the div when it holds
+   * none) takes the focus when the view is pressed, so the keys go where the layers over the view
+   * listen for them.
+   */
+  private focusViewElement(): void {
+    const div = this.divElement;
+    const element = (div?.firstElementChild ?? div) as HTMLElement | null | undefined;
+    if (!element || element.ownerDocument.activeElement === element) return;
+    if (!element.hasAttribute("tabindex")) element.tabIndex = -1;
+    element.focus({ preventScroll: true });
+  }
+
+  // The host's own camera input: the wheel zooms about the pointer, a drag with the hand tool pans.
+
+  private readonly onWheel = (event: WheelEvent): void => {
+    const element = this.divElement;
+    if (!element || !this.options.owner.hostInputEnabled() || !Number.isFinite(event.deltaY)) {
+      return;
+    }
+    event.preventDefault();
+    const pixels = event.deltaMode === 1 ? event.deltaY * WHEEL_LINE_PX : event.deltaY;
+    if (pixels === 0) return;
+    const box = element.getBoundingClientRect();
+    const screen = Number.isFinite(event.clientX + event.clientY)
+      ? { x: event.clientX - box.left, y: event.clientY - box.top }
+      : { x: this.sizeValue.width / 2, y: this.sizeValue.height / 2 };
+    const anchor = this.convertToPointInWorld(screen);
+    const scale = Math.min(
+      MAX_CAMERA_SCALE,
+      Math.max(MIN_CAMERA_SCALE, this.usableScale() * Math.exp(-pixels * WHEEL_ZOOM_RATE)),
+    );
+    // The scene point under the pointer stays under it.
+    this.moveCameraByDevice({
+      scale,
+      centerX: anchor.x - (screen.x - this.sizeValue.width / 2) / scale,
+      centerY: anchor.y - (screen.y - this.sizeValue.height / 2) / scale,
+    });
+  };
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const owner = this.options.owner;
+    if (event.button !== 0 || !owner.hostInputEnabled() || owner.currentTool?.() !== "hand") return;
+    this.handDrag = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    try {
+      this.divElement?.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the page no longer knows: the drag follows moves over the view only.
+    }
+  };
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    const drag = this.handDrag;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    const dx = event.clientX - drag.x;
+    const dy = event.clientY - drag.y;
+    if (dx === 0 && dy === 0) return;
+    drag.x = event.clientX;
+    drag.y = event.clientY;
+    const scale = this.usableScale();
+    this.moveCameraByDevice({
+      centerX: this.cameraValue.centerX - dx / scale,
+      centerY: this.cameraValue.centerY - dy / scale,
+    });
+  };
+
+  private readonly onPointerEnd = (event: PointerEvent): void => {
+    if (this.handDrag?.pointerId === event.pointerId) this.handDrag = undefined;
+  };
 
   private usableScale(): number {
     const s = this.cameraValue.scale;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import EventEmitter from "eventemitter3";
+import { describe, expect, it, vi } from "vitest";
 import { HostWindowManager } from "./HostWindowManager";
 import { RoomHub } from "./RoomHub";
 
@@ -83,5 +84,28 @@ describe("host window manager", () => {
       "onMainViewMounted:[object Object]",
       "onMainViewRebind:[object Object]",
     ]);
+  });
+
+  it("reports on a given emitter, with or without its own cameraStateChange, and leaves it to its owner", () => {
+    const hub = new RoomHub();
+    const room = hub.join({ uid: "a" });
+    const emitter = new EventEmitter();
+    const page = vi.fn();
+    emitter.on("loadApp", page);
+    const camera = vi.fn();
+    emitter.on("cameraStateChange", camera);
+    const quiet = new HostWindowManager(room, { emitter, cameraStateChange: false });
+    room.mainView.moveCamera({ centerX: 1 });
+    expect(camera).not.toHaveBeenCalled();
+    const appId = quiet.addApp({ kind: "Docs" })!;
+    expect(quiet.appOf(appId)).toEqual({ kind: "Docs", scenePath: `/${appId}/1` });
+    expect(quiet.appOf("none")).toBeUndefined();
+    quiet.destroy();
+    emitter.emit("loadApp", {});
+    expect(page).toHaveBeenCalledOnce();
+    const own = new HostWindowManager(room);
+    own.emitter.on("cameraStateChange", camera);
+    room.mainView.moveCamera({ centerX: 2 });
+    expect(camera).toHaveBeenCalledOnce();
   });
 });

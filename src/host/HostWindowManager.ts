@@ -1,6 +1,6 @@
 import EventEmitter from "eventemitter3";
 import { isEqual } from "lodash-es";
-import type { WindowManager } from "../hostSdk";
+import type { HostBoxManager, WindowManager } from "../hostSdk";
 import { Section } from "./HostDisplayer";
 import { HostView } from "./HostView";
 import { isRoomObject } from "./json";
@@ -26,6 +26,13 @@ export interface HostWindowManagerOptions {
   appViewSize?: Size;
   /** Where the app views' divs go (one per box); the page's layout is its own. */
   container?: HTMLElement;
+  /** The emitter of the view events; by default one of its own. */
+  emitter?: EventEmitter;
+  /**
+   * Whether it reports the main view's camera and size as "cameraStateChange"; off where another
+   * part of the page reports them.
+   */
+  cameraStateChange?: boolean;
 }
 
 /**
@@ -33,21 +40,27 @@ export interface HostWindowManagerOptions {
  * boxes shared by every member, and an emitter of the view events. Opening and closing boxes
  * reaches every member; focus is each member's own.
  */
-export class HostWindowManager<D extends Room | ReplayPlayer = Room> implements WindowManager {
+export class HostWindowManager<D extends Room | ReplayPlayer = Room>
+  implements WindowManager, HostBoxManager
+{
   readonly displayer: D;
-  readonly emitter = new EventEmitter();
+  readonly emitter: EventEmitter;
   readonly appManager: { viewManager: { views: Map<string, HostView> } };
   private readonly apps = new Map<string, AppRecord>();
   private readonly createDiv: () => HTMLElement | undefined;
   private readonly appViewSize: Size | undefined;
   private readonly container: HTMLElement | undefined;
   private readonly stops: (() => void)[] = [];
+  /** A given emitter has other listeners than this manager's: they stay on destroy. */
+  private readonly ownEmitter: boolean;
   private focusedApp: string | undefined;
   private mainScenePath: string;
   private appCounter = 0;
 
   constructor(displayer: D, options: HostWindowManagerOptions = {}) {
     this.displayer = displayer;
+    this.emitter = options.emitter ?? new EventEmitter();
+    this.ownEmitter = options.emitter === undefined;
     this.appManager = { viewManager: { views: new Map() } };
     this.createDiv =
       options.createDiv ??
@@ -60,12 +73,16 @@ export class HostWindowManager<D extends Room | ReplayPlayer = Room> implements 
         if (sections.has(Section.apps)) this.syncApps();
         if (sections.has(Section.scenePath)) this.followMainScene();
       }),
-      displayer.mainView.observe((change) => {
-        if (change === "camera" || change === "size") {
-          this.emitter.emit("cameraStateChange", displayer.state.cameraState);
-        }
-      }),
     );
+    if (options.cameraStateChange ?? true) {
+      this.stops.push(
+        displayer.mainView.observe((change) => {
+          if (change === "camera" || change === "size") {
+            this.emitter.emit("cameraStateChange", displayer.state.cameraState);
+          }
+        }),
+      );
+    }
     this.syncApps();
   }
 
@@ -80,6 +97,12 @@ export class HostWindowManager<D extends Room | ReplayPlayer = Room> implements 
   /** The focused box's app id; absent while the main view has the focus. */
   get focused(): string | undefined {
     return this.focusedApp;
+  }
+
+  /** The box of an app id as every member sees it. */
+  appOf(appId: string): AppRecord | undefined {
+    const record = this.apps.get(appId);
+    return record ? { ...record } : undefined;
   }
 
   /** Puts the main view in a div (made when none is given) and reports "onMainViewMounted". */
@@ -140,7 +163,7 @@ export class HostWindowManager<D extends Room | ReplayPlayer = Room> implements 
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
     this.apps.clear();
-    this.emitter.removeAllListeners();
+    if (this.ownEmitter) this.emitter.removeAllListeners();
   }
 
   private readApps(): Map<string, AppRecord> {

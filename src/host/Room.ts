@@ -24,12 +24,17 @@ import {
 } from "./scenes";
 import type { HubMessage, MemberLink, MemberMessage } from "./transport";
 import {
+  type Camera,
   type DisplayerState,
   type MemberState,
   RoomPhase,
   type SceneDefinition,
   ScenePathType,
+  type Size,
 } from "./types";
+
+/** Where the shared tree keeps the synced main-view camera. */
+const SYNCED_MAIN_VIEW = "syncedMainView";
 
 export type RoomCallbacks = {
   onRoomStateChanged: (change: Partial<DisplayerState>) => void;
@@ -208,6 +213,23 @@ export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
     const scene = scenes[index];
     if (!scene) return this.refuse("setSceneIndex", `no scene at ${index}`);
     return this.setScenePath(joinScenePath(contextPath, scene.name));
+  }
+
+  /**
+   * Makes a view's camera and size the room's main-view camera for every member, as the host
+   * keeps it for members and replays without a window manager.
+   */
+  syncMainView(view: { readonly camera: Camera; readonly size: Size }): boolean {
+    const record = { ...view.camera, ...view.size };
+    if (!Object.values(record).every(Number.isFinite)) {
+      return this.refuse("syncMainView", "the camera is not fitted yet");
+    }
+    return this.write([SYNCED_MAIN_VIEW], record, "syncMainView");
+  }
+
+  /** The main-view camera last synced by any member. */
+  get syncedMainView(): RoomValue | undefined {
+    return this.doc.snapshot([SYNCED_MAIN_VIEW]);
   }
 
   writePluginAttributes(kind: string, path: RoomPath, value: unknown): boolean {

@@ -1,6 +1,7 @@
 import { consoleLogger, defaultMemberState } from "../plugin/hostDefaults";
 import type { CursorAdapter } from "./cursors";
 import { type HostDisplayerOptions, initialTree, Section } from "./HostDisplayer";
+import { HubRecorder } from "./HubRecorder";
 import type { HotKeyNode } from "./hotkeys";
 import { type InvisiblePluginClass, PluginRegistry } from "./InvisiblePlugin";
 import {
@@ -13,6 +14,7 @@ import {
   setIn,
   toRoomValue,
 } from "./json";
+import type { Recording } from "./ReplayPlayer";
 import { type DocOp, ReplicatedDoc } from "./ReplicatedDoc";
 import { Room } from "./Room";
 import type { SceneDirs } from "./scenes";
@@ -140,6 +142,7 @@ export class RoomHub {
   private readonly links = new Map<number, HubEndpoint>();
   private readonly outbox: { message: HubMessage; except?: number }[] = [];
   private readonly logger: HostLogger;
+  private readonly recorder: HubRecorder;
   private readonly watchers = new Set<(message: HubMessage) => void>();
   private mode: DeliveryMode;
   private seq = 0;
@@ -158,6 +161,7 @@ export class RoomHub {
       this.seq = restore.seq;
       this.nextMemberId = restore.nextMemberId;
     }
+    this.recorder = new HubRecorder(this.tree, this.logger);
     for (const pluginClass of options.invisiblePlugins ?? []) this.registry.register(pluginClass);
   }
 
@@ -288,14 +292,10 @@ export class RoomHub {
     }
     if (message.type === "event") {
       if (typeof message.name !== "string") return;
+      const payload = toRoomValue(message.payload);
+      this.recorder.event(message.name, payload, memberId);
       this.send(
-        {
-          type: "event",
-          seq: ++this.seq,
-          authorId: memberId,
-          name: message.name,
-          payload: toRoomValue(message.payload),
-        },
+        { type: "event", seq: ++this.seq, authorId: memberId, name: message.name, payload },
         memberId,
       );
       return;
@@ -327,8 +327,14 @@ export class RoomHub {
     this.order(HUB_AUTHOR_ID, { path: [Section.members, String(memberId)] });
   }
 
+  /** What the hub has ordered since it began, for a replay of the room. */
+  recording(): Recording {
+    return this.recorder.recording(this.tree);
+  }
+
   private order(authorId: number, op: DocOp, rewritten = false): void {
     setIn(this.tree, op.path, op.value === undefined ? undefined : structuredClone(op.value));
+    this.recorder.write(op.path, op.value);
     const message: HubMessage = rewritten
       ? { type: "write", seq: ++this.seq, authorId, op, rewritten }
       : { type: "write", seq: ++this.seq, authorId, op };

@@ -2,11 +2,16 @@ import type { CursorAdapter as HostCursorAdapterShape } from "../hostSdk";
 
 import type { RoomMember } from "./types";
 
+/** A member as its cursor gets it: `scrivel` is the member's current tool. */
+export interface CursorMember extends RoomMember {
+  scrivel?: string;
+}
+
 /** The host's cursor of another member. The host calls `onCursorMemberChanged` when that member changes. */
 export interface HostCursor {
   readonly memberId: number;
   readonly divElement: HTMLElement | undefined;
-  onCursorMemberChanged?(member: RoomMember): void;
+  onCursorMemberChanged?(member: CursorMember): void;
 }
 
 /** The page's side of the host's cursors: told when the cursor of another member comes and goes. */

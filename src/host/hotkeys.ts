@@ -42,9 +42,11 @@ const withCommand =
     event.shiftKey === shift &&
     event.key.toLowerCase() === key;
 
-const plain = (key: string) => (event: HotKeyEvent, keyboardKind: KeyboardKind) =>
+// No modifier at all: Ctrl+Z on a Mac is no tool switch either.
+const plain = (key: string) => (event: HotKeyEvent) =>
   event.kind === "KeyDown" &&
-  !commandKey(event, keyboardKind) &&
+  !event.ctrlKey &&
+  !event.nativeEvent?.metaKey &&
   !event.altKey &&
   !event.shiftKey &&
   event.key.toLowerCase() === key;

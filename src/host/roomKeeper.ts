@@ -138,6 +138,11 @@ export class RoomKeeper {
     return this.serving !== undefined;
   }
 
+  /** The hub this keeper serves the room with, while it does. */
+  get hub(): RoomHub | undefined {
+    return this.serving?.hub;
+  }
+
   /** Some hub has said that it serves the room and not yet that it stopped. */
   get hubServing(): boolean {
     return this.serving !== undefined || this.readyGen > this.closedGen;

@@ -20,6 +20,13 @@ export enum PlayerPhase {
   Ended = "ended",
 }
 
+/** How a member's main view follows the room's: its own, following, or leading. */
+export enum ViewMode {
+  Freedom = "freedom",
+  Follower = "follower",
+  Broadcaster = "broadcaster",
+}
+
 export enum ScenePathType {
   None = "none",
   Dir = "dir",

@@ -40,6 +40,10 @@ interface Member {
   /** Engine results not yet handed to the collector. */
   pending: CollectorTask[];
   views: ReturnType<typeof fakeViews>;
+  /** Changes the recorder itself told the own engine to replay, by key. */
+  derived: [string, StorageRecord | undefined][];
+  /** Ids of the local pointer works the engine holds points of. */
+  pointerWorks: Set<number>;
 }
 
 async function undoRoom(count: number, initial: SceneData = {}) {
@@ -54,9 +58,15 @@ async function undoRoom(count: number, initial: SceneData = {}) {
     bus.on("onCanRedoStepsUpdate", (n: number) => counts.push(["redo", n]));
     const pending: CollectorTask[] = [];
     const views = fakeViews([{ id: VIEW, focusScenePath: SCENE }], VIEW);
+    const derived: [string, StorageRecord | undefined][] = [];
+    const pointerWorks = new Set<number>();
     const worker = {
+      getLocalPointsInfo: () => new Map([...pointerWorks].map((id) => [id, {}])),
       flushStorageWork: () => {
         for (const task of pending.splice(0)) member.collector.dispatch(task);
+      },
+      onServiceDerive: (key: string, diff: { newValue?: StorageRecord }) => {
+        derived.push([key, diff.newValue]);
       },
     };
     const control = {
@@ -82,6 +92,8 @@ async function undoRoom(count: number, initial: SceneData = {}) {
       replayed,
       pending,
       views,
+      derived,
+      pointerWorks,
     };
   });
   /** The engine's idle moment comes and every pass is written. */
@@ -489,5 +501,146 @@ describe("undo: the step holds what this member's working copy holds", () => {
     settle();
     expect(scene()).toEqual({ "u0++1": stored("u0++1") });
     expect({ ...a.collector.storage[VIEW]?.[SCENE] }).toEqual({ "u0++1": stored("u0++1") });
+  });
+});
+
+describe("undo of a step whose work lands after it", () => {
+  const picture: CollectorTask = {
+    type: EPostMessageType.FullWork,
+    ...at,
+    workId: "pic",
+    toolsType: EToolsKey.Image,
+    opt: { src: "https://example.test/p.png", uuid: "pic", width: 4, height: 3 },
+  };
+  const pictureRecord = {
+    type: EPostMessageType.FullWork,
+    workId: "u0++pic",
+    toolsType: EToolsKey.Image,
+    opt: picture.opt,
+  };
+
+  /** The own engine answers a work: its record reaches the collector, as the main engine hands it. */
+  const land = (member: Member, task: CollectorTask) => {
+    member.collector.dispatch(task);
+    member.commiter.ownWorkStored(task.workId!, SCENE);
+  };
+
+  /** An insert whose record comes once the own engine has loaded the picture. */
+  const insert = (member: Member) => member.commiter.undoTickerStart(++ticker, SCENE, "pic");
+
+  it.each<[string, (member: Member) => CollectorTask, SceneData]>([
+    [
+      "a picture undone before it has loaded",
+      (m) => {
+        insert(m);
+        return picture;
+      },
+      {},
+    ],
+    [
+      "a stroke undone before its end came",
+      (m) => {
+        drawStroke(m, 7, true);
+        return m.pending.pop()!;
+      },
+      {},
+    ],
+    [
+      "a picture inserted after a stroke, undone before it has loaded",
+      (m) => {
+        drawStroke(m, 1);
+        insert(m);
+        return picture;
+      },
+      { "u0++1": stored("u0++1") },
+    ],
+  ])(
+    "%s: it is taken back as it lands, never reaches the room, and redo brings it back whole",
+    async (_, act, rest) => {
+      const { members, settle, scene } = await undoRoom(2);
+      const [a, b] = members as [Member, Member];
+      const late = act(a);
+      settle();
+      a.commiter.undo(SCENE);
+      settle();
+      expect(scene()).toEqual(rest);
+      const writes = vi.spyOn(a.collector.plugin, "updateAttributes");
+      land(a, late);
+      settle();
+      expect(scene()).toEqual(rest);
+      expect({ ...a.collector.storage[VIEW]?.[SCENE] }).toEqual(rest);
+      expect(writes).not.toHaveBeenCalled();
+      const key = a.collector.transformKey(late.workId!);
+      // No room change will tell the own engine, which drew it: the recorder does.
+      expect(a.derived).toEqual([[key, undefined]]);
+
+      a.commiter.redo(SCENE);
+      settle();
+      const whole = late.toolsType === EToolsKey.Image ? pictureRecord : stored(key);
+      expect(scene()).toEqual({ ...rest, [key]: whole });
+      expect({ ...b.collector.storage[VIEW]?.[SCENE] }).toEqual({ ...rest, [key]: whole });
+      a.commiter.undo(SCENE);
+      settle();
+      expect(scene()).toEqual(rest);
+    },
+  );
+
+  it("a picture redone before it has loaded stays when it lands, in its step", async () => {
+    const { members, settle, scene } = await undoRoom(1);
+    const [a] = members as [Member];
+    drawStroke(a, 1);
+    settle();
+    insert(a);
+    expect(a.commiter.undo(SCENE)).toBe(1);
+    expect(a.commiter.redo(SCENE)).toBe(0);
+    a.counts.length = 0;
+    land(a, picture);
+    settle();
+    expect(scene()).toEqual({ "u0++1": stored("u0++1"), "u0++pic": pictureRecord });
+    expect(a.derived).toEqual([]);
+    expect(a.counts).toEqual([["undo", 2]]);
+    expect(a.commiter.undo(SCENE)).toBe(1);
+    settle();
+    expect(scene()).toEqual({ "u0++1": stored("u0++1") });
+  });
+
+  it("a picture that lands while the next step is open is kept in its place, out of that step", async () => {
+    const { members, settle, scene } = await undoRoom(1);
+    const [a] = members as [Member];
+    insert(a);
+    drawStroke(a, 2);
+    a.counts.length = 0;
+    land(a, picture);
+    settle();
+    // The picture's step and the open stroke's step.
+    expect(a.counts).toEqual([["undo", 2]]);
+    expect(a.commiter.undo(SCENE)).toBe(1);
+    settle();
+    expect(scene()).toEqual({ "u0++pic": pictureRecord });
+    expect(a.commiter.undo(SCENE)).toBe(0);
+    settle();
+    expect(scene()).toEqual({});
+  });
+
+  it("a tap undone before the engine ended it leaves nothing to redo, and the stroke before it to undo", async () => {
+    const { members, settle, scene } = await undoRoom(1);
+    const [a] = members as [Member];
+    drawStroke(a, 1);
+    settle();
+    a.pointerWorks.add(5);
+    a.commiter.undoTickerStart(5, SCENE);
+    a.pointerWorks.delete(5);
+    a.commiter.undo(SCENE);
+    expect(scene()).toEqual({ "u0++1": stored("u0++1") });
+    a.counts.length = 0;
+    a.commiter.endEmptyWorkStep(5, SCENE);
+    expect(a.commiter.canRedo()).toBe(false);
+    expect(a.counts).toEqual([
+      ["redo", 0],
+      ["undo", 1],
+    ]);
+    expect(a.commiter.undo(SCENE)).toBe(0);
+    settle();
+    expect(scene()).toEqual({});
   });
 });

@@ -70,11 +70,14 @@ export class Commiter implements CommiterLike {
   private changeSceneTimer: TimerHandle | undefined;
   /**
    * Own works not finished when their step closed, by key: the step of a work (its ticker is the
-   * work's id) or a step that added them unfinished. The engine may answer with a work's parts
-   * and end after the next pointer-down has opened the next step; they belong to the first step,
-   * which is kept (in its place) once the work has left a record.
+   * work's id, or the work was named when the step opened) or a step that added them unfinished.
+   * The engine may answer with a work's parts and end after the next pointer-down has opened the
+   * next step, or after an undo; they belong to the first step, which is kept (in its place) once
+   * the work has left a record, and which undoes them when they arrive after its undo.
    */
   private readonly ownWorks = new Map<string, OwnWork>();
+  /** Steps undone and not redone since: a late part of their works is taken back as it lands. */
+  private readonly undone = new WeakSet<UndoStep>();
   /** The order in which steps closed (and so opened), so a step kept late goes to its place. */
   private readonly openOrder = new WeakMap<UndoStep, number>();
   private openCount = 0;
@@ -99,7 +102,11 @@ export class Commiter implements CommiterLike {
     );
   }
 
-  undoTickerStart(id: number | string, scenePath: string): void {
+  /**
+   * Opens a step. `workId` names an own work that the step is for, whose record the engine gives
+   * only later (an inserted picture, once loaded); a local pointer work is found by its ticker.
+   */
+  undoTickerStart(id: number | string, scenePath: string, workId?: number | string): void {
     const collector = this.collector;
     if (!collector) return;
     if (id === this.undoTickerId && scenePath === this.scenePath) return;
@@ -112,7 +119,8 @@ export class Commiter implements CommiterLike {
     this.tickStartStorerCache = new Map(Object.entries(this.copyOf(scenePath)));
     // A local work opens its step as its pointer goes down: the ticker is the work's id.
     const isWork = this.control.worker?.getLocalPointsInfo?.().has(id) === true;
-    this.openWorkKey = isWork ? collector.transformKey(id) : undefined;
+    if (workId !== undefined) this.openWorkKey = this.keyOf(workId);
+    else this.openWorkKey = isWork ? collector.transformKey(id) : undefined;
     // The open step is undoable too (undo closes it first): counting only the closed steps would
     // tell the host one step fewer than undo can take back, for as long as the step stays open.
     // At the limit its closing pushes the oldest step out, so the count stays at the limit. Steps
@@ -139,8 +147,14 @@ export class Commiter implements CommiterLike {
   endEmptyWorkStep(workId: number | string, scenePath: string): void {
     const waiting = this.collector && this.ownWorks.get(this.collector.transformKey(workId));
     if (waiting && !this.undoStack.includes(waiting.step)) {
-      // Its step closed before it ended: it waits no longer.
+      // Its step closed before it ended: it waits no longer. Undone meanwhile, it has nothing
+      // for a redo either.
       this.ownWorks.delete(this.collector!.transformKey(workId));
+      const undone = this.redoStack.indexOf(waiting.step);
+      if (undone >= 0 && waiting.step.data.length === 0) {
+        this.redoStack.splice(undone, 1);
+        this.emitter.emit("onCanRedoStepsUpdate", countIn(this.redoStack, scenePath));
+      }
     } else {
       if (String(workId) !== String(this.undoTickerId) || scenePath !== this.scenePath) return;
       const start = this.tickStartStorerCache;
@@ -150,13 +164,48 @@ export class Commiter implements CommiterLike {
     this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + this.waitingSteps().size);
   }
 
+  /**
+   * The engine has handed a local work's record to the collector. A step that answers for the
+   * work takes it in now; when that step is undone, the record is taken back at once, before any
+   * write carries it to the room.
+   */
+  ownWorkStored(workId: number | string, scenePath: string): void {
+    const key = this.keyOf(workId);
+    const work = key === undefined ? undefined : this.ownWorks.get(key);
+    if (!work || work.step.scenePath !== scenePath) return;
+    const waiting = this.waitingSteps().has(work.step);
+    this.refreshOwnWork(key!, work, true);
+    if (waiting && this.undoStack.includes(work.step)) {
+      // Kept while another step may be open: that one counts too, as undo closes it first.
+      const open = this.hasOpenStep ? 1 : 0;
+      this.emitter.emit(
+        "onCanUndoStepsUpdate",
+        Math.min(this.undoStack.length + this.waitingSteps().size + open, Commiter.MaxStackLength),
+      );
+    }
+  }
+
   /** Closed steps that recorded nothing yet while their works are on their way. */
   private waitingSteps(): Set<UndoStep> {
     const steps = new Set<UndoStep>();
     for (const { step } of this.ownWorks.values()) {
-      if (!this.undoStack.includes(step)) steps.add(step);
+      if (!this.undoStack.includes(step) && !this.undone.has(step)) steps.add(step);
     }
     return steps;
+  }
+
+  /**
+   * The step undo takes back in the scene: the last kept one, or a later step still waiting for
+   * its work (a picture undone before it has loaded).
+   */
+  private lastUndoable(scenePath: string): UndoStep | undefined {
+    const index = findLastIndex(this.undoStack, scenePath);
+    let last = index >= 0 ? this.undoStack[index] : undefined;
+    const orderOf = (step: UndoStep | undefined) => (step ? (this.openOrder.get(step) ?? 0) : -1);
+    for (const step of this.waitingSteps()) {
+      if (step.scenePath === scenePath && orderOf(step) > orderOf(last)) last = step;
+    }
+    return last;
   }
 
   /** Closes the open step; `mayBeUnfinished`: its work may still leave records later. */
@@ -190,12 +239,13 @@ export class Commiter implements CommiterLike {
       this.flushPendingWork();
       this.refreshOwnWorks();
     }
-    const index = findLastIndex(this.undoStack, scenePath);
-    if (index >= 0) {
-      const step = this.undoStack[index]!;
+    const step = this.lastUndoable(scenePath);
+    if (step) {
       this.redoStack.push(step);
+      this.undone.add(step);
       this.refreshPlugin(step, false);
-      this.undoStack.splice(index, 1);
+      const index = this.undoStack.indexOf(step);
+      if (index >= 0) this.undoStack.splice(index, 1);
     }
     return this.emitCounts(scenePath).undo;
   }
@@ -207,7 +257,9 @@ export class Commiter implements CommiterLike {
     const index = findLastIndex(this.redoStack, scenePath);
     if (index >= 0) {
       const step = this.redoStack[index]!;
-      this.undoStack.push(step);
+      this.undone.delete(step);
+      // A step whose works have left nothing yet waits for them again.
+      if (step.data.length > 0) this.undoStack.push(step);
       this.refreshPlugin(step, true);
       this.redoStack.splice(index, 1);
     }
@@ -307,13 +359,13 @@ export class Commiter implements CommiterLike {
   }
 
   /** Keeps a step with entries, in the order steps closed; the oldest goes beyond the limit. */
-  private keepStep(step: UndoStep): void {
+  private keepStep(step: UndoStep, report = true): void {
     const order = this.openOrder.get(step) ?? 0;
     let at = this.undoStack.length;
     while (at > 0 && (this.openOrder.get(this.undoStack[at - 1]!) ?? 0) > order) at--;
     this.undoStack.splice(at, 0, step);
     if (this.undoStack.length > Commiter.MaxStackLength) this.undoStack.shift();
-    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length);
+    if (report) this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length);
   }
 
   /**
@@ -337,9 +389,9 @@ export class Commiter implements CommiterLike {
     const scene = this.copyOf(step.scenePath, false);
     for (const key of keys) {
       if (this.excludeIds.has(key) || collector.isSelector(key)) continue;
-      const now = childOf(scene, key);
-      if (now !== undefined && !isUnfinished(now)) continue;
-      this.ownWorks.set(key, { step, before: start.get(key) });
+      const before = start.get(key);
+      if (isDone(before, childOf(scene, key))) continue;
+      this.ownWorks.set(key, { step, before });
     }
     // A work that never leaves a record (a tap) is forgotten once enough steps have followed.
     while (this.ownWorks.size > Commiter.MaxStackLength) {
@@ -352,20 +404,56 @@ export class Commiter implements CommiterLike {
    * had recorded nothing yet is kept once it has. A finished work is no longer followed.
    */
   private refreshOwnWorks(): void {
-    for (const [key, work] of this.ownWorks) {
-      const { step, before } = work;
-      if (this.redoStack.includes(step)) {
-        this.ownWorks.delete(key);
-        continue;
-      }
-      const now = childOf(this.copyOf(step.scenePath, false), key);
+    for (const [key, work] of this.ownWorks) this.refreshOwnWork(key, work, false);
+  }
+
+  /**
+   * Brings one work's entry in its step up to the working copy. In an undone step the entry is
+   * kept for the redo, and the work is taken back to where it was when its step began. `landed`:
+   * the record has just reached the working copy and no write has carried it to the room, so the
+   * room will not echo its removal and the own engine is told here.
+   */
+  private refreshOwnWork(key: string, work: OwnWork, landed: boolean): void {
+    const { step, before } = work;
+    const now = childOf(this.copyOf(step.scenePath, false), key);
+    const undone = this.undone.has(step);
+    if (!undone || now !== undefined) {
       const entry = entryOf(key, before, now);
       const at = step.data.findIndex((item) => item.key === key);
       if (entry && at >= 0) step.data[at] = entry;
       else if (entry) step.data.push(entry);
-      else if (at >= 0) step.data.splice(at, 1);
-      if (step.data.length > 0 && !this.undoStack.includes(step)) this.keepStep(step);
-      if (now !== undefined && !isUnfinished(now)) this.ownWorks.delete(key);
+      else if (at >= 0 && !undone) step.data.splice(at, 1);
+    }
+    if (undone && !isEqual(now, before)) this.takeBack(key, step.scenePath, now, before, landed);
+    else if (step.data.length > 0 && !this.undoStack.includes(step) && !undone) {
+      this.keepStep(step, !landed);
+    }
+    // A work of a step in place is followed until the open step has closed, which must not take
+    // the work in as its own; an undone one is gone again and leaves no trace.
+    if (isDone(before, now) && (undone || !landed)) this.ownWorks.delete(key);
+  }
+
+  /** Writes a key of an undone step back to its record before the step (none: removes it). */
+  private takeBack(
+    key: string,
+    scenePath: string,
+    now: StorageRecord | undefined,
+    before: StorageRecord | undefined,
+    landed: boolean,
+  ): void {
+    const collector = this.collector;
+    if (!collector) return;
+    const record = before === undefined ? undefined : cloneRecord(before);
+    if (record) prepareForWriteBack(record);
+    const options = { viewId: this.viewId, scenePath, isAfterUpdate: true, isSync: true };
+    collector.updateValue(key, record, options);
+    if (landed) {
+      this.control.worker?.onServiceDerive(key, {
+        viewId: this.viewId,
+        scenePath,
+        oldValue: now,
+        newValue: record,
+      });
     }
   }
 
@@ -418,6 +506,14 @@ export class Commiter implements CommiterLike {
   private flushPendingWork(): void {
     this.control.worker?.flushStorageWork?.();
     this.collector?.flush?.();
+  }
+
+  /** The storage key of a work id: a local id takes the own uid. */
+  private keyOf(workId: number | string): string | undefined {
+    const collector = this.collector;
+    if (!collector) return undefined;
+    const text = String(workId);
+    return collector.isLocalId(text) ? collector.transformKey(text) : text;
   }
 
   private emitCounts(scenePath: string): { undo: number; redo: number } {
@@ -494,6 +590,11 @@ function findLastIndex(stack: readonly UndoStep[], scenePath: string): number {
  */
 function isLaserRecord(record: StorageRecord | undefined): boolean {
   return record?.toolsType === EToolsKey.LaserPen;
+}
+
+/** The work's record has come and it is finished: nothing more of it will arrive. */
+function isDone(before: StorageRecord | undefined, now: StorageRecord | undefined): boolean {
+  return now !== undefined && !isUnfinished(now) && !isEqual(before, now);
 }
 
 /** A work whose points are still coming: its end arrives as a later record. */

@@ -1,7 +1,8 @@
 // Strokes through the real main engine, its engine (in the page, or in two stand-in workers),
 // the collector on a stand-in room and the view's undo recorder, in fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EPostMessageType, EvevtWorkState } from "../core/enums";
+import { EPostMessageType, EToolsKey, EvevtWorkState } from "../core/enums";
+import { getMaxLastSyncTime } from "../core/options";
 import { installEngineCanvases } from "../engine/test/fakeContainer";
 import type { MemberStateInput } from "./memberStateTools";
 import { ScrivelManager } from "./ScrivelManager";
@@ -104,6 +105,56 @@ describe.each(modes)("a member-state change during a stroke (%s mode)", (mode) =
   );
 });
 
+describe.each(modes)("a re-send or a tool change during a stroke (%s mode)", (mode) => {
+  it.each<[string, (member: EngineMember) => void]>([
+    ["the room re-sends that input is on", (member) => member.manager.onWritableChange(true)],
+    ["the host re-sends the same member state", (member) => member.manager.onMemberChange(black)],
+  ])("%s: the stroke is stored whole", async (_, resend) => {
+    const member = await engineMember({ mode });
+    await member.setMemberState(black);
+    const points = zigzag(20, 12);
+    const end = scheduleStroke(member, points, 0);
+    setTimeout(() => resend(member), 3 * FRAME);
+    await vi.advanceTimersByTimeAsync(end + 2);
+    await settle();
+
+    const records = finished(member);
+    expect(records).toHaveLength(1);
+    expect(strokePoints(records[0]?.[1])).toEqual(points);
+    expect(Object.keys(member.stored())).toEqual([records[0]?.[0]]);
+  });
+
+  it.each<[string, MemberStateInput, EToolsKey | undefined]>([
+    ["a drawing tool", { ...black, currentScrivelName: "rectangle" }, EToolsKey.Rectangle],
+    ["a tool that gives input back to the host", { currentScrivelName: "hand" }, undefined],
+  ])(
+    "a change to %s applies after the stroke's end: the stroke is stored whole as a pencil line",
+    async (_, change, nextTool) => {
+      const member = await engineMember({ mode });
+      await member.setMemberState(black);
+      const points = zigzag(20, 12);
+      const end = scheduleStroke(member, points, 0);
+      // Made before the pointer goes down, so it is due (one throttle later) in mid-stroke.
+      member.manager.onMemberChange(change);
+      await vi.advanceTimersByTimeAsync(end + 2);
+      await settle();
+
+      const [first, ...others] = finished(member);
+      expect(others).toEqual([]);
+      expect(first?.[1].toolsType).toBe(EToolsKey.Pencil);
+      expect(strokePoints(first?.[1])).toEqual(points);
+
+      await stroke(member, zigzag(60));
+      await settle();
+      expect(
+        finished(member)
+          .slice(1)
+          .map(([, record]) => record.toolsType),
+      ).toEqual(nextTool === undefined ? [] : [nextTool]);
+    },
+  );
+});
+
 describe.each(modes)("undo steps of quick strokes (%s mode)", (mode) => {
   it.each([
     ["0 ms", 0],
@@ -149,17 +200,27 @@ describe.each(modes)("undo steps of quick strokes (%s mode)", (mode) => {
 });
 
 describe.each(modes)("the own cursor after a tap (%s mode)", (mode) => {
+  // The page is idle after the pointer-up, as it is between a user's taps.
+  beforeEach(() => {
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => setTimeout(callback, FRAME));
+    vi.stubGlobal("cancelIdleCallback", (handle: ReturnType<typeof setTimeout>) =>
+      clearTimeout(handle),
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   it.each([
     ["a stroke", zigzag(20)],
     ["a tap", tap],
-  ])("after %s, a move is sent to the others once the work has settled", async (_, points) => {
+  ])("after %s, the next move is sent within one cursor batch period", async (_, points) => {
     const member = await engineMember({ mode });
     await member.setMemberState(black);
-    await stroke(member, points);
+    const batchPeriod = getMaxLastSyncTime(member.manager.pluginOptions);
+    const up = scheduleStroke(member, points, 0);
+    await vi.advanceTimersByTimeAsync(up + 1);
     member.engine.sendCursorEvent([5, 5], "mainView");
     expect(member.cursor.sendEvent).not.toHaveBeenCalled();
-    // The engine's answer, the storage pass's idle wait and the lock's own.
-    await vi.advanceTimersByTimeAsync(3 * 200);
+    await vi.advanceTimersByTimeAsync(batchPeriod - 1);
     member.engine.sendCursorEvent([6, 6], "mainView");
     expect(member.cursor.sendEvent.mock.calls).toEqual([[[6, 6], "mainView"]]);
   });

@@ -8,6 +8,7 @@ import {
   EvevtWorkState,
   InternalMsgEmitterType,
 } from "../core/enums";
+import { NodeOperations } from "../core/nodeOperations";
 import { getMaxLastSyncTime } from "../core/options";
 import {
   buildFloatBarData,
@@ -110,21 +111,6 @@ type WorkerKind = "full" | "sub";
 
 /** A stroke begun this recently when another pointer goes down was a stray touch. */
 const STRAY_WORK_MS = 60;
-
-/** The node operations whose methods `MainEngine` registers on its bus channel. */
-const NodeOperations = [
-  EmitEventType.CopyNode,
-  EmitEventType.SetColorNode,
-  EmitEventType.DeleteNode,
-  EmitEventType.RotateNode,
-  EmitEventType.ScaleNode,
-  EmitEventType.TranslateNode,
-  EmitEventType.ZIndexNode,
-  EmitEventType.SetFontStyle,
-  EmitEventType.SetPoint,
-  EmitEventType.SetLock,
-  EmitEventType.SetShapeOpt,
-];
 
 function isSafari(): boolean {
   const agent = typeof navigator === "undefined" ? "" : navigator.userAgent;
@@ -262,7 +248,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   }
 
   internalMsgEmitterListener(): void {
-    const builder = this.parts.createMethodBuilder?.(NodeOperations);
+    const builder = this.parts.createMethodBuilder?.([...NodeOperations]);
     if (!builder) return;
     this.methodBuilder = builder.registerForMainEngine(
       InternalMsgEmitterType.MainEngine,
@@ -988,6 +974,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
             });
           }
           this.releaseCursorLock(record);
+          if (workId !== undefined && scenePath) {
+            this.commiterOf(viewId)?.ownWorkStored?.(workId, scenePath);
+          }
           break;
         }
         case EPostMessageType.UpdateNode:
@@ -1023,9 +1012,13 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
 
   /** A local work removed at its end (a tap) recorded nothing: its undo step is not kept. */
   private endEmptyWorkSteps(viewId: string, scenePath?: string, removeIds?: readonly string[]) {
-    const commiter = this.viewContainerManager?.getView(viewId)?.displayer?.commiter;
+    const commiter = this.commiterOf(viewId);
     if (!scenePath || !commiter?.endEmptyWorkStep) return;
     for (const id of removeIds ?? []) commiter.endEmptyWorkStep(id, scenePath);
+  }
+
+  private commiterOf(viewId: string) {
+    return this.viewContainerManager?.getView(viewId)?.displayer?.commiter;
   }
 
   /** A work's end (finished, or a tap removed) that took the cursor lock releases it when idle. */

@@ -14,8 +14,10 @@ import {
   toJS,
 } from "../hostSdk";
 import { showCanvasInImage } from "./canvasImage";
+import type { StorageDiffSet } from "./collectorTypes";
 import { InternalMsgBus } from "./InternalMsgBus";
 import { getToolsKeyOf, getToolsOptOf, type MemberStateInput } from "./memberStateTools";
+import { applyStorageChange, dropDepartedSelections } from "./roomSync";
 import type {
   CollectorLike,
   CommiterLike,
@@ -26,6 +28,7 @@ import type {
   RoomMemberManagerLike,
   ScrivelManagerParts,
   TextEditorManagerLike,
+  UidChangeInfo,
   ViewContainerManagerLike,
 } from "./types";
 
@@ -147,6 +150,16 @@ export abstract class ScrivelManager {
     if (scenePath) this.viewContainerManager?.setViewScenePath(viewId, scenePath);
     view?.displayer?.setActive(true);
   };
+
+  /** The room's storage changed: the engine follows it for the scene each view shows. */
+  onStorageChange(diff: StorageDiffSet): void {
+    applyStorageChange(this, diff);
+  }
+
+  /** The room's members changed: departed members lose their selections. */
+  onMembersChange(change: UidChangeInfo): void {
+    dropDepartedSelections(this, change);
+  }
 
   readonly onRoomMembersChange = (roomMembers: readonly RoomMember[]) => {
     this.roomMember?.setRoomMembers(toJS(roomMembers) as RoomMember[]);

@@ -2,6 +2,7 @@ import type { HostLogger } from "../hostSdk";
 import { Collector } from "./Collector";
 import { Commiter } from "./Commiter";
 import { CursorManager } from "./CursorManager";
+import { HotkeyManager } from "./HotkeyManager";
 import { MainEngine } from "./MainEngine";
 import { RoomMemberManager } from "./RoomMemberManager";
 import type { ScrivelManagerParts } from "./types";
@@ -12,6 +13,7 @@ export function defaultScrivelManagerParts(logger?: HostLogger): ScrivelManagerP
     roomMember: () => new RoomMemberManager(),
     cursor: (context) => new CursorManager(context),
     worker: (context) => new MainEngine(context),
+    hotkeyManager: (context) => new HotkeyManager(context),
     collector: (control, plugin, interval) => new Collector(control, plugin, interval, logger),
     commiter: (context) => new Commiter(context),
   };

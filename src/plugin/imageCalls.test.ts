@@ -78,7 +78,8 @@ describe("inserting an image", () => {
         willSyncService: true,
       },
     ]);
-    expect(tickers).toEqual([["addUndoTicker", 5000, "mainView"]]);
+    // The step is told which work it waits for: the record comes once the picture has loaded.
+    expect(tickers).toEqual([["addUndoTicker", 5000, "mainView", "pic"]]);
     expect(engine.zIndexNodeMethod?.getMaxZIndex("mainView")).toBe(8);
     expect(engine.runAnimation).toHaveBeenCalledTimes(1);
     expect(logger.warn).not.toHaveBeenCalled();
@@ -249,5 +250,28 @@ describe("the images of a scene", () => {
     ]);
     expect(getImagesInformation(engine, "/none")).toEqual([]);
     expect(getImagesInformation(engine, "__proto__")).toEqual([]);
+  });
+
+  it("listing and locking read no stroke's points, however many the scene holds", () => {
+    let reads = 0;
+    const stroke = (): StorageRecord => {
+      const record = { type: EPostMessageType.FullWork, toolsType: EToolsKey.Pencil, opt: {} };
+      return Object.defineProperty(record, "ops", {
+        enumerable: true,
+        get: () => {
+          reads += 1;
+          return "";
+        },
+      });
+    };
+    const scene: Record<string, StorageRecord> = {
+      "me++pic": imageRecord({ ...config, src: SRC }),
+    };
+    for (let i = 0; i < 50; i++) scene[`me++${i}`] = stroke();
+    const { engine, tasks } = setUp({ storage: { mainView: { "/init": scene } } });
+    expect(getImagesInformation(engine, "/init").map((image) => image.key)).toEqual(["me++pic"]);
+    lockImage(engine, "pic", true);
+    expect(tasks()).toHaveLength(1);
+    expect(reads).toBe(0);
   });
 });

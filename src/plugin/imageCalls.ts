@@ -122,7 +122,8 @@ export function insertImage(
     warnRefused(logger, uuid, checked.reason);
     return;
   }
-  engine.internalMsgEmitter.emit("addUndoTicker", now(), main.id);
+  // The record comes once the own engine has loaded the picture: the step waits for it.
+  engine.internalMsgEmitter.emit("addUndoTicker", now(), main.id, uuid);
   if (method) {
     method.addMaxLayer(main.id);
     options.zIndex = method.getMaxZIndex(main.id);
@@ -160,21 +161,25 @@ export function completeImageUpload(
   insertImage(engine, logger, { ...config, src });
 }
 
-/** The checked records of a scene of the main view in the working copy, by key. */
-function sceneRecords(engine: ImageCallsEngine, viewId: string, scenePath: string) {
+/**
+ * The checked picture records of a scene of the main view in the working copy, by key. Only
+ * records of the image kind are checked: checking decodes a stroke's points, and the demo lists
+ * the pictures on every change of the room.
+ */
+function sceneImages(engine: ImageCallsEngine, viewId: string, scenePath: string) {
   const collector = engine.collector;
   if (!collector || !isSafeName(scenePath)) return [];
   const scene = childOf(childOf(collector.storage, viewId), scenePath);
   const records: [string, StorageRecord][] = [];
   for (const [key, value] of Object.entries(scene ?? {})) {
+    if (!isPlainObject(value) || value.toolsType !== EToolsKey.Image) continue;
     const checked = readStoredRecord(value);
-    if ("record" in checked) records.push([key, checked.record]);
+    if ("record" in checked && typeof checked.record.opt?.uuid === "string") {
+      records.push([key, checked.record]);
+    }
   }
   return records;
 }
-
-const isImageRecord = (record: StorageRecord) =>
-  record.toolsType === EToolsKey.Image && typeof record.opt?.uuid === "string";
 
 /**
  * Locks or unlocks the picture of that id in the main view's scene, whoever inserted it, in an
@@ -184,8 +189,8 @@ export function lockImage(engine: ImageCallsEngine, uuid: string, locked: boolea
   const main = mainViewOf(engine);
   const collector = engine.collector;
   if (!main || !collector) return;
-  const found = sceneRecords(engine, main.id, main.scenePath).find(
-    ([, record]) => isImageRecord(record) && record.opt?.uuid === uuid,
+  const found = sceneImages(engine, main.id, main.scenePath).find(
+    ([, record]) => record.opt?.uuid === uuid,
   );
   if (!found) return;
   const [key, record] = found;
@@ -210,18 +215,16 @@ export function getImagesInformation(
 ): ImageInformation[] {
   const viewId = engine.viewContainerManager?.mainView?.id;
   if (viewId === undefined) return [];
-  return sceneRecords(engine, viewId, scenePath)
-    .filter(([, record]) => isImageRecord(record))
-    .map(([key, { opt = {} }]) => ({
-      uuid: opt.uuid as string,
-      key,
-      src: opt.src,
-      centerX: opt.centerX,
-      centerY: opt.centerY,
-      width: opt.width,
-      height: opt.height,
-      rotate: opt.rotate ?? 0,
-      zIndex: opt.zIndex,
-      locked: opt.locked === true,
-    }));
+  return sceneImages(engine, viewId, scenePath).map(([key, { opt = {} }]) => ({
+    uuid: opt.uuid as string,
+    key,
+    src: opt.src,
+    centerX: opt.centerX,
+    centerY: opt.centerY,
+    width: opt.width,
+    height: opt.height,
+    rotate: opt.rotate ?? 0,
+    zIndex: opt.zIndex,
+    locked: opt.locked === true,
+  }));
 }

@@ -72,3 +72,10 @@ export function restoreHostMember(target: object, name: string, injected: unknow
   if (own === undefined) delete host[name];
   else host[name] = own;
 }
+
+/** Puts `member` on the host object in place of the host's own member of that name. */
+export function replaceHostMember(target: object, name: string, member: unknown): void {
+  const host = target as Target;
+  markReplacing(member, host[name]);
+  host[name] = member;
+}

@@ -2,6 +2,7 @@
 
 import type { EmitEventType } from "../core/enums";
 import type { MainThreadManagerFactory } from "../engine/types";
+import { MethodBuilder } from "./methods/MethodBuilder";
 import type { MethodBuilderLike } from "./types";
 
 type WorkerEventType = "message" | "error" | "messageerror";
@@ -39,7 +40,7 @@ export const defaultMainEngineParts: MainEngineParts = {
     const { createPageEngine } = await import("../engine/pageEngine");
     return createPageEngine(options);
   },
-  createMethodBuilder: undefined,
+  createMethodBuilder: (types) => new MethodBuilder(types),
   workerStartTimeout: 10_000,
   answerTimeout: 10_000,
 };

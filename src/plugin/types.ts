@@ -42,10 +42,13 @@ export interface DisplayerRootLike {
 
 /** A view's undo recorder, as the view manager drives it. */
 export interface CommiterLike {
-  undoTickerStart(tickerId: number | string, scenePath: string): void;
+  /** `workId`: an own work the step is for, whose record the engine gives later. */
+  undoTickerStart(tickerId: number | string, scenePath: string, workId?: number | string): void;
   addExcludeIds(keys: readonly string[]): void;
   /** The local work of that id has ended leaving no record (a tap): its step is not kept. */
   endEmptyWorkStep?(workId: number | string, scenePath: string): void;
+  /** The engine's finished record of a local work has reached the working copy. */
+  ownWorkStored?(workId: number | string, scenePath: string): void;
   /** The number of steps still possible afterwards; nothing when nothing happened. */
   undo(scenePath: string): number | undefined;
   redo(scenePath: string): number | undefined;
@@ -143,6 +146,8 @@ export interface LocalPointBatchLike {
 
 export interface MainEngineLike {
   readonly isActive: boolean;
+  /** The node-operation methods, once the engine has started. */
+  readonly methodBuilder?: MethodBuilderLike;
   /** Where the engine runs once started; a worker that fails to start leaves "mainThread". */
   readonly runMode?: RunMode;
   init(): Promise<void>;
@@ -323,6 +328,17 @@ export interface TextEditorManagerLike {
   onCameraChange(cameraOpt: CameraOpt, viewId: string): void;
   /** The texts of one view, by id. */
   filterEditor?(viewId: string): Map<string, TextEditorInfo>;
+  /** The text of that id. */
+  get?(id: string): TextEditorInfo | undefined;
+  /** Changes a text of the local member. */
+  updateTextForMasterController?(info: TextEditorUpdate, tickerId?: number): void;
+  /** Changes a text and answers it as the text views have measured it. */
+  updateTextControllerWithEffectAsync?(
+    info: TextEditorUpdate,
+    tickerId?: number,
+  ): Promise<TextEditorInfo | undefined>;
+  /** Writes a text as its view measured it (forwarded by its flags). */
+  updateForViewEdited?(id: string, info: TextEditorInfo): void;
   /** The text being edited. */
   readonly activeId?: string;
   destory(): void;
@@ -342,11 +358,37 @@ export interface ZIndexNodeMethodLike extends NodeMethodLike {
   setMaxZIndex(value: number, viewId: string): void;
   /** Raises the view's highest z-index by one. */
   addMaxLayer(viewId: string): void;
+  /** Lowers the view's lowest z-index by one. */
+  addMinLayer?(viewId: string): void;
+}
+
+/** Where a paste of copied nodes is to land: an offset in scene units and the camera of the copy. */
+export interface CopyCoordInfo {
+  offset: { x: number; y: number };
+  cameraOpt: { centerX: number; centerY: number; scale: number };
+}
+
+/** Copied nodes: key -> record, and where their paste is to land. */
+export interface CopiedSelection {
+  copyStores: Map<string, StorageRecord>;
+  copyCoordInfo: CopyCoordInfo;
+}
+
+/** The CopyNode method, whose two halves the hot keys run apart. */
+export interface CopyNodeMethodLike extends NodeMethodLike {
+  /** The selected nodes' records of the own selection record, and where a paste is to land. */
+  copySelector(viewId: string, record: StorageRecord): CopiedSelection | undefined;
+  /** New nodes of the copied records, in the undo step of the ticker. */
+  pasteSelector(
+    paste: CopiedSelection & { viewId: string; scenePath: string; undoTickerId: number },
+    isSync?: boolean,
+  ): void;
 }
 
 /** The node-operation methods, registered on the bus channel of `MainEngine`. */
 export interface MethodBuilderLike {
   getBuilder(type: EmitEventType.ZIndexNode): ZIndexNodeMethodLike | undefined;
+  getBuilder(type: EmitEventType.CopyNode): CopyNodeMethodLike | undefined;
   getBuilder(type: EmitEventType): NodeMethodLike | undefined;
   registerForMainEngine(channel: string, control: ScrivelManager): MethodBuilderLike;
   /** Ends an operation in progress and holds the others while the camera moves. */

@@ -1,6 +1,15 @@
 import { type Box, boxesMeet } from "./matrix";
 
-const MAX_AREAS = 8;
+const MAX_AREAS = 16;
+
+const areaOf = (box: Box) => (box.x1 - box.x0) * (box.y1 - box.y0);
+
+const joined = (a: Box, b: Box): Box => ({
+  x0: Math.min(a.x0, b.x0),
+  y0: Math.min(a.y0, b.y0),
+  x1: Math.max(a.x1, b.x1),
+  y1: Math.max(a.y1, b.y1),
+});
 
 /** The areas of a layer that need drawing again, in canvas pixels, kept as a few boxes. */
 export class DirtyRegion {
@@ -41,27 +50,46 @@ export class DirtyRegion {
       y1: Math.min(this.height, Math.ceil(box.y1)),
     };
     if (next.x0 >= next.x1 || next.y0 >= next.y1) return;
-    let merged = next;
+    this.addMerged(next);
+    // Too many areas: join the two whose union adds the least, so that changes scattered over
+    // the layer (a selection of strokes far apart) redraw near themselves, not everywhere between.
+    while (this.areas.length > MAX_AREAS) this.joinClosest();
+    const covered = this.areas.reduce((sum, a) => sum + (a.x1 - a.x0) * (a.y1 - a.y0), 0);
+    if (covered >= this.width * this.height * 0.9) this.markWhole();
+  }
+
+  private joinClosest(): void {
+    const areas = this.areas;
+    let best = [0, 1];
+    let least = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < areas.length; i++) {
+      for (let j = i + 1; j < areas.length; j++) {
+        const growth = areaOf(joined(areas[i]!, areas[j]!)) - areaOf(areas[i]!) - areaOf(areas[j]!);
+        if (growth < least) {
+          least = growth;
+          best = [i, j];
+        }
+      }
+    }
+    const [i, j] = best as [number, number];
+    const union = joined(areas[i]!, areas[j]!);
+    areas.splice(j, 1);
+    areas.splice(i, 1);
+    // The union may now meet others: it is added as a new area would be.
+    this.addMerged(union);
+  }
+
+  private addMerged(box: Box): void {
+    let merged = box;
     for (let i = this.areas.length - 1; i >= 0; i--) {
-      const area = this.areas[i];
+      const area = this.areas[i]!;
       if (boxesMeet(area, merged)) {
-        merged = {
-          x0: Math.min(area.x0, merged.x0),
-          y0: Math.min(area.y0, merged.y0),
-          x1: Math.max(area.x1, merged.x1),
-          y1: Math.max(area.y1, merged.y1),
-        };
+        merged = joined(area, merged);
         this.areas.splice(i, 1);
         i = this.areas.length;
       }
     }
     this.areas.push(merged);
-    if (this.areas.length > MAX_AREAS) {
-      const all = this.union() as Box;
-      this.areas = [all];
-    }
-    const covered = this.areas.reduce((sum, a) => sum + (a.x1 - a.x0) * (a.y1 - a.y0), 0);
-    if (covered >= this.width * this.height * 0.9) this.markWhole();
   }
 
   /** The boxes to redraw; the whole layer when `isWhole`. */

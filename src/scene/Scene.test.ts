@@ -202,3 +202,117 @@ describe("Scene", () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("pictures lent to sprites", () => {
+  type Picture = Texture & { closed: boolean; close(): void };
+  function sceneWithLoader() {
+    const pictures = new Map<string, Picture[]>();
+    const imageLoader = vi.fn(async (src: string) => {
+      const canvas = createCanvas(4, 4);
+      const context = canvas.getContext("2d");
+      context.fillStyle = src.endsWith("red.png") ? "red" : "blue";
+      context.fillRect(0, 0, 4, 4);
+      const picture: Picture = Object.assign(canvas as unknown as Texture, {
+        closed: false,
+        close() {
+          picture.closed = true;
+        },
+      });
+      pictures.set(src, [...(pictures.get(src) ?? []), picture]);
+      return picture;
+    });
+    const scene = new Scene({ width: 10, height: 10, imageLoader, autoRender: false });
+    const layer = scene.layer("canvas-fullLayer");
+    const closed = (src: string) => pictures.get(src)?.map((picture) => picture.closed);
+    return { scene, layer, imageLoader, closed };
+  }
+  const red = "https://example.test/red.png";
+  const blue = "https://example.test/blue.png";
+  const spriteAt = (x: number) => new Sprite({ pos: [x, 5], anchor: [0.5, 0.5], size: [4, 4] });
+
+  it("closes a picture once no sprite draws it, and loads it anew when asked again", async () => {
+    const { scene, layer, imageLoader, closed } = sceneWithLoader();
+    const [first, second] = await Promise.all([
+      scene.hold({ id: "u", src: red }),
+      scene.hold({ id: "u", src: red }),
+    ]);
+    expect(imageLoader).toHaveBeenCalledTimes(1);
+    const left = spriteAt(2).holdTexture(first.image, first.release);
+    const right = spriteAt(8).holdTexture(second.image, second.release);
+    layer.append(left, right);
+    left.release();
+    expect(closed(red)).toEqual([false]);
+    layer.render();
+    expect(pixel(layer, 8, 5)).toEqual([255, 0, 0, 255]);
+    right.release();
+    expect(closed(red)).toEqual([true]);
+    expect(scene.getResource("u")).toBeUndefined();
+    const again = await scene.hold({ id: "u", src: red });
+    expect(imageLoader).toHaveBeenCalledTimes(2);
+    expect(again.image).not.toBe(first.image);
+  });
+
+  it("one id with two addresses: each picture stays while its own sprite draws it", async () => {
+    const { scene, layer, closed } = sceneWithLoader();
+    const redHold = await scene.hold({ id: "u", src: red });
+    const redSprite = spriteAt(2).holdTexture(redHold.image, redHold.release);
+    const blueHold = await scene.hold({ id: "u", src: blue });
+    const blueSprite = spriteAt(8).holdTexture(blueHold.image, blueHold.release);
+    layer.append(redSprite, blueSprite);
+    blueSprite.release();
+    expect([closed(red), closed(blue)]).toEqual([[false], [true]]);
+    layer.render();
+    expect(pixel(layer, 2, 5)).toEqual([255, 0, 0, 255]);
+  });
+
+  it.each([
+    ["is released", (sprite: Sprite) => sprite.release(), 1],
+    ["draws another texture", (sprite: Sprite) => sprite.attr("texture", redImage()), 1],
+    ["draws no texture", (sprite: Sprite) => sprite.attr("texture", undefined), 1],
+    ["changes its size only", (sprite: Sprite) => sprite.attr("size", [2, 2]), 0],
+  ])("a sprite that %s lets go of its loan %i time(s)", (_what, change, calls) => {
+    const release = vi.fn();
+    const sprite = spriteAt(5).holdTexture(redImage(), release);
+    change(sprite);
+    sprite.attr("pos", [1, 1]);
+    expect(release).toHaveBeenCalledTimes(calls);
+  });
+
+  it("a loan of the same texture again ends the earlier one; a released sprite lets go at once", () => {
+    const texture = redImage();
+    const [earlier, later, late] = [vi.fn(), vi.fn(), vi.fn()];
+    const sprite = spriteAt(5).holdTexture(texture, earlier).holdTexture(texture, later);
+    expect([earlier.mock.calls.length, later.mock.calls.length]).toEqual([1, 0]);
+    expect(sprite.attr("texture")).toBe(texture);
+    sprite.release();
+    sprite.holdTexture(texture, late);
+    expect([later.mock.calls.length, late.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("what preload keeps outlives its holds; destroy closes every picture once", async () => {
+    const { scene, layer, closed } = sceneWithLoader();
+    const [kept] = await scene.preload({ id: "u", src: red });
+    const redHold = await scene.hold({ id: "u", src: red });
+    expect(redHold.image).toBe(kept);
+    redHold.release();
+    redHold.release();
+    expect(closed(red)).toEqual([false]);
+    const blueHold = await scene.hold({ id: "v", src: blue });
+    const sprite = spriteAt(5).holdTexture(blueHold.image, blueHold.release);
+    layer.append(sprite);
+    const close = vi.spyOn(blueHold.image as unknown as Picture, "close");
+    scene.destroy();
+    expect([closed(red), closed(blue)]).toEqual([[true], [true]]);
+    sprite.release();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("a hold of an address that may not load, or of a failed load, rejects", async () => {
+    const { scene, imageLoader } = sceneWithLoader();
+    await expect(scene.hold({ id: "x", src: "javascript:alert(1)" })).rejects.toThrow();
+    expect(imageLoader).not.toHaveBeenCalled();
+    imageLoader.mockRejectedValueOnce(new Error("404"));
+    await expect(scene.hold({ id: "x", src: red })).rejects.toThrow("404");
+    await expect(scene.hold({ id: "x", src: red })).resolves.toMatchObject({ image: {} });
+  });
+});

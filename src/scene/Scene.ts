@@ -38,9 +38,21 @@ export interface ImageResource {
   src: string;
 }
 
+/** A picture lent to one user, such as a sprite: `release` once that user no longer draws it. */
+export interface ImageHold {
+  readonly image: Texture;
+  release(): void;
+}
+
 interface Loaded {
+  id: string;
+  key: string;
   promise: Promise<Texture>;
   image?: Texture;
+  /** Loaded through `preload`: kept until the scene ends. */
+  kept: boolean;
+  /** Holds not yet released, those still waiting for the load among them. */
+  holds: number;
 }
 
 /** A set of layers of one size and display ratio, and the images its sprites draw. */
@@ -132,10 +144,45 @@ export class Scene {
 
   /**
    * Loads images by id and address, once per pair; resolves with the images in order. Only http:,
-   * https:, data:image/ and blob: addresses load; a failed load rejects and is not kept.
+   * https:, data:image/ and blob: addresses load; a failed load rejects and is not kept. What
+   * `preload` loads stays until the scene ends.
    */
   preload(...resources: ImageResource[]): Promise<Texture[]> {
-    return Promise.all(resources.map((resource) => this.load(resource)));
+    return Promise.all(
+      resources.map((resource) => {
+        const entry = this.load(resource);
+        if (!entry) return Promise.reject(new Error("image address not allowed"));
+        entry.kept = true;
+        return entry.promise;
+      }),
+    );
+  }
+
+  /**
+   * Loads a picture as `preload` does and lends it until the hold is released. A picture that no
+   * hold (and no `preload`) keeps any longer is closed at once: the pictures of removed, undone or
+   * replaced images do not pile up for the scene's life. The count starts with the call, so a
+   * picture shared by two sprites stays while either draws it, and loads again when asked later.
+   */
+  hold(resource: ImageResource): Promise<ImageHold> {
+    const entry = this.load(resource);
+    if (!entry) return Promise.reject(new Error("image address not allowed"));
+    entry.holds += 1;
+    return entry.promise.then(
+      (image) => {
+        let held = true;
+        const release = () => {
+          if (!held) return;
+          held = false;
+          this.letGo(entry);
+        };
+        return { image, release };
+      },
+      (error: unknown) => {
+        entry.holds -= 1;
+        throw error;
+      },
+    );
   }
 
   /** The loaded image of the address an id was last asked for. */
@@ -154,20 +201,24 @@ export class Scene {
     this.latest.clear();
   }
 
-  private load({ id, src }: ImageResource): Promise<Texture> {
-    if (!isAllowedImageSource(src)) {
-      return Promise.reject(new Error("image address not allowed"));
-    }
+  /** The entry of the pair, its load started when there is none; nothing for a refused address. */
+  private load({ id, src }: ImageResource): Loaded | undefined {
+    if (!isAllowedImageSource(src)) return undefined;
     // Pictures are kept by id and address: one id may come with a new address (a new picture, or
     // a hostile record) while a sprite still draws the old one, and a closed picture cannot draw.
-    // They are closed only with the scene.
     const key = resourceKey(id, src);
     const known = this.resources.get(key);
     if (known) {
       this.latest.set(id, key);
-      return known.promise;
+      return known;
     }
-    const entry: Loaded = { promise: Promise.resolve(undefined as unknown as Texture) };
+    const entry: Loaded = {
+      id,
+      key,
+      promise: Promise.resolve(undefined as unknown as Texture),
+      kept: false,
+      holds: 0,
+    };
     entry.promise = this.loader(src).then(
       (image) => {
         if (this.destroyed) {
@@ -184,7 +235,16 @@ export class Scene {
     );
     this.resources.set(key, entry);
     this.latest.set(id, key);
-    return entry.promise;
+    return entry;
+  }
+
+  /** One hold of a loaded picture ends; the last one closes it unless `preload` keeps it. */
+  private letGo(entry: Loaded): void {
+    entry.holds -= 1;
+    if (entry.holds > 0 || entry.kept || this.destroyed) return;
+    if (this.resources.get(entry.key) === entry) this.resources.delete(entry.key);
+    if (this.latest.get(entry.id) === entry.key) this.latest.delete(entry.id);
+    closeImage(entry.image);
   }
 }
 

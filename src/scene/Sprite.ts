@@ -36,6 +36,8 @@ function naturalSize(texture: Texture | undefined): [number, number] {
 /** An image drawn into its box: `size`, or the texture's own size when `size` is unset. */
 export class Sprite extends Node<SpriteAttrs> {
   readonly tagName = "SPRITE";
+  /** Lets go of the lent texture (see `holdTexture`). */
+  private letGoTexture: (() => void) | undefined;
 
   constructor(values?: AttrInput<SpriteAttrs>) {
     super({ texture: undefined, normalize: false }, values);
@@ -68,8 +70,30 @@ export class Sprite extends Node<SpriteAttrs> {
     addBoxOutline(target, m, this._localMatrix(), this.spriteBox());
   }
 
+  /**
+   * Draws a lent texture (a picture of `Scene.hold`) and calls `release` once it no longer can:
+   * when the sprite is released or given another texture. Lending the same texture again ends
+   * the earlier loan.
+   */
+  holdTexture(texture: Texture, release: () => void): this {
+    const earlier = this.letGoTexture;
+    this.letGoTexture = undefined;
+    this.attr("texture", texture);
+    earlier?.();
+    if (this.isReleased) release();
+    else this.letGoTexture = release;
+    return this;
+  }
+
+  private endLoan(): void {
+    const release = this.letGoTexture;
+    this.letGoTexture = undefined;
+    release?.();
+  }
+
   protected override releaseResources(): void {
     this.attrs.texture = undefined;
+    this.endLoan();
   }
 
   protected override applyAttr(key: keyof SpriteAttrs, value: unknown, pending: number): number {
@@ -78,6 +102,7 @@ export class Sprite extends Node<SpriteAttrs> {
       if (this.attrs.texture === next) return 0;
       this.willChange(pending);
       this.attrs.texture = next;
+      this.endLoan();
       return CHANGE_GEOMETRY;
     }
     if (key === "normalize") {

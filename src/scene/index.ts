@@ -17,6 +17,7 @@ export {
 export { Rect } from "./Rect";
 export {
   type CanvasContainer,
+  type ImageHold,
   type ImageResource,
   Scene,
   type SceneLayerOptions,

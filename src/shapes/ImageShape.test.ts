@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
 import type { ToolsOpt } from "../core/types";
 import { VNodeManager } from "../engine/VNodeManager";
-import { Scene, Sprite, type Texture } from "../scene";
+import { clearCameraGroup, releaseNamed } from "../engine/workManagerParts";
+import { Rect, Scene, Sprite, type Texture } from "../scene";
 import { ImageShape } from "./ImageShape";
 import { layerPixels, makeView, type TestView } from "./test/view";
 
@@ -20,12 +21,20 @@ const picture: ToolsOpt = {
   zIndex: 3,
 };
 
-function texture(color = "red"): Texture {
+type Picture = Texture & { closed: boolean };
+
+function texture(color = "red"): Picture {
   const canvas = createCanvas(8, 8);
   const context = canvas.getContext("2d");
   context.fillStyle = color;
   context.fillRect(0, 0, 8, 8);
-  return canvas as unknown as Texture;
+  const picture = Object.assign(canvas as unknown as Texture, {
+    closed: false,
+    close() {
+      picture.closed = true;
+    },
+  });
+  return picture;
 }
 
 let view: TestView;
@@ -234,5 +243,100 @@ describe("image node changes", () => {
     expect(
       ImageShape.updateNodeOpt({ node: loose, opt: { zIndex: 9 }, vNodes, targetNode: entry }),
     ).toBeUndefined();
+  });
+});
+
+describe("loads that end late", () => {
+  const BLUE = "https://example.test/blue.png";
+
+  /** Loads wait until the test lets them through, by address; answers the pictures made. */
+  function holdLoads() {
+    const waiting = new Map<string, () => void>();
+    const made = new Map<string, Picture>();
+    imageLoader.mockImplementation(
+      (src) =>
+        new Promise((resolve) => {
+          waiting.set(src, () => {
+            const picture = texture(src.includes("blue") ? "blue" : "red");
+            made.set(src, picture);
+            resolve(picture);
+          });
+        }),
+    );
+    const arrive = async (src: string) => {
+      waiting.get(src)?.();
+      await vi.waitFor(() => expect(made.has(src)).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { arrive, made };
+  }
+
+  it.each([
+    ["its name is removed", () => releaseNamed(view.fullLayer, "img-1")],
+    ["the layer is cleared", () => clearCameraGroup(view.fullLayer)],
+    [
+      "another drawing takes its name",
+      () => imageOf(picture).replace(view.fullLayer, "img-1", new Rect({ name: "img-1" })),
+    ],
+  ])(
+    "a load that ends after %s draws and indexes nothing, and lets its picture go",
+    async (_what, change) => {
+      const { arrive, made } = holdLoads();
+      const drawing = imageOf(picture).consumeServiceAsync({ op: [], isFullWork: true, scene });
+      change();
+      await arrive(SRC);
+      await expect(drawing).resolves.toBeUndefined();
+      expect(view.fullLayer.children.some((node) => node.tagName === "SPRITE")).toBe(false);
+      expect(vNodes.has("img-1")).toBe(false);
+      expect(made.get(SRC)?.closed).toBe(true);
+    },
+  );
+
+  it.each([
+    ["the newer load ends first", [BLUE, SRC]],
+    ["the older load ends first", [SRC, BLUE]],
+  ])(
+    "of two loads of one image, the newer draws when %s; the older's picture goes",
+    async (_what, order) => {
+      const { arrive, made } = holdLoads();
+      const older = imageOf(picture).consumeServiceAsync({ op: [], isFullWork: true, scene });
+      const newer = imageOf({ ...picture, src: BLUE, centerX: 120 }).consumeServiceAsync({
+        op: [],
+        isFullWork: true,
+        scene,
+      });
+      for (const src of order) await arrive(src);
+      await expect(older).resolves.toBeUndefined();
+      await expect(newer).resolves.toBeDefined();
+      expect(view.fullLayer.children).toHaveLength(1);
+      expect(spriteOf().attr("texture")).toBe(made.get(BLUE));
+      expect(vNodes.get("img-1")?.opt?.src).toBe(BLUE);
+      expect([made.get(SRC)?.closed, made.get(BLUE)?.closed]).toEqual([true, false]);
+    },
+  );
+
+  it("a picture stays while its image is drawn anew at its address, and goes with the image", async () => {
+    await imageOf(picture).consumeServiceAsync({ op: [], isFullWork: true, scene });
+    const first = spriteOf().attr("texture") as Picture;
+    await imageOf({ ...picture, centerX: 120 }).consumeServiceAsync({
+      op: [],
+      isFullWork: true,
+      scene,
+      replaceId: "img-1",
+    });
+    expect(spriteOf().attr("texture")).toBe(first);
+    expect(first.closed).toBe(false);
+    expect(imageLoader).toHaveBeenCalledTimes(1);
+    // A new address: the old picture goes once the new one has replaced it.
+    await imageOf({ ...picture, src: BLUE }).consumeServiceAsync({
+      op: [],
+      isFullWork: true,
+      scene,
+      replaceId: "img-1",
+    });
+    const second = spriteOf().attr("texture") as Picture;
+    expect([first.closed, second.closed]).toEqual([true, false]);
+    releaseNamed(view.fullLayer, "img-1");
+    expect(second.closed).toBe(true);
   });
 });

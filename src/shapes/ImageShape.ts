@@ -4,18 +4,21 @@ import type { SyncRecord } from "../core/protocol";
 import { getRectRotated, type RectInfo } from "../core/rect";
 import type { ToolsOpt } from "../core/types";
 import type { NodeInfo } from "../engine/VNodeManager";
-import { type ImageResource, Sprite, type Texture } from "../scene";
+import { Group, type ImageHold, type ImageResource, type Node, Sprite } from "../scene";
 import { BaseWorkShape, getPaddedRect } from "./BaseWorkShape";
 import type { ConsumeServiceParam, UpdateNodeOptParam, WorkLayer, WorkShapeCtorOpt } from "./types";
 
-/** What the image needs of the view's scene: its loader. */
+/** What the image needs of the view's scene: its loader, which lends each picture to a sprite. */
 interface ImageScene {
-  preload(...resources: ImageResource[]): Promise<Texture[]>;
+  hold(resource: ImageResource): Promise<ImageHold>;
 }
 
 function isImageScene(scene: unknown): scene is ImageScene {
-  return typeof (scene as Partial<ImageScene> | undefined)?.preload === "function";
+  return typeof (scene as Partial<ImageScene> | undefined)?.hold === "function";
 }
+
+/** The marks of loads in flight (see `consumeServiceAsync`). */
+const loadMarks = new WeakSet<Node>();
 
 const NONE: SyncRecord = { type: EPostMessageType.None };
 
@@ -25,7 +28,8 @@ export interface ImageDrawParam {
   workId: string;
   /** The node that the sprite replaces; the sprite's own name by default. */
   replaceId?: string;
-  imageBitmap: Texture;
+  /** The loaded picture, which the sprite holds until it is released. */
+  image: ImageHold;
   isMainThread?: boolean;
 }
 
@@ -73,15 +77,32 @@ export class ImageShape extends BaseWorkShape {
     this.tmpPoints = [];
   }
 
-  /** Loads the picture through the scene, then draws it; nothing without a source. */
+  /**
+   * Loads the picture through the scene, then draws it. Nothing is drawn without a source, nor
+   * when the node was removed, cleared or drawn anew while the picture loaded: the answer is then
+   * undefined, and the picture is let go.
+   */
   async consumeServiceAsync(param: ConsumeServiceParam): Promise<RectInfo | undefined> {
     const { isFullWork, replaceId, scene, isMainThread } = param;
     const { src, uuid } = this.workOptions;
     const name = this.workId !== undefined && this.workId !== "" ? String(this.workId) : uuid;
     if (!src || name === undefined || !isImageScene(scene)) return undefined;
     const layer = isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer);
-    const [image] = await scene.preload({ id: String(uuid), src });
-    const rect = this.draw({ layer, workId: name, replaceId, imageBitmap: image, isMainThread });
+    const mark = markLoad(layer, replaceId ?? name);
+    let image: ImageHold;
+    try {
+      image = await scene.hold({ id: String(uuid), src });
+    } catch (error) {
+      mark.release();
+      throw error;
+    }
+    const current = !mark.isReleased && mark.parent === layer;
+    mark.release();
+    if (!current) {
+      image.release();
+      return undefined;
+    }
+    const rect = this.draw({ layer, workId: name, replaceId, image, isMainThread });
     this.oldRect = this.vNodes?.get(name)?.rect;
     // The snapshot engine has no index: the image is drawn and measured all the same.
     if (rect) {
@@ -102,7 +123,7 @@ export class ImageShape extends BaseWorkShape {
    * A sprite centred on the image's centre, turned by `rotate` as stored: the scene draws sprites
    * alike in the page and in a worker, so no renderer needs a turn of its own.
    */
-  draw({ layer, workId, replaceId, imageBitmap }: ImageDrawParam): RectInfo | undefined {
+  draw({ layer, workId, replaceId, image }: ImageDrawParam): RectInfo | undefined {
     const { centerX = 0, centerY = 0, width = 0, height = 0, rotate, zIndex } = this.workOptions;
     const sprite = new Sprite({
       anchor: [0.5, 0.5],
@@ -110,9 +131,8 @@ export class ImageShape extends BaseWorkShape {
       name: workId,
       size: [width, height],
       zIndex,
-      texture: imageBitmap,
       rotate,
-    });
+    }).holdTexture(image.image, image.release);
     this.replace(layer, replaceId ?? workId, sprite);
     return getPaddedRect(sprite.getBoundingRect());
   }
@@ -164,4 +184,18 @@ export class ImageShape extends BaseWorkShape {
     vNodes?.setInfo(name, entry);
     return entry.rect;
   }
+}
+
+/**
+ * Puts an empty mark under the node's name while its picture loads: whatever takes the name out
+ * of the layer meanwhile (a removal, an undo, a Clear, another drawing of the name) releases the
+ * mark too, and the load then draws nothing. A newer load of the name ends the older ones.
+ */
+function markLoad(layer: WorkLayer, name: string): Node {
+  for (const node of layer.getElementsByName(name)) if (loadMarks.has(node)) node.release();
+  // An empty group, sorted last: it measures, paints and hits nothing, and keeps the drawing order.
+  const mark = new Group({ name, zIndex: Number.MAX_SAFE_INTEGER });
+  loadMarks.add(mark);
+  layer.append(mark);
+  return mark;
 }

@@ -1,7 +1,7 @@
 import { EDataType, EPostMessageType, EScaleType, EStrokeType, EToolsKey } from "../core/enums";
 import { checkOp } from "../core/points";
 import type { SyncRecord } from "../core/protocol";
-import { computRect, getRectFromPoints, type RectInfo } from "../core/rect";
+import { computRect, type RectInfo } from "../core/rect";
 import { transformToSerializableData } from "../core/serialize";
 import { now } from "../core/time";
 import type { PointTuple, ToolsOpt } from "../core/types";
@@ -10,7 +10,17 @@ import { copyNodeInfo } from "../engine/nodeEntry";
 import { isSealedGroup } from "../engine/sceneNodes";
 import { Group, type Node, Path } from "../scene";
 import { BaseWorkShape, getPaddedRect } from "./BaseWorkShape";
-import { buildPathDataWithBounds } from "./buildPathData";
+import { buildFlatPathDataWithBounds } from "./buildPathData";
+import {
+  keepApart,
+  loadPiece,
+  OutlineBuffer,
+  outlinePiece,
+  PieceBuffer,
+  radiusOf,
+  splitAtCorners,
+} from "./pencilOutline";
+import { STRIDE, StrokePoints, T, VX, VY, X, Y, Z } from "./strokePoints";
 import type {
   ConsumeAllParam,
   ConsumeParam,
@@ -53,7 +63,21 @@ export interface PencilTransformResult {
 
 // Two directions count as one straight run within this per-coordinate tolerance.
 const SAME_DIRECTION = 0.02;
-const DOT_STEPS = 8;
+
+// Buffers that every stroke reuses on its way from points to path text: each use runs to its end
+// before the next begins.
+const keptPoints = new StrokePoints();
+const pieceBuffer = new PieceBuffer();
+const outlineBuffer = new OutlineBuffer();
+/** Points above which a stroke's use of `keptPoints` is not kept for the next. */
+const KEPT_CAPACITY = 4096;
+
+/** Points [start, end) of a packed list. */
+interface PointRange {
+  data: readonly number[];
+  start: number;
+  end: number;
+}
 
 /**
  * A freehand stroke. Points are thinned as they arrive; with the `Stroke` type each carries a level
@@ -69,7 +93,8 @@ export class PencilShape extends BaseWorkShape {
   syncTimestamp = 0;
   /** The first point that the next DrawWork record with points must carry. */
   syncIndex = 0;
-  tmpPoints: Point2d[] = [];
+  /** The stroke's points, packed (a `Point2d` object a point would box every coordinate). */
+  private readonly points = new StrokePoints();
   /** Highest level of a point. */
   readonly MAX_REPEAR = 10;
   /** Level lost per scene unit of distance. */
@@ -87,6 +112,11 @@ export class PencilShape extends BaseWorkShape {
     this.uniThickness = thickness > 0 ? this.MAX_REPEAR / thickness / 10 : 0;
   }
 
+  /** The stroke's points, as copies. */
+  get tmpPoints(): Point2d[] {
+    return this.points.toPoints();
+  }
+
   private get thickness(): number {
     return this.workOptions.thickness ?? 0;
   }
@@ -101,14 +131,14 @@ export class PencilShape extends BaseWorkShape {
   }
 
   clearTmpPoints(): void {
-    this.tmpPoints = [];
+    this.points.clear();
     this.syncTimestamp = 0;
     this.syncIndex = 0;
   }
 
   /** Radius of a point of level `z`: half the thickness at level 0, 0.8 times it at level 10. */
   computRadius(z: number, thickness: number): number {
-    return 0.03 * z * thickness + 0.5 * thickness;
+    return radiusOf(z, thickness);
   }
 
   /**
@@ -124,19 +154,19 @@ export class PencilShape extends BaseWorkShape {
   consume(param: ConsumeParam): SyncRecord {
     const { data, isFullWork, isSubWorker, isMainThread, replaceId } = param;
     const drawing = isSubWorker || isMainThread;
-    const { points, superseded, consumeIndex } = this.takePoints(data, false, !drawing);
-    const count = this.tmpPoints.length;
+    const { added, superseded, consumeIndex } = this.takePoints(data);
+    const count = this.points.length;
     this.syncIndex = Math.min(this.syncIndex, consumeIndex, Math.max(0, count - 2));
     const from = this.syncIndex;
     if (!this.syncTimestamp) this.syncTimestamp = now();
     let synced = false;
     let rect: RectInfo | undefined;
-    const first = points[0];
-    if (first) {
+    if (added && consumeIndex < count) {
       // The first point's time stamp is the first piece's.
-      if (first.t - this.syncTimestamp > this.syncUnitTime) {
+      const stamp = this.points.get(consumeIndex, T);
+      if (stamp - this.syncTimestamp > this.syncUnitTime) {
         synced = true;
-        this.syncTimestamp = first.t;
+        this.syncTimestamp = stamp;
         this.syncIndex = count;
       }
       // Only a side that draws needs the pieces.
@@ -145,8 +175,8 @@ export class PencilShape extends BaseWorkShape {
         rect = this.draw({
           // The first piece's time stamp lets a later call find and remove this group when it
           // redraws the same part of the stroke.
-          attrs: { name, id: String(first.t) },
-          pieces: this.getTaskPoints(points, this.thickness),
+          attrs: { name, id: String(stamp) },
+          points: { data: this.points.data, start: consumeIndex, end: count },
           replaceId,
           superseded,
           layer: isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer),
@@ -154,7 +184,7 @@ export class PencilShape extends BaseWorkShape {
       }
     }
     if (isSubWorker) {
-      if (consumeIndex > 10) this.tmpPoints.splice(0, consumeIndex - 10);
+      if (consumeIndex > 10) this.points.dropFront(consumeIndex - 10);
       return withRect({ type: EPostMessageType.DrawWork, dataType: EDataType.Local }, rect);
     }
     const result: SyncRecord = withRect(
@@ -167,7 +197,7 @@ export class PencilShape extends BaseWorkShape {
       rect,
     );
     if (synced) {
-      result.op = flatPoints(this.tmpPoints.slice(from));
+      result.op = this.points.triples(from);
       result.index = 3 * from;
     }
     return result;
@@ -178,15 +208,12 @@ export class PencilShape extends BaseWorkShape {
     if (this.isStrokeType && op?.length) this.updateTempPointsWithPressureWhenDone(op);
     // The moves of the stroke's last frame come with its Done task: they end the line where the
     // pen lifted. Only a tap (its down and up point, nothing drawn before) stays without them.
-    else if (op?.length && (this.tmpPoints.length > 0 || op.length > 4)) {
+    else if (op?.length && (this.points.length > 0 || op.length > 4)) {
       this.updateTempPoints(op, this.thickness, new Set());
     }
     const name = String(this.workId);
-    const pieces = this.transformDataAll(true);
-    const rect = pieces.length
-      ? this.draw({ attrs: { name }, pieces, replaceId: name, layer: this.fullLayer })
-      : undefined;
-    if (this.tmpPoints.length < 2) {
+    const rect = this.drawWhole({ attrs: { name }, replaceId: name, layer: this.fullLayer });
+    if (this.points.length < 2) {
       this.replace(this.fullLayer, name);
       return withRect(
         {
@@ -198,7 +225,7 @@ export class PencilShape extends BaseWorkShape {
         rect,
       );
     }
-    const stored = flatPoints(this.tmpPoints);
+    const stored = this.points.triples();
     const ops = transformToSerializableData(stored);
     this.syncTimestamp = 0;
     const { syncUnitTime: _dropped, ...options } = this.workOptions;
@@ -219,19 +246,28 @@ export class PencilShape extends BaseWorkShape {
 
   consumeService(param: ConsumeServiceParam): RectInfo | undefined {
     const { op, ops, isFullWork, replaceId } = param;
-    const points: Point2d[] = [];
+    const points = this.points;
+    points.clear();
     // Stored lists come from other members: one that is not all finite numbers draws nothing.
     if (checkOp(op)) {
-      for (let i = 0; i + 2 < op.length; i += 3)
-        points.push(new Point2d(op[i], op[i + 1], op[i + 2]));
+      points.reserve(Math.floor(op.length / 3));
+      for (let i = 0; i + 2 < op.length; i += 3) {
+        // Each point after the first takes the unit direction from its predecessor.
+        if (i === 0) {
+          points.push(op[i], op[i + 1], op[i + 2], 0, 0);
+          continue;
+        }
+        const dx = op[i] - op[i - 3];
+        const dy = op[i + 1] - op[i - 2];
+        const length = hypot(dx, dy);
+        if (length === 0) points.push(op[i], op[i + 1], op[i + 2], 0, 0);
+        else points.push(op[i], op[i + 1], op[i + 2], dx / length, dy / length);
+      }
     }
-    setDirections(points);
-    this.tmpPoints = points;
     if (points.length < 2) return undefined;
     const name = String(this.workId);
-    const rect = this.draw({
+    const rect = this.drawWhole({
       attrs: { name },
-      pieces: this.transformDataAll(true),
       replaceId,
       layer: isFullWork ? this.fullLayer : (this.drawLayer ?? this.fullLayer),
     });
@@ -241,11 +277,10 @@ export class PencilShape extends BaseWorkShape {
 
   /** Redraws the whole collected stroke in the draw layer under the work id. */
   combineConsume(): SyncRecord {
-    if (this.tmpPoints.length < 2) return { type: EPostMessageType.None };
+    if (this.points.length < 2) return { type: EPostMessageType.None };
     const name = String(this.workId);
-    const rect = this.draw({
+    const rect = this.drawWhole({
       attrs: { name },
-      pieces: this.transformDataAll(true),
       replaceId: name,
       layer: this.drawLayer ?? this.fullLayer,
     });
@@ -274,39 +309,49 @@ export class PencilShape extends BaseWorkShape {
    * changed point on (all points when `whole`).
    */
   transformData(task: EngineTaskLike, whole: boolean): PencilTransformResult {
-    const { points, superseded, consumeIndex } = this.takePoints(task, whole);
-    return { pieces: this.getTaskPoints(points, this.thickness), superseded, consumeIndex };
+    const { added, superseded, consumeIndex } = this.takePoints(task);
+    const start = whole || !added ? 0 : consumeIndex;
+    const end = added ? this.points.length : 0;
+    return {
+      pieces: piecesOf({ data: this.points.data, start, end }, this.thickness),
+      superseded,
+      consumeIndex,
+    };
   }
 
-  /**
-   * Adds the task's points; gives the points from the first changed one (all when `whole`; only
-   * that first one when `firstOnly`).
-   */
-  private takePoints(
-    task: EngineTaskLike,
-    whole: boolean,
-    firstOnly = false,
-  ): { points: Point2d[]; superseded: Set<number>; consumeIndex: number } {
+  /** Adds the task's points; `added` when it had points to add. */
+  private takePoints(task: EngineTaskLike): {
+    added: boolean;
+    superseded: Set<number>;
+    consumeIndex: number;
+  } {
     const superseded = new Set<number>();
     const op = task.op;
     if (!op?.length || !task.workState) {
-      return { points: [], superseded, consumeIndex: Math.max(0, this.tmpPoints.length - 1) };
+      return { added: false, superseded, consumeIndex: Math.max(0, this.points.length - 1) };
     }
     const thickness = this.thickness;
     const consumeIndex = this.isStrokeType
       ? this.updateTempPointsWithPressure(op, thickness, superseded)
       : this.updateTempPoints(op, thickness, superseded);
-    const points = whole
-      ? this.tmpPoints
-      : this.tmpPoints.slice(consumeIndex, firstOnly ? consumeIndex + 1 : undefined);
-    return { points, superseded, consumeIndex };
+    return { added: true, superseded, consumeIndex };
   }
 
   /** The pieces of the whole stroke, points closer than the thickness merged. */
   transformDataAll(withRadius = true): PencilPiece[] {
-    const thickness = this.thickness;
-    const points = this.filterSamePoints(this.tmpPoints, thickness);
-    return this.getTaskPoints(points, withRadius ? thickness : undefined);
+    const kept = this.keptPoints();
+    const pieces = piecesOf(
+      { data: kept.data, start: 0, end: kept.length },
+      withRadius ? this.thickness : undefined,
+    );
+    releaseKept();
+    return pieces;
+  }
+
+  /** The stroke's points without those within the thickness of the last kept, in `keptPoints`. */
+  private keptPoints(): StrokePoints {
+    keepApart(this.points, this.thickness, keptPoints);
+    return keptPoints;
   }
 
   /**
@@ -314,31 +359,34 @@ export class PencilShape extends BaseWorkShape {
    * is dropped, and a point that runs straight on replaces the last. Returns the consume index.
    */
   updateTempPoints(op: readonly number[], thickness: number, superseded: Set<number>): number {
-    const points = this.tmpPoints;
+    const points = this.points;
     const old = points.length;
+    points.reserve(old + (op.length >> 1));
     let low = old;
     for (let i = 0; i + 1 < op.length; i += 2) {
-      const point = new Point2d(op[i], op[i + 1]);
+      const x = op[i];
+      const y = op[i + 1];
       const l = points.length - 1;
-      const last = points[l];
-      if (!last) {
-        points.push(point);
+      if (l < 0) {
+        points.push(x, y, 0, 0, 0);
         continue;
       }
-      const dx = point.x - last.x;
-      const dy = point.y - last.y;
+      const dx = x - points.get(l, X);
+      const dy = y - points.get(l, Y);
       const distance = hypot(dx, dy);
       if (distance < thickness / 2) {
         low = Math.min(low, l);
         continue;
       }
-      const direction = unitOf(dx, dy, distance);
-      if (Vec2d.Equals(direction, last.v, SAME_DIRECTION)) {
+      const ux = distance === 0 ? 0 : dx / distance;
+      const uy = distance === 0 ? 0 : dy / distance;
+      if (sameDirection(points, l, ux, uy)) {
+        const stamp = points.get(l, T);
         points.pop();
-        if (last.t) superseded.add(last.t);
+        if (stamp) superseded.add(stamp);
         low = Math.min(low, l);
       }
-      points.push(point.setv(direction));
+      points.push(x, y, 0, ux, uy);
     }
     return this.stampConsumeIndex(old, low, Math.min(old - 1, low), superseded);
   }
@@ -353,43 +401,42 @@ export class PencilShape extends BaseWorkShape {
     thickness: number,
     superseded: Set<number>,
   ): number {
-    const points = this.tmpPoints;
+    const points = this.points;
     const old = points.length;
+    points.reserve(old + (op.length >> 1));
     let low = old;
     let changed = false;
     for (let i = 0; i + 1 < op.length; i += 2) {
-      const point = new Point2d(op[i], op[i + 1]);
+      const x = op[i];
+      const y = op[i + 1];
       const l = points.length - 1;
-      const last = points[l];
-      if (!last) {
-        points.push(point);
+      if (l < 0) {
+        points.push(x, y, 0, 0, 0);
         changed = true;
         continue;
       }
-      const dx = point.x - last.x;
-      const dy = point.y - last.y;
+      const dx = x - points.get(l, X);
+      const dy = y - points.get(l, Y);
       const distance = hypot(dx, dy);
+      const lastLevel = points.get(l, Z);
       if (distance < thickness) {
-        if (last.z < this.MAX_REPEAR) {
-          last.z = Math.min(last.z + 1, this.MAX_REPEAR);
+        if (lastLevel < this.MAX_REPEAR) {
+          points.set(l, Z, Math.min(lastLevel + 1, this.MAX_REPEAR));
           low = Math.min(low, l, this.spreadLevel(0));
           changed = true;
         }
         continue;
       }
-      const direction = unitOf(dx, dy, distance);
-      point.setv(direction);
-      const level = Math.max(last.z - this.uniThickness * distance, 0);
-      if (
-        points.length >= 2 &&
-        Vec2d.Equals(direction, last.v, SAME_DIRECTION) &&
-        (level > 0 || last.z <= 0)
-      ) {
+      const ux = distance === 0 ? 0 : dx / distance;
+      const uy = distance === 0 ? 0 : dy / distance;
+      const level = Math.max(lastLevel - this.uniThickness * distance, 0);
+      if (points.length >= 2 && sameDirection(points, l, ux, uy) && (level > 0 || lastLevel <= 0)) {
+        const stamp = points.get(l, T);
         points.pop();
-        if (last.t) superseded.add(last.t);
+        if (stamp) superseded.add(stamp);
         low = Math.min(low, l);
       }
-      points.push(point.setz(level));
+      points.push(x, y, level, ux, uy);
       changed = true;
     }
     if (!changed) return points.length;
@@ -400,30 +447,36 @@ export class PencilShape extends BaseWorkShape {
   updateTempPointsWithPressureWhenDone(op: readonly number[]): void {
     const thickness = this.thickness;
     const end = this.getMinZ(thickness);
-    const points = this.tmpPoints;
+    const points = this.points;
+    points.reserve(points.length + (op.length >> 1));
     const single = Math.floor(op.length / 2) === 1;
     for (let i = 0; i + 1 < op.length; i += 2) {
-      const point = new Point2d(op[i], op[i + 1]);
-      const last = points[points.length - 1];
-      if (!last) {
-        points.push(point);
+      const x = op[i];
+      const y = op[i + 1];
+      const l = points.length - 1;
+      if (l < 0) {
+        points.push(x, y, 0, 0, 0);
         continue;
       }
-      if (points.length >= 2 && last.z === end) break;
-      if (point.isNear(last, thickness / 2)) {
-        if (single && last.z < this.MAX_REPEAR) {
-          last.z = Math.min(last.z + 1, this.MAX_REPEAR);
+      const lastLevel = points.get(l, Z);
+      if (points.length >= 2 && lastLevel === end) break;
+      const dx = x - points.get(l, X);
+      const dy = y - points.get(l, Y);
+      const distance = hypot(dx, dy);
+      if (distance < thickness / 2) {
+        if (single && lastLevel < this.MAX_REPEAR) {
+          points.set(l, Z, Math.min(lastLevel + 1, this.MAX_REPEAR));
           if (points.length >= 2) this.spreadLevel(-thickness / 4);
         }
         continue;
       }
-      const direction = Vec2d.Sub(point, last).uni();
-      point.setv(direction);
-      point.setz(Math.max(last.z - this.uniThickness * point.distance(last), end));
-      if (points.length >= 2 && Vec2d.Equals(direction, last.v, SAME_DIRECTION) && last.z <= 0) {
+      const ux = distance === 0 ? 0 : dx / distance;
+      const uy = distance === 0 ? 0 : dy / distance;
+      const level = Math.max(lastLevel - this.uniThickness * distance, end);
+      if (points.length >= 2 && sameDirection(points, l, ux, uy) && lastLevel <= 0) {
         points.pop();
       }
-      points.push(point);
+      points.push(x, y, level, ux, uy);
     }
   }
 
@@ -432,95 +485,88 @@ export class PencilShape extends BaseWorkShape {
    * one piece and starts the next. Each point is kept relative to its piece's position.
    */
   getTaskPoints(points: readonly Point2d[], thickness?: number): PencilPiece[] {
-    const first = points[0];
-    if (!first) return [];
-    const withRadius = thickness !== undefined;
-    const radiusOf = (p: Point2d) => (withRadius ? this.computRadius(p.z, thickness) : p.z);
-    const pieces: PencilPiece[] = [];
-    let piece: PencilPiece = { taskId: first.t, pos: [first.x, first.y], points: [] };
-    let [px, py] = piece.pos;
-    for (let i = 0; i < points.length; i++) {
-      const p = points[i];
-      // Directions are never changed in place: the piece's point shares its stroke point's.
-      piece.points.push({
-        point: new Point2d(p.x - px, p.y - py, p.z, p.v, p.t),
-        radius: radiusOf(p),
-      });
-      if (i === 0 || i === points.length - 1) continue;
-      if (Point2d.IsSharpCorner(points[i - 1], p, points[i + 1])) {
-        pieces.push(piece);
-        piece = {
-          taskId: now(),
-          pos: [p.x, p.y],
-          points: [{ point: new Point2d(0, 0, p.z), radius: radiusOf(p) }],
-        };
-        [px, py] = piece.pos;
-      }
+    const packed = new StrokePoints();
+    packed.reserve(points.length);
+    for (const p of points) {
+      packed.push(p.x, p.y, p.z, p.v.x, p.v.y);
+      packed.set(packed.length - 1, T, p.t);
     }
-    pieces.push(piece);
-    return pieces;
+    return piecesOf({ data: packed.data, start: 0, end: packed.length }, thickness);
   }
 
   /** The outline of a piece (type `Stroke`, and any dot), else its centre line. */
   computDrawPoints(piece: PencilPiece): PencilDrawPoints {
-    if (this.isStrokeType || piece.points.length === 1) return this.computStroke(piece);
-    return this.computNomal(piece);
-  }
-
-  private computStroke(piece: PencilPiece): PencilDrawPoints {
-    return piece.points.length === 1
-      ? this.computDotStroke(piece.points[0])
-      : this.computLineStroke(piece.points);
-  }
-
-  private computDotStroke({ point, radius }: PencilPiecePoint): PencilDrawPoints {
-    return {
-      points: Point2d.GetDotStroke(point, radius, DOT_STEPS),
-      rect: { x: point.x - radius, y: point.y - radius, w: radius * 2, h: radius * 2 },
-      closed: true,
-    };
-  }
-
-  private computLineStroke(points: readonly PencilPiecePoint[]): PencilDrawPoints {
-    const count = points.length;
-    const left: XY[] = new Array(count);
-    const right: XY[] = new Array(count);
-    for (let i = 0; i < count; i++) {
-      const { point, radius } = points[i];
-      // The quarter turn of the direction against the sense of `Vec2d.RotWith` (the side that a
-      // half turn of -1 about the end point carries forward, so that the caps of an outline
-      // bulge outwards), times the radius.
-      const direction = i === 0 ? points[1].point.v : point.v;
-      const nx = direction.y * radius;
-      const ny = -direction.x * radius;
-      left[i] = new Vec2d(point.x - nx, point.y - ny);
-      right[count - 1 - i] = new Vec2d(point.x + nx, point.y + ny);
+    const count = piece.points.length;
+    pieceBuffer.reserve(count);
+    const { x, y, r, vx, vy } = pieceBuffer;
+    for (let k = 0; k < count; k++) {
+      const { point, radius } = piece.points[k];
+      x[k] = point.x;
+      y[k] = point.y;
+      r[k] = radius;
+      vx[k] = point.v.x;
+      vy[k] = point.v.y;
     }
-    const first = points[0].point;
-    const last = points[points.length - 1].point;
-    const outline: XY[] = [
-      ...left,
-      ...Point2d.GetSemicircleStroke(last, left[count - 1], -1, DOT_STEPS),
-      ...right,
-      ...Point2d.GetSemicircleStroke(first, right[count - 1], -1, DOT_STEPS),
-    ];
-    return { points: outline, rect: getRectFromPoints(outline) as RectInfo, closed: true };
+    outlinePiece(pieceBuffer, this.isStrokeType, this.thickness, outlineBuffer);
+    const out = outlineBuffer;
+    const points: XY[] = [];
+    for (let i = 0; i < out.count; i++)
+      points.push(new Vec2d(out.coords[2 * i], out.coords[2 * i + 1]));
+    const rect = { x: out.x, y: out.y, w: out.w, h: out.h };
+    return { points, rect: (out.hasRect ? rect : undefined) as RectInfo, closed: out.closed };
   }
 
-  private computNomal(piece: PencilPiece): PencilDrawPoints {
-    const points = piece.points.map(({ point }) => point);
-    const width = piece.points.reduce((max, { radius }) => Math.max(max, radius), this.thickness);
-    return { points, rect: getRectFromPoints(points, width) as RectInfo, closed: false };
+  /**
+   * Gives `visit` the outline (or centre line) of each piece of the whole stroke, points closer than
+   * the thickness merged, with the piece's position: what the finished stroke draws. The outline's
+   * buffer is reused for the next piece.
+   */
+  outlinesAll(visit: (outline: OutlineBuffer, x: number, y: number) => void): void {
+    const kept = this.keptPoints();
+    try {
+      this.eachOutline({ data: kept.data, start: 0, end: kept.length }, visit);
+    } finally {
+      releaseKept();
+    }
+  }
+
+  private eachOutline(
+    points: PointRange,
+    visit: (outline: OutlineBuffer, x: number, y: number) => void,
+  ): void {
+    const { data, start, end } = points;
+    const asOutline = this.isStrokeType;
+    const thickness = this.thickness;
+    splitAtCorners(data, start, end, (first, last) => {
+      loadPiece(data, start, first, last, thickness, pieceBuffer);
+      outlinePiece(pieceBuffer, asOutline, thickness, outlineBuffer);
+      visit(outlineBuffer, data[first * STRIDE + X], data[first * STRIDE + Y]);
+    });
+  }
+
+  /** Draws the whole stroke, points closer than the thickness merged; none drawn without points. */
+  private drawWhole(param: {
+    attrs: { name: string; id?: string };
+    replaceId?: string;
+    layer: WorkLayer;
+  }): RectInfo | undefined {
+    if (this.points.length === 0) return undefined;
+    const kept = this.keptPoints();
+    try {
+      return this.draw({ ...param, points: { data: kept.data, start: 0, end: kept.length } });
+    } finally {
+      releaseKept();
+    }
   }
 
   private draw(param: {
     attrs: { name: string; id?: string };
-    pieces: readonly PencilPiece[];
+    points: PointRange;
     replaceId?: string;
     superseded?: Set<number>;
     layer: WorkLayer;
   }): RectInfo | undefined {
-    const { attrs, pieces, replaceId, superseded, layer } = param;
+    const { attrs, points, replaceId, superseded, layer } = param;
     if (superseded) {
       for (const stamp of superseded) {
         for (const node of layer.getElementsById(String(stamp))) {
@@ -541,13 +587,12 @@ export class PencilShape extends BaseWorkShape {
     const [sx, sy] = layer.worldScaling;
     const [px, py] = layer.worldPosition;
     const padding = BaseWorkShape.SafeBorderPadding;
-    const paths: { path: Path; pos: PointTuple }[] = [];
+    const paths: { path: Path; x: number; y: number }[] = [];
     let rect: RectInfo | undefined;
-    for (const piece of pieces) {
-      const { points, rect: area, closed } = this.computDrawPoints(piece);
-      const { d, box } = buildPathDataWithBounds(points, closed);
+    this.eachOutline(points, (out, x, y) => {
+      const { d, box } = buildFlatPathDataWithBounds(out.coords, out.count, out.closed);
       const path = new Path(
-        closed
+        out.closed
           ? { d, strokeColor, fillColor: strokeColor, lineWidth: 0 }
           : {
               d,
@@ -558,14 +603,15 @@ export class PencilShape extends BaseWorkShape {
             },
       );
       path._takeKnownBox(d, box);
-      paths.push({ path, pos: piece.pos });
+      paths.push({ path, x, y });
+      if (!out.hasRect) return;
       rect = computRect(rect, {
-        x: Math.floor((area.x + piece.pos[0]) * sx + px - padding),
-        y: Math.floor((area.y + piece.pos[1]) * sy + py - padding),
-        w: Math.floor(area.w * sx + padding * 2),
-        h: Math.floor(area.h * sy + padding * 2),
+        x: Math.floor((out.x + x) * sx + px - padding),
+        y: Math.floor((out.y + y) * sy + py - padding),
+        w: Math.floor(out.w * sx + padding * 2),
+        h: Math.floor(out.h * sy + padding * 2),
       });
-    }
+    });
     if (!rect) return undefined;
     const centerPos = BaseWorkShape.getCenterPos(rect, layer);
     this.centerPos = centerPos;
@@ -582,8 +628,8 @@ export class PencilShape extends BaseWorkShape {
       size: [(rect.w - padding * 2) / sx, (rect.h - padding * 2) / sy],
       zIndex,
     });
-    for (const { path, pos } of paths) {
-      path.attr("pos", [pos[0] - centerPos[0], pos[1] - centerPos[1]]);
+    for (const { path, x, y } of paths) {
+      path.attr("pos", [x - centerPos[0], y - centerPos[1]]);
       group.append(path);
     }
     if (isStroke) group.seal();
@@ -626,16 +672,17 @@ export class PencilShape extends BaseWorkShape {
     walkFrom: number,
     superseded: Set<number>,
   ): number {
-    const points = this.tmpPoints;
+    const points = this.points;
+    const stampOf = (k: number) => (k >= 0 && k < points.length ? points.get(k, T) : 0);
     let index: number;
     if (low === old) {
       index = Math.max(0, old - 1);
-      const stamp = points[index]?.t;
+      const stamp = stampOf(index);
       if (stamp) superseded.add(stamp);
     } else {
       index = low;
       for (let k = walkFrom; k >= 0; k--) {
-        const stamp = points[k]?.t;
+        const stamp = stampOf(k);
         if (!stamp) continue;
         superseded.add(stamp);
         if (k <= low) {
@@ -644,19 +691,19 @@ export class PencilShape extends BaseWorkShape {
         }
       }
     }
-    points[index]?.setT(this.nextStamp());
+    if (index < points.length) points.set(index, T, this.nextStamp());
     return index;
   }
 
   /** Spreads a raised level backwards: no point falls more than the distance allows below the next. */
   private spreadLevel(floor: number): number {
-    const points = this.tmpPoints;
+    const points = this.points;
     let lowest = points.length;
     for (let k = points.length - 1; k >= 1; k--) {
-      const distance = points[k].distance(points[k - 1]);
-      const allowed = Math.max(points[k].z - this.uniThickness * distance, floor);
-      if (points[k - 1].z >= allowed) break;
-      points[k - 1].z = allowed;
+      const distance = points.distance(k, k - 1);
+      const allowed = Math.max(points.get(k, Z) - this.uniThickness * distance, floor);
+      if (points.get(k - 1, Z) >= allowed) break;
+      points.set(k - 1, Z, allowed);
       lowest = k - 1;
     }
     return lowest;
@@ -669,20 +716,54 @@ export class PencilShape extends BaseWorkShape {
   }
 }
 
-/** The unit vector of (dx, dy) of that length, as `uni` gives it. */
-function unitOf(dx: number, dy: number, length: number): Vec2d {
-  return length === 0 ? new Vec2d(0, 0) : new Vec2d(dx / length, dy / length);
+/** Whether the unit direction (ux, uy) is point `index`'s own within the straight-run tolerance. */
+function sameDirection(points: StrokePoints, index: number, ux: number, uy: number): boolean {
+  return (
+    Math.abs(ux - points.get(index, VX)) <= SAME_DIRECTION &&
+    Math.abs(uy - points.get(index, VY)) <= SAME_DIRECTION
+  );
 }
 
-function flatPoints(points: readonly Point2d[]): number[] {
-  const list: number[] = [];
-  for (const p of points) list.push(p.x, p.y, p.z);
-  return list;
+/** Lets a large stroke's copy go once it is drawn. */
+function releaseKept(): void {
+  if (keptPoints.data.length > KEPT_CAPACITY * STRIDE) {
+    keptPoints.data = [];
+    keptPoints.length = 0;
+  }
 }
 
-/** Each point after the first takes the unit direction from its predecessor. */
-function setDirections(points: readonly Point2d[]): void {
-  for (let i = 1; i < points.length; i++) points[i].setv(Vec2d.Sub(points[i], points[i - 1]).uni());
+/** The pieces of the points as records, with radii of `thickness` (else the levels). */
+function piecesOf(points: PointRange, thickness: number | undefined): PencilPiece[] {
+  const { data, start, end } = points;
+  const pieces: PencilPiece[] = [];
+  splitAtCorners(data, start, end, (first, last) => {
+    const at = first * STRIDE;
+    const pos: PointTuple = [data[at + X], data[at + Y]];
+    const fromCorner = first !== start;
+    const piece: PencilPiece = {
+      taskId: fromCorner ? now() : data[at + T],
+      pos,
+      points: [],
+    };
+    for (let j = first; j <= last; j++) {
+      const p = j * STRIDE;
+      const z = data[p + Z];
+      const radius = thickness === undefined ? z : radiusOf(z, thickness);
+      const point =
+        j === first && fromCorner
+          ? new Point2d(0, 0, z)
+          : new Point2d(
+              data[p + X] - pos[0],
+              data[p + Y] - pos[1],
+              z,
+              { x: data[p + VX], y: data[p + VY] },
+              data[p + T],
+            );
+      piece.points.push({ point, radius });
+    }
+    pieces.push(piece);
+  });
+  return pieces;
 }
 
 function dashOf(strokeType: EStrokeType | undefined, thickness: number): number[] | undefined {

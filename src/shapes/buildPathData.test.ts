@@ -1,9 +1,10 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
+import { roundPathNumber } from "../core/points";
 import { Path } from "../scene";
 import { pathBounds } from "../scene/pathBounds";
 import { napiLayer, pixel, useNapiCanvas } from "../scene/test/napiCanvas";
-import { buildPathData, buildPathDataWithBounds } from "./buildPathData";
+import { buildPathData, buildPathDataWithBounds, pathNumberText } from "./buildPathData";
 
 beforeAll(useNapiCanvas);
 
@@ -70,5 +71,54 @@ describe("buildPathDataWithBounds", () => {
       ),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe("pathNumberText", () => {
+  it.each([
+    0,
+    1,
+    -1,
+    0.0001,
+    -0.0001,
+    0.001,
+    0.1,
+    0.5,
+    0.12,
+    0.0102,
+    1.5,
+    10.05,
+    123.4567,
+    -99999.9999,
+    1e10 + 0.0001,
+    99999999999.9999,
+    1e11,
+    -1e11,
+    1e11 + 0.5,
+    1e15,
+    1e21,
+    -0,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+  ])("writes the rounded number %d as String does", (n) => {
+    expect(pathNumberText(n)).toBe(String(n));
+  });
+
+  it("writes every rounded number as String does", () => {
+    const magnitude = fc.integer({ min: -4, max: 12 }).map((e) => 10 ** e);
+    fc.assert(
+      fc.property(fc.double({ min: -1, max: 1, noNaN: true }), magnitude, (unit, scale) => {
+        const n = roundPathNumber(unit * scale);
+        expect(pathNumberText(n)).toBe(String(n));
+      }),
+      { numRuns: 20000 },
+    );
+    // Every count of ten-thousandths in a run, and near where the written form hands over.
+    for (const base of [0, 1e4 - 50, 1e11 * 1e4 - 500]) {
+      for (let k = base; k < base + 1000; k++) {
+        for (const n of [k / 1e4, -k / 1e4]) expect(pathNumberText(n)).toBe(String(n));
+      }
+    }
   });
 });

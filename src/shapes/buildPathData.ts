@@ -9,7 +9,7 @@ import { Extent, finish, pathBounds } from "../scene/pathBounds";
  * the first point and ends with a straight piece to the last; the closed form returns to its start.
  */
 export function buildPathData(points: readonly XY[], closed = true): string {
-  return new PathWriter(undefined).write(points, closed);
+  return new PathWriter(undefined).write(flatten(points), points.length, closed);
 }
 
 /**
@@ -20,10 +20,55 @@ export function buildPathDataWithBounds(
   points: readonly XY[],
   closed = true,
 ): { d: string; box: Box | undefined } {
+  return buildFlatPathDataWithBounds(flatten(points), points.length, closed);
+}
+
+/** `buildPathDataWithBounds` of the first `count` points of a flat [x0, y0, x1, y1, ...] list. */
+export function buildFlatPathDataWithBounds(
+  coords: ArrayLike<number>,
+  count: number,
+  closed: boolean,
+): { d: string; box: Box | undefined } {
   const writer = new PathWriter(new Extent());
-  const d = writer.write(points, closed);
+  const d = writer.write(coords, count, closed);
   // A number that is not finite is no number to the path: leave such text to the parser.
   return { d, box: writer.finite ? writer.box() : pathBounds(d) };
+}
+
+function flatten(points: readonly XY[]): Float64Array {
+  const coords = new Float64Array(points.length * 2);
+  for (let i = 0; i < points.length; i++) {
+    coords[2 * i] = points[i].x;
+    coords[2 * i + 1] = points[i].y;
+  }
+  return coords;
+}
+
+// Below this size a number of four decimals is k / 1e4 for the integer k that `Math.round`
+// recovers from it, and no shorter decimal names the same double: its shortest text is k's digits
+// with the point put in. Larger numbers, and those that are not finite, go through `String`.
+const EXACT_LIMIT = 1e11;
+const FRACTION_LEAD = ["", ".", ".0", ".00", ".000"];
+
+/**
+ * `String(n)` of a number that `roundPathNumber` gave, written from its integer count of
+ * ten-thousandths: the engine's shortest-decimal conversion of a double costs several times more.
+ */
+export function pathNumberText(n: number): string {
+  if (!(n > -EXACT_LIMIT && n < EXACT_LIMIT)) return String(n);
+  const units = Math.round(n * 1e4);
+  const magnitude = units < 0 ? -units : units;
+  const whole = Math.floor(magnitude / 10000);
+  let fraction = magnitude - whole * 10000;
+  const head = units < 0 ? `-${whole}` : `${whole}`;
+  if (fraction === 0) return head;
+  let digits = 4;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    digits--;
+  }
+  const tail = `${fraction}`;
+  return head + FRACTION_LEAD[digits - tail.length + 1] + tail;
 }
 
 /**
@@ -45,51 +90,54 @@ class PathWriter {
     return this.extent ? finish(this.extent) : undefined;
   }
 
-  write(points: readonly XY[], closed: boolean): string {
-    const n = points.length;
+  /** The text through the first `n` points of the flat list `c`. */
+  write(c: ArrayLike<number>, n: number, closed: boolean): string {
     if (n < 2) return "";
-    const [p0, p1] = points;
     if (n === 2) {
-      this.command("M", p0.x, p0.y);
-      this.command("L", p1.x, p1.y);
+      this.command("M", c[0], c[1]);
+      this.command("L", c[2], c[3]);
       return this.parts.join("");
     }
-    const last = points[n - 1];
-    if (closed) this.mid("M", p0, p1);
-    else this.command("M", p0.x, p0.y);
-    this.quadHead(p1, points[2]);
+    if (closed) this.mid("M", c[0], c[1], c[2], c[3]);
+    else this.command("M", c[0], c[1]);
+    this.quadHead(c[2], c[3], c[4], c[5]);
     if (closed || n > 3) this.parts.push("T");
-    for (let i = 2; i < n - 1; i++) this.mid("", points[i], points[i + 1]);
+    for (let i = 2; i < n - 1; i++)
+      this.mid("", c[2 * i], c[2 * i + 1], c[2 * i + 2], c[2 * i + 3]);
+    const lx = c[2 * n - 2];
+    const ly = c[2 * n - 1];
     if (closed) {
-      this.mid("", last, p0);
-      this.mid("", p0, p1);
+      this.mid("", lx, ly, c[0], c[1]);
+      this.mid("", c[0], c[1], c[2], c[3]);
       this.parts.push("Z");
     } else {
-      this.command("L", last.x, last.y);
+      this.command("L", lx, ly);
     }
     return this.parts.join("");
   }
 
   /** "Q", the control point and the midpoint after it. */
-  private quadHead(control: XY, next: XY): void {
-    const cx = this.number(control.x);
-    const cy = this.number(control.y);
-    this.parts.push(`Q${cx},${cy} `);
+  private quadHead(controlX: number, controlY: number, nextX: number, nextY: number): void {
+    const cx = this.number(controlX);
+    const cy = this.number(controlY);
+    const ex = this.number((controlX + nextX) / 2);
+    const ey = this.number((controlY + nextY) / 2);
+    this.parts.push(
+      `Q${pathNumberText(cx)},${pathNumberText(cy)} `,
+      `${pathNumberText(ex)},${pathNumberText(ey)} `,
+    );
     this.cx = cx;
     this.cy = cy;
-    const ex = this.number((control.x + next.x) / 2);
-    const ey = this.number((control.y + next.y) / 2);
-    this.parts.push(`${ex},${ey} `);
     this.extent?.quad(this.x, this.y, cx, cy, ex, ey);
     this.x = ex;
     this.y = ey;
   }
 
   /** The midpoint of a and b: a move after "M", else the end of a curve that "T" smooths. */
-  private mid(command: "M" | "", a: XY, b: XY): void {
-    const x = this.number((a.x + b.x) / 2);
-    const y = this.number((a.y + b.y) / 2);
-    this.parts.push(`${command}${x},${y} `);
+  private mid(command: "M" | "", ax: number, ay: number, bx: number, by: number): void {
+    const x = this.number((ax + bx) / 2);
+    const y = this.number((ay + by) / 2);
+    this.parts.push(`${command}${pathNumberText(x)},${pathNumberText(y)} `);
     if (command === "M") {
       this.extent?.add(x, y);
     } else {
@@ -107,7 +155,7 @@ class PathWriter {
   private command(command: "M" | "L", px: number, py: number): void {
     const x = this.number(px);
     const y = this.number(py);
-    this.parts.push(`${command}${x},${y} `);
+    this.parts.push(`${command}${pathNumberText(x)},${pathNumberText(y)} `);
     this.extent?.add(x, y);
     this.x = x;
     this.y = y;

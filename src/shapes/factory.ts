@@ -8,6 +8,7 @@ import { LaserPenShape } from "./LaserPenShape";
 import { PencilShape } from "./PencilShape";
 import { PolygonShape } from "./PolygonShape";
 import { RectangleShape } from "./RectangleShape";
+import { SelectorShape } from "./SelectorShape";
 import { SpeechBalloonShape } from "./SpeechBalloonShape";
 import { StarShape } from "./StarShape";
 import { StraightShape } from "./StraightShape";
@@ -22,6 +23,7 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   WorkShapeClass
 >([
   [EToolsKey.Pencil, PencilShape],
+  [EToolsKey.Selector, SelectorShape],
   [EToolsKey.LaserPen, LaserPenShape],
   [EToolsKey.Eraser, EraserShape],
   [EToolsKey.Arrow, ArrowShape],
@@ -40,6 +42,9 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
 export function getWorkShapeClass(toolsType: EToolsKey): WorkShapeClass | undefined {
   return workShapeClasses.get(toolsType);
 }
+
+// The selector changes the nodes it holds through their classes.
+SelectorShape.getWorkShapeClass = getWorkShapeClass;
 
 /**
  * A new work shape for the options' tool kind, or none. The eraser also takes the view's service

@@ -25,6 +25,12 @@ export interface WorkShapeOpt {
   fullLayer: WorkLayer;
   /** Work in progress; absent in the snapshot engine. */
   drawLayer?: WorkLayer;
+  /**
+   * The selector's boxes go into this group's canvas layer; the full layer's when absent. The
+   * engine gives a canvas of its own above the drawings, so that redrawing a box never redraws
+   * the drawings beneath it.
+   */
+  boxLayer?: WorkLayer;
 }
 
 export type WorkShapeCtorOpt = Omit<WorkShapeOpt, "toolsType">;

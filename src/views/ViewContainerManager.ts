@@ -90,10 +90,15 @@ export abstract class ViewContainerManager implements ViewContainerManagerLike {
 
   // Undo.
 
-  readonly undoTickerStart = (tickerId: number | string, viewId: string): void => {
+  /** `work`: the own work the step is for, when its record comes later (a picture's load). */
+  readonly undoTickerStart = (
+    tickerId: number | string,
+    viewId: string,
+    ...work: [workId?: number | string]
+  ): void => {
     const view = this.getView(viewId);
     if (view?.displayer && view.focusScenePath) {
-      view.displayer.commiter?.undoTickerStart(tickerId, view.focusScenePath);
+      view.displayer.commiter?.undoTickerStart(tickerId, view.focusScenePath, ...work);
     }
   };
 

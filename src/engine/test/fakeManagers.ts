@@ -21,6 +21,9 @@ export class FakeLocalWork implements LocalWorkManagerLike {
   readonly shapes = new Map<string, WorkShapeLike>();
   selector: SelectorShapeLike | undefined;
   constructor(readonly thread: MainThread) {}
+  get vNodes() {
+    return this.thread.vNodes;
+  }
   private note(name: string, ...args: unknown[]) {
     this.calls.push([name, ...args]);
   }
@@ -83,6 +86,12 @@ export class FakeLocalWork implements LocalWorkManagerLike {
   reRenderSelector(willSyncService?: boolean) {
     this.note("reRenderSelector", willSyncService);
   }
+  async updateSelector() {
+    this.note("updateSelector");
+  }
+  cursorBlur() {
+    this.note("cursorBlur");
+  }
   clearAll() {
     this.note("clearAll");
     if (this.selector) {
@@ -109,6 +118,9 @@ export class FakeServiceWork implements ServiceWorkManagerLike {
   }
   runSelectWork(task: EngineTask) {
     this.note("runSelectWork", task.workId, task.selectIds);
+  }
+  runReverseSelectWork(selectIds: readonly string[]) {
+    this.note("runReverseSelectWork", selectIds);
   }
   removeWork(task: EngineTask) {
     this.note("removeWork", task.workId);

@@ -195,7 +195,9 @@ export async function engineMember({ mode, hub, uid = "me" }: EngineMemberOption
   displayer.commiter = commiter;
   const bus = ScrivelManager.InternalMsgEmitter;
   const counts: number[] = [];
-  bus.on("addUndoTicker", (ticker: number | string) => commiter.undoTickerStart(ticker, "/init"));
+  bus.on("addUndoTicker", (ticker: number | string, _view: string, workId?: number | string) =>
+    commiter.undoTickerStart(ticker, "/init", workId),
+  );
   bus.on("excludeIds", (keys: string[]) => commiter.addExcludeIds(keys));
   bus.on("onCanUndoStepsUpdate", (count: number) => counts.push(count));
   const started = engine!.init();

@@ -180,14 +180,23 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
     if (hostElement)
       this.containerOffset = this.getContainerOffset(hostElement, this.containerOffset);
     this.afterEventElement();
-    this.root = createRoot(ownDiv);
-    const root = this.root;
-    flushSync(() => {
+    this.renderRoot(ownDiv, true);
+    if (this.control.room && hostElement) this.bindDisplayerEvent(hostElement);
+  }
+
+  /**
+   * Renders the root into `container`. Flushed, the root's mount has started the view's engine
+   * when this returns; a caller inside another React tree's commit cannot flush.
+   */
+  protected renderRoot(container: HTMLElement, flush: boolean): void {
+    const root = createRoot(container);
+    this.root = root;
+    const render = () =>
       root.render(
         createElement(DisplayerRoot, { viewId: this.viewId, mananger: this, refs: this.refs }),
       );
-    });
-    if (this.control.room && hostElement) this.bindDisplayerEvent(hostElement);
+    if (flush) flushSync(render);
+    else render();
   }
 
   /** Runs between finding the event element and rendering the root. */

@@ -1,0 +1,816 @@
+import { isEqual } from "lodash-es";
+import { Storage_Selector_key, Storage_Splitter } from "../core/constants";
+import {
+  EDataType,
+  EPostMessageType,
+  EScaleType,
+  type EStrokeType,
+  EToolsKey,
+  EvevtWorkState,
+} from "../core/enums";
+import type { SyncRecord } from "../core/protocol";
+import { withoutAbsent } from "../core/records";
+import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
+import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
+import { Vec2d } from "../core/Vec2d";
+import { collectLeafNodes } from "../engine/sceneNodes";
+import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
+import { Group, type Node, Rect } from "../scene";
+import { BaseWorkShape } from "./BaseWorkShape";
+import type {
+  ConsumeAllParam,
+  ConsumeParam,
+  ConsumeServiceParam,
+  WorkLayer,
+  WorkShapeClass,
+  WorkShapeCtorOpt,
+} from "./types";
+
+/** Colour of the box of a locked image. */
+const LOCKED_COLOR = "rgb(177,177,177)";
+/** Boxes sit above every drawing of the canvas layer. */
+const BOX_Z_INDEX = 9999;
+
+/** What `updateSelector` needs of the local work manager: shapes to redraw nodes with. */
+export interface SelectorWorker {
+  createWorkShapeNode(opt: {
+    toolsType: EToolsKey;
+    toolsOpt: ToolsOpt;
+    workId: string | number;
+  }): BaseWorkShape | undefined;
+}
+
+export interface UpdateSelectorParam {
+  /** The node operation's change. */
+  updateSelectorOpt: UpdateNodeOpt;
+  /** Keys of the nodes to change, in selection order. */
+  selectIds: string[];
+  vNodes: VNodeManager;
+  /** The operation's last step: the change goes into the stored points. */
+  willSerializeData?: boolean;
+  /** Without one nothing is redrawn. */
+  worker?: SelectorWorker;
+  /** The view's scene; images load through it. */
+  scene?: unknown;
+  isMainThread?: boolean;
+  /** A pure move of the selection, scene units (the second pass of a resize). */
+  offset?: PointTuple;
+  /** Where a node that could not be redrawn is reported; the console without one. */
+  logger?: { warn(...args: unknown[]): void };
+}
+
+export interface SelectorUpdateResult {
+  type: EPostMessageType;
+  dataType: EDataType;
+  selectRect?: RectInfo;
+  renderRect?: RectInfo;
+  rect?: RectInfo;
+  selectIds?: string[];
+}
+
+interface AsyncDrawing {
+  consumeServiceAsync(param: ConsumeServiceParam): Promise<RectInfo | undefined>;
+}
+
+const drawsAsync = (shape: BaseWorkShape): shape is BaseWorkShape & AsyncDrawing =>
+  typeof (shape as Partial<AsyncDrawing>).consumeServiceAsync === "function";
+
+/** A redraw that failed: the node is left out of the changed nodes. */
+const SKIPPED = Symbol("skipped");
+
+/** Kinds whose fill colour the float bar may change. */
+const fillKinds: ReadonlySet<EToolsKey> = new Set([
+  EToolsKey.Ellipse,
+  EToolsKey.Triangle,
+  EToolsKey.Rectangle,
+  EToolsKey.Polygon,
+  EToolsKey.Star,
+  EToolsKey.SpeechBalloon,
+]);
+
+/**
+ * The corner of the rendered area that a resize keeps in place, by the dragged handle and the
+ * signs of the translation: c0 top-left, c1 top-right, c2 bottom-right, c3 bottom-left.
+ */
+export function anchorCorner(
+  dir: string,
+  [tx, ty]: PointTuple,
+  area: RectInfo,
+): PointTuple | undefined {
+  const c: PointTuple[] = [
+    [area.x, area.y],
+    [area.x + area.w, area.y],
+    [area.x + area.w, area.y + area.h],
+    [area.x, area.y + area.h],
+  ];
+  const pick = (both: boolean, first: boolean, second: boolean, order: number[]) =>
+    c[both ? order[0]! : first ? order[1]! : second ? order[2]! : order[3]!];
+  switch (dir) {
+    case "top":
+    case "topLeft":
+    case "left":
+      return pick(tx > 0 && ty > 0, tx > 0, ty > 0, [0, 3, 1, 2]);
+    case "topRight":
+      return pick(tx < 0 && ty > 0, tx < 0, ty > 0, [1, 2, 0, 3]);
+    case "right":
+    case "bottomRight":
+    case "bottom":
+      return pick(tx < 0 && ty < 0, tx < 0, ty < 0, [2, 1, 3, 0]);
+    case "bottomLeft":
+      return pick(tx > 0 && ty < 0, tx > 0, ty < 0, [3, 0, 2, 1]);
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The selection of a view: by rubber band or by click, its box over the finished drawings (in the
+ * canvas layer of `boxLayer`, canvas pixels), the state that the float bar and the overlay
+ * show, and the node operations applied to every selected node. Further instances draw the hover
+ * box and the boxes of other members' selections.
+ */
+export class SelectorShape extends BaseWorkShape {
+  static selectorBorderId = "selector-border";
+  /**
+   * The shape class of a kind, for its static `updateNodeOpt`. The factory plugs itself in here:
+   * it imports this module, so this module cannot import it.
+   */
+  static getWorkShapeClass: (toolsType: EToolsKey) => WorkShapeClass | undefined = () => undefined;
+
+  readonly toolsType = EToolsKey.Selector;
+  /** The rubber band's corners, canvas pixels. */
+  tmpPoints: Vec2d[] = [];
+  workOptions: ToolsOpt;
+  /** Keys of the selected nodes, in selection order. */
+  selectIds: string[] | undefined;
+  selectorColor: string | undefined;
+  strokeColor: string | undefined;
+  fillColor: string | undefined;
+  /** The current box: the union of the selected nodes' rectangles, canvas pixels. */
+  oldSelectRect: RectInfo | undefined;
+  canRotate = false;
+  canTextEdit = false;
+  canLock = false;
+  scaleType = EScaleType.all;
+  toolsTypes: EToolsKey[] | undefined;
+  shapeOpt: ShapeOpt | undefined;
+  textOpt: TextOpt | undefined;
+  isLocked: boolean | undefined;
+  thickness: number | undefined;
+  strokeType: EStrokeType | undefined;
+  useStroke: boolean | undefined;
+  /** The group whose canvas layer holds the boxes. */
+  private readonly boxGroup: WorkLayer;
+  /**
+   * The selected nodes while a move, resize or turn of the selection runs: they are drawn in the
+   * canvas of the boxes, so that each step redraws them alone and not the drawings beneath.
+   */
+  private readonly lifted = new Map<string, Node>();
+
+  constructor(options: WorkShapeCtorOpt) {
+    super(options);
+    this.workOptions = options.toolsOpt;
+    this.boxGroup = options.boxLayer ?? options.fullLayer;
+  }
+
+  private get index(): VNodeManager {
+    if (!this.vNodes) throw new Error("a selector needs the view's node index");
+    return this.vNodes;
+  }
+
+  /** The canvas layer where the boxes live. */
+  private get boxLayer(): WorkLayer | undefined {
+    return (this.boxGroup.parent as WorkLayer | null) ?? undefined;
+  }
+
+  /** Removes this shape's box. */
+  removeBox(): void {
+    for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
+  }
+
+  private toCanvasPoint([x, y]: readonly number[]): PointTuple {
+    const [sx, sy] = this.fullLayer.worldScaling;
+    const [px, py] = this.fullLayer.worldPosition;
+    return [x! * sx + px, y! * sy + py];
+  }
+
+  // Rubber band and click.
+
+  consume(param: ConsumeParam): SyncRecord {
+    const { op, workState } = param.data;
+    const vNodes = this.index;
+    let oldArea = this.oldSelectRect;
+    if (workState === EvevtWorkState.Start) oldArea = this.unSelectedAllIds();
+    if (!op?.length || vNodes.curNodeMap.size === 0) return { type: EPostMessageType.None };
+    this.updateTempPoints(op);
+    const { selectIds, rect } = this.computSelector();
+    if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
+    this.selectIds = selectIds;
+    this.getSelecteorInfo(this.entriesOf(selectIds));
+    this.drawBox(String(this.workId), rect, selectIds, false);
+    this.oldSelectRect = rect;
+    return this.selectRecord(computRect(rect, oldArea), rect);
+  }
+
+  consumeAll(_param?: ConsumeAllParam): SyncRecord {
+    const first = this.tmpPoints[0];
+    if (!this.selectIds?.length && first) {
+      this.selectSingleTool([first.x, first.y], Storage_Selector_key, false);
+    }
+    let area = this.oldSelectRect;
+    if (this.selectIds?.length) area = this.selectedByIds(this.selectIds);
+    if (!area) return { type: EPostMessageType.None };
+    return this.selectRecord(area, this.oldSelectRect);
+  }
+
+  consumeService(_param: ConsumeServiceParam): RectInfo | undefined {
+    return undefined;
+  }
+
+  clearTmpPoints(): void {
+    this.tmpPoints = [];
+  }
+
+  clearSelectData(): void {
+    this.selectIds = undefined;
+    this.oldSelectRect = undefined;
+  }
+
+  /** The task's last point becomes the first corner, then the second, then replaces the second. */
+  updateTempPoints(op: readonly number[]): void {
+    const [x, y] = this.toCanvasPoint(op.slice(-2));
+    const point = new Vec2d(x, y);
+    if (this.tmpPoints.length < 2) this.tmpPoints.push(point);
+    else this.tmpPoints[1] = point;
+  }
+
+  /** The band's selection: the nodes that touch it, and their box; nothing for a flat band. */
+  computSelector(skipLockedImages = true): { selectIds: string[]; rect: RectInfo | undefined } {
+    const band = this.tmpPoints.length === 2 ? getRectFromPoints(this.tmpPoints) : undefined;
+    if (!band || band.w === 0 || band.h === 0) return { selectIds: [], rect: undefined };
+    const { rectRange, nodeRange } = this.index.getRectIntersectRange(band, skipLockedImages);
+    return { selectIds: [...nodeRange.keys()], rect: rectRange };
+  }
+
+  /**
+   * Selects the topmost node drawn under the point (canvas pixels): candidates by rectangle,
+   * highest `zIndex` first (ties in index order), the first whose drawn leaves the point hits.
+   * Answers the chosen key; nothing changes when none is hit.
+   */
+  selectSingleTool(
+    [x, y]: PointTuple,
+    boxId: string = Storage_Selector_key,
+    withBorder = false,
+  ): string | undefined {
+    const { nodeRange } = this.index.getRectIntersectRange({ x, y, w: 0, h: 0 }, false);
+    const candidates = [...nodeRange].sort(
+      ([, a], [, b]) => (b.opt?.zIndex ?? 0) - (a.opt?.zIndex ?? 0),
+    );
+    for (const [key, info] of candidates) {
+      if (!isIntersectForPoint([x, y], info.rect)) continue;
+      const leaves = collectLeafNodes(this.fullLayer.getElementsByName(key));
+      if (!leaves.some((leaf) => leaf.hitTest(x, y))) continue;
+      if (!isEqual(info.rect, this.oldSelectRect)) {
+        this.getSelecteorInfo(new Map([[key, info]]));
+        this.drawBox(boxId, info.rect, [key], withBorder);
+      }
+      this.selectIds = [key];
+      this.oldSelectRect = info.rect;
+      return key;
+    }
+    return undefined;
+  }
+
+  // The selection state.
+
+  /** What the float bar and the overlay show for these entries, in selection order. */
+  getSelecteorInfo(nodes: NodeMap): void {
+    this.scaleType = EScaleType.all;
+    this.canRotate = false;
+    this.canTextEdit = false;
+    this.canLock = false;
+    this.isLocked = false;
+    this.useStroke = false;
+    this.textOpt = undefined;
+    this.strokeColor = undefined;
+    this.fillColor = undefined;
+    this.toolsTypes = undefined;
+    this.shapeOpt = undefined;
+    this.thickness = undefined;
+    this.strokeType = undefined;
+    const kinds: EToolsKey[] = [];
+    let shapeOpt: ShapeOpt | undefined;
+    let image: NodeInfo | undefined;
+    let allStrokes = true;
+    const addKind = (kind: EToolsKey) => {
+      if (!kinds.includes(kind)) kinds.push(kind);
+    };
+    for (const info of nodes.values()) {
+      const opt = info.opt ?? {};
+      this.selectorColor = this.workOptions.strokeColor;
+      if (opt.strokeColor !== undefined) this.strokeColor = opt.strokeColor;
+      if (opt.fillColor !== undefined) this.fillColor = opt.fillColor;
+      if (opt.textOpt !== undefined) this.textOpt = opt.textOpt;
+      if (opt.thickness !== undefined) this.thickness = opt.thickness;
+      if (opt.strokeType !== undefined) this.strokeType = opt.strokeType;
+      switch (info.toolsType) {
+        case EToolsKey.SpeechBalloon:
+          addKind(info.toolsType);
+          shapeOpt = { ...shapeOpt, placement: opt.placement };
+          break;
+        case EToolsKey.Polygon:
+          addKind(info.toolsType);
+          shapeOpt = { ...shapeOpt, vertices: opt.vertices };
+          break;
+        case EToolsKey.Star:
+          addKind(info.toolsType);
+          shapeOpt = {
+            ...shapeOpt,
+            vertices: opt.vertices,
+            innerRatio: opt.innerRatio,
+            innerVerticeStep: opt.innerVerticeStep,
+          };
+          break;
+        case EToolsKey.Text:
+          this.textOpt = opt;
+          break;
+        case EToolsKey.Image:
+          image = info;
+          break;
+      }
+      if (nodes.size === 1) {
+        if (this.textOpt) this.canTextEdit = true;
+        this.canRotate = info.canRotate === true;
+        this.scaleType = info.scaleType ?? EScaleType.all;
+      }
+      if (info.scaleType === EScaleType.none) this.scaleType = EScaleType.none;
+      if (info.toolsType !== EToolsKey.Pencil) allStrokes = false;
+    }
+    this.useStroke = allStrokes;
+    if (kinds.length > 0) this.toolsTypes = kinds;
+    if (shapeOpt) this.shapeOpt = withoutAbsent(shapeOpt);
+    if (!image) return;
+    if (nodes.size === 1) {
+      this.canLock = true;
+      if (image.opt?.locked) {
+        this.isLocked = true;
+        this.scaleType = EScaleType.none;
+        this.canRotate = false;
+        this.canTextEdit = false;
+        this.selectorColor = LOCKED_COLOR;
+        this.textOpt = undefined;
+        this.fillColor = undefined;
+        this.strokeColor = undefined;
+        this.thickness = undefined;
+        this.strokeType = undefined;
+        this.useStroke = undefined;
+      }
+    } else if (!image.opt?.locked) {
+      this.canLock = false;
+      this.canRotate = false;
+    }
+  }
+
+  /** The end points of a single line-like node ([x, y] of each stored point); none otherwise. */
+  getChildrenPoints(): PointTuple[] | undefined {
+    const ids = this.selectIds;
+    if (ids?.length !== 1 || this.scaleType !== EScaleType.both) return undefined;
+    const op = this.index.get(ids[0]!)?.op;
+    if (!op) return undefined;
+    const points: PointTuple[] = [];
+    for (let i = 0; i + 1 < op.length; i += 3) points.push([op[i]!, op[i + 1]!]);
+    return points;
+  }
+
+  isCanFillColor(toolsType: EToolsKey): boolean {
+    return fillKinds.has(toolsType);
+  }
+
+  private selectRecord(rect: RectInfo | undefined, selectRect: RectInfo | undefined): SyncRecord {
+    return withoutAbsent({
+      ...this.baseConsumeResult,
+      type: EPostMessageType.Select,
+      dataType: EDataType.Local,
+      rect,
+      selectIds: [...(this.selectIds ?? [])],
+      selectRect,
+      selectorColor: this.selectorColor,
+      strokeColor: this.strokeColor,
+      fillColor: this.fillColor,
+      textOpt: this.textOpt,
+      canTextEdit: this.canTextEdit,
+      canRotate: this.canRotate,
+      canLock: this.canLock,
+      scaleType: this.scaleType,
+      willSyncService: true,
+      points: this.getChildrenPoints(),
+      isLocked: this.isLocked,
+      toolsTypes: this.toolsTypes,
+      shapeOpt: this.shapeOpt,
+      thickness: this.thickness,
+      useStroke: this.useStroke,
+      strokeType: this.strokeType,
+    });
+  }
+
+  // Marks in the node index.
+
+  unSelectedAllIds(): RectInfo | undefined {
+    let rect: RectInfo | undefined;
+    for (const [key, info] of this.index.curNodeMap) {
+      if (!info.isSelected) continue;
+      this.index.unSelected(key);
+      rect = computRect(rect, info.rect);
+    }
+    return rect;
+  }
+
+  unSelectedByIds(ids: readonly string[]): RectInfo | undefined {
+    return this.markIds(ids, false);
+  }
+
+  selectedByIds(ids: readonly string[]): RectInfo | undefined {
+    return this.markIds(ids, true);
+  }
+
+  private markIds(ids: readonly string[], selected: boolean): RectInfo | undefined {
+    let rect: RectInfo | undefined;
+    for (const key of ids) {
+      const info = this.index.get(key);
+      if (!info) continue;
+      if (selected) this.index.selected(key);
+      else this.index.unSelected(key);
+      rect = computRect(rect, info.rect);
+    }
+    return rect;
+  }
+
+  private entriesOf(ids: readonly string[]): NodeMap {
+    const entries: NodeMap = new Map();
+    for (const key of ids) {
+      const info = this.index.get(key);
+      if (info) entries.set(key, info);
+    }
+    return entries;
+  }
+
+  private boxOf(ids: readonly string[]): RectInfo | undefined {
+    let rect: RectInfo | undefined;
+    for (const info of this.entriesOf(ids).values()) rect = computRect(rect, info.rect);
+    return rect;
+  }
+
+  // Boxes.
+
+  /**
+   * Draws the box `boxId` over the nodes' rectangles (replacing the old one); without a rectangle
+   * only the old box goes. A node's own frame shows only when several nodes are selected.
+   */
+  private drawBox(
+    boxId: string,
+    rect: RectInfo | undefined,
+    ids: readonly string[],
+    withBorder: boolean,
+  ): void {
+    const layer = this.boxLayer;
+    if (!layer) return;
+    for (const node of layer.getElementsById(boxId)) node.release();
+    if (!rect) return;
+    const color = this.selectorColor ?? this.workOptions.strokeColor;
+    const box = new Group({
+      name: boxId,
+      id: boxId,
+      pos: [rect.x, rect.y],
+      anchor: [0, 0],
+      size: [rect.w, rect.h],
+      zIndex: BOX_Z_INDEX,
+    });
+    if (withBorder) {
+      box.append(
+        new Rect({
+          name: SelectorShape.selectorBorderId,
+          pos: [rect.w / 2, rect.h / 2],
+          anchor: [0.5, 0.5],
+          size: [rect.w, rect.h],
+          lineWidth: 1,
+          strokeColor: color,
+        }),
+      );
+    }
+    const framed = ids.length > 1;
+    for (const [key, info] of this.entriesOf(ids)) {
+      const r = info.rect;
+      box.append(
+        new Rect({
+          name: `selector-${key}`,
+          id: `selector-${key}`,
+          pos: [r.x + r.w / 2 - rect.x, r.y + r.h / 2 - rect.y],
+          anchor: [0.5, 0.5],
+          size: [r.w, r.h],
+          lineWidth: 1,
+          strokeColor: framed ? color : undefined,
+        }),
+      );
+    }
+    layer.append(box);
+  }
+
+  /** The box element `id` of the layer's canvas layer, floored, its size floored after adding 1. */
+  getSelectorRect(layer: WorkLayer, id: string): RectInfo | undefined {
+    const parent = (layer.parent as WorkLayer | null) ?? layer;
+    const bounds = (parent.getElementById(id) as Node | null)?.getBoundingRect();
+    if (!bounds) return undefined;
+    return {
+      x: Math.floor(bounds.x),
+      y: Math.floor(bounds.y),
+      w: Math.floor(bounds.width + 1),
+      h: Math.floor(bounds.height + 1),
+    };
+  }
+
+  /** Selects exactly `ids`, redraws the box; the area touched and the new box. */
+  updateSelectIds(ids: readonly string[]): { bgRect?: RectInfo; selectRect?: RectInfo } {
+    const old = this.selectIds ?? [];
+    const kept = new Set(ids);
+    let bgRect = this.unSelectedByIds(old.filter((key) => !kept.has(key)));
+    bgRect = computRect(bgRect, this.selectedByIds(ids));
+    this.selectIds = [...ids];
+    const selectRect = this.reRenderSelector();
+    return { bgRect: computRect(bgRect, selectRect), selectRect };
+  }
+
+  /** Redraws the own box from the index's current rectangles; recomputes the state. */
+  reRenderSelector(): RectInfo | undefined {
+    const ids = this.selectIds ?? [];
+    const rect = this.boxOf(ids);
+    this.getSelecteorInfo(this.entriesOf(ids));
+    this.drawBox(String(this.workId), rect, ids, false);
+    this.oldSelectRect = rect;
+    return rect;
+  }
+
+  /** Unselects everything in the index; the area of the nodes that were selected. */
+  blurSelector(): SyncRecord {
+    const rect = this.unSelectedAllIds();
+    return withoutAbsent({
+      type: EPostMessageType.Select,
+      dataType: EDataType.Local,
+      rect,
+      selectIds: [],
+      willSyncService: true,
+    });
+  }
+
+  /**
+   * Draws another member's box, with a border, around those of its nodes that the index holds;
+   * no ids remove it. Answers the new box joined with the old one.
+   */
+  selectServiceNode(
+    key: string,
+    record: { selectIds?: readonly string[] },
+    withBorder = true,
+  ): RectInfo | undefined {
+    const boxId = key.replace(Storage_Splitter, "-");
+    const old = this.getSelectorRect(this.boxGroup, boxId);
+    const ids = (record.selectIds ?? []).filter((id) => this.index.has(id));
+    const rect = this.boxOf(ids);
+    this.selectorColor = this.workOptions.strokeColor;
+    this.drawBox(boxId, rect, ids, withBorder);
+    return computRect(rect, old);
+  }
+
+  // Hover.
+
+  /** Highlights the topmost node under a scene point; a record when the highlight changed. */
+  cursorHover(point: readonly number[]): SyncRecord | undefined {
+    const previous = this.oldSelectRect;
+    this.selectIds = [];
+    const chosen = this.selectSingleTool(this.toCanvasPoint(point), String(this.workId), true);
+    const record = (rect: RectInfo | undefined): SyncRecord =>
+      withoutAbsent({
+        type: EPostMessageType.CursorHover,
+        dataType: EDataType.Local,
+        rect,
+        selectorColor: this.selectorColor,
+        willSyncService: false,
+      });
+    if (chosen !== undefined) {
+      return isEqual(this.oldSelectRect, previous)
+        ? undefined
+        : record(computRect(previous, this.oldSelectRect));
+    }
+    this.oldSelectRect = undefined;
+    if (!previous) return undefined;
+    this.cursorBlur();
+    return record(previous);
+  }
+
+  /** Removes the hover box. */
+  cursorBlur(): void {
+    this.removeBox();
+    this.selectIds = [];
+    this.oldSelectRect = undefined;
+  }
+
+  // Node operations.
+
+  /**
+   * Applies a node operation to every selected node that is drawn, redrawing those that need it,
+   * and redraws the box around them. A node that cannot be redrawn is left out with a warning;
+   * the others go on. A resize then moves the selection so that its fixed corner stays put.
+   */
+  async updateSelector(param: UpdateSelectorParam): Promise<SelectorUpdateResult | undefined> {
+    const { updateSelectorOpt, selectIds, vNodes, willSerializeData, worker, offset } = param;
+    if (!this.fullLayer) return undefined;
+    const { originPoint, translate, angle, workState, scale, dir } = updateSelectorOpt;
+    const transforms = !!originPoint || !!translate || typeof angle === "number";
+    const opt: UpdateNodeOpt = { ...updateSelectorOpt };
+    if (offset)
+      opt.translate = translate ? [translate[0] + offset[0], translate[1] + offset[1]] : offset;
+    let targets: NodeMap | undefined;
+    if (transforms) {
+      if (workState === EvevtWorkState.Start && selectIds.length > 0) {
+        vNodes.setTargetAssignKeys(selectIds);
+        return {
+          type: EPostMessageType.Select,
+          dataType: EDataType.Local,
+          selectRect: this.oldSelectRect,
+          rect: this.oldSelectRect,
+        };
+      }
+      targets = vNodes.getLastTarget();
+    }
+    const changed: NodeMap = new Map();
+    let renderRect: RectInfo | undefined;
+    for (const key of selectIds) {
+      const entry = vNodes.get(key);
+      const toolsType = entry?.toolsType;
+      if (!entry || toolsType === undefined) continue;
+      const lifts = transforms && workState !== EvevtWorkState.Done;
+      const node = lifts ? this.lift(key) : this.nodeOf(key);
+      const ShapeClass = SelectorShape.getWorkShapeClass(toolsType);
+      if (!node || !ShapeClass) continue;
+      const thicknessChanged =
+        opt.thickness !== undefined &&
+        entry.opt?.thickness !== undefined &&
+        opt.thickness !== entry.opt.thickness;
+      const strokeTypeChanged =
+        opt.strokeType !== undefined &&
+        entry.opt?.strokeType !== undefined &&
+        opt.strokeType !== entry.opt.strokeType;
+      const returned = ShapeClass.updateNodeOpt({
+        node,
+        opt: structuredClone(opt),
+        vNodes,
+        willSerializeData,
+        targetNode: targets?.get(key),
+      });
+      if (returned) vNodes.setInfo(key, { rect: returned });
+      const redraws =
+        worker !== undefined &&
+        (thicknessChanged ||
+          strokeTypeChanged ||
+          this.needsRedraw(key, toolsType, opt, willSerializeData));
+      if (redraws) {
+        const rect = await this.redraw(key, param);
+        if (lifts) this.lift(key);
+        if (rect === SKIPPED) continue;
+        if (rect) vNodes.setInfo(key, { rect });
+      }
+      const info = vNodes.get(key);
+      if (!info) continue;
+      changed.set(key, info);
+      renderRect = computRect(renderRect, info.rect);
+    }
+    if (transforms && workState === EvevtWorkState.Done) {
+      vNodes.deleteLastTarget();
+      this.dropLifted();
+    }
+    if (originPoint && translate && scale && dir && renderRect && !offset) {
+      const corner = anchorCorner(dir, translate, renderRect);
+      const shift: PointTuple = corner
+        ? [originPoint[0] - corner[0], originPoint[1] - corner[1]]
+        : [0, 0];
+      if (shift[0] !== 0 || shift[1] !== 0) {
+        const [sx, sy] = this.fullLayer.worldScaling;
+        return this.updateSelector({
+          ...param,
+          updateSelectorOpt: {},
+          offset: [shift[0] / sx, shift[1] / sy],
+        });
+      }
+    }
+    this.getSelecteorInfo(changed);
+    this.drawBox(String(this.workId), renderRect, [...changed.keys()], false);
+    const rect = computRect(this.oldSelectRect, renderRect);
+    this.oldSelectRect = renderRect;
+    return withoutAbsent({
+      type: EPostMessageType.Select,
+      dataType: EDataType.Local,
+      selectRect: renderRect,
+      renderRect,
+      rect,
+      selectIds: [...selectIds],
+    });
+  }
+
+  /** The node of a key: in the full layer, or lifted above it. */
+  private nodeOf(key: string): Node | undefined {
+    return this.fullLayer.getElementsByName(key)[0] ?? this.lifted.get(key);
+  }
+
+  /**
+   * Moves the key's drawing from the full layer into the canvas of the boxes (a drawing made
+   * anew replaces one lifted before). Without a canvas of boxes apart, nothing moves.
+   */
+  private lift(key: string): Node | undefined {
+    const node = this.fullLayer.getElementsByName(key)[0];
+    if (!node || this.boxGroup === this.fullLayer) return node ?? this.lifted.get(key);
+    const old = this.lifted.get(key);
+    if (old && old !== node) old.release();
+    this.fullLayer.removeChild(node);
+    this.boxGroup.append(node);
+    this.lifted.set(key, node);
+    return node;
+  }
+
+  /**
+   * Puts the lifted drawings back among the others. One drawn anew meanwhile replaces its lifted
+   * copy, and one whose node has left the index goes with it.
+   */
+  dropLifted(): void {
+    for (const [key, node] of this.lifted) {
+      if (node.isReleased) continue;
+      const redrawn = this.fullLayer.getElementsByName(key).length > 0;
+      if (redrawn || !this.vNodes?.has(key)) {
+        node.release();
+        continue;
+      }
+      this.boxGroup.removeChild(node);
+      this.fullLayer.append(node);
+    }
+    this.lifted.clear();
+  }
+
+  private needsRedraw(
+    key: string,
+    toolsType: EToolsKey,
+    opt: UpdateNodeOpt,
+    willSerializeData: boolean | undefined,
+  ): boolean {
+    const { angle, translate, originPoint, scenePoint, scale } = opt;
+    if (willSerializeData && (!!angle || !!translate)) return true;
+    if (originPoint && scenePoint && scale) return true;
+    if (opt.pointMap && Object.hasOwn(opt.pointMap, key)) return true;
+    if (
+      toolsType === EToolsKey.Text &&
+      (opt.fontSize !== undefined ||
+        !!translate ||
+        (opt.textInfos !== undefined && Object.hasOwn(opt.textInfos, key)))
+    ) {
+      return true;
+    }
+    if (toolsType === EToolsKey.Image && (!!angle || !!translate || !!scale)) return true;
+    return opt.toolsType === toolsType && opt.willRefresh === true;
+  }
+
+  /** Draws the node anew from its index entry, replacing its drawing; SKIPPED when that failed. */
+  private async redraw(
+    key: string,
+    { vNodes, worker, scene, isMainThread, logger }: UpdateSelectorParam,
+  ): Promise<RectInfo | undefined | typeof SKIPPED> {
+    const info = vNodes.get(key);
+    if (!info || info.toolsType === undefined || !worker) return undefined;
+    const shape = worker.createWorkShapeNode({
+      toolsType: info.toolsType,
+      toolsOpt: info.opt ?? {},
+      workId: key,
+    });
+    if (!shape) return undefined;
+    try {
+      if (info.toolsType === EToolsKey.Image && scene && drawsAsync(shape)) {
+        return await shape.consumeServiceAsync({
+          op: [],
+          isFullWork: true,
+          replaceId: key,
+          scene,
+          isMainThread,
+        });
+      }
+      if (info.toolsType === EToolsKey.Text && drawsAsync(shape)) {
+        return await shape.consumeServiceAsync({
+          op: info.op ?? [],
+          isFullWork: true,
+          replaceId: key,
+        });
+      }
+      return shape.consumeService({ op: info.op ?? [], isFullWork: true, replaceId: key });
+    } catch (error) {
+      (logger ?? console).warn(
+        `[SelectorShape] could not redraw ${key}; it is left as it was`,
+        error,
+      );
+      return SKIPPED;
+    }
+  }
+}
