@@ -85,7 +85,7 @@ try {
     "a step posts its records at once; the full layer follows at most once per 100 ms, in one update and one redraw",
   );
   console.log(
-    "index look-up: the node index's walk of every entry for the drawings under one box, in each step's task",
+    "index look-up: the node index's look-up of the drawings under one box (through its grid), in each step's task",
   );
   console.log(
     "the last column is what copying the whole index twice would add to every step; a step copies no entry",

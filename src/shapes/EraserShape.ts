@@ -4,7 +4,8 @@ import type { NewWorkData, SyncRecord } from "../core/protocol";
 import { computRect, getRectFromPoints, isIntersect, type RectInfo } from "../core/rect";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
-import { copyPlain } from "../engine/nodeEntry";
+import { copyPlain, NodeEntry } from "../engine/nodeEntry";
+import { type PointSketch, SketchVerdict, sketchMeetsBox } from "../engine/pointSketch";
 import type { NodeInfo, NodeMap } from "../engine/VNodeManager";
 import type { Vec2 } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
@@ -269,24 +270,45 @@ export class EraserShape extends BaseWorkShape {
    */
   remove(nodes: NodeMap, step: EraseStep): RectInfo | undefined {
     const box = this.eraserRect;
+    const sketchBox = this.sketchBox();
     let dirty: RectInfo | undefined;
     for (const [key, node] of [...nodes]) {
       if (!node.rect || !isIntersect(box, node.rect)) continue;
+      const whole = this.isLineEraser(node.toolsType, this.workOptions.isLine);
+      // While a drawing's points wait packed, their sketch tells most boxes what they meet
+      // without reading the points; the points decide the rest, as for any other drawing.
+      const sketch = sketchBox && node instanceof NodeEntry ? NodeEntry.sketchOf(node) : undefined;
+      if (sketch && sketchBox) {
+        const pointRect = this.canvasRectOf(sketch);
+        if (!isIntersect(box, pointRect)) continue;
+        dirty = computRect(dirty, pointRect);
+        if (sketch.count < 2) {
+          this.removeFrom(nodes, key, step);
+          continue;
+        }
+        const verdict = sketchMeetsBox(sketch, sketchBox.box, sketchBox.margin, sketchBox.reach);
+        if (verdict === SketchVerdict.Misses) continue;
+        if (verdict === SketchVerdict.Crosses && whole) {
+          this.removeFrom(nodes, key, step);
+          continue;
+        }
+      }
       const outline = this.outlineOf(node);
-      const pointRect = outline.points.length ? outline.rect : node.rect;
-      if (!pointRect || !isIntersect(box, pointRect)) continue;
-      dirty = computRect(dirty, pointRect);
-      if (outline.points.length < 2) {
-        this.removeFrom(nodes, key, step);
-        continue;
+      if (!sketch) {
+        const pointRect = outline.points.length ? outline.rect : node.rect;
+        if (!pointRect || !isIntersect(box, pointRect)) continue;
+        dirty = computRect(dirty, pointRect);
+        if (outline.points.length < 2) {
+          this.removeFrom(nodes, key, step);
+          continue;
+        }
       }
       const { polyline } = outline;
       const parts = this.partsInside(polyline, outline.pairs);
       if (parts.length === 0) continue;
       this.removeFrom(nodes, key, step);
-      if (polyline.length < 2 || this.isLineEraser(node.toolsType, this.workOptions.isLine)) {
-        continue;
-      }
+      if (polyline.length < 2 || whole) continue;
+      const pointRect = outline.rect as RectInfo;
       this.cutPolyline(parts, polyline).forEach((piece, i) => {
         this.addPiece(nodes, node, `${key}_s_${i}`, piece, pointRect, step);
       });
@@ -300,6 +322,41 @@ export class EraserShape extends BaseWorkShape {
       w: dirty.w + border * 2,
       h: dirty.h + border * 2,
     };
+  }
+
+  /**
+   * The current box in scene units for sketch tests, with the slack that covers the sums between
+   * scene units and canvas pixels and the clip's own rounding; none where the view's scaling is
+   * not a plain positive one.
+   */
+  private sketchBox():
+    | { box: [number, number, number, number]; margin: [number, number]; reach: number }
+    | undefined {
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    if (!(sx > 0 && sy > 0 && Number.isFinite(sx) && Number.isFinite(sy))) return undefined;
+    if (!(Number.isFinite(px) && Number.isFinite(py))) return undefined;
+    const [x0, y0, x1, y1] = this.eraserPolyline;
+    const slack = (a: number, b: number, p: number, s: number) =>
+      (1e-6 * (1 + Math.abs(a) + Math.abs(b) + Math.abs(p))) / s;
+    return {
+      box: [(x0 - px) / sx, (y0 - py) / sy, (x1 - px) / sx, (y1 - py) / sy],
+      margin: [slack(x0, x1, px, sx), slack(y0, y1, py, sy)],
+      // A clipped part counts once it reaches beyond its first point.
+      reach: (4 * TOUCH) / Math.min(sx, sy),
+    };
+  }
+
+  /** The box of the sketched points in canvas pixels: what the points' own box comes to. */
+  private canvasRectOf(sketch: PointSketch): RectInfo {
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    // The sums grow with their operand, so the extremes map to the extremes.
+    const minX = sketch.minX * sx + px;
+    const minY = sketch.minY * sy + py;
+    const maxX = sketch.maxX * sx + px;
+    const maxY = sketch.maxY * sy + py;
+    return { x: minX - 0, y: minY - 0, w: maxX - minX + 0, h: maxY - minY + 0 };
   }
 
   /** The node's points in canvas pixels with their levels (none for images and texts), kept. */
