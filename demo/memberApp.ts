@@ -11,6 +11,7 @@ import {
   HostCursorAdapter,
   type HostView,
   joinRoomOverChannel,
+  type MemberState,
   PluginRegistry,
   type Room,
 } from "@quorvel/whiteboard";
@@ -23,7 +24,7 @@ import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
 import { MEDIA_KIND, mediaApp } from "./mediaApp";
 import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
-import { mountSelectionPanel, sendToSelection } from "./selectionPanel";
+import { sendToSelection } from "./selection";
 import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
 import { COLORS, type DemoTool, demoTools, toolId } from "./tools";
@@ -158,8 +159,37 @@ function forEachInk(
   }
 }
 
-/** Builds the tool bar; gives the function that shows a tool chosen elsewhere (by a hot key). */
-function buildToolbar(state: ToolState, apply: () => void): (tool: string) => void {
+/**
+ * Takes the colour and the width of a member state that the plugin set (a colour edit of the
+ * selection sets the tool's colour too); answers whether the tool state changed.
+ */
+function followMemberState(state: ToolState, member: Partial<MemberState>): boolean {
+  let changed = false;
+  const color = member.strokeColor;
+  if (
+    Array.isArray(color) &&
+    color.length >= 3 &&
+    color.slice(0, 3).join() !== state.color.join()
+  ) {
+    state.color = [color[0]!, color[1]!, color[2]!];
+    changed = true;
+  }
+  const width = member.strokeWidth;
+  if (typeof width === "number" && Number.isFinite(width) && width > 0 && width !== state.width) {
+    state.width = width;
+    changed = true;
+  }
+  return changed;
+}
+
+/** What the tool bar shows again: a tool chosen elsewhere (a hot key), or the state as it is. */
+interface ToolbarView {
+  showTool(tool: string): void;
+  showState(): void;
+}
+
+/** Builds the tool bar; gives the functions that show changes made elsewhere. */
+function buildToolbar(state: ToolState, apply: () => void): ToolbarView {
   /** A toolbar button: a click changes the state, shows it, and hands the tool to the plugin. */
   const choice = (className: string, label: string, choose: () => void) => {
     const button = document.createElement("button");
@@ -241,10 +271,13 @@ function buildToolbar(state: ToolState, apply: () => void): (tool: string) => vo
     preview.style.background = eraser ? "var(--line)" : `rgb(${state.color.join(",")})`;
   }
   showActive();
-  return (tool) => {
-    if (tool === state.tool) return;
-    state.tool = tool;
-    showActive();
+  return {
+    showTool: (tool) => {
+      if (tool === state.tool) return;
+      state.tool = tool;
+      showActive();
+    },
+    showState: showActive,
   };
 }
 
@@ -363,18 +396,14 @@ export async function startMember(mode: EngineMode): Promise<void> {
     if (windowManager) windowManager.mainView.setMemberState(memberStateOf(state));
     else room.setMemberState(memberStateOf(state));
   };
-  const showTool = buildToolbar(state, apply);
+  const toolbar = buildToolbar(state, apply);
   apply();
-  const stopFollowing = followMemberTool(room, showTool);
-  mountSelectionPanel(
-    board,
-    () => {
-      const root =
-        pluginClass.currentManager?.viewContainerManager?.getView("mainView")?.displayer?.vDom;
-      return root?.state.showFloatBar ? root.state.floatBarData : undefined;
-    },
-    boardHost.mainView,
-  );
+  const stopFollowing = followMemberTool(room, toolbar.showTool);
+  // The tool bar follows the colour and the width that the float bar's edits give the tool.
+  const followColour = (change: { memberState?: MemberState }) => {
+    if (change.memberState && followMemberState(state, change.memberState)) toolbar.showState();
+  };
+  room.callbacks.on("onRoomStateChanged", followColour);
   const stopImages = bindImages(
     document.getElementById("images")!,
     api,
@@ -431,6 +460,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
       stopImages();
       stopApps();
       stopFollowing();
+      room.callbacks.off("onRoomStateChanged", followColour);
       api.destroy();
       stopBoard();
       room.disconnect();

@@ -1,6 +1,15 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { boardBox, drawStroke, inkCells, memberFrames } from "./harness/demoPage";
+import {
+  boardBox,
+  clickOnBar,
+  dragOnBar,
+  drawStroke,
+  inkCells,
+  memberFrames,
+  selectionFrame,
+  turnOnBar,
+} from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -115,21 +124,29 @@ async function click(page: Page, frame: Frame, x: number, y: number) {
   await page.mouse.click(origin.x + x, origin.y + y);
 }
 
-/** Runs a panel operation and waits until the panel has sent its last step. */
-async function panel(frame: Frame, label: string) {
-  await frame.getByRole("button", { name: label, exact: true }).click();
-  await frame.waitForFunction(() => !document.querySelector(".selection-panel[aria-busy]"));
+/** Runs an edit of the own selection with the float bar and its handles. */
+async function panel(page: Page, frame: Frame, label: string) {
+  const box = await selectionFrame(frame);
+  if (!box) throw new Error("no selection");
+  switch (label) {
+    case "Bring to front":
+    case "Send to back":
+      return clickOnBar(frame, label, "Layer");
+    case "Nudge":
+      return dragOnBar(page, frame, ".scrivel-plugin-drag-layer", 20, 20);
+    case "Rotate 15°":
+      return turnOnBar(page, frame, 15);
+    case "Grow":
+      return dragOnBar(page, frame, ".resize-bottom-right", box.w / 4, box.h / 4);
+    case "Shrink":
+      return dragOnBar(page, frame, ".resize-bottom-right", -box.w / 5, -box.h / 5);
+    default:
+      return clickOnBar(frame, label);
+  }
 }
 
-/** The demo outline of the own selection, in board pixels, when shown. */
-const outlineOf = (frame: Frame) =>
-  frame.evaluate(() => {
-    const outline = document.querySelector<HTMLElement>(".selection-outline");
-    if (!outline || outline.hidden) return undefined;
-    const board = document.getElementById("board")!.getBoundingClientRect();
-    const box = outline.getBoundingClientRect();
-    return { x: box.left - board.left, y: box.top - board.top, w: box.width, h: box.height };
-  });
+/** The own selection's frame, in board pixels, when shown. */
+const outlineOf = selectionFrame;
 
 const covers = (
   box: { x: number; y: number; w: number; h: number } | undefined,
@@ -186,14 +203,14 @@ describe("selection on the demo page", () => {
       expect(boxed.filter((cell) => !before.has(cell)).length).toBeGreaterThan(20);
 
       // Front and back: the colour on top where the strokes cross.
-      await panel(alice, "Bring to front");
+      await panel(page, alice, "Bring to front");
       expect(
         await eventually(
           () => hueAt(bob, 180, 150),
           (hue) => hue === "red",
         ),
       ).toBe("red");
-      await panel(alice, "Send to back");
+      await panel(page, alice, "Send to back");
       expect(
         await eventually(
           () => hueAt(bob, 180, 150),
@@ -211,7 +228,7 @@ describe("selection on the demo page", () => {
       ).toBe("green");
 
       // A nudge moves it by 20 pixels right and down.
-      await panel(alice, "Nudge");
+      await panel(page, alice, "Nudge");
       expect(
         await eventually(
           () => inkNear(bob, 100, 150),
@@ -271,7 +288,7 @@ describe("selection on the demo page", () => {
       let last = await eventually(cells, (list) => list.length > 0);
       for (const action of ["Duplicate", "Rotate 15°", "Grow", "Shrink"]) {
         const shown = new Set(last);
-        await panel(alice, action);
+        await panel(page, alice, action);
         last = await eventually(
           cells,
           (list) => list.filter((cell) => !shown.has(cell)).length > 5,
@@ -279,14 +296,20 @@ describe("selection on the demo page", () => {
         expect(last.filter((cell) => !shown.has(cell)).length, action).toBeGreaterThan(5);
       }
 
-      // Select the blue stroke alone (above the panel) and delete it.
+      // Select the blue stroke alone and delete it; the float bar may lie over it, so the
+      // selection ends first.
+      await click(page, alice, 420, 60);
+      await eventually(
+        () => outlineOf(alice),
+        (box) => box === undefined,
+      );
       await click(page, alice, 180, 85);
       const blue = await eventually(
         () => outlineOf(alice),
         (box) => covers(box, 180, 85) && !covers(box, 60, 150),
       );
       expect(covers(blue, 180, 85) && !covers(blue, 60, 150)).toBe(true);
-      await panel(alice, "Delete");
+      await panel(page, alice, "Delete");
       for (const frame of [alice, bob]) {
         expect(
           await eventually(

@@ -123,3 +123,70 @@ export function boardPixels(
     return { width: out.width, height: out.height, rgba: btoa(text) };
   });
 }
+
+/** The own selection's frame on the member's board, in board pixels, while the float bar shows. */
+export const selectionFrame = (frame: Frame) =>
+  frame.evaluate(() => {
+    const element = document.querySelector<HTMLElement>(".scrivel-plugin-float-bar-frame");
+    if (!element) return undefined;
+    const board = document.getElementById("board")!.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return { x: box.left - board.left, y: box.top - board.top, w: box.width, h: box.height };
+  });
+
+/** The middle of an element of the member's float bar, in the page. */
+export async function barPoint(frame: Frame, selector: string): Promise<[number, number]> {
+  const box = await frame.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no ${selector} on the float bar`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+/**
+ * Drags an element of the float bar by (dx, dy) with the mouse, in a few steps, and waits until
+ * its last step has gone out (at most 100 ms after the release).
+ */
+export async function dragOnBar(
+  page: Page,
+  frame: Frame,
+  selector: string,
+  dx: number,
+  dy: number,
+) {
+  const [x, y] = await barPoint(frame, selector);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 4; i++) {
+    await page.mouse.move(x + (dx * i) / 4, y + (dy * i) / 4, { steps: 2 });
+    await page.waitForTimeout(40);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(250);
+}
+
+/** Turns the selection with the rotate handle by about `degrees`, clockwise, about its centre. */
+export async function turnOnBar(page: Page, frame: Frame, degrees: number) {
+  const [hx, hy] = await barPoint(frame, ".scrivel-plugin-rotate-mouse-pointer");
+  const [cx, cy] = await barPoint(frame, ".scrivel-plugin-float-bar-frame");
+  const radius = Math.hypot(hx - cx, hy - cy);
+  const from = Math.atan2(hy - cy, hx - cx);
+  await page.mouse.move(hx, hy);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) {
+    const angle = from + (degrees * Math.PI * i) / 180 / 6;
+    await page.mouse.move(cx + radius * Math.cos(angle), cy + radius * Math.sin(angle), {
+      steps: 2,
+    });
+    await page.waitForTimeout(40);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(250);
+}
+
+/** Clicks a float-bar control by its label, opening `menu` first when it is shut. */
+export async function clickOnBar(frame: Frame, label: string, menu?: string) {
+  const control = frame.locator(`.float-bar-buttons [aria-label="${label}"]`).first();
+  if (menu && !(await control.isVisible())) {
+    await frame.locator(`.float-bar-buttons [aria-label="${menu}"]`).click();
+  }
+  await control.click();
+}

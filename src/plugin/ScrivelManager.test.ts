@@ -48,6 +48,8 @@ function fakeWorker() {
     pullServiceData: vi.fn(),
     updateCamera: vi.fn(),
     blurSelector: vi.fn(),
+    isBusy: false,
+    blurCursor: vi.fn(),
     getBoundingRect: vi.fn(async () => rect),
     getSnapshot: vi.fn(async (): Promise<ImageBitmap | undefined> => undefined),
     consoleWorkerInfo: vi.fn(),

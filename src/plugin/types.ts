@@ -146,6 +146,8 @@ export interface LocalPointBatchLike {
 
 export interface MainEngineLike {
   readonly isActive: boolean;
+  /** A camera handshake runs: the overlay's drags wait until it is over. */
+  readonly isBusy: boolean;
   /** The node-operation methods, once the engine has started. */
   readonly methodBuilder?: MethodBuilderLike;
   /** Where the engine runs once started; a worker that fails to start leaves "mainThread". */
@@ -168,6 +170,8 @@ export interface MainEngineLike {
   ): void;
   updateCamera(viewId: string, cameraOpt: CameraOpt): void;
   blurSelector(viewId: string, scenePath: string, key?: string): void;
+  /** Ends the selector's hover box in the view (the pointer is on the float bar). */
+  blurCursor(viewId: string): void;
   /** The drawn records' rectangle in the main view's canvas pixels. */
   getBoundingRect(scenePath: string): Promise<RectInfo | undefined> | undefined;
   getSnapshot(
@@ -339,6 +343,8 @@ export interface TextEditorManagerLike {
   ): Promise<TextEditorInfo | undefined>;
   /** Writes a text as its view measured it (forwarded by its flags). */
   updateForViewEdited?(id: string, info: TextEditorInfo): void;
+  /** Opens the text under a container point of the view for editing, when there is one. */
+  computeTextActive?(point: PointPair, viewId: string): void;
   /** The text being edited. */
   readonly activeId?: string;
   destory(): void;

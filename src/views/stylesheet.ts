@@ -2,6 +2,7 @@
 // view, so the host loads nothing beside the script: without it the four canvases do not stack.
 
 import css from "./displayer.css?inline";
+import floatBarCss from "./floatbar/floatBar.css?inline";
 
 const STYLE_ID = "scrivel-plugin-stylesheet";
 
@@ -10,6 +11,6 @@ export function ensureStylesheet(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement("style");
   style.id = STYLE_ID;
-  style.textContent = css;
+  style.textContent = `${css}\n${floatBarCss}`;
   (doc.head ?? doc.documentElement).append(style);
 }

@@ -144,11 +144,15 @@ export abstract class MethodBase {
     this.emitter.emit(ActiveMethodEvent, false);
   }
 
-  /** The engine has caught up with the camera: the drag controls may be used again. */
-  recover(): void {
-    if (this.useEmtMsg && this.emitter.listenerCount(ActiveMethodEvent) > 0) {
-      this.emitter.emit(ActiveMethodEvent, true);
-    }
+  /**
+   * The engine has caught up with the camera: the drag controls may be used again. They hear it
+   * whether or not a pause cut a drag, since a control pressed during the handshake disabled
+   * itself and waits for this alone. Answers whether any control was told.
+   */
+  recover(): boolean {
+    if (this.emitter.listenerCount(ActiveMethodEvent) === 0) return false;
+    this.emitter.emit(ActiveMethodEvent, true);
+    return true;
   }
 
   /** Opens an undo step of the view; answers its ticker. */

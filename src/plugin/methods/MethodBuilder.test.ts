@@ -201,6 +201,19 @@ describe("node-operation methods: drags", () => {
     MethodBuilder.unmountActiveListener(listener);
   });
 
+  it("the drag controls hear the end of every camera move, also one that cut no drag", () => {
+    // A handle pressed during the handshake disabled itself without starting: only this call
+    // gives it back.
+    rig = setUp({ "me++1": pencil(0), "me++selector": selection("me++1") });
+    const active: boolean[] = [];
+    const listener = (state: boolean) => active.push(state);
+    MethodBuilder.activeListener(listener);
+    rig.builder.pause();
+    rig.builder.recover();
+    expect(active).toEqual([true]);
+    MethodBuilder.unmountActiveListener(listener);
+  });
+
   it("an end-point drag cut by a camera move ends too, so that drawing input comes back", () => {
     rig = setUp({ "me++1": pencil(0), "me++selector": selection("me++1") });
     const pointMap = { "me++1": [[1, 2] as [number, number], [30, 40] as [number, number]] };

@@ -101,8 +101,9 @@ export class MethodBuilder implements MethodBuilderLike {
     return this;
   }
 
+  /** The methods share one bus: the first that tells the drag controls tells them all. */
   recover(): this {
-    for (const method of this.builders.values()) method.recover();
+    for (const method of this.builders.values()) if (method.recover()) break;
     return this;
   }
 }

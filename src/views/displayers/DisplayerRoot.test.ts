@@ -2,6 +2,7 @@
 
 import { flushSync } from "react-dom";
 import { afterEach, describe, expect, it } from "vitest";
+import { EToolsKey } from "../../core/enums";
 import type { FloatBarData } from "../../core/protocol";
 import { HostWindowManager } from "../../host";
 import { hostViewDiv, joinRoom, multiManager } from "../test/fakes";
@@ -39,6 +40,29 @@ describe("the view's root component", () => {
     expect(root.state).toMatchObject({ showFloatBar: false, floatBarData: undefined, angle: 0 });
     flushSync(() => root.setFloatBarData({ x: 9 }));
     expect(root.state.floatBarData).toBeUndefined();
+    manager.destroy();
+  });
+
+  it("replaces the data of another selection: a stroke selected after a star gets no shape menu", async () => {
+    const windowManager = new HostWindowManager(joinRoom());
+    const { manager } = await multiManager(windowManager);
+    windowManager.mountMainView(hostViewDiv(document));
+    manager.setWindowManager(windowManager);
+    const views = manager.viewContainerManager;
+    const root = views.mainView!.displayer!.vDom as DisplayerRoot;
+    const star = bar({
+      selectIds: ["star"],
+      shapeOpt: { vertices: 10 },
+      toolsTypes: [EToolsKey.Star],
+      fillColor: "rgba(1,2,3,1)",
+    });
+    flushSync(() => views.showFloatBar("mainView", true, star));
+    expect(document.querySelector('[aria-label="Shape"]')).not.toBeNull();
+    flushSync(() => views.showFloatBar("mainView", true, bar({ selectIds: ["stroke"] })));
+    expect(root.state.floatBarData).not.toHaveProperty("shapeOpt");
+    expect(root.state.floatBarData).not.toHaveProperty("fillColor");
+    expect(document.querySelector('[aria-label="Shape"]')).toBeNull();
+    expect(document.querySelector('[aria-label="Fill colour"]')).toBeNull();
     manager.destroy();
   });
 });

@@ -1,12 +1,13 @@
-import { cloneDeep } from "lodash-es";
+import { cloneDeep, isEqual } from "lodash-es";
 import { Component, type MouseEvent as ReactMouseEvent, type RefObject } from "react";
 import { EmitEventType } from "../../core/enums";
 import type { FloatBarData } from "../../core/protocol";
 import type { InternalMsgBus } from "../../plugin/InternalMsgBus";
 import type { ScrivelManager } from "../../plugin/ScrivelManager";
-import type { DisplayerRootLike, TextEditorInfo } from "../../plugin/types";
+import type { DisplayerRootLike, PointPair, TextEditorInfo } from "../../plugin/types";
 import { CursorBox } from "../CursorBox";
 import { DisplayerContext, type DisplayerContextValue } from "../DisplayerContext";
+import { FloatBar } from "../floatbar/FloatBar";
 
 /** The elements of a view that its displayer draws into. */
 export interface DisplayerRootRefs {
@@ -26,10 +27,15 @@ export interface DisplayerRootHost {
   readonly control: ScrivelManager;
   readonly internalMsgEmitter: InternalMsgBus;
   readonly dpr: number;
+  /** The view's size, CSS pixels. */
+  readonly width: number;
+  readonly height: number;
   readonly isWorkerMode: boolean;
+  readonly floatBarRef: RefObject<HTMLDivElement | null>;
   vDom: DisplayerRoot | undefined;
   mountView(): void;
   cursorMouseMove(event: MouseEvent): void;
+  getPoint(event: MouseEvent | TouchEvent): PointPair | undefined;
 }
 
 export interface DisplayerRootProps {
@@ -85,12 +91,17 @@ export class DisplayerRoot
     this.setState({ dpr: mananger.dpr });
   }
 
+  /**
+   * New data of the same selection is laid over the data shown (a record may leave fields out);
+   * data of another selection replaces it, so that nothing of the last selection lingers.
+   */
   showFloatBar(show: boolean, data?: FloatBarData): void {
-    this.setState((state) => ({
-      showFloatBar: show,
-      floatBarData: show && data ? { ...state.floatBarData, ...data } : undefined,
-      angle: 0,
-    }));
+    this.setState((state) => {
+      const same = isEqual(state.floatBarData?.selectIds, data?.selectIds);
+      const merged: FloatBarData | undefined =
+        data && same ? { ...state.floatBarData, ...data } : data;
+      return { showFloatBar: show, floatBarData: show && data ? merged : undefined, angle: 0 };
+    });
   }
 
   setActiveTextEditor(activeTextId: string | undefined): void {
@@ -186,7 +197,15 @@ export class DisplayerRoot
         {!workerMode && refs.snapshotContainerRef && (
           <div className="index-module__SnapshotBox__--eeE" ref={refs.snapshotContainerRef} />
         )}
-        <DisplayerContext.Provider value={this.contextValue()} />
+        <DisplayerContext.Provider value={this.contextValue()}>
+          {this.state.showFloatBar && (
+            <FloatBar
+              editors={this.state.editors}
+              activeTextId={this.state.activeTextId}
+              floatBarRef={refs.floatBarRef}
+            />
+          )}
+        </DisplayerContext.Provider>
         <CursorBox className="index-module__CursorBox__2UHvI" manager={this.props.mananger} />
       </div>
     );

@@ -60,6 +60,8 @@ export function fakeEngine(log: CallLog = []) {
     pullServiceData: vi.fn(note("pullServiceData")),
     updateCamera: vi.fn(note("updateCamera")),
     blurSelector: vi.fn(),
+    isBusy: false,
+    blurCursor: vi.fn(),
     getBoundingRect: vi.fn(async () => undefined),
     getSnapshot: vi.fn(async (): Promise<ImageBitmap | undefined> => undefined),
     consoleWorkerInfo: vi.fn(),

@@ -1,0 +1,213 @@
+// The float bar's move, in headless Chromium on the demo page, in worker mode and page mode: from a
+// TranslateNode Doing request (as the drag layer sends it) until the board's pixels show the moved
+// selection, for selections of about 10, 100 and 1,000 strokes; against a camera move of the same
+// scene by the same distance in the same run, measured to its pixels the same way.
+import type { Frame } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../../e2e/harness/chromium";
+import { memberFrames } from "../../e2e/harness/demoPage";
+import { serveStatic } from "../../e2e/harness/server";
+import { printTable } from "../harness";
+
+const STEPS = Number(process.env.BENCH_STEPS ?? 30);
+/** Strokes on a grid of 40 columns and 25 rows. */
+const COLUMNS = 40;
+const ROWS = 25;
+
+interface Figures {
+  selected: number;
+  move: number[];
+  camera: number[];
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[
+    Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
+  ]!;
+}
+
+/** Draws the grid of short strokes through the engine's pointer entry. */
+async function drawGrid(frame: Frame): Promise<void> {
+  await frame.evaluate(
+    async ([columns, rows]) => {
+      const worker = window.scrivelDemo!.api.currentManager!.worker!;
+      const frameDone = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let row = 0; row < rows!; row++) {
+        for (let column = 0; column < columns!; column++) {
+          const x = 20 + column * 14;
+          const y = 20 + row * 16;
+          await worker.originalEventLintener(1, [x, y], "mainView");
+          await worker.originalEventLintener(2, [x + 4, y + 1], "mainView");
+          await worker.originalEventLintener(2, [x + 8, y], "mainView");
+          await frameDone();
+          await worker.originalEventLintener(3, [x + 8, y], "mainView");
+        }
+      }
+    },
+    [COLUMNS, ROWS],
+  );
+}
+
+/** Selects the strokes of the first `columns` × `rows` cells with a band; answers how many. */
+async function band(frame: Frame, columns: number, rows: number): Promise<number> {
+  return frame.evaluate(
+    async ([columns, rows]) => {
+      const manager = window.scrivelDemo!.api.currentManager!;
+      const worker = manager.worker!;
+      const frameDone = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const right = 20 + (columns! - 1) * 14 + 9;
+      const bottom = 20 + (rows! - 1) * 16 + 2;
+      // The camera steps before have ended, and a click on empty board ends the last selection.
+      const busy = () => (worker as unknown as { isBusy: boolean }).isBusy;
+      for (let i = 0; i < 300 && busy(); i++) await frameDone();
+      for (let i = 0; i < 10; i++) await frameDone();
+      await worker.originalEventLintener(1, [640, 470], "mainView");
+      await frameDone();
+      await worker.originalEventLintener(3, [640, 470], "mainView");
+      for (let i = 0; i < 10; i++) await frameDone();
+      await worker.originalEventLintener(1, [6, 6], "mainView");
+      await worker.originalEventLintener(2, [right / 2, bottom / 2], "mainView");
+      await frameDone();
+      await worker.originalEventLintener(2, [right, bottom], "mainView");
+      await frameDone();
+      await worker.originalEventLintener(3, [right, bottom], "mainView");
+      const root = () =>
+        manager.viewContainerManager?.getView("mainView")?.displayer?.vDom as
+          | { state: { floatBarData?: { selectIds: string[] } } }
+          | undefined;
+      for (let i = 0; i < 300 && !root()?.state.floatBarData; i++) await frameDone();
+      // The selection settles once the box has stopped growing.
+      let count = 0;
+      for (let i = 0; i < 30; i++) {
+        await frameDone();
+        count = root()?.state.floatBarData?.selectIds.length ?? 0;
+      }
+      return count;
+    },
+    [columns, rows],
+  );
+}
+
+/**
+ * Times each step: `step(i)` starts it, then each frame the board's sampled ink is read until its
+ * sum of ink positions differs from before the step.
+ */
+async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): Promise<number[]> {
+  return frame.evaluate(
+    async ([kind, steps]) => {
+      const demo = window.scrivelDemo!;
+      const manager = demo.api.currentManager!;
+      const worker = manager.worker as unknown as {
+        internalMsgEmitter: { emit(name: unknown, data: unknown): void };
+        isBusy: boolean;
+      };
+      const frameDone = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const board = document.getElementById("board")!;
+      const signature = () => {
+        let sum = 0;
+        for (const canvas of board.querySelectorAll("canvas")) {
+          if (!canvas.width || !canvas.clientWidth) continue;
+          const context = canvas.getContext("2d", { willReadFrequently: true })!;
+          const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+          for (let i = 3; i < data.length; i += 4 * 7)
+            if (data[i]! > 0) sum += ((i >> 2) % width) + 1;
+        }
+        return sum;
+      };
+      const send = (workState: number, x: number, y: number) =>
+        worker.internalMsgEmitter.emit(["MainEngine", "TranslateNode"], {
+          viewId: "mainView",
+          workIds: ["selector"],
+          position: { x, y },
+          workState,
+        });
+      const view = demo.windowManager!.mainView;
+      const start = { ...view.camera };
+      const times: number[] = [];
+      if (kind === "move") send(1, 100, 100);
+      for (let i = 1; i <= steps!; i++) {
+        const offset = i % 2 === 1 ? 12 : 0;
+        for (let wait = 0; wait < 60 && worker.isBusy; wait++) await frameDone();
+        await frameDone();
+        const before = signature();
+        const t0 = performance.now();
+        if (kind === "move") send(2, 100 + offset, 100);
+        else view.moveCamera({ centerX: start.centerX - offset / start.scale });
+        for (let wait = 0; wait < 120; wait++) {
+          await frameDone();
+          if (signature() !== before) break;
+        }
+        times.push(performance.now() - t0);
+      }
+      if (kind === "move") send(3, 100, 100);
+      else view.moveCamera({ centerX: start.centerX });
+      return times;
+    },
+    [kind, steps] as const,
+  );
+}
+
+await build({ configFile: "vite.site.config.ts", logLevel: "warn" });
+const server = await serveStatic("build/site");
+const browser = await launchChromium();
+const rows: string[][] = [];
+try {
+  for (const mode of ["worker", "page"]) {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+    // The benchmark's page functions are compiled with their names kept, which needs this helper.
+    await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/demo/?mode=${mode}`);
+    const [alice] = await memberFrames(page, undefined, mode as "worker" | "page");
+    const frame = alice!;
+    await drawGrid(frame);
+    await frame.locator('[data-tool="selector"]').click();
+    await frame.waitForFunction(
+      () => window.scrivelDemo?.api.currentManager?.worker?.getCurrentToolsData()?.toolsType === 3,
+    );
+    for (const [columns, bandRows] of [
+      [10, 1],
+      [25, 4],
+      [COLUMNS, ROWS],
+    ] as const) {
+      const selected = await band(frame, columns, bandRows);
+      const figures: Figures = {
+        selected,
+        move: await timeSteps(frame, "move", STEPS),
+        camera: await timeSteps(frame, "camera", STEPS),
+      };
+      const move = percentile(figures.move, 50);
+      const camera = percentile(figures.camera, 50);
+      const ratio = move / camera;
+      rows.push([
+        mode,
+        String(selected),
+        move.toFixed(1),
+        percentile(figures.move, 95).toFixed(1),
+        camera.toFixed(1),
+        percentile(figures.camera, 95).toFixed(1),
+        `${ratio.toFixed(2)}×`,
+        ratio <= 1 ? "within 1×" : "over 1×",
+      ]);
+    }
+    await context.close();
+  }
+  printTable(
+    [
+      "mode",
+      "selected",
+      "move median ms",
+      "move p95 ms",
+      "camera median ms",
+      "camera p95 ms",
+      "ratio",
+      "target",
+    ],
+    rows,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
