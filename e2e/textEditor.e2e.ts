@@ -137,6 +137,18 @@ describe("text editor in Chromium", () => {
     expect((await writes(page)).at(-1)?.boxSize).toEqual(shown);
   });
 
+  it("writes the new box of a font change that keeps one side", async () => {
+    const page = await open();
+    await call(page, "show", ["Hello"], { fontSize: 20 });
+    await page.waitForTimeout(40);
+    const [width, height] = (await writes(page)).at(-1)!.boxSize!;
+    await call(page, "restyle", { bold: "bold" });
+    await page.waitForTimeout(40);
+    const bold = (await writes(page)).at(-1)!.boxSize!;
+    expect(bold[0]).toBeGreaterThan(width);
+    expect(bold[1]).toBe(height);
+  });
+
   it("puts the lines where the engine draws them: 5 from the left and top", async () => {
     const page = await open();
     await call(page, "show", ["a", "b"], { fontSize: 20 }, 1, false);

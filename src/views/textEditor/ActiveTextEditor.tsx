@@ -117,7 +117,8 @@ export function ActiveTextEditor({
     }
     const size = [element.offsetWidth, element.offsetHeight] as const;
     const [width, height] = textBoxOfEditor(size, opt, border);
-    if (bw !== undefined && bh !== undefined && (bw === width || bh === height)) return;
+    // Either side alone may change (a font size that keeps the height of one line, say).
+    if (bw === width && bh === height) return;
     updateOptInfo({
       activeTextId: workId,
       update: { boxSize: [width, height], workState: EvevtWorkState.Doing },
