@@ -5,11 +5,12 @@
 
 import { Max_Stored_Points } from "./constants";
 import { EToolsKey } from "./enums";
-import { transformToNormalData } from "./serialize";
+import { TOO_MANY_ITEMS, transformToNormalData } from "./serialize";
 
 /** Stored point lists hold [x, y, z] triples. */
 const NUMBERS_PER_POINT = 3;
 const MAX_POINT_NUMBERS = Max_Stored_Points * NUMBERS_PER_POINT;
+const tooManyPoints = `more than ${Max_Stored_Points} points`;
 
 /** Kinds whose `ops` hold a text's lines or nothing, not points. */
 export function isPointlessKind(toolsType: unknown): boolean {
@@ -21,7 +22,7 @@ export function isPointlessKind(toolsType: unknown): boolean {
  * `Max_Stored_Points` points, counted as [x, y, z] triples, whatever the list holds.
  */
 export function storedListFault(list: readonly unknown[]): string | undefined {
-  return list.length > MAX_POINT_NUMBERS ? `more than ${Max_Stored_Points} points` : undefined;
+  return list.length > MAX_POINT_NUMBERS ? tooManyPoints : undefined;
 }
 
 /** The list that `ops` decodes to, of a length the board can bear, or why there is none. */
@@ -32,16 +33,20 @@ export function readStoredList(ops: unknown): { list: unknown[] } | { reason: st
   return fault ? { reason: fault } : { list };
 }
 
-/** The points of `ops`: a text that decodes to a bounded list of finite numbers. */
+/**
+ * The points of `ops`: a text that decodes to a bounded list of finite numbers. A list too long is
+ * found while it is decoded, so it costs no more than the longest list allowed.
+ */
 export function readStoredPoints(ops: unknown): { points: number[] } | { reason: string } {
-  const read = readStoredList(ops);
-  if ("reason" in read) return read;
-  for (const value of read.list) {
+  const list = transformToNormalData<unknown>(ops, MAX_POINT_NUMBERS);
+  if (list === TOO_MANY_ITEMS) return { reason: tooManyPoints };
+  if (!list) return { reason: "ops do not decode" };
+  for (const value of list) {
     if (typeof value !== "number" || !Number.isFinite(value)) {
       return { reason: "a stored point is not finite" };
     }
   }
-  return { points: read.list as number[] };
+  return { points: list as number[] };
 }
 
 /**

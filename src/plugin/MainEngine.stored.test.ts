@@ -38,11 +38,17 @@ const stroke = (ops: string): StorageRecord => ({
 const points = (count: number, y: number) =>
   Array.from({ length: count }, (_, i) => [10 + i * 5, y, 0.5]).flat();
 const good = (y: number) => stroke(serialize.transformToSerializableData(points(6, y)));
+const cutShort = (stored: string) => stored.slice(0, Math.floor(stored.length * 0.6));
 
 /** Records that pass every check made without their points, and fail the points' own rule. */
 const badPoints: Record<string, [StorageRecord, RegExp]> = {
   "w++undecodable": [stroke("%%% not lz %%%"), /do not decode/],
   "w++many": [stroke(serialize.transformToSerializableData(points(100_001, 5))), /100000 points/],
+  // Decoded whole it would not decode: refused for its length, it was not decoded to its end.
+  "w++cut": [
+    stroke(cutShort(serialize.transformToSerializableData(points(200_000, 7)))),
+    /100000 points/,
+  ],
   "w++null": [stroke(serialize.transformToSerializableData([1, 2, 0, null, 4, 0])), /not finite/],
 };
 
@@ -76,7 +82,7 @@ describe.each<EngineMode>(["page", "worker"])("stored records (%s mode)", (mode)
     write("w++3", late["w++3"]!);
     await vi.advanceTimersByTimeAsync(500);
 
-    expect(decodesOf({ ...early, ...late, ...bad })).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(decodesOf({ ...early, ...late, ...bad })).toEqual([1, 1, 1, 1, 1, 1, 1]);
     const drawn = member.thread()?.vNodes;
     expect(["w++1", "w++2", "w++3"].filter((key) => drawn?.has(key))).toHaveLength(3);
     expect(Object.keys(bad).filter((key) => drawn?.has(key))).toEqual([]);
