@@ -58,6 +58,8 @@ export class VNodeManager {
   private readonly grid = new EntryGrid();
   /** Counts the ids that came into the index, so that grid results keep the index's order. */
   private arrivals = 0;
+  /** The ids of the entries marked selected, so that unmarking them all walks only them. */
+  private readonly selectedKeys = new Set<string>();
 
   constructor(viewId: string, scene?: Scene) {
     this.viewId = viewId;
@@ -85,6 +87,7 @@ export class VNodeManager {
     const entry = this.curNodeMap.get(key);
     if (entry instanceof NodeEntry) this.grid.remove(entry);
     this.curNodeMap.delete(key);
+    this.selectedKeys.delete(key);
   }
 
   /** The entries of one tool kind (the entries themselves), in index order. */
@@ -121,6 +124,8 @@ export class VNodeManager {
         this.curNodeMap.set(key, entry);
       }
       this.grid.place(entry);
+      if (entry.isSelected) this.selectedKeys.add(key);
+      else this.selectedKeys.delete(key);
     } else this.delete(key);
   }
 
@@ -140,9 +145,19 @@ export class VNodeManager {
     this.setInfo(id, { isSelected: false });
   }
 
+  /** The ids of the entries marked selected, in index order. */
+  selectedIds(): string[] {
+    const order = (key: string) => {
+      const entry = this.curNodeMap.get(key);
+      return entry instanceof NodeEntry ? NodeEntry.orderOf(entry) : 0;
+    };
+    return [...this.selectedKeys].sort((a, b) => order(a) - order(b));
+  }
+
   clear(): void {
     this.curNodeMap.clear();
     this.grid.clear();
+    this.selectedKeys.clear();
     this.targetNodeMap.length = 0;
   }
 
