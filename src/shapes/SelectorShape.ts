@@ -210,10 +210,9 @@ export class SelectorShape extends BaseWorkShape {
     if (workState === EvevtWorkState.Start) oldArea = this.unSelectedAllIds();
     if (!op?.length || vNodes.curNodeMap.size === 0) return { type: EPostMessageType.None };
     this.updateTempPoints(op);
-    const { selectIds, rect } = this.computSelector();
+    const { selectIds, rect, entries } = this.computSelector();
     if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
     this.selectIds = selectIds;
-    const entries = this.entriesOf(selectIds);
     this.getSelecteorInfo(entries);
     if (!this.updateBandBox(rect, entries)) {
       this.drawBox(String(this.workId), rect, selectIds, false);
@@ -254,12 +253,21 @@ export class SelectorShape extends BaseWorkShape {
     else this.tmpPoints[1] = point;
   }
 
-  /** The band's selection: the nodes that touch it, and their box; nothing for a flat band. */
-  computSelector(skipLockedImages = true): { selectIds: string[]; rect: RectInfo | undefined } {
+  /**
+   * The band's selection: the nodes that touch it (ids and entries, in index order), and their
+   * box; nothing for a flat band.
+   */
+  computSelector(skipLockedImages = true): {
+    selectIds: string[];
+    rect: RectInfo | undefined;
+    entries: NodeMap;
+  } {
     const band = this.tmpPoints.length === 2 ? getRectFromPoints(this.tmpPoints) : undefined;
-    if (!band || band.w === 0 || band.h === 0) return { selectIds: [], rect: undefined };
+    if (!band || band.w === 0 || band.h === 0) {
+      return { selectIds: [], rect: undefined, entries: new Map() };
+    }
     const { rectRange, nodeRange } = this.index.getRectIntersectRange(band, skipLockedImages);
-    return { selectIds: [...nodeRange.keys()], rect: rectRange };
+    return { selectIds: [...nodeRange.keys()], rect: rectRange, entries: nodeRange };
   }
 
   /**
