@@ -1,12 +1,13 @@
 // What the benchmarks share: a page built with Vite, served on a loopback port and opened in
 // Chromium, and the table of figures they print.
 import { join } from "node:path";
+import type { LaunchOptions } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness/chromium";
 import { serveStatic } from "../e2e/harness/server";
 
 /** Builds the `page.html` beside a benchmark into build/<outName>, serves it and starts Chromium. */
-export async function startBenchPage(here: string, outName: string) {
+export async function startBenchPage(here: string, outName: string, launch: LaunchOptions = {}) {
   const outDir = join(here, "../../build", outName);
   await build({
     configFile: false,
@@ -20,7 +21,7 @@ export async function startBenchPage(here: string, outName: string) {
     },
   });
   const server = await serveStatic(outDir);
-  const browser = await launchChromium();
+  const browser = await launchChromium(launch);
   return { server, browser };
 }
 
