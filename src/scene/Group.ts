@@ -135,14 +135,11 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
   }
 
   /**
-   * Whether the own box shows nowhere: nothing fills it, and it neither places nor centres the
-   * children (anchored at its origin), so a change of its size draws nothing.
+   * Whether the own box shows nowhere: nothing fills it (the children are placed by the group's
+   * transform alone), so a change of its size draws nothing.
    */
   private sizeIsUnseen(): boolean {
-    const { bgcolor, anchor, normalize } = this.attrs;
-    return (
-      bgcolor === undefined && !this.isSealed && !normalize && anchor[0] === 0 && anchor[1] === 0
-    );
+    return this.attrs.bgcolor === undefined && !this.isSealed;
   }
 
   /** Whether the point (canvas pixels) hits one of the children. */

@@ -244,10 +244,9 @@ describe("dirty rectangles", () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
-    ["a group that fills nothing, at its origin", {}, false],
+    ["a group that fills nothing", {}, false],
+    ["a group that fills nothing, centred on its box", { anchor: [0.5, 0.5] }, false],
     ["a group that fills its box", { bgcolor: "blue" }, true],
-    ["a group anchored at its centre", { anchor: [0.5, 0.5] }, true],
-    ["a normalised group", { normalize: true }, true],
   ])("redraws after a change of size of %s: %s", (_, attrs, redraws) => {
     const layer = napiLayer(60, 60);
     const group = new Group({ pos: [10, 10], size: [20, 20], ...attrs });
