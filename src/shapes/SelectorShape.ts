@@ -529,10 +529,11 @@ export class SelectorShape extends BaseWorkShape {
   }
 
   /**
-   * Brings the own box the band drew last to `rect` and `ids` by changing only what differs: the
-   * frames of nodes that left go, those of nodes that came are added (after the others, so the
-   * frames need not be in selection order), the box's size follows. False, with nothing changed,
-   * where the box must be drawn anew: it moved, its colour changed, or it is not the band's.
+   * Brings the own box the band drew last to `rect` and `entries` by changing only what differs:
+   * the frames of nodes that left go, those of nodes that came are added (after the others, so
+   * the frames need not be in selection order), the box's size follows. False, with nothing
+   * changed, where the box must be drawn anew: it moved, its colour changed, or it is not the
+   * band's.
    */
   private updateBandBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
     const layer = this.boxLayer;
@@ -558,13 +559,9 @@ export class SelectorShape extends BaseWorkShape {
         box.group.append(made.node);
         box.frames.set(key, made);
       } else if (!sameRect(frame.rect, r) || frame.framed !== framed) {
-        const next = bandFrame(key, r, rect, framed, color);
-        frame.node.attr({
-          pos: next.node.attr("pos"),
-          size: next.node.attr("size"),
-          strokeColor: next.node.attr("strokeColor"),
-        });
-        frame.rect = next.rect;
+        const { pos, size, strokeColor } = frameAttrs(r, rect, framed, color);
+        frame.node.attr({ pos, size, strokeColor });
+        frame.rect = { x: r.x, y: r.y, w: r.w, h: r.h };
         frame.framed = framed;
       }
     }
@@ -893,11 +890,18 @@ function bandFrame(
   const node = new Rect({
     name: `selector-${key}`,
     id: `selector-${key}`,
-    pos: [r.x + r.w / 2 - box.x, r.y + r.h / 2 - box.y],
     anchor: [0.5, 0.5],
-    size: [r.w, r.h],
     lineWidth: 1,
-    strokeColor: framed ? color : undefined,
+    ...frameAttrs(r, box, framed, color),
   });
   return { node, rect: { x: r.x, y: r.y, w: r.w, h: r.h }, framed };
+}
+
+/** Where a frame sits in its box, its size and its colour. */
+function frameAttrs(r: RectInfo, box: RectInfo, framed: boolean, color: string | undefined) {
+  return {
+    pos: [r.x + r.w / 2 - box.x, r.y + r.h / 2 - box.y] as PointTuple,
+    size: [r.w, r.h] as PointTuple,
+    strokeColor: framed ? color : undefined,
+  };
 }
