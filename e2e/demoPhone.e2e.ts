@@ -175,3 +175,147 @@ describe.each(["worker", "page"])("the demo page on a phone (%s mode)", (mode) =
     expect(browser.errorsOf(page)).toEqual([]);
   });
 });
+
+/** The kinds of the drawings in the member's room, selections left out. */
+const storedOf = (frame: Frame) =>
+  frame.evaluate(() => {
+    const attributes = window.scrivelDemo!.api.currentManager?.plugin?.attributes as
+      | {
+          PluginState?: Record<
+            string,
+            Record<string, Record<string, { toolsType?: number; opt?: { bold?: string } }>>
+          >;
+        }
+      | undefined;
+    const found: { toolsType?: number; bold?: string }[] = [];
+    for (const view of Object.values(attributes?.PluginState ?? {})) {
+      for (const scene of Object.values(view)) {
+        for (const [key, record] of Object.entries(scene)) {
+          if (!key.endsWith("++selector") && record) {
+            found.push({ toolsType: record.toolsType, bold: record.opt?.bold });
+          }
+        }
+      }
+    }
+    return found;
+  });
+
+/**
+ * Scrolls the page to bring an element of the member's frame into the screen's height, as a
+ * finger would, then checks that it lies on the screen, in the member's card and (`onBoard`) on
+ * the board, and that a finger on its centre lands on it; taps it there.
+ */
+async function tapInSight(page: Page, frame: Frame, selector: string, onBoard = true) {
+  const control = frame.locator(selector).first();
+  await control.waitFor();
+  const inFrame = await control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { top: box.top, height: box.height };
+  });
+  const frameBox = (await page.locator("iframe").first().boundingBox())!;
+  await page.evaluate(([top, height]) => window.scrollBy(0, top + height / 2 - innerHeight / 2), [
+    frameBox.y + inFrame.top,
+    inFrame.height,
+  ] as const);
+  const box = (await control.boundingBox())!;
+  const card = (await page.locator(".member-card").first().boundingBox())!;
+  const board = await boardBox(frame);
+  expect(inside(box, { x: 0, y: 0, width: 390, height: 844 }), `${selector} on the screen`).toBe(
+    true,
+  );
+  expect(inside(box, card), `${selector} in its card`).toBe(true);
+  if (onBoard) expect(inside(box, board), `${selector} on the board`).toBe(true);
+  expect(
+    await control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return at !== null && element.contains(at);
+    }),
+    `${selector} under a finger`,
+  ).toBe(true);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+describe.each(["worker", "page"])("editing by touch on a phone (%s mode)", (mode) => {
+  it("the float bar under a stroke near the board's top works by a tap", async () => {
+    const page = await browser.open(`/demo/?mode=${mode}`, PHONE);
+    const [alice, bob] = (await memberFrames(page)) as [Frame, Frame];
+    const cdp = await page.context().newCDPSession(page);
+    await tapInSight(page, alice, "[data-tool='pencil']", false);
+    await waitForTool(alice, 1);
+    // The board in sight, a finger draws a stroke near its top.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const top = await boardBox(alice);
+    await page.evaluate((y) => window.scrollBy(0, y - 40), top.y);
+    const origin = await boardBox(alice);
+    const finger = (x: number, y: number) => [{ x: origin.x + x, y: origin.y + y, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(60, 30) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: finger(60 + i * 12, 30),
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(async () => (await storedOf(bob)).length, { timeout: 6000 }).toBe(1);
+
+    await tapInSight(page, alice, "[data-tool='selector']", false);
+    await waitForTool(alice, 3);
+    const board = await boardBox(alice);
+    await page.touchscreen.tap(board.x + 120, board.y + 30);
+    await alice.locator(".index-module__FloatBar__cm-EL").waitFor();
+    await tapInSight(page, alice, ".float-bar-buttons [aria-label='Duplicate']");
+    for (const frame of [alice, bob]) {
+      await expect.poll(async () => (await storedOf(frame)).length, { timeout: 6000 }).toBe(2);
+    }
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+
+  it.each([
+    ["near the left", 60, 120],
+    ["near the right edge", -40, 120],
+    ["near the bottom", 60, -40],
+    ["near the top", 60, 20],
+  ])(
+    "a text made by a tap %s takes bold from its own buttons, on both boards",
+    async (_, px, py) => {
+      const page = await browser.open(`/demo/?mode=${mode}`, PHONE);
+      const [alice, bob] = (await memberFrames(page)) as [Frame, Frame];
+      await tapInSight(page, alice, "[data-tool='text']", false);
+      await waitForTool(alice, 8);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const top = await boardBox(alice);
+      await page.evaluate((y) => window.scrollBy(0, y - 40), top.y);
+      const origin = await boardBox(alice);
+      const at = (value: number, size: number) => (value < 0 ? size + value : value);
+      await page.touchscreen.tap(origin.x + at(px, origin.width), origin.y + at(py, origin.height));
+      const editor = alice.locator("#board [contenteditable]");
+      await editor.waitFor();
+      await expect
+        .poll(() => alice.evaluate(() => document.activeElement?.getAttribute("contenteditable")))
+        .toBe("true");
+      await page.keyboard.type("Hi phone", { delay: 30 });
+      await expect
+        .poll(async () => (await storedOf(bob)).map((record) => record.toolsType))
+        .toEqual([8]);
+      await tapInSight(page, alice, "#board .float-bar-buttons [aria-label='Font style']");
+      await tapInSight(page, alice, "#board .float-bar-buttons [aria-label='Bold']");
+      for (const frame of [alice, bob]) {
+        await expect
+          .poll(async () => (await storedOf(frame))[0]?.bold, { timeout: 6000 })
+          .toBe("bold");
+      }
+      // Bob's board shows the text in bold while Alice still types.
+      await expect
+        .poll(() =>
+          bob.evaluate(() => {
+            const editor = document.querySelector("#board .editor-box .editor");
+            return editor ? getComputedStyle(editor).fontWeight : undefined;
+          }),
+        )
+        .toBe("700");
+      expect(await editor.count()).toBe(1);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
+});

@@ -1,7 +1,14 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { BoardArea } from "../demo/memberApp";
-import { boardBox, chooseTool, clickOnBar, memberFrames, waitForTool } from "./harness/demoPage";
+import {
+  boardBox,
+  chooseTool,
+  clickOnBar,
+  dragOnBar,
+  memberFrames,
+  waitForTool,
+} from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -110,15 +117,23 @@ const recordsOf = (frame: Frame) =>
           string,
           Record<
             string,
-            Record<string, Record<string, { toolsType?: number; opt?: { boxSize?: number[] } }>>
+            Record<
+              string,
+              Record<
+                string,
+                { toolsType?: number; opt?: { boxSize?: number[]; boxPoint?: number[] } }
+              >
+            >
           >
         >
       | undefined;
-    const found: { key: string; boxSize?: number[] }[] = [];
+    const found: { key: string; boxSize?: number[]; boxPoint?: number[] }[] = [];
     for (const view of Object.values(attributes?.PluginState ?? {})) {
       for (const scene of Object.values(view)) {
         for (const [key, record] of Object.entries(scene)) {
-          if (record?.toolsType === 8) found.push({ key, boxSize: record.opt?.boxSize });
+          if (record?.toolsType === 8) {
+            found.push({ key, boxSize: record.opt?.boxSize, boxPoint: record.opt?.boxPoint });
+          }
         }
       }
     }
@@ -249,6 +264,48 @@ describe.each(modes)("the text tool on the demo page (%s mode)", (mode) => {
           (await inkBounds(frame, { x: 0, y: 0, width: 2000, height: 2000 })) === undefined,
         "no ink",
       );
+    }
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+
+  it.each([
+    ["at scale 1", 1, ""],
+    ["zoomed out, italic", 0.5, "Italic"],
+  ])("a selected text moved %s keeps its stored size", async (_, scale, style) => {
+    const { page, alice, bob } = await openDemo(mode);
+    await alice.evaluate((zoom) => window.scrivelDemo!.view.moveCamera({ scale: zoom }), scale);
+    const origin = await boardBox(alice);
+    await chooseTool(alice, "text", TEXT);
+    if (style) {
+      await alice.locator(`#tool-options [aria-label='${style}']`).click();
+      await waitForTool(alice, TEXT, { italic: "italic" });
+    }
+    await page.mouse.click(origin.x + 120, origin.y + 100);
+    const editor = alice.locator("#board [contenteditable]");
+    await editor.waitFor();
+    await until(
+      async () => (await alice.evaluate(() => document.activeElement?.id)) !== "",
+      "focus",
+    );
+    await page.keyboard.type("Hello there", { delay: 30 });
+    await chooseTool(alice, "selector", SELECTOR);
+    await until(async () => (await editor.count()) === 0, "the text ended");
+    const box = (await textBox(alice))!;
+    await page.waitForTimeout(500);
+    // The size its editor gave it: neither the selection nor the move measures it anew.
+    const [before] = await recordsOf(alice);
+    await page.mouse.click(origin.x + box.x + box.width / 2, origin.y + box.y + box.height / 2);
+    await alice.locator(".index-module__FloatBar__cm-EL").waitFor();
+    await dragOnBar(page, alice, ".scrivel-plugin-drag-layer", 40, 30);
+    for (const frame of [alice, bob]) {
+      await until(
+        async () => (await recordsOf(frame))[0]?.boxPoint?.[0] !== before!.boxPoint?.[0],
+        "the move stored",
+      );
+    }
+    await page.waitForTimeout(500);
+    for (const frame of [alice, bob]) {
+      expect((await recordsOf(frame))[0]?.boxSize).toEqual(before!.boxSize);
     }
     expect(browser.errorsOf(page)).toEqual([]);
   });

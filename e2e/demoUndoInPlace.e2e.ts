@@ -44,6 +44,23 @@ const texts = (frame: Frame) =>
     return found.map(({ text, boxSize }) => ({ text, boxSize }));
   });
 
+/** The kinds of the drawings in the member's room, selections left out. */
+const storedKinds = (frame: Frame) =>
+  frame.evaluate(() => {
+    const attributes = window.scrivelDemo!.api.currentManager?.plugin?.attributes as
+      | { PluginState?: Record<string, Record<string, Record<string, { toolsType?: number }>>> }
+      | undefined;
+    const kinds: number[] = [];
+    for (const view of Object.values(attributes?.PluginState ?? {})) {
+      for (const scene of Object.values(view)) {
+        for (const [key, record] of Object.entries(scene)) {
+          if (!key.endsWith("++selector") && record) kinds.push(record.toolsType ?? 0);
+        }
+      }
+    }
+    return kinds.sort();
+  });
+
 describe.each(["worker", "page"])("a press let go in place on the selection (%s mode)", (mode) => {
   it("leaves no undo step: one undo takes back the move before it", async () => {
     const page = await browser.open(`/demo/?mode=${mode}`);
@@ -130,6 +147,46 @@ describe.each(["worker", "page"])("a press let go in place on the selection (%s 
     );
     await alice.locator("#undo").click();
     await eventually(async () => (await texts(alice)).length === 0, "the text undone");
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+});
+
+describe.each(["worker", "page"])("an empty text (%s mode)", (mode) => {
+  it("removed as it loses focus leaves no undo step: one undo takes back the stroke on both", async () => {
+    const page = await browser.open(`/demo/?mode=${mode}`);
+    const [alice, bob] = (await memberFrames(page)) as [Frame, Frame];
+    await drawStroke(page, alice, [
+      [60, 60],
+      [160, 80],
+    ]);
+    await eventually(async () => (await storedKinds(bob)).length === 1, "the stroke on Bob's");
+    await eventually(async () => (await undoCount(alice)) === 1, "the stroke's step");
+    const origin = await boardBox(alice);
+    const editor = alice.locator("#board [contenteditable]");
+    await chooseTool(alice, "text", TEXT);
+    for (const [x, y] of [
+      [120, 160],
+      [260, 220],
+    ]) {
+      await page.mouse.click(origin.x + x!, origin.y + y!);
+      await eventually(
+        async () => (await editor.count()) === 1 && (await storedKinds(bob)).includes(TEXT),
+        "an empty text on both",
+      );
+    }
+    await chooseTool(alice, "pencil", PENCIL);
+    for (const frame of [alice, bob]) {
+      await eventually(async () => (await storedKinds(frame)).length === 1, "the texts removed");
+    }
+    await page.waitForTimeout(400);
+    expect(await undoCount(alice)).toBe(1);
+    await alice.locator("#undo").click();
+    for (const frame of [alice, bob]) {
+      await eventually(async () => (await storedKinds(frame)).length === 0, "the stroke undone");
+    }
+    await page.waitForTimeout(400);
+    expect([await storedKinds(alice), await storedKinds(bob)]).toEqual([[], []]);
+    expect(await undoCount(alice)).toBe(0);
     expect(browser.errorsOf(page)).toEqual([]);
   });
 });

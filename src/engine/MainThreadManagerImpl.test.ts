@@ -6,6 +6,7 @@ import {
   EPostMessageType,
   EStrokeType,
   EToolsKey,
+  EvevtWorkState,
 } from "../core/enums";
 import {
   deliverEngineReply,
@@ -392,6 +393,33 @@ describe("snapshots", () => {
     expect(rect?.y).toBeLessThanOrEqual(0);
     expect((rect?.x ?? 0) + (rect?.w ?? 0)).toBeGreaterThanOrEqual(100);
     expect((rect?.y ?? 0) + (rect?.h ?? 0)).toBeGreaterThanOrEqual(80);
+  });
+
+  it("draws a stored text, which has no node index here, with its rows", async () => {
+    const { manager, replies } = setup();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const text: StorageRecord = {
+      type: EPostMessageType.FullWork,
+      toolsType: EToolsKey.Text,
+      opt: {
+        text: transformToSerializableData(["a line wider than its box"]),
+        boxPoint: [10, 10],
+        boxSize: [20, 20],
+        fontSize: 16,
+        fontColor: "rgba(0,0,0,1)",
+        workState: EvevtWorkState.Done,
+      },
+    };
+    await manager.consume(
+      new Set([snapshotTask({ msgType: EPostMessageType.BoundingBox, scenes: { "u1++t": text } })]),
+    );
+    await vi.advanceTimersByTimeAsync(FRAME);
+    expect(warn).not.toHaveBeenCalled();
+    // The row makes the rect wider than the box's 22: its labels were drawn.
+    const rect = replies[0].sp?.[0].rect;
+    expect(rect).toMatchObject({ x: 10, y: 10, h: 22 });
+    expect(rect?.w).toBeGreaterThan(60);
+    warn.mockRestore();
   });
 
   it.each([

@@ -83,6 +83,12 @@ export class Commiter implements CommiterLike {
   private openCount = 0;
   /** The key of the local work that opened the open step, if a work did. */
   private openWorkKey: string | undefined;
+  /**
+   * Own works added and taken away again unused, left out of every step until their removal has
+   * reached the working copy: a step opened meanwhile would otherwise hold the removal, and its
+   * undo would bring the unused work back.
+   */
+  private readonly droppedWorks = new Set<string>();
 
   constructor({ control, internalMsgEmitter, viewId }: CommiterParams) {
     this.control = control;
@@ -177,6 +183,18 @@ export class Commiter implements CommiterLike {
     if (this.recordedIn(start, scenePath).length > 0) return;
     this.closeStep();
     this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + this.waitingSteps().size);
+  }
+
+  /**
+   * The own work `key` was added in the open step `id` and is now taken away unused (an empty
+   * text that lost focus; its removal reaches the working copy later). Neither is recorded, and
+   * the step, when it recorded nothing else, goes without a trace as in `endEmptyStep`.
+   */
+  dropAddedWork(id: number | string, key: string, scenePath: string): void {
+    if (String(id) !== String(this.undoTickerId) || scenePath !== this.scenePath) return;
+    if (!this.tickStartStorerCache || this.tickStartStorerCache.has(key)) return;
+    this.droppedWorks.add(key);
+    this.endEmptyStep(id, scenePath);
   }
 
   /**
@@ -325,6 +343,7 @@ export class Commiter implements CommiterLike {
     this.undoStack = [];
     this.redoStack = [];
     this.ownWorks.clear();
+    this.droppedWorks.clear();
   }
 
   /**
@@ -368,9 +387,11 @@ export class Commiter implements CommiterLike {
    * that earlier steps opened, which are theirs whenever they arrive.
    */
   private recordedIn(start: ReadonlyMap<string, StorageRecord>, scenePath: string): UndoEntry[] {
-    return this.diffOf(start, this.copyOf(scenePath)).filter(
-      (entry) => !this.ownWorks.has(entry.key),
-    );
+    const now = this.copyOf(scenePath);
+    const entries = this.diffOf(start, now).filter((entry) => !this.ownWorks.has(entry.key));
+    for (const key of this.droppedWorks)
+      if (!Object.hasOwn(now, key)) this.droppedWorks.delete(key);
+    return entries;
   }
 
   /** Keeps a step with entries, in the order steps closed; the oldest goes beyond the limit. */
@@ -483,7 +504,8 @@ export class Commiter implements CommiterLike {
 
   private diffOf(start: ReadonlyMap<string, StorageRecord>, now: SceneData): UndoEntry[] {
     const collector = this.collector;
-    const leftOut = (key: string) => this.excludeIds.has(key) || !!collector?.isSelector(key);
+    const leftOut = (key: string) =>
+      this.excludeIds.has(key) || this.droppedWorks.has(key) || !!collector?.isSelector(key);
     const entries: UndoEntry[] = [];
     for (const [key, before] of start) {
       if (leftOut(key)) continue;

@@ -110,6 +110,8 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
   private readonly store = new Map<string, TextEditorInfo>();
   /** The undo steps opened for finished texts opened again, by text id. */
   private readonly reopenSteps = new Map<string, number>();
+  /** The undo steps opened for new texts not yet ended, by text id. */
+  private readonly createSteps = new Map<string, number>();
 
   constructor({ control, internalMsgEmitter }: ManagerContext) {
     this.control = control;
@@ -312,8 +314,20 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     if (id === undefined) return;
     const info = this.editors.get(id);
     if (!info) return;
-    if (isEmptyText(info.opt?.text)) this.delete(id, true, true);
-    else this.unActive(id);
+    if (isEmptyText(info.opt?.text)) {
+      this.dropCreateStep(id, info);
+      this.delete(id, true, true);
+    } else this.unActive(id);
+  }
+
+  /** A new text left empty was a mis-tap: it leaves no undo step, and undo never brings it back. */
+  private dropCreateStep(id: string, info: TextEditorInfo): void {
+    const ticker = this.createSteps.get(id);
+    this.createSteps.delete(id);
+    const view = info.viewId ? this.control.viewContainerManager?.getView(info.viewId) : undefined;
+    const collector = this.collector;
+    if (ticker === undefined || !collector || !info.scenePath) return;
+    view?.displayer?.commiter?.dropAddedWork?.(ticker, collector.transformKey(id), info.scenePath);
   }
 
   active(id: string): void {
@@ -336,6 +350,7 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     this.refresh(info.viewId);
     const ticker = this.reopenSteps.get(id);
     this.reopenSteps.delete(id);
+    this.createSteps.delete(id);
     if (ticker !== undefined && info.viewId) this.endStepIfEmpty(ticker, info.viewId);
   }
 
@@ -356,6 +371,7 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     const opt: TextOpt = { ...info.opt };
     if (this.uid !== undefined) opt.uid = this.uid;
     if (info.isActive) this.activeId = info.workId;
+    if (tickerId !== undefined && info.viewId) this.createSteps.set(info.workId, tickerId);
     this.editors.set(info.workId, {
       ...entryFields(info),
       opt,
@@ -525,6 +541,7 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     // The flags are the deletion's: set on the entry itself, without forwarding a write.
     this.store.set(id, { ...info, canSync, canWorker });
     this.editors.delete(id);
+    this.createSteps.delete(id);
     if (this.activeId === id) this.activeId = undefined;
     return info;
   }
@@ -541,6 +558,7 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     for (const waiting of this.taskqueue.values()) clearTimer(waiting.clocker);
     this.taskqueue.clear();
     this.reopenSteps.clear();
+    this.createSteps.clear();
     this.editors.clear();
     this.activeId = undefined;
   }

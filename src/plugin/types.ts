@@ -49,6 +49,11 @@ export interface CommiterLike {
   endEmptyWorkStep?(workId: number | string, scenePath: string): void;
   /** The step of that ticker ended changing nothing (a still press): it is not kept. */
   endEmptyStep?(tickerId: number | string, scenePath: string): void;
+  /**
+   * The own work `key`, added in the open step of that ticker, is taken away again unused (an
+   * empty text that lost focus): neither its addition nor its removal is a step.
+   */
+  dropAddedWork?(tickerId: number | string, key: string, scenePath: string): void;
   /** The engine's finished record of a local work has reached the working copy. */
   ownWorkStored?(workId: number | string, scenePath: string): void;
   /** The number of steps still possible afterwards; nothing when nothing happened. */

@@ -36,11 +36,11 @@ beforeEach(() => {
   vNodes.init(view.fullLayer);
 });
 
-function textOf(opt: TextOpt, workId = "t1", nodes: VNodeManager | undefined = vNodes) {
+function textOf(opt: TextOpt, workId = "t1") {
   return new TextShape({
     toolsOpt: opt,
     workId,
-    vNodes: nodes,
+    vNodes,
     fullLayer: view.fullLayer,
     drawLayer: view.drawLayer,
   });
@@ -195,11 +195,15 @@ describe("TextShape rows and labels", () => {
   });
 
   it("draws without a node index (snapshots include texts)", async () => {
-    const rect = await textOf(textOpt(["snap"]), "t1", undefined).consumeServiceAsync({
-      op: [],
-      isFullWork: true,
+    // As the snapshot engine makes it: no index at all.
+    const shape = new TextShape({
+      toolsOpt: textOpt(["snap"]),
+      workId: "t1",
+      fullLayer: view.fullLayer,
     });
-    expect(rect).toBeDefined();
+    expect(shape.vNodes).toBeUndefined();
+    const rect = await shape.consumeServiceAsync({ op: [], isFullWork: true, replaceId: "t1" });
+    expect(rect).toMatchObject({ x: 0, y: 0, w: 202, h: 22 });
     expect(rowsOf()).toHaveLength(1);
   });
 

@@ -25,6 +25,7 @@ import type { StorageDiffSet } from "../collectorTypes";
 import { InternalMsgBus } from "../InternalMsgBus";
 import { MainEngine } from "../MainEngine";
 import { ScrivelManager, type ScrivelManagerParams } from "../ScrivelManager";
+import { TextEditorManager } from "../TextEditorManager";
 import { fakeViews } from "../test/fakes";
 import type { PointPair, ViewContainerManagerLike, ViewDisplayerLike } from "../types";
 import type { MethodRequest } from "./types";
@@ -131,6 +132,7 @@ async function join(uid: string): Promise<Member> {
   control.collector = collector;
   const engine = new MainEngine({ control, internalMsgEmitter: bus });
   control.worker = engine;
+  control.textEditorManager = new TextEditorManager({ control, internalMsgEmitter: bus });
   const commiter = new Commiter({ control, internalMsgEmitter: bus, viewId: Main_View_Id });
   Object.assign(displayer, { commiter });
   bus.on("addUndoTicker", (ticker: number) => commiter.undoTickerStart(ticker, SCENE));
@@ -427,4 +429,59 @@ describe("a press let go in place on the selection", () => {
     },
     60_000,
   );
+});
+
+describe("an empty text removed as it loses focus", () => {
+  it("leaves no undo step: counts and redo stay, one undo takes back the stroke, no text comes back", async () => {
+    const a = await join("a");
+    const b = await join("b");
+    a.tool(pencil("rgba(200,0,0,1)"));
+    await stroke(a, [
+      [40, 60],
+      [80, 60],
+    ]);
+    await stroke(a, [
+      [40, 120],
+      [80, 120],
+    ]);
+    const [first, second] = Object.keys(drawings(roomScene())) as [string, string];
+    a.commiter.undo(SCENE);
+    await settle();
+    const counts: number[] = [];
+    const redoCounts: number[] = [];
+    a.bus.on("onCanUndoStepsUpdate", (count: number) => counts.push(count));
+    a.bus.on("onCanRedoStepsUpdate", (count: number) => redoCounts.push(count));
+    const textKinds = (member: Member) =>
+      Object.values(member.collector.storage[Main_View_Id]?.[SCENE] ?? {}).filter(
+        (record) => record?.toolsType === EToolsKey.Text,
+      );
+
+    // Two taps with the Text tool, typing nothing, then another tool.
+    a.tool({ toolsType: EToolsKey.Text, toolsOpt: { fontSize: 16, fontColor: "rgba(0,0,0,1)" } });
+    await settle(200);
+    await stroke(a, [[200, 100]]);
+    expect(textKinds(b)).toHaveLength(1);
+    await stroke(a, [[250, 200]]);
+    a.tool(pencil("rgba(200,0,0,1)"));
+    await settle();
+    expect(Object.keys(drawings(roomScene()))).toEqual([first]);
+    expect(counts.at(-1)).toBe(1);
+    expect(redoCounts).not.toContain(0);
+    expect(a.commiter.redoStack).toHaveLength(1);
+    expectConverged([a, b]);
+
+    a.commiter.undo(SCENE);
+    await settle();
+    expect(drawings(roomScene())).toEqual({});
+    expect([textKinds(a), textKinds(b)]).toEqual([[], []]);
+    expectConverged([a, b]);
+    // Both strokes come back, in order.
+    a.commiter.redo(SCENE);
+    await settle();
+    expect(Object.keys(drawings(roomScene()))).toEqual([first]);
+    a.commiter.redo(SCENE);
+    await settle();
+    expect(Object.keys(drawings(roomScene())).sort()).toEqual([first, second].sort());
+    expectConverged([a, b]);
+  }, 60_000);
 });
