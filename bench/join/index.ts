@@ -26,7 +26,7 @@ const SIZES = (process.env.BENCH_JOIN_SIZES ?? "3000,20000").split(",").map(Numb
 const MODES = (process.env.BENCH_JOIN_MODES ?? "worker,page").split(",");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BURST = 3000;
-/** When set, the receiving board's CPU profile of one burst goes to `<this>-<mode>.cpuprofile`. */
+/** When set, the receiving board's CPU profile of the first burst goes to `<this>-<mode>.cpuprofile`. */
 const PROFILE = process.env.BENCH_JOIN_PROFILE;
 /** The board is done when its ink has not changed for this long. */
 const STILL_MS = 1500;
@@ -390,7 +390,7 @@ try {
       const bursts: BurstFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
         try {
-          const profile = PROFILE && run === 1 ? `${PROFILE}-${mode}.cpuprofile` : undefined;
+          const profile = PROFILE && run === 0 ? `${PROFILE}-${mode}.cpuprofile` : undefined;
           const figures = await burst(writer, receiver, count, profile);
           console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)} (stalls ${stalls})`);
           if (run > 0) bursts.push(figures);

@@ -5,9 +5,12 @@
 // members then come back to the next hub under their member ids, with the writes it may not have.
 
 import {
+  cancelFrame,
   clearRepeatingTimer,
   clearTimer,
+  type FrameHandle,
   now,
+  requestFrame,
   setRepeatingTimer,
   setTimer,
   type TimerHandle,
@@ -421,8 +424,20 @@ type LinkMessage = ChannelMessage & {
   kind: "toMember" | "hubClosed" | "hubReady" | "rejoined" | "rejoinRefused";
 };
 
-/** ms of the hub's messages a link takes in one task before it lets the page draw a frame. */
+/** ms of the hub's messages a link takes in one task, so the page stays quick to answer. */
 const RECEIVE_BUDGET_MS = 8;
+/**
+ * ms of them it takes between two frames: a steady stream of messages would otherwise keep the
+ * page from drawing for as long as the stream lasts.
+ */
+const FRAME_BUDGET_MS = 40;
+/** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
+const FRAME_WAIT_MS = 100;
+
+/** A page in the back draws nothing: its link takes the hub's messages without pausing. */
+const isPageHidden = (): boolean =>
+  (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState ===
+  "hidden";
 
 /**
  * A member's link to a hub across the channel. It keeps the writes that it has not seen come back
@@ -442,6 +457,10 @@ class ChannelLink implements MemberLink {
   private inboxHead = 0;
   private draining = false;
   private drainTimer: TimerHandle | undefined;
+  /** ms spent taking messages since the last frame, and whether a frame is awaited for that. */
+  private spentSinceFrame = 0;
+  private frame: FrameHandle | undefined;
+  private waitingForFrame = false;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -455,6 +474,7 @@ class ChannelLink implements MemberLink {
     private readonly onClose: () => void,
     batch: boolean,
     private readonly receiveBudget = RECEIVE_BUDGET_MS,
+    private readonly frameBudget = FRAME_BUDGET_MS,
   ) {
     this.gen = start.gen;
     this.position = start;
@@ -482,8 +502,8 @@ class ChannelLink implements MemberLink {
     if (this.state === "closed") return;
     this.inbox.push(data);
     // A message that comes while a slice waits for its timer starts it now: a new task already
-    // gave the page its turn.
-    if (this.draining) return;
+    // gave the page its turn. One that comes while the link waits for a frame waits too.
+    if (this.draining || this.waitingForFrame) return;
     clearTimer(this.drainTimer);
     this.drainTimer = undefined;
     this.drain();
@@ -492,23 +512,60 @@ class ChannelLink implements MemberLink {
   private readonly drain = (): void => {
     this.drainTimer = undefined;
     this.draining = true;
+    const hidden = isPageHidden();
     const start = now();
+    let taken = 0;
     try {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
-        if (this.inboxHead > 0 && now() - start >= this.receiveBudget) {
-          this.drainTimer = setTimer(this.drain, 0);
-          break;
+        const spent = now() - start;
+        if (taken > 0 && !hidden && spent >= this.receiveBudget) {
+          this.spentSinceFrame += spent;
+          if (this.spentSinceFrame >= this.frameBudget) this.waitForFrame();
+          else {
+            this.countFrames();
+            this.drainTimer = setTimer(this.drain, 0);
+          }
+          return;
         }
         const data = this.inbox[this.inboxHead]!;
         this.inboxHead++;
+        taken++;
         this.handle(data);
       }
+      this.spentSinceFrame += now() - start;
+      this.countFrames();
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
     }
   };
+
+  /** Starts counting afresh at the next frame. */
+  private countFrames(): void {
+    if (this.frame || this.spentSinceFrame === 0) return;
+    this.frame = requestFrame(() => {
+      this.frame = undefined;
+      this.spentSinceFrame = 0;
+    });
+  }
+
+  /** Goes on once the page has drawn a frame, or after a while without one. */
+  private waitForFrame(): void {
+    this.waitingForFrame = true;
+    const goOn = () => {
+      cancelFrame(this.frame);
+      this.frame = undefined;
+      clearTimer(this.drainTimer);
+      this.drainTimer = undefined;
+      this.waitingForFrame = false;
+      this.spentSinceFrame = 0;
+      if (this.state !== "closed") this.drain();
+    };
+    cancelFrame(this.frame);
+    this.frame = requestFrame(goOn);
+    this.drainTimer = setTimer(goOn, FRAME_WAIT_MS);
+  }
 
   private handle(data: LinkMessage): void {
     switch (data.kind) {
@@ -579,6 +636,7 @@ class ChannelLink implements MemberLink {
     if (this.state === "closed") return;
     clearRepeatingTimer(this.retry);
     clearTimer(this.drainTimer);
+    cancelFrame(this.frame);
     this.inbox = [];
     this.inboxHead = 0;
     // After the writes that wait to leave: the hub takes those before it lets the member go.
@@ -625,6 +683,7 @@ class ChannelLink implements MemberLink {
   private channelClosed(): void {
     clearRepeatingTimer(this.retry);
     clearTimer(this.drainTimer);
+    cancelFrame(this.frame);
     this.state = "closed";
   }
 }
@@ -640,6 +699,8 @@ export interface RemoteJoinOptions extends JoinOptions {
   batch?: boolean;
   /** ms of the hub's messages taken in one task at most (at least one message is). */
   receiveBudget?: number;
+  /** ms of them taken between two frames at most. */
+  frameBudget?: number;
   /**
    * The hub has stopped serving the room. The room's phase tells what follows: "reconnecting"
    * until another hub takes the member back ("connected"), or "disconnected" when none will.
@@ -697,6 +758,7 @@ export function joinRoomOverChannel(
             () => channel.removeEventListener("message", listener),
             options.batch === true,
             options.receiveBudget,
+            options.frameBudget,
           );
           link.room = new Room({
             uid: options.uid,
