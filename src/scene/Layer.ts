@@ -189,10 +189,7 @@ export class Layer implements ParentNode {
     for (const node of changed) {
       if (node._pendingLayer !== this) continue;
       node._pendingLayer = null;
-      if (!this.dirty.isWhole && node.layer === this) {
-        const bounds = node._bounds();
-        if (bounds) this.dirty.add(bounds.paint);
-      }
+      if (!this.dirty.isWhole && node.layer === this) this.markPainted(node);
     }
     if (this.dirty.isEmpty) return undefined;
     const whole = this.dirty.isWhole;
@@ -323,10 +320,7 @@ export class Layer implements ParentNode {
 
   /** @internal */ _nodeWillChange(node: AnyNode): void {
     this.onlyAppends = false;
-    if (!this.dirty.isWhole) {
-      const bounds = node._bounds();
-      if (bounds) this.dirty.add(bounds.paint);
-    }
+    if (!this.dirty.isWhole) this.markPainted(node);
     node._pendingLayer = this;
     this.changedNodes.push(node);
     this.schedule();
@@ -342,11 +336,14 @@ export class Layer implements ParentNode {
   /** @internal */ _nodeDetached(node: AnyNode): void {
     if (this.destroyed) return;
     this.onlyAppends = false;
-    if (!this.dirty.isWhole) {
-      const bounds = node._bounds();
-      if (bounds) this.dirty.add(bounds.paint);
-    }
+    if (!this.dirty.isWhole) this.markPainted(node);
     this.schedule();
+  }
+
+  /** Marks what the node draws as dirty. */
+  private markPainted(node: AnyNode): void {
+    const box = node._paintedBox();
+    if (box) this.dirty.add(box);
   }
 
   private schedule(): void {
