@@ -2,6 +2,7 @@
 // burst of writes arrives whole and in order, a message behind a burst is taken after it, and a
 // hand-over in the middle of a burst loses and repeats nothing.
 import "fake-indexeddb/auto";
+import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type ChannelMessage,
@@ -121,7 +122,8 @@ describe("a burst of writes across a batched channel", () => {
     await settle();
     const before = bus.posted.length;
     const expected = burst(carol, "k", 700, 300);
-    await settle(100);
+    // A slice of one message a task: a timer each (of 1 ms under fake timers).
+    await settle(2000);
     // Posted together: far fewer messages crossed than writes were made.
     expect(bus.posted.length - before).toBeLessThan(100);
     for (const room of [carol, dan]) expect(drawings(room)).toEqual(expected);
@@ -153,13 +155,46 @@ describe("a burst of writes across a batched channel", () => {
     for (let i = 0; i < 100; i++) {
       bus.flush();
       seen.push(Object.keys(toJS(danPlugin.attributes) as object).length);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(1);
     }
     expect(drawings(dan)).toEqual(expected);
-    // Never a write dropped or taken out of order: the count only grows, one at a time.
-    for (let i = 1; i < seen.length; i++) expect(seen[i]! - seen[i - 1]!).toBeLessThanOrEqual(1);
+    // Taken over many tasks, and the count only grows.
+    expect(new Set(seen).size).toBeGreaterThan(10);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]!).toBeGreaterThanOrEqual(seen[i - 1]!);
     // The hub's stop came behind the writes, and is taken behind them.
     expect(stopSeenAt).toBe(50);
+  });
+
+  it("takes a frame's share of a burst between two frames, and all of it in the end", async () => {
+    const tab = openTab();
+    await serve(tab);
+    const carol = await join(tab, "carol");
+    const dan = await join(tab, "dan");
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    // Every write Dan takes costs him 1 ms.
+    const danPlugin = board(dan);
+    let taken = 0;
+    const stop = autorun(() => {
+      taken = Object.keys(danPlugin.attributes).length;
+      vi.setSystemTime(Date.now() + 1);
+    });
+    const expected = burst(carol, "k", 300);
+    await Promise.resolve();
+    for (let i = 0; i < 10; i++) bus.flush();
+    // Frames come every 16 ms where there are none (Node); 40 ms of work at most before one.
+    const counts = [taken];
+    for (let i = 0; i < 200 && taken < 300; i++) {
+      await vi.advanceTimersByTimeAsync(16);
+      bus.flush();
+      counts.push(taken);
+    }
+    stop();
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts[0]).toBeLessThanOrEqual(48);
+    for (let i = 1; i < counts.length; i++)
+      expect(counts[i]! - counts[i - 1]!).toBeLessThanOrEqual(48);
+    expect(drawings(dan)).toEqual(expected);
   });
 
   it("a member that leaves right after a burst has every write of it in the room", async () => {
@@ -192,7 +227,7 @@ describe("a burst of writes across a batched channel", () => {
     first.channel.close();
     Object.assign(expected, burst(carol, "j", 100));
     await serve(second, 200);
-    await settle(1000);
+    await settle(2000);
     for (const room of [carol, dan, await join(second, "erin")]) {
       expect(drawings(room)).toEqual(expected);
     }

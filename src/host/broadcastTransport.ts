@@ -495,12 +495,17 @@ class ChannelLink implements MemberLink {
   }
 
   /**
-   * Takes a message of the hub. A burst of them is taken a slice at a time, in order, so that
+   * Queues a message of the hub. A burst of them is taken a slice at a time, in order, so that
    * the page draws frames in between instead of one frame after the whole burst.
    */
   take(data: LinkMessage): void {
     if (this.state === "closed") return;
     this.inbox.push(data);
+  }
+
+  /** Takes what came, once a channel event's messages are all queued. */
+  takeQueued(): void {
+    if (this.state === "closed" || this.inboxHead >= this.inbox.length) return;
     // A message that comes while a slice waits for its timer starts it now: a new task already
     // gave the page its turn. One that comes while the link waits for a frame waits too.
     if (this.draining || this.waitingForFrame) return;
@@ -731,6 +736,7 @@ export function joinRoomOverChannel(
     };
     const listener = (event: MessageEvent) => {
       for (const data of channelMessages(event.data)) take(data);
+      link?.takeQueued();
     };
     const take = (data: ChannelMessage) => {
       switch (data.kind) {
