@@ -165,11 +165,11 @@ describe("a burst of writes across a batched channel", () => {
     expect(stopSeenAt).toBe(50);
   });
 
-  it("takes a frame's share of a burst between two frames, and all of it in the end", async () => {
+  it("takes a burst a slice of about its budget at a time, and all of it in the end", async () => {
     const tab = openTab();
     await serve(tab);
     const carol = await join(tab, "carol");
-    const dan = await join(tab, "dan");
+    const dan = await join(tab, "dan", { receiveBudget: 16 });
     await carol.createInvisiblePlugin(Board);
     await settle();
     // Every write Dan takes costs him 1 ms.
@@ -180,20 +180,24 @@ describe("a burst of writes across a batched channel", () => {
       vi.setSystemTime(Date.now() + 1);
     });
     const expected = burst(carol, "k", 300);
-    await Promise.resolve();
-    for (let i = 0; i < 10; i++) bus.flush();
-    // Frames come every 16 ms where there are none (Node); 40 ms of work at most before one.
-    const counts = [taken];
-    for (let i = 0; i < 200 && taken < 300; i++) {
-      await vi.advanceTimersByTimeAsync(16);
+    // Every message posted and delivered: the hub's and Carol's batches leave after their tasks.
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve();
       bus.flush();
-      counts.push(taken);
+    }
+    // What arrived is taken a slice per task: one per message's task (here several run in one
+    // turn of the test), then one per timer.
+    const slices = [taken];
+    for (let i = 0; i < 200 && taken < 300; i++) {
+      const before = taken;
+      await vi.advanceTimersByTimeAsync(1);
+      slices.push(taken - before);
     }
     stop();
-    expect(counts[0]).toBeGreaterThan(0);
-    expect(counts[0]).toBeLessThanOrEqual(48);
-    for (let i = 1; i < counts.length; i++)
-      expect(counts[i]! - counts[i - 1]!).toBeLessThanOrEqual(48);
+    expect(slices.length).toBeGreaterThan(10);
+    expect(slices[0]).toBeLessThan(300);
+    // A fake millisecond may run the next slice's timer as well.
+    expect(Math.max(...slices.slice(1))).toBeLessThanOrEqual(2 * 17);
     expect(drawings(dan)).toEqual(expected);
   });
 

@@ -5,12 +5,9 @@
 // members then come back to the next hub under their member ids, with the writes it may not have.
 
 import {
-  cancelFrame,
   clearRepeatingTimer,
   clearTimer,
-  type FrameHandle,
   now,
-  requestFrame,
   setRepeatingTimer,
   setTimer,
   type TimerHandle,
@@ -424,15 +421,13 @@ type LinkMessage = ChannelMessage & {
   kind: "toMember" | "hubClosed" | "hubReady" | "rejoined" | "rejoinRefused";
 };
 
-/** ms of the hub's messages a link takes in one task, so the page stays quick to answer. */
-const RECEIVE_BUDGET_MS = 8;
 /**
- * ms of them it takes between two frames: a steady stream of messages would otherwise keep the
- * page from drawing for as long as the stream lasts.
+ * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
+ * frames in between. A batch's messages mostly fit in one slice: finer slices (or a budget per
+ * frame) gave the in-page engine many more frames, each of which redraws the board, and made a
+ * burst there several times slower.
  */
-const FRAME_BUDGET_MS = 40;
-/** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
-const FRAME_WAIT_MS = 100;
+const RECEIVE_BUDGET_MS = 50;
 
 /** A page in the back draws nothing: its link takes the hub's messages without pausing. */
 const isPageHidden = (): boolean =>
@@ -457,10 +452,6 @@ class ChannelLink implements MemberLink {
   private inboxHead = 0;
   private draining = false;
   private drainTimer: TimerHandle | undefined;
-  /** ms spent taking messages since the last frame, and whether a frame is awaited for that. */
-  private spentSinceFrame = 0;
-  private frame: FrameHandle | undefined;
-  private waitingForFrame = false;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -474,7 +465,6 @@ class ChannelLink implements MemberLink {
     private readonly onClose: () => void,
     batch: boolean,
     private readonly receiveBudget = RECEIVE_BUDGET_MS,
-    private readonly frameBudget = FRAME_BUDGET_MS,
   ) {
     this.gen = start.gen;
     this.position = start;
@@ -507,8 +497,8 @@ class ChannelLink implements MemberLink {
   takeQueued(): void {
     if (this.state === "closed" || this.inboxHead >= this.inbox.length) return;
     // A message that comes while a slice waits for its timer starts it now: a new task already
-    // gave the page its turn. One that comes while the link waits for a frame waits too.
-    if (this.draining || this.waitingForFrame) return;
+    // gave the page its turn.
+    if (this.draining) return;
     clearTimer(this.drainTimer);
     this.drainTimer = undefined;
     this.drain();
@@ -524,12 +514,7 @@ class ChannelLink implements MemberLink {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
         const spent = now() - start;
         if (taken > 0 && !hidden && spent >= this.receiveBudget) {
-          this.spentSinceFrame += spent;
-          if (this.spentSinceFrame >= this.frameBudget) this.waitForFrame();
-          else {
-            this.countFrames();
-            this.drainTimer = setTimer(this.drain, 0);
-          }
+          this.drainTimer = setTimer(this.drain, 0);
           return;
         }
         const data = this.inbox[this.inboxHead]!;
@@ -537,40 +522,12 @@ class ChannelLink implements MemberLink {
         taken++;
         this.handle(data);
       }
-      this.spentSinceFrame += now() - start;
-      this.countFrames();
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
     }
   };
-
-  /** Starts counting afresh at the next frame. */
-  private countFrames(): void {
-    if (this.frame || this.spentSinceFrame === 0) return;
-    this.frame = requestFrame(() => {
-      this.frame = undefined;
-      this.spentSinceFrame = 0;
-    });
-  }
-
-  /** Goes on once the page has drawn a frame, or after a while without one. */
-  private waitForFrame(): void {
-    this.waitingForFrame = true;
-    const goOn = () => {
-      cancelFrame(this.frame);
-      this.frame = undefined;
-      clearTimer(this.drainTimer);
-      this.drainTimer = undefined;
-      this.waitingForFrame = false;
-      this.spentSinceFrame = 0;
-      if (this.state !== "closed") this.drain();
-    };
-    cancelFrame(this.frame);
-    this.frame = requestFrame(goOn);
-    this.drainTimer = setTimer(goOn, FRAME_WAIT_MS);
-  }
 
   private handle(data: LinkMessage): void {
     switch (data.kind) {
@@ -641,7 +598,6 @@ class ChannelLink implements MemberLink {
     if (this.state === "closed") return;
     clearRepeatingTimer(this.retry);
     clearTimer(this.drainTimer);
-    cancelFrame(this.frame);
     this.inbox = [];
     this.inboxHead = 0;
     // After the writes that wait to leave: the hub takes those before it lets the member go.
@@ -688,7 +644,6 @@ class ChannelLink implements MemberLink {
   private channelClosed(): void {
     clearRepeatingTimer(this.retry);
     clearTimer(this.drainTimer);
-    cancelFrame(this.frame);
     this.state = "closed";
   }
 }
@@ -704,8 +659,6 @@ export interface RemoteJoinOptions extends JoinOptions {
   batch?: boolean;
   /** ms of the hub's messages taken in one task at most (at least one message is). */
   receiveBudget?: number;
-  /** ms of them taken between two frames at most. */
-  frameBudget?: number;
   /**
    * The hub has stopped serving the room. The room's phase tells what follows: "reconnecting"
    * until another hub takes the member back ("connected"), or "disconnected" when none will.
@@ -764,7 +717,6 @@ export function joinRoomOverChannel(
             () => channel.removeEventListener("message", listener),
             options.batch === true,
             options.receiveBudget,
-            options.frameBudget,
           );
           link.room = new Room({
             uid: options.uid,
