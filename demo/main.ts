@@ -86,6 +86,7 @@ function keepRoom(onCleared: () => void): KeptRoom {
   let turns: ReturnType<typeof serveInTurn> | undefined;
   const keeper = new RoomKeeper(channel, {
     store: new IdbRoomStore(ROOM_STORE),
+    batch: true,
     onCleared,
     onHubReady: () => turns?.heardOfHub(),
     onHubClosed: () => {

@@ -360,6 +360,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     room = await joinRoomOverChannel(channel, {
       uid,
       registry,
+      batch: true,
       payload: { name },
       cursorAdapter,
       memberState: { currentScrivelName: state.tool, strokeColor: state.color, strokeWidth: 4 },

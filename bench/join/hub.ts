@@ -10,7 +10,7 @@ declare global {
 }
 
 void navigator.locks.request(HUB_LOCK, async () => {
-  serveHubOnChannel(new RoomHub(), new BroadcastChannel(ROOM_CHANNEL));
+  serveHubOnChannel(new RoomHub(), new BroadcastChannel(ROOM_CHANNEL), { batch: true });
   window.hubServing = true;
   // Held until the tab closes.
   await new Promise(() => {});

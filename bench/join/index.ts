@@ -12,6 +12,7 @@
 // quarter of their size) reaches what the board shows once it has been still for a while.
 // Each figure is the median of RUNS runs after a warm-up.
 
+import { writeFileSync } from "node:fs";
 import { dirname, join as joinPath } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
@@ -25,6 +26,8 @@ const SIZES = (process.env.BENCH_JOIN_SIZES ?? "3000,20000").split(",").map(Numb
 const MODES = (process.env.BENCH_JOIN_MODES ?? "worker,page").split(",");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BURST = 3000;
+/** When set, the receiving board's CPU profile of the first burst goes to `<this>-<mode>.cpuprofile`. */
+const PROFILE = process.env.BENCH_JOIN_PROFILE;
 /** The board is done when its ink has not changed for this long. */
 const STILL_MS = 1500;
 const VIEWPORT = { width: 1280, height: 800 };
@@ -238,8 +241,19 @@ interface BurstFigures {
  * Another member's collector takes BURST records and writes them in one pass, each under its own
  * key (as a paste or a reconnection does); the receiving board's settle and frames.
  */
-async function burst(writer: Page, receiver: Page, records: number): Promise<BurstFigures> {
+async function burst(
+  writer: Page,
+  receiver: Page,
+  records: number,
+  profile?: string,
+): Promise<BurstFigures> {
   await receiver.bringToFront();
+  const cdp = profile ? await receiver.context().newCDPSession(receiver) : undefined;
+  if (cdp) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   const since = (await receiver.evaluate(() => performance.now())) as number;
   const origin = (await receiver.evaluate(() => performance.timeOrigin)) as number;
   const [start, writes] = (await writer.evaluate(() => {
@@ -251,6 +265,11 @@ async function burst(writer: Page, receiver: Page, records: number): Promise<Bur
     return [performance.timeOrigin + begin, performance.now() - begin];
   })) as [number, number];
   const { shown } = await whenStill(receiver, records + BURST, since, 400_000);
+  if (cdp && profile) {
+    const { profile: taken } = await cdp.send("Profiler.stop");
+    writeFileSync(profile, JSON.stringify(taken));
+    await cdp.detach();
+  }
   const frames = (await receiver.evaluate(() => window.joinProbe!.frames)) as number[];
   const from = start - origin;
   let longestFrame = 0;
@@ -371,7 +390,8 @@ try {
       const bursts: BurstFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
         try {
-          const figures = await burst(writer, receiver, count);
+          const profile = PROFILE && run === 0 ? `${PROFILE}-${mode}.cpuprofile` : undefined;
+          const figures = await burst(writer, receiver, count, profile);
           console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)} (stalls ${stalls})`);
           if (run > 0) bursts.push(figures);
           await writeScene(writer, scene);

@@ -39,7 +39,8 @@ export class ReplicatedDoc {
 
   constructor(snapshot: RoomObject = {}) {
     this.base = structuredClone(snapshot);
-    this.tree = observable(structuredClone(snapshot));
+    // Observable values are mobx's own copies: the visible tree never shares a plain object.
+    this.tree = observable(snapshot);
   }
 
   get pendingCount(): number {
@@ -62,7 +63,7 @@ export class ReplicatedDoc {
       this.pending.shift();
       if (!rewritten) return false;
     } else if (!this.pending.some((p) => pathsOverlap(p.path, op.path))) {
-      this.show(op.path, cloneValue(op.value));
+      this.show(op.path, op.value);
       return true;
     }
     this.show(op.path, this.rebuild(op.path));

@@ -4,7 +4,14 @@
 // A hub may stop and another carry on with the same room (the tab that served it closed): the
 // members then come back to the next hub under their member ids, with the writes it may not have.
 
-import { clearRepeatingTimer, clearTimer, setRepeatingTimer, setTimer } from "../core/time";
+import {
+  clearRepeatingTimer,
+  clearTimer,
+  now,
+  setRepeatingTimer,
+  setTimer,
+  type TimerHandle,
+} from "../core/time";
 import { consoleLogger } from "../plugin/hostDefaults";
 import { Section } from "./HostDisplayer";
 import { PluginRegistry } from "./InvisiblePlugin";
@@ -90,7 +97,9 @@ export type ChannelMessage =
   | { kind: "rejoinRefused"; memberId: number; reason: string }
   /** Asks the hub to start the room afresh; the hub answers with `roomCleared`. */
   | { kind: "clearRoom" }
-  | { kind: "roomCleared"; gen: number };
+  | { kind: "roomCleared"; gen: number }
+  /** Messages of one sender posted together, to be taken one by one in their order. */
+  | { kind: "batch"; messages: ChannelMessage[] };
 
 export const isChannelMessage = (data: unknown): data is ChannelMessage =>
   typeof data === "object" &&
@@ -105,6 +114,80 @@ export function postSafely(channel: ChannelLike, message: ChannelMessage): boole
   } catch (error) {
     if (error instanceof DOMException && error.name === "InvalidStateError") return false;
     throw error;
+  }
+}
+
+/**
+ * The messages a channel event carries, in order: a batch's entries (a batch inside a batch is
+ * no message), or the one message.
+ */
+export function channelMessages(data: unknown): ChannelMessage[] {
+  if (!isChannelMessage(data)) return [];
+  if (data.kind !== "batch") return [data];
+  if (!Array.isArray(data.messages)) return [];
+  return data.messages.filter((entry) => isChannelMessage(entry) && entry.kind !== "batch");
+}
+
+/** Entries in one batch at most: a batch is one message to copy whole on every page. */
+const MAX_BATCH = 128;
+
+/**
+ * Posts one sender's messages on a channel in order. With batching, the many small messages of a
+ * burst (writes, their deliveries) wait to leave together at the end of the task, or once a batch
+ * is full; any other message sends them first, so the channel's order stays the sender's.
+ * Every page on a channel takes every message, so a burst of writes costs each of them a few
+ * messages instead of several per write.
+ */
+export class ChannelPoster {
+  private pending: ChannelMessage[] = [];
+  private scheduled = false;
+  private isClosed = false;
+
+  constructor(
+    private readonly channel: ChannelLike,
+    private readonly batching: boolean,
+    /** The channel was found closed (the page is done with the room). */
+    private readonly onClosed: () => void = () => {},
+  ) {}
+
+  /** Posts at once, after whatever waits. False once the channel is closed. */
+  post(message: ChannelMessage): boolean {
+    if (!this.flush()) return false;
+    return this.send(message);
+  }
+
+  /** Posts with the next batch (at once without batching). */
+  queue(message: ChannelMessage): void {
+    if (!this.batching) {
+      this.send(message);
+      return;
+    }
+    this.pending.push(message);
+    if (this.pending.length >= MAX_BATCH) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(() => {
+        this.scheduled = false;
+        this.flush();
+      });
+    }
+  }
+
+  /** Sends what waits. False once the channel is closed. */
+  flush(): boolean {
+    if (this.pending.length === 0) return !this.isClosed;
+    const messages = this.pending;
+    this.pending = [];
+    return this.send(messages.length === 1 ? messages[0]! : { kind: "batch", messages });
+  }
+
+  private send(message: ChannelMessage): boolean {
+    if (this.isClosed) return false;
+    if (postSafely(this.channel, message)) return true;
+    this.isClosed = true;
+    this.pending = [];
+    this.onClosed();
+    return false;
   }
 }
 
@@ -125,7 +208,7 @@ class ChannelEndpoint implements HubEndpoint {
 
   constructor(
     readonly memberId: number,
-    private readonly channel: ChannelLike,
+    private readonly poster: ChannelPoster,
     private readonly gen: number,
   ) {}
 
@@ -150,7 +233,7 @@ class ChannelEndpoint implements HubEndpoint {
 
   private post(gen: number, message: HubMessage): void {
     if (this.detached) return;
-    postSafely(this.channel, { kind: "toMember", memberId: this.memberId, message, gen });
+    this.poster.queue({ kind: "toMember", memberId: this.memberId, message, gen });
   }
 }
 
@@ -176,6 +259,8 @@ export interface ServeOptions {
   /** ms an awaited member has to come back before it is taken as gone. */
   grace?: number;
   logger?: HostLogger;
+  /** Posts the writes and deliveries of a task together (see `ChannelPoster`). */
+  batch?: boolean;
 }
 
 /**
@@ -203,9 +288,10 @@ export function serveHubOnChannel(
   const live = new Set<number>();
   const returning = new Set(options.returning ?? []);
   const endpoints = new Set<ChannelEndpoint>();
-  const post = (message: ChannelMessage) => postSafely(channel, message);
+  const poster = new ChannelPoster(channel, options.batch === true);
+  const post = (message: ChannelMessage) => poster.post(message);
   const attach = (memberId: number) => {
-    const endpoint = new ChannelEndpoint(memberId, channel, gen);
+    const endpoint = new ChannelEndpoint(memberId, poster, gen);
     endpoints.add(endpoint);
     live.add(memberId);
     return endpoint;
@@ -214,7 +300,7 @@ export function serveHubOnChannel(
   const unwatch = hub.watch((message) => {
     if (message.type !== "write") return;
     log.add(gen, message);
-    post({ kind: "ordered", gen, message });
+    poster.queue({ kind: "ordered", gen, message });
   });
   const graceTimer =
     returning.size > 0
@@ -253,9 +339,7 @@ export function serveHubOnChannel(
     for (const write of writes.slice(ordered)) hub.receive(memberId, write.message);
   };
 
-  const listener = (event: MessageEvent) => {
-    const data = event.data;
-    if (!isChannelMessage(data)) return;
+  const take = (data: ChannelMessage) => {
     switch (data.kind) {
       case "join": {
         if (typeof data.clientId !== "string" || admitted.has(data.clientId)) return;
@@ -306,6 +390,9 @@ export function serveHubOnChannel(
       }
     }
   };
+  const listener = (event: MessageEvent) => {
+    for (const data of channelMessages(event.data)) take(data);
+  };
   channel.addEventListener("message", listener);
   post({ kind: "hubReady", gen, base: options.base });
   let stopped = false;
@@ -329,6 +416,24 @@ interface LinkEvents {
   onHubClosed?: () => void;
 }
 
+/** The hub's messages to one member's link, as they come off the channel. */
+type LinkMessage = ChannelMessage & {
+  kind: "toMember" | "hubClosed" | "hubReady" | "rejoined" | "rejoinRefused";
+};
+
+/**
+ * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
+ * frames in between. A batch's messages mostly fit in one slice: finer slices (or a budget per
+ * frame) gave the in-page engine many more frames, each of which redraws the board, and made a
+ * burst there several times slower.
+ */
+const RECEIVE_BUDGET_MS = 50;
+
+/** A page in the back draws nothing: its link takes the hub's messages without pausing. */
+const isPageHidden = (): boolean =>
+  (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState ===
+  "hidden";
+
 /**
  * A member's link to a hub across the channel. It keeps the writes that it has not seen come back
  * in the hub's order: when the hub stops, they go to the next one, so none is lost.
@@ -341,34 +446,110 @@ class ChannelLink implements MemberLink {
   private readonly unacked: ResentWrite[] = [];
   private written = 0;
   private retry: ReturnType<typeof setRepeatingTimer> | undefined;
+  private readonly poster: ChannelPoster;
+  /** The hub's messages not taken yet, from `inboxHead` on, in the channel's order. */
+  private inbox: LinkMessage[] = [];
+  private inboxHead = 0;
+  private draining = false;
+  private drainTimer: TimerHandle | undefined;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
   constructor(
     readonly memberId: number,
     private readonly session: string,
-    private readonly channel: ChannelLike,
+    channel: ChannelLike,
     start: OrderPosition,
     private readonly retryInterval: number,
     private readonly events: LinkEvents,
     private readonly onClose: () => void,
+    batch: boolean,
+    private readonly receiveBudget = RECEIVE_BUDGET_MS,
   ) {
     this.gen = start.gen;
     this.position = start;
+    this.poster = new ChannelPoster(channel, batch, () => this.channelClosed());
   }
 
   send(message: MemberMessage): void {
     if (this.state === "closed" || this.state === "lost") return;
     if (message?.type === "write") this.unacked.push({ n: ++this.written, message });
     // While no hub serves, events are let go: they tell of a moment that has passed.
-    if (this.state === "connected") this.post({ kind: "toHub", memberId: this.memberId, message });
+    if (this.state === "connected") {
+      this.poster.queue({ kind: "toHub", memberId: this.memberId, message });
+    }
   }
 
   onMessage(handler: (message: HubMessage) => void): void {
     this.handler = handler;
   }
 
-  receive(gen: unknown, message: HubMessage): void {
+  /**
+   * Queues a message of the hub. A burst of them is taken a slice at a time, in order, so that
+   * the page draws frames in between instead of one frame after the whole burst.
+   */
+  take(data: LinkMessage): void {
+    if (this.state === "closed") return;
+    this.inbox.push(data);
+  }
+
+  /** Takes what came, once a channel event's messages are all queued. */
+  takeQueued(): void {
+    if (this.state === "closed" || this.inboxHead >= this.inbox.length) return;
+    // A message that comes while a slice waits for its timer starts it now: a new task already
+    // gave the page its turn.
+    if (this.draining) return;
+    clearTimer(this.drainTimer);
+    this.drainTimer = undefined;
+    this.drain();
+  }
+
+  private readonly drain = (): void => {
+    this.drainTimer = undefined;
+    this.draining = true;
+    const hidden = isPageHidden();
+    const start = now();
+    let taken = 0;
+    try {
+      while (this.inboxHead < this.inbox.length && this.state !== "closed") {
+        const spent = now() - start;
+        if (taken > 0 && !hidden && spent >= this.receiveBudget) {
+          this.drainTimer = setTimer(this.drain, 0);
+          return;
+        }
+        const data = this.inbox[this.inboxHead]!;
+        this.inboxHead++;
+        taken++;
+        this.handle(data);
+      }
+    } finally {
+      this.draining = false;
+      this.inbox = this.inbox.slice(this.inboxHead);
+      this.inboxHead = 0;
+    }
+  };
+
+  private handle(data: LinkMessage): void {
+    switch (data.kind) {
+      case "toMember":
+        this.receive(data.gen, data.message);
+        break;
+      case "hubClosed":
+        this.hubClosed(data);
+        break;
+      case "hubReady":
+        this.hubReady(data.gen);
+        break;
+      case "rejoined":
+        this.rejoined(data);
+        break;
+      case "rejoinRefused":
+        this.refused();
+        break;
+    }
+  }
+
+  private receive(gen: unknown, message: HubMessage): void {
     if (this.state === "closed") return;
     if (typeof gen === "number" && typeof message?.seq === "number") {
       const at = { gen, seq: message.seq };
@@ -416,8 +597,12 @@ class ChannelLink implements MemberLink {
   close(): void {
     if (this.state === "closed") return;
     clearRepeatingTimer(this.retry);
+    clearTimer(this.drainTimer);
+    this.inbox = [];
+    this.inboxHead = 0;
+    // After the writes that wait to leave: the hub takes those before it lets the member go.
+    this.poster.post({ kind: "leave", memberId: this.memberId });
     this.state = "closed";
-    postSafely(this.channel, { kind: "leave", memberId: this.memberId });
     this.onClose();
   }
 
@@ -452,11 +637,14 @@ class ChannelLink implements MemberLink {
   }
 
   private post(message: ChannelMessage): void {
-    if (!postSafely(this.channel, message)) {
-      // The page closed the channel: nothing more will go out.
-      clearRepeatingTimer(this.retry);
-      this.state = "closed";
-    }
+    this.poster.post(message);
+  }
+
+  /** The page closed the channel: nothing more will go out. */
+  private channelClosed(): void {
+    clearRepeatingTimer(this.retry);
+    clearTimer(this.drainTimer);
+    this.state = "closed";
   }
 }
 
@@ -467,6 +655,10 @@ export interface RemoteJoinOptions extends JoinOptions {
   retryInterval?: number;
   /** ms after which joining gives up. */
   timeout?: number;
+  /** Posts the writes of a task together (see `ChannelPoster`). */
+  batch?: boolean;
+  /** ms of the hub's messages taken in one task at most (at least one message is). */
+  receiveBudget?: number;
   /**
    * The hub has stopped serving the room. The room's phase tells what follows: "reconnecting"
    * until another hub takes the member back ("connected"), or "disconnected" when none will.
@@ -496,8 +688,10 @@ export function joinRoomOverChannel(
       clearTimer(giveUp);
     };
     const listener = (event: MessageEvent) => {
-      const data = event.data;
-      if (!isChannelMessage(data)) return;
+      for (const data of channelMessages(event.data)) take(data);
+      link?.takeQueued();
+    };
+    const take = (data: ChannelMessage) => {
       switch (data.kind) {
         case "admitted":
           if (data.clientId !== clientId) return;
@@ -521,6 +715,8 @@ export function joinRoomOverChannel(
             retryInterval,
             options,
             () => channel.removeEventListener("message", listener),
+            options.batch === true,
+            options.receiveBudget,
           );
           link.room = new Room({
             uid: options.uid,
@@ -538,20 +734,16 @@ export function joinRoomOverChannel(
           resolve(link.room);
           break;
         case "toMember":
-          if (link && data.memberId === link.memberId) link.receive(data.gen, data.message);
+        case "rejoined":
+        case "rejoinRefused":
+          if (link && data.memberId === link.memberId) link.take(data);
           break;
         case "hubClosed":
-          link?.hubClosed(data);
+          link?.take(data);
           break;
         case "hubReady":
-          if (link) link.hubReady(data.gen);
+          if (link) link.take(data);
           else ask();
-          break;
-        case "rejoined":
-          if (link && data.memberId === link.memberId) link.rejoined(data);
-          break;
-        case "rejoinRefused":
-          if (link && data.memberId === link.memberId) link.refused();
           break;
       }
     };

@@ -8,7 +8,7 @@ import { consoleLogger } from "../plugin/hostDefaults";
 import {
   type ChannelLike,
   type ChannelMessage,
-  isChannelMessage,
+  channelMessages,
   postSafely,
   type StopServing,
   serveHubOnChannel,
@@ -62,6 +62,8 @@ export interface RoomKeeperOptions {
   onHubClosed?: () => void;
   /** The room was started afresh, from any page: this page's members must join it again. */
   onCleared?: () => void;
+  /** The hubs this keeper starts post the writes of a task together (see `ChannelPoster`). */
+  batch?: boolean;
 }
 
 interface Serving {
@@ -213,8 +215,11 @@ export class RoomKeeper {
   }
 
   private readonly onMessage = (event: MessageEvent) => {
-    const data = event.data;
-    if (!isChannelMessage(data) || this.closed) return;
+    for (const data of channelMessages(event.data)) this.take(data);
+  };
+
+  private take(data: ChannelMessage): void {
+    if (this.closed) return;
     if (this.serving) {
       if (data.kind === "clearRoom") this.startAfresh();
       return;
@@ -260,7 +265,7 @@ export class RoomKeeper {
         this.options.onCleared?.();
         break;
     }
-  };
+  }
 
   private startServing(
     start: StoredRoom | undefined,
@@ -286,6 +291,7 @@ export class RoomKeeper {
       returning: how.returning,
       grace: this.options.grace,
       logger: this.logger,
+      batch: this.options.batch,
     });
     this.serving = serving;
     this.copy = undefined;

@@ -1,0 +1,277 @@
+// The channel transport with batched posts and sliced receiving, on a hand-delivered channel: a
+// burst of writes arrives whole and in order, a message behind a burst is taken after it, and a
+// hand-over in the middle of a burst loses and repeats nothing.
+import "fake-indexeddb/auto";
+import { autorun } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type ChannelMessage,
+  ChannelPoster,
+  channelMessages,
+  joinRoomOverChannel,
+  type RemoteJoinOptions,
+} from "./broadcastTransport";
+import { InvisiblePlugin, PluginRegistry } from "./InvisiblePlugin";
+import type { Room } from "./Room";
+import { RoomKeeper } from "./roomKeeper";
+import { toJS } from "./sdk";
+import { type BusChannel, ChannelBus } from "./test/channelBus";
+import type { HostLogger } from "./types";
+
+class Board extends InvisiblePlugin {
+  static override kind = "board";
+}
+
+const quiet = (): HostLogger => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+
+let bus: ChannelBus;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  bus = new ChannelBus();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets every message through, every microtask and every due timer run, a few times over. */
+async function settle(ms = 0): Promise<void> {
+  const steps = Math.max(1, Math.ceil(ms / 50));
+  for (let i = 0; i < steps + 5; i++) {
+    bus.flush();
+    await vi.advanceTimersByTimeAsync(i < steps ? Math.min(50, ms) : 0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  bus.flush();
+}
+
+interface Tab {
+  keeper: RoomKeeper;
+  channel: BusChannel;
+  members: BusChannel[];
+}
+
+function openTab(): Tab {
+  const channel = bus.channel();
+  return {
+    keeper: new RoomKeeper(channel, { logger: quiet(), batch: true }),
+    channel,
+    members: [],
+  };
+}
+
+async function join(tab: Tab, uid: string, options: Partial<RemoteJoinOptions> = {}) {
+  const channel = bus.channel(uid);
+  const registry = new PluginRegistry();
+  registry.register(Board);
+  const joining = joinRoomOverChannel(channel, {
+    uid,
+    registry,
+    logger: quiet(),
+    batch: true,
+    ...options,
+  });
+  await settle();
+  tab.members.push(channel);
+  return joining;
+}
+
+async function serve(tab: Tab, ms = 0): Promise<void> {
+  const taking = tab.keeper.takeOver();
+  await settle(ms);
+  await taking;
+}
+
+const board = (room: Room) => room.getInvisiblePlugin("board")!;
+const drawings = (room: Room) => toJS(board(room).attributes) as Record<string, unknown>;
+
+/** Every write at a key of the board as it crossed the bus in the hubs' order, batches opened. */
+const orderedKeys = () =>
+  bus.posted
+    .flatMap((data) => channelMessages(data))
+    .filter((message) => message.kind === "ordered" && message.message.op.path[2] === "attributes")
+    .map((message) => (message as ChannelMessage & { kind: "ordered" }).message.op.path.at(-1));
+
+/** Writes `count` keys, then writes the first `rewrite` of them again, in one task. */
+function burst(room: Room, prefix: string, count: number, rewrite = 0): Record<string, number> {
+  const expected: Record<string, number> = {};
+  for (let i = 0; i < count; i++) {
+    board(room).updateAttributes(`${prefix}${i}`, i);
+    expected[`${prefix}${i}`] = i;
+  }
+  for (let i = 0; i < rewrite; i++) {
+    board(room).updateAttributes(`${prefix}${i}`, -i - 1);
+    expected[`${prefix}${i}`] = -i - 1;
+  }
+  return expected;
+}
+
+describe("a burst of writes across a batched channel", () => {
+  it.each([
+    ["taken whole when it comes", 8],
+    ["taken one message per task", 0],
+  ])("reaches every member in the writer's order, %s", async (_, receiveBudget) => {
+    const tab = openTab();
+    await serve(tab);
+    const carol = await join(tab, "carol");
+    const dan = await join(tab, "dan", { receiveBudget });
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    const before = bus.posted.length;
+    const expected = burst(carol, "k", 700, 300);
+    // A slice of one message a task: a timer each (of 1 ms under fake timers).
+    await settle(2000);
+    // Posted together: far fewer messages crossed than writes were made.
+    expect(bus.posted.length - before).toBeLessThan(100);
+    for (const room of [carol, dan]) expect(drawings(room)).toEqual(expected);
+    const keys = orderedKeys();
+    expect(keys).toEqual(Object.keys(expected).concat(Object.keys(expected).slice(0, 300)));
+  });
+
+  it("takes the writes in slices when told to, in order, and a hub's stop after all of them", async () => {
+    const tab = openTab();
+    await serve(tab);
+    const carol = await join(tab, "carol");
+    const dan = await join(tab, "dan", { receiveBudget: 0 });
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    const danPlugin = board(dan);
+    const seen: number[] = [];
+    let stopSeenAt = -1;
+    const expected = burst(carol, "k", 50);
+    bus.flush();
+    await Promise.resolve();
+    bus.flush();
+    // One message a task: Dan has a part of the burst and takes the rest on his timer.
+    const taken = Object.keys(toJS(danPlugin.attributes) as object).length;
+    expect(taken).toBeLessThan(50);
+    dan.callbacks.on("onPhaseChanged", () => {
+      stopSeenAt = Object.keys(toJS(danPlugin.attributes) as object).length;
+    });
+    tab.keeper.close();
+    for (let i = 0; i < 100; i++) {
+      bus.flush();
+      seen.push(Object.keys(toJS(danPlugin.attributes) as object).length);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(drawings(dan)).toEqual(expected);
+    // Taken over many tasks, and the count only grows.
+    expect(new Set(seen).size).toBeGreaterThan(10);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]!).toBeGreaterThanOrEqual(seen[i - 1]!);
+    // The hub's stop came behind the writes, and is taken behind them.
+    expect(stopSeenAt).toBe(50);
+  });
+
+  it("takes a burst a slice of about its budget at a time, and all of it in the end", async () => {
+    const tab = openTab();
+    await serve(tab);
+    const carol = await join(tab, "carol");
+    const dan = await join(tab, "dan", { receiveBudget: 16 });
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    // Every write Dan takes costs him 1 ms.
+    const danPlugin = board(dan);
+    let taken = 0;
+    const stop = autorun(() => {
+      taken = Object.keys(danPlugin.attributes).length;
+      vi.setSystemTime(Date.now() + 1);
+    });
+    const expected = burst(carol, "k", 300);
+    // Every message posted and delivered: the hub's and Carol's batches leave after their tasks.
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve();
+      bus.flush();
+    }
+    // What arrived is taken a slice per task: one per message's task (here several run in one
+    // turn of the test), then one per timer.
+    const slices = [taken];
+    for (let i = 0; i < 200 && taken < 300; i++) {
+      const before = taken;
+      await vi.advanceTimersByTimeAsync(1);
+      slices.push(taken - before);
+    }
+    stop();
+    expect(slices.length).toBeGreaterThan(10);
+    expect(slices[0]).toBeLessThan(300);
+    // A fake millisecond may run the next slice's timer as well.
+    expect(Math.max(...slices.slice(1))).toBeLessThanOrEqual(2 * 17);
+    expect(drawings(dan)).toEqual(expected);
+  });
+
+  it("a member that leaves right after a burst has every write of it in the room", async () => {
+    const tab = openTab();
+    await serve(tab);
+    const carol = await join(tab, "carol");
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    const expected = burst(carol, "k", 400);
+    carol.disconnect();
+    await settle();
+    const erin = await join(tab, "erin");
+    expect(drawings(erin)).toEqual(expected);
+  });
+
+  it("a hand-over in the middle of a burst loses nothing and orders nothing twice", async () => {
+    const first = openTab();
+    const second = openTab();
+    await serve(first);
+    const carol = await join(second, "carol");
+    const dan = await join(second, "dan", { receiveBudget: 0 });
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    // Within what the next hub's log holds of the room's latest writes (a member further behind
+    // is asked to reload).
+    const expected = burst(carol, "k", 250);
+    // The first hub takes a part of the burst, then its tab goes.
+    first.channel.deliverOne(second.members[0]);
+    first.keeper.close();
+    first.channel.close();
+    Object.assign(expected, burst(carol, "j", 100));
+    await serve(second, 200);
+    await settle(2000);
+    for (const room of [carol, dan, await join(second, "erin")]) {
+      expect(drawings(room)).toEqual(expected);
+    }
+    const keys = orderedKeys();
+    expect(keys.length).toBe(new Set(keys).size);
+    expect(new Set(keys)).toEqual(new Set(Object.keys(expected)));
+  });
+});
+
+describe("ChannelPoster", () => {
+  it("keeps the sender's order when a message goes out at once behind waiting ones", async () => {
+    const sent: unknown[] = [];
+    const channel = {
+      postMessage: (message: unknown) => sent.push(message),
+      addEventListener() {},
+      removeEventListener() {},
+      close() {},
+    };
+    const poster = new ChannelPoster(channel, true);
+    const leave = (memberId: number): ChannelMessage => ({ kind: "leave", memberId });
+    poster.queue(leave(1));
+    poster.queue(leave(2));
+    poster.post(leave(3));
+    poster.queue(leave(4));
+    for (let i = 5; i < 5 + 300; i++) poster.queue(leave(i));
+    await Promise.resolve();
+    const ids = sent
+      .flatMap((data) => channelMessages(data))
+      .map((m) => (m as { memberId: number }).memberId);
+    expect(ids).toEqual(Array.from({ length: 304 }, (_, i) => i + 1));
+    // A batch is bounded, so no one message is the whole burst.
+    expect(sent.length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ["a batch of batches", { kind: "batch", messages: [{ kind: "batch", messages: [] }] }, 0],
+    ["a batch without a list", { kind: "batch", messages: 3 }, 0],
+    ["entries that are no messages", { kind: "batch", messages: [null, 7, { kind: "leave" }] }, 1],
+    ["no message at all", "write", 0],
+  ])("takes nothing that is not a message from %s", (_, data, count) => {
+    expect(channelMessages(data)).toHaveLength(count);
+  });
+});
