@@ -32,6 +32,10 @@ export interface SnapshotOptions {
 }
 
 const IDENTITY = identity();
+/** Up to this many children, a group's change marks each child's area rather than their union. */
+const SPLIT_GROUP_LIMIT = 64;
+/** Areas times nodes up to which the areas are drawn one by one (see `render`). */
+const AREA_PASS_BUDGET = 2000;
 
 /**
  * A canvas and the tree of nodes it shows. Changes mark dirty areas; `render` redraws only those,
@@ -189,10 +193,7 @@ export class Layer implements ParentNode {
     for (const node of changed) {
       if (node._pendingLayer !== this) continue;
       node._pendingLayer = null;
-      if (!this.dirty.isWhole && node.layer === this) {
-        const bounds = node._bounds();
-        if (bounds) this.dirty.add(bounds.paint);
-      }
+      if (node.layer === this) this.markPainted(node);
     }
     if (this.dirty.isEmpty) return undefined;
     const whole = this.dirty.isWhole;
@@ -209,25 +210,56 @@ export class Layer implements ParentNode {
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (whole) {
       if (!this.blank) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      this.drawAreas(areas, true);
+    } else if (areas.length > 1 && areas.length * this.nodeCount() <= AREA_PASS_BUDGET) {
+      // Area by area, each under a clip of one rectangle, which costs the canvas next to nothing;
+      // a clip of several makes it build a mask as large as the box around them all. Every pass
+      // walks the nodes, so a layer of many takes one pass under the joint clip instead.
+      for (const one of areas) {
+        context.save();
+        this.clipTo([one], r);
+        this.drawAreas([one], false);
+        context.restore();
+      }
     } else {
-      context.beginPath();
-      for (const area of areas) {
-        const x = Math.floor(area.x0 * r);
-        const y = Math.floor(area.y0 * r);
-        context.rect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
-      }
-      context.clip();
-      for (const area of areas) {
-        const x = Math.floor(area.x0 * r);
-        const y = Math.floor(area.y0 * r);
-        context.clearRect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
-      }
+      this.clipTo(areas, r);
+      this.drawAreas(areas, false);
     }
-    const painter = new Painter(context, r, areas, whole);
-    for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
     context.restore();
     this.blank = false;
     return area;
+  }
+
+  /** Clips the context to the areas (canvas pixels) and clears them. */
+  private clipTo(areas: readonly Box[], r: number): void {
+    const context = this.context;
+    context.beginPath();
+    for (const area of areas) {
+      const x = Math.floor(area.x0 * r);
+      const y = Math.floor(area.y0 * r);
+      context.rect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
+    }
+    context.clip();
+    for (const area of areas) {
+      const x = Math.floor(area.x0 * r);
+      const y = Math.floor(area.y0 * r);
+      context.clearRect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
+    }
+  }
+
+  private drawAreas(areas: readonly Box[], whole: boolean): void {
+    const painter = new Painter(this.context, this.ratio, areas, whole);
+    for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
+  }
+
+  /** The children and grandchildren a drawing pass walks through at the least. */
+  private nodeCount(): number {
+    let count = 0;
+    for (const child of this._kids.items) {
+      count += 1;
+      if (child.tagName === "GROUP") count += (child as unknown as Group).children.length;
+    }
+    return count;
   }
 
   /**
@@ -323,10 +355,7 @@ export class Layer implements ParentNode {
 
   /** @internal */ _nodeWillChange(node: AnyNode): void {
     this.onlyAppends = false;
-    if (!this.dirty.isWhole) {
-      const bounds = node._bounds();
-      if (bounds) this.dirty.add(bounds.paint);
-    }
+    this.markPainted(node);
     node._pendingLayer = this;
     this.changedNodes.push(node);
     this.schedule();
@@ -342,11 +371,30 @@ export class Layer implements ParentNode {
   /** @internal */ _nodeDetached(node: AnyNode): void {
     if (this.destroyed) return;
     this.onlyAppends = false;
-    if (!this.dirty.isWhole) {
-      const bounds = node._bounds();
-      if (bounds) this.dirty.add(bounds.paint);
-    }
+    this.markPainted(node);
     this.schedule();
+  }
+
+  /**
+   * Marks the area the node paints as dirty. A group that paints nothing of its own and holds a
+   * few children marks each child's area: the box around a selection of nodes far apart would
+   * otherwise redraw everything between them.
+   */
+  private markPainted(node: AnyNode): void {
+    if (this.dirty.isWhole) return;
+    if (node.tagName === "GROUP") {
+      const group = node as unknown as Group;
+      const children = group.children;
+      if (children.length <= SPLIT_GROUP_LIMIT && group.attr("bgcolor") === undefined) {
+        for (const child of children) {
+          const bounds = child._bounds();
+          if (bounds) this.dirty.add(bounds.paint);
+        }
+        return;
+      }
+    }
+    const bounds = node._bounds();
+    if (bounds) this.dirty.add(bounds.paint);
   }
 
   private schedule(): void {
