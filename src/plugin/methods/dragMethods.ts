@@ -13,6 +13,10 @@ const { Start, Done } = EvevtWorkState;
 
 /** A drag's common steps: the request kept, the undo step at Start, input held from Start to Done. */
 abstract class DragMethod extends MethodBase {
+  protected override get sendsAtOnce(): boolean {
+    return true;
+  }
+
   protected beginStep(data: MethodRequest): void {
     this.lastEmtData = data;
     if (data.workState === Start) this.openUndoStep(data.viewId);
