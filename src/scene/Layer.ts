@@ -61,6 +61,7 @@ export class Layer implements ParentNode {
   private onlyAppends = true;
   private frame: FrameHandle | undefined;
   private destroyed = false;
+  private drawnAreas: RectInfo[] = [];
   /**
    * Nothing was drawn on the canvas since it was sized: its pixels are all clear, and the browser
    * has not given it a backing store yet. Clearing such a canvas would make it take one, several
@@ -83,6 +84,14 @@ export class Layer implements ParentNode {
 
   get layer(): this {
     return this;
+  }
+
+  /**
+   * The areas the last `render` redrew, whole canvas pixels, apart from each other: their union is
+   * what it returned (none when it returned nothing).
+   */
+  get renderedAreas(): readonly RectInfo[] {
+    return this.drawnAreas;
   }
 
   /** Nothing was drawn on the canvas since it was sized: every pixel of it is clear. */
@@ -174,6 +183,7 @@ export class Layer implements ParentNode {
   render(): RectInfo | undefined {
     cancelFrame(this.frame);
     this.frame = undefined;
+    this.drawnAreas = [];
     if (this.destroyed) return undefined;
     const changed = this.changedNodes;
     const appended = this.appended;
@@ -187,6 +197,7 @@ export class Layer implements ParentNode {
         for (const node of changed) if (node._pendingLayer === this) node._pendingLayer = null;
         if (drawn.w <= 0) return undefined;
         this.blank = false;
+        this.drawnAreas = [drawn];
         return drawn;
       }
     }
@@ -201,6 +212,12 @@ export class Layer implements ParentNode {
     const areas = this.dirty.take();
     if (!union) return undefined;
     const area = { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+    this.drawnAreas = areas.map((box) => ({
+      x: box.x0,
+      y: box.y0,
+      w: box.x1 - box.x0,
+      h: box.y1 - box.y0,
+    }));
     // Still clear, with nothing to draw: the area has changed all the same (what stood there is
     // gone), though not on this canvas, which stays untouched.
     if (this.blank && !hasDrawable(this._kids.items)) return area;
