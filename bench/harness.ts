@@ -2,13 +2,13 @@
 // Chromium, and the table of figures they print.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { LaunchOptions, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness/chromium";
 import { serveStatic } from "../e2e/harness/server";
 
 /** Builds the `page.html` beside a benchmark into build/<outName>, serves it and starts Chromium. */
-export async function startBenchPage(here: string, outName: string) {
+export async function startBenchPage(here: string, outName: string, launch: LaunchOptions = {}) {
   const outDir = join(here, "../../build", outName);
   await build({
     configFile: false,
@@ -22,7 +22,7 @@ export async function startBenchPage(here: string, outName: string) {
     },
   });
   const server = await serveStatic(outDir);
-  const browser = await launchChromium();
+  const browser = await launchChromium(launch);
   return { server, browser };
 }
 

@@ -105,6 +105,12 @@ function memberStateOf(state: ToolState) {
     fillColor: state.fill,
     vertices: state.vertices,
     placement: state.placement,
+    textColor: state.color,
+    textSize: state.textSize,
+    bold: state.bold,
+    italic: state.italic,
+    underline: state.underline,
+    lineThrough: state.lineThrough,
   };
 }
 
@@ -178,6 +184,19 @@ function followMemberState(state: ToolState, member: Partial<MemberState>): bool
   if (typeof width === "number" && Number.isFinite(width) && width > 0 && width !== state.width) {
     state.width = width;
     changed = true;
+  }
+  // The font of a text edited in place becomes the font of the next one.
+  const size = member.textSize;
+  if (typeof size === "number" && Number.isFinite(size) && size > 0 && size !== state.textSize) {
+    state.textSize = size;
+    changed = true;
+  }
+  for (const field of ["bold", "italic", "underline", "lineThrough"] as const) {
+    const value = member[field];
+    if (typeof value === "boolean" && value !== state[field]) {
+      state[field] = value;
+      changed = true;
+    }
   }
   return changed;
 }

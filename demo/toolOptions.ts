@@ -1,6 +1,7 @@
 // The tool bar's option fields beside the colours and the width: the fill ("none" or a colour),
-// the line kind, a polygon's corners and a speech balloon's tail. A field takes input while the
-// chosen tool reads it (the line kind always); the bar keeps its layout, so the board never moves.
+// the line kind, a polygon's corners, a speech balloon's tail and the font of new texts (in the
+// shape fields' place). A field takes input while the chosen tool reads it (the line kind
+// always); the bar keeps its layout, so the board never moves.
 
 import { EStrokeType } from "../src/core/enums";
 import type { SpeechBalloonPlacement } from "../src/core/types";
@@ -13,13 +14,34 @@ export interface ToolOptionState {
   strokeType: EStrokeType;
   vertices: number;
   placement: SpeechBalloonPlacement;
+  /** The font of new texts. */
+  textSize: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  lineThrough: boolean;
 }
+
+/** The font styles of new texts, each a toggle of the tool bar. */
+export type TextStyleField = "bold" | "italic" | "underline" | "lineThrough";
+
+const TEXT_STYLES: readonly { field: TextStyleField; label: string; mark: string }[] = [
+  { field: "bold", label: "Bold", mark: "B" },
+  { field: "italic", label: "Italic", mark: "I" },
+  { field: "underline", label: "Underline", mark: "U" },
+  { field: "lineThrough", label: "Strikethrough", mark: "S" },
+];
 
 export const defaultToolOptions = (): ToolOptionState => ({
   fill: undefined,
   strokeType: EStrokeType.Normal,
   vertices: 5,
   placement: "bottomLeft",
+  textSize: 20,
+  bold: false,
+  italic: false,
+  underline: false,
+  lineThrough: false,
 });
 
 function select<T>(
@@ -87,15 +109,64 @@ export function buildToolOptions(
     state.placement = value;
     changed();
   });
-  const fields: Record<ToolOptionField, HTMLInputElement | HTMLSelectElement> = {
-    fill,
-    vertices,
-    placement,
+  const textSize = document.createElement("input");
+  textSize.type = "number";
+  textSize.className = "option vertices";
+  textSize.name = "textSize";
+  textSize.min = "8";
+  textSize.max = "96";
+  textSize.step = "1";
+  textSize.value = String(state.textSize);
+  textSize.title = "Font size";
+  textSize.setAttribute("aria-label", "Font size");
+  textSize.addEventListener("change", () => {
+    const value = Math.round(Number(textSize.value));
+    if (!Number.isFinite(value)) return;
+    state.textSize = Math.min(96, Math.max(8, value));
+    textSize.value = String(state.textSize);
+    changed();
+  });
+  const toggles = TEXT_STYLES.map(({ field, label, mark }) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "option";
+    button.name = field;
+    button.title = label;
+    button.textContent = mark;
+    button.setAttribute("aria-label", label);
+    button.addEventListener("click", () => {
+      state[field] = !state[field];
+      showToggles();
+      changed();
+    });
+    return { field, button };
+  });
+  const showToggles = () => {
+    for (const { field, button } of toggles)
+      button.setAttribute("aria-pressed", String(state[field]));
+    textSize.value = String(state.textSize);
   };
-  container.replaceChildren(strokeType, fill, vertices, placement);
+  showToggles();
+  const fields: Record<
+    ToolOptionField,
+    (HTMLInputElement | HTMLSelectElement | HTMLButtonElement)[]
+  > = {
+    fill: [fill],
+    vertices: [vertices],
+    placement: [placement],
+    text: [textSize, ...toggles.map(({ button }) => button)],
+  };
+  container.replaceChildren(strokeType, fill, vertices, placement, ...fields.text);
   return (tool) => {
-    for (const [field, element] of Object.entries(fields)) {
-      element.disabled = !tool?.options?.includes(field as ToolOptionField);
+    showToggles();
+    // The font fields take the shape fields' place while the text tool is chosen: the bar keeps
+    // its width, so the board never moves.
+    const text = tool?.options?.includes("text") === true;
+    for (const [field, elements] of Object.entries(fields)) {
+      for (const element of elements) {
+        element.disabled = !tool?.options?.includes(field as ToolOptionField);
+        element.hidden = field === "text" ? !text : text;
+      }
     }
   };
 }

@@ -21,7 +21,7 @@ export interface DemoTool {
 }
 
 /** Fields of the tool bar that only some tools read. */
-export type ToolOptionField = "fill" | "vertices" | "placement";
+export type ToolOptionField = "fill" | "vertices" | "placement" | "text";
 
 export const toolId = (tool: DemoTool) => tool.id ?? tool.name;
 
@@ -64,7 +64,13 @@ const ALL_TOOLS: DemoTool[] = [
     label: "Stroke eraser",
     icon: "M8 20h12M5.5 14.5l8-8a2 2 0 0 1 2.8 0l2.2 2.2a2 2 0 0 1 0 2.8L11 19H8.5zM9 11l4 4",
   },
-  { key: EToolsKey.Text, name: ScrivelNames.text, label: "Text", icon: "M5 5h14M12 5v14M9 19h6" },
+  {
+    key: EToolsKey.Text,
+    name: ScrivelNames.text,
+    options: ["text"],
+    label: "Text",
+    icon: "M5 5h14M12 5v14M9 19h6",
+  },
   {
     key: EToolsKey.Rectangle,
     name: ScrivelNames.rectangle,

@@ -13,6 +13,7 @@ import {
   autorun as hostAutorun,
   isPlayer as hostIsPlayer,
   isRoom as hostIsRoom,
+  observe as hostObserve,
   toJS as hostToJS,
 } from "@quorvel/whiteboard";
 
@@ -307,6 +308,20 @@ export const toJS: <T>(value: T) => T = hostToJS;
 
 /** Runs `view` now and again after each change of observable data it read; gives the disposer. */
 export const autorun: (view: () => void) => () => void = hostAutorun;
+
+/** One own name of an observed object added, given another value, or removed. */
+export interface ObjectChange {
+  type: "add" | "update" | "remove";
+  name: PropertyKey;
+}
+
+/**
+ * Calls `listener` after each change of the own names of an observable object, one level deep:
+ * what was added, replaced or removed there, so a follower of a large object learns what changed
+ * without listing it. Gives the disposer; a value that is not observable gives no changes.
+ */
+export const observe: (value: unknown, listener: (change: ObjectChange) => void) => () => void =
+  hostObserve;
 
 /** The room's connection phases that the plugin and the window manager tell apart. */
 export const RoomPhase: {

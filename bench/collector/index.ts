@@ -1,5 +1,5 @@
 // The collector's cost against the size of a scene, in Node on the host stand-in: one scene holds
-// RECORDS stored pencil records, then
+// 1,000, 5,000 and 20,000 stored pencil records (BENCH_RECORDS lists others), then
 // - one remote member's single-record change arrives (a new record, and a stored one changed): the
 //   room applies it, the collector observes it through to its working copy and hands the
 //   difference to its subscriber;
@@ -7,7 +7,8 @@
 //   its echo;
 // - once, the subscription's first read of the whole room.
 // Baseline measured in the same run: a new record arriving at a member with no collector (the host
-// stand-in's own cost of applying it).
+// stand-in's own cost of applying it). Each figure is the median of REPEATS runs after a warm-up;
+// the last table sets each size's figures against those of the smallest.
 import { performance } from "node:perf_hooks";
 import LZString from "lz-string";
 import { EPostMessageType, EStrokeType, EToolsKey } from "../../src/core/enums";
@@ -18,7 +19,7 @@ import type { CollectorTask } from "../../src/plugin/collectorTypes";
 import type { ScrivelManager } from "../../src/plugin/ScrivelManager";
 import { printTable } from "../harness";
 
-const RECORDS = Number(process.env.BENCH_RECORDS ?? 5000);
+const SIZES = (process.env.BENCH_RECORDS ?? "1000,5000,20000").split(",").map(Number);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 30);
 const WARMUP = 5;
 const POINTS = 60;
@@ -66,7 +67,17 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-async function main() {
+interface Figures {
+  records: number;
+  stored: number;
+  floor: number;
+  added: number;
+  changed: number;
+  pass: number;
+  subscribing: number;
+}
+
+async function measure(RECORDS: number): Promise<Figures> {
   const scene: Record<string, StorageRecord> = {};
   for (let i = 0; i < RECORDS; i++) {
     const key = `u${i % 3}++${1_700_000_000_000 + i}`;
@@ -139,20 +150,51 @@ async function main() {
   const stored = Object.keys(collector.storage[VIEW]?.[SCENE] ?? {}).length;
   collector.destroy();
 
-  const floor = median(floorTimes);
-  const rows = [
-    ["remote new record, no collector (baseline)", floor],
-    ["remote new record through the collector", median(addedTimes)],
-    ["remote changed record through the collector", median(changedTimes)],
-    ["local single-record write pass", median(passTimes)],
-    ["subscribing: the first read of the room (once)", subscribing],
-  ].map(([name, ms]) => [
-    name as string,
-    (ms as number).toFixed(3),
-    ((ms as number) / floor).toFixed(1),
-  ]);
-  console.log(`${RECORDS} records in one scene (${stored} at the end), median of ${REPEATS} runs`);
-  printTable(["what", "ms", "× baseline"], rows);
+  return {
+    records: RECORDS,
+    stored,
+    floor: median(floorTimes),
+    added: median(addedTimes),
+    changed: median(changedTimes),
+    pass: median(passTimes),
+    subscribing,
+  };
 }
 
-await main();
+const ROWS: [string, keyof Figures][] = [
+  ["remote new record, no collector (baseline)", "floor"],
+  ["remote new record through the collector", "added"],
+  ["remote changed record through the collector", "changed"],
+  ["local single-record write pass", "pass"],
+  ["subscribing: the first read of the room (once)", "subscribing"],
+];
+
+const all: Figures[] = [];
+for (const size of SIZES) {
+  const figures = await measure(size);
+  all.push(figures);
+  console.log(
+    `${size} records in one scene (${figures.stored} at the end), median of ${REPEATS} runs`,
+  );
+  printTable(
+    ["what", "ms", "× baseline"],
+    ROWS.map(([name, field]) => [
+      name,
+      figures[field].toFixed(3),
+      (figures[field] / figures.floor).toFixed(1),
+    ]),
+  );
+  console.log("");
+}
+const [smallest] = all;
+if (smallest && all.length > 1) {
+  console.log(`each size against ${smallest.records} records`);
+  printTable(
+    ["what", ...all.slice(1).map((figures) => `${figures.records} : ${smallest.records}`)],
+    ROWS.slice(1, 4).map(([name, field]) => [
+      name,
+      ...all.slice(1).map((figures) => `${(figures[field] / smallest[field]).toFixed(2)}×`),
+    ]),
+  );
+  console.log("target: the local write pass and a remote new record within 2× from the smallest");
+}

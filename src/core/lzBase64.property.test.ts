@@ -2,7 +2,7 @@ import fc from "fast-check";
 import LZString from "lz-string";
 import { describe, expect, it } from "vitest";
 import { compressToBase64, decompressFromBase64 } from "./lzBase64";
-import { transformToNormalData, transformToSerializableData } from "./serialize";
+import { TOO_MANY_ITEMS, transformToNormalData, transformToSerializableData } from "./serialize";
 
 // lz-string wrote every record stored so far and is what other members may still run: the codec
 // must give its text exactly, and read every text as it does.
@@ -49,6 +49,17 @@ describe("point-list codec against lz-string", () => {
         const stored = transformToSerializableData(list);
         expect(stored).toBe(LZString.compressToBase64(JSON.stringify(list)));
         expect(transformToNormalData(stored)).toEqual(JSON.parse(JSON.stringify(list)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("reads random point lists under a bound of items as they are, or as too many", () => {
+    fc.assert(
+      fc.property(pointListArb, fc.nat({ max: 1600 }), (list, maxItems) => {
+        const read = transformToNormalData(transformToSerializableData(list), maxItems);
+        if (list.length > maxItems) expect(read).toBe(TOO_MANY_ITEMS);
+        else expect(read).toEqual(JSON.parse(JSON.stringify(list)));
       }),
       { numRuns: 300 },
     );

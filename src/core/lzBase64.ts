@@ -250,6 +250,9 @@ const UNNAMED = "undefined";
 let decoded = new Uint16Array(4096);
 let spanStart = new Int32Array(1024);
 let spanLength = new Int32Array(1024);
+/** The commas in each phrase, while a decoding counts them. */
+let spanCommas = new Int32Array(1024);
+const COMMA = 0x2c;
 
 /** Where the last decoding put its text in `decoded`. */
 let spanFrom = 0;
@@ -261,17 +264,27 @@ let spanTo = 0;
  * Characters outside the alphabet read as zeros, as do the bits after the last character.
  */
 export function decompressFromBase64(input: string): string | null {
-  if (!decode(input)) return null;
+  if (decode(input) !== Decoded.Whole) return null;
   return textOf(decoded, spanFrom, spanTo);
 }
 
+enum Decoded {
+  Whole,
+  /** The stream names a phrase it has not made (or there is no text). */
+  Corrupt,
+  /** The text holds more commas than were allowed: decoding stopped there. */
+  TooManyCommas,
+}
+
 /**
- * Decodes into `decoded`, the text from `spanFrom` to `spanTo`; false where the stream names a
- * phrase it has not made (and for no text).
+ * Decodes into `decoded`, the text from `spanFrom` to `spanTo`. With `maxCommas`, decoding stops
+ * as soon as the text has more commas than that: each phrase knows its own count, so counting
+ * costs a sum per code, not a test per character.
  */
-function decode(input: string): boolean {
+function decode(input: string, maxCommas = Number.POSITIVE_INFINITY): Decoded {
   const length = input.length;
-  if (length === 0) return false;
+  if (length === 0) return Decoded.Corrupt;
+  const counting = maxCommas !== Number.POSITIVE_INFINITY;
   // The bit reader, kept in locals: a code's bits come least significant first from characters
   // read from their top bit, past the end as zeros. The stream has run out once as many bits were
   // taken as the text holds (the format counts its first character as taken from the start).
@@ -292,6 +305,8 @@ function decode(input: string): boolean {
   let outLength = 0;
   let starts = spanStart;
   let lengths = spanLength;
+  let commasIn = spanCommas;
+  let commas = 0;
   refill(2);
   count -= 2;
   taken += 2;
@@ -314,6 +329,12 @@ function decode(input: string): boolean {
   const outStart = unnamedFirst ? UNNAMED.length : 0;
   starts[3] = 0;
   lengths[3] = outLength;
+  let wordCommas = 0;
+  if (counting) {
+    wordCommas = unnamedFirst || out[0] !== COMMA ? 0 : 1;
+    commasIn[3] = wordCommas;
+    commas = wordCommas;
+  }
   let dictSize = 4;
   let numBits = 3;
   let enlargeIn = 4;
@@ -341,6 +362,10 @@ function decode(input: string): boolean {
       starts = spanStart = grown(starts, dictSize + 2);
       lengths = spanLength = grown(lengths, dictSize + 2);
     }
+    // Its own test: a decoding that counted nothing may have grown the other tables alone.
+    if (counting && dictSize + 2 > commasIn.length) {
+      commasIn = spanCommas = grown(commasIn, dictSize + 2);
+    }
     if (code === 0 || code === 1) {
       const width = code === 0 ? 8 : 16;
       if (count < width) refill(width);
@@ -351,15 +376,16 @@ function decode(input: string): boolean {
       code = dictSize++;
       starts[code] = outLength;
       lengths[code] = 1;
+      if (counting) commasIn[code] = literal === COMMA ? 1 : 0;
       out[outLength] = literal;
       enlargeIn--;
     } else if (code === END_CODE) {
       spanFrom = outStart;
       spanTo = outLength;
-      return true;
+      return Decoded.Whole;
     } else if (unnamedFirst && (code === 3 || (code === dictSize && wordStart === 0))) {
       // The unnamed phrase itself, or one made of it and its own first character.
-      return false;
+      return Decoded.Corrupt;
     }
     if (enlargeIn === 0) {
       enlargeIn = 2 ** numBits;
@@ -380,12 +406,21 @@ function decode(input: string): boolean {
       for (let k = 0; k < wordLength; k++) out[outLength + k] = out[wordStart + k]!;
       out[outLength + wordLength] = out[wordStart]!;
     } else {
-      return false;
+      return Decoded.Corrupt;
     }
     outLength += entryLength;
     // The previous phrase and this one's first character: a span that already lies in the output.
     starts[dictSize] = wordStart;
     lengths[dictSize] = wordLength + 1;
+    if (counting) {
+      const firstIsComma = out[entryStart] === COMMA ? 1 : 0;
+      // An entry one past the table is the previous phrase and its own first character.
+      const entryCommas = code < dictSize ? commasIn[code]! : wordCommas + firstIsComma;
+      commasIn[dictSize] = wordCommas + firstIsComma;
+      wordCommas = entryCommas;
+      commas += entryCommas;
+      if (commas > maxCommas) return Decoded.TooManyCommas;
+    }
     dictSize++;
     enlargeIn--;
     wordStart = entryStart;
@@ -397,11 +432,14 @@ function decode(input: string): boolean {
   }
 }
 
-function empty(): true {
+function empty(): Decoded.Whole {
   spanFrom = 0;
   spanTo = 0;
-  return true;
+  return Decoded.Whole;
 }
+
+/** What a bounded decoding gives for a list of more items than it allows. */
+export const TOO_MANY_ITEMS: unique symbol = Symbol("too many items");
 
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
@@ -412,8 +450,22 @@ const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
  * A number comes out as JSON.parse gives it: one of at most 15 digits over a power of ten rounds
  * as the text would parse; any other form is parsed from its own text.
  */
-export function decompressToNumbers(input: string): number[] | string | null {
-  if (!decode(input)) return null;
+export function decompressToNumbers(input: string): number[] | string | null;
+/**
+ * As above, or `TOO_MANY_ITEMS` as soon as the text holds `maxItems` commas: a JSON list with
+ * more than `maxItems` items has that many, and decoding stops there rather than at the end.
+ */
+export function decompressToNumbers(
+  input: string,
+  maxItems: number,
+): number[] | string | null | typeof TOO_MANY_ITEMS;
+export function decompressToNumbers(
+  input: string,
+  maxItems?: number,
+): number[] | string | null | typeof TOO_MANY_ITEMS {
+  const result = decode(input, maxItems === undefined ? undefined : maxItems - 1);
+  if (result === Decoded.TooManyCommas) return TOO_MANY_ITEMS;
+  if (result === Decoded.Corrupt) return null;
   const units = decoded;
   const end = spanTo;
   let at = spanFrom;

@@ -241,6 +241,8 @@ export interface EngineReply {
   drawCount?: number;
   /** The `mainTasksqueueCount` of the TasksQueue whose camera changes have been applied. */
   workerTasksqueueCount?: number;
+  /** A worker's warnings (skipped records, failed tasks), each its arguments, for the room's logger. */
+  warnings?: unknown[][];
 }
 
 /** What the float bar shows for a selection. */

@@ -24,7 +24,7 @@
 //   cursorHover(task), cursorBlur()           the own selection and the hover box (`selectorWork`)
 //
 // Work ids are keyed as text: a local drawing's id is a number, the same id comes back as text.
-// The text hit test (`checkTextActive`) comes with the text shape; until then it finds nothing.
+// The text hit test (`checkTextActive`) lives in `textWork.ts`.
 //
 // The eraser's steps, its output and the combined redraw live in `eraserWork.ts`:
 //   drawEraser(result, scenePath?)                pieces as FullWork, then the RemoveNode, at once
@@ -45,7 +45,8 @@ import {
   ERASER_COMBINE_MS,
   updateBatchEraserCombineNode,
 } from "./eraserWork";
-import { LocalSelectorWork, type SelectorUpdateParam } from "./selectorWork";
+import { commandDeleteText, LocalSelectorWork, type SelectorUpdateParam } from "./selectorWork";
+import { checkTextActive } from "./textWork";
 import type { ServiceWorkManagerLike } from "./threadTypes";
 import type { VNodeManager } from "./VNodeManager";
 import {
@@ -321,8 +322,14 @@ export class LocalWorkManager extends ToolWorkManager {
     this.selectorWork.cursorBlur();
   }
 
-  // Until the text shape exists the text hit test finds nothing.
-  async checkTextActive(_task: EngineTask): Promise<void> {}
+  checkTextActive(task: EngineTask): Promise<void> {
+    return checkTextActive(this, task);
+  }
+
+  /** The record that makes the page drop a text's editor, when the id is a text. */
+  commandDeleteText(workId: string): SyncRecord | undefined {
+    return commandDeleteText(this, workId);
+  }
 
   drawEraser(result: SyncRecord, scenePath?: string): void {
     drawEraser(this, result, scenePath);

@@ -420,12 +420,18 @@ export class MainThread implements EngineThreadLike {
         toolsType: info.toolsType,
         opt: info.opt,
       });
-      await shape?.consumeServiceAsync?.({
-        op: info.op ?? [],
-        isFullWork: true,
-        replaceId: id,
-        isDrawLabel: getRectMatrixrRelation(info.rect, sceneRect) !== EMatrixrRelationType.outside,
-      });
+      try {
+        await shape?.consumeServiceAsync?.({
+          op: info.op ?? [],
+          isFullWork: true,
+          replaceId: id,
+          isDrawLabel:
+            getRectMatrixrRelation(info.rect, sceneRect) !== EMatrixrRelationType.outside,
+        });
+      } finally {
+        if (shape && this.localWork.getWorkShape(id) === shape)
+          this.localWork.clearWorkShapeNodeCache?.(id);
+      }
     }
     if (this.destroyed) return;
     this.vNodes.updateLowLevelNodesRect();

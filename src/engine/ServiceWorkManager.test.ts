@@ -3,7 +3,7 @@ import { EDataType, EPostMessageType, EStrokeType, EToolsKey, EvevtWorkState } f
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
-import type { ServiceWorkManager } from "./ServiceWorkManager";
+import { MAX_REPLAYING, type ServiceWorkManager } from "./ServiceWorkManager";
 import { type FakeShape, makeThread, namesIn, type TestThread, useFakeShapes } from "./test/thread";
 import type { ServiceWorkShape } from "./workManagerParts";
 
@@ -251,6 +251,25 @@ describe("animated replay of a stroke", () => {
     expect(namesIn(thread.fullLayer)).toEqual([workId]);
     expect(cursors()).toEqual([]);
     expect(thread.replies.length).toBeGreaterThan(0);
+  });
+
+  it("replays at most MAX_REPLAYING works at once: finished strokes beyond them are drawn whole, strokes in progress still replay", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    for (let i = 0; i < MAX_REPLAYING; i++) service.consumeFull(finished(`a++${i}`));
+    service.consumeFull(finished("a++whole"));
+    service.consumeDraw(serviceTask({ workId: "a++live", op: strokeOf(50) }));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer)).toEqual(["a++whole"]);
+    expect(namesIn(thread.serviceLayer)).toContain("a++live");
+    runFrames();
+    expect(namesIn(thread.fullLayer)).toHaveLength(MAX_REPLAYING + 1);
+    service.consumeFull(finished("a++later"));
+    expect(runFrames()).toBeGreaterThan(1);
   });
 
   it("takes useAnimation from the record's node change when the task has none", () => {

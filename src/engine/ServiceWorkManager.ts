@@ -57,6 +57,13 @@ const SOURCE = "ServiceWorkManager";
 /** Values per stroke point: x, y, level. */
 const STROKE_UNIT = 3;
 
+/**
+ * At most this many works replay point by point at once. A finished stroke that arrives while as
+ * many are replaying is drawn whole: a burst of thousands (a paste, a member reconnecting) would
+ * otherwise replay all together, every frame drawing a piece of each, for seconds.
+ */
+export const MAX_REPLAYING = 64;
+
 /** Kinds drawn whole on each update. */
 const wholeShapeKinds: ReadonlySet<EToolsKey> = new Set([
   EToolsKey.Arrow,
@@ -145,7 +152,9 @@ export class ServiceWorkManager {
       entries: this.workShapes,
       newEntry: {
         isDiff: false,
-        useAnimation: task.useAnimation ?? task.updateNodeOpt?.useAnimation ?? true,
+        useAnimation:
+          (task.useAnimation ?? task.updateNodeOpt?.useAnimation ?? true) &&
+          (task.ops === undefined || this.workShapes.size < MAX_REPLAYING),
       },
       beforePoints: (entry, op) => {
         entry.isDiff = this.hasDiffData(entry.animationWorkData, op, entry.toolsType);

@@ -33,6 +33,8 @@ export interface LocalWorkManagerLike {
   setWorkOptions(workId: string | number, opt: ToolsOpt): void;
   getWorkShape(workId: string | number): WorkShapeLike | undefined;
   getWorkShapes(): ReadonlyMap<string, WorkShapeLike>;
+  /** Forgets a shape's collected points and drops it. */
+  clearWorkShapeNodeCache?(workId: string | number): void;
   setFullWork(task: EngineTask): WorkShapeLike | undefined;
   consumeDraw(task: EngineTask, serviceWork: ServiceWorkManagerLike): unknown;
   consumeDrawAll(task: EngineTask, serviceWork: ServiceWorkManagerLike): unknown;

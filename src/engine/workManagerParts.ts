@@ -7,8 +7,8 @@ import { type EPostMessageType, EToolsKey, type EvevtWorkState } from "../core/e
 import { DefaultScrivelPluginOptions } from "../core/options";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
-import { transformToNormalData } from "../core/serialize";
 import { localIdOfStorageKey, uidOfStorageKey } from "../core/storageKey";
+import { isPointlessKind, readStoredPoints, takeCheckedPoints } from "../core/storedPoints";
 import type { ToolsData, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import type { Group, Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
@@ -201,17 +201,15 @@ export function isFiniteNumberList(value: unknown): value is number[] {
   );
 }
 
-/** Kinds whose `ops` hold a text's lines or nothing, not points. */
-export function isPointlessKind(toolsType: EToolsKey | undefined): boolean {
-  return toolsType === EToolsKey.Text || toolsType === EToolsKey.Image;
-}
+export { isPointlessKind };
 
 export type RecordCheck = { ok: true; points?: number[] } | { ok: false; reason: string };
 
 /**
  * Checks the parts of a task that a shape draws from: a known tool kind (when given), a finite
- * `op`, and `ops` that decode to finite numbers (for kinds that store points). On success the
- * decoded `ops` come back as `points`.
+ * `op`, and `ops` that decode to finite numbers, at most `Max_Stored_Points` of them (for kinds
+ * that store points; the rule of `core/storedPoints`). On success the decoded `ops` come back as
+ * `points`: the points the page's gate left with the task when it decoded them, else decoded here.
  */
 export function checkWorkRecord(task: EngineTask): RecordCheck {
   const { toolsType, op, ops } = task;
@@ -222,10 +220,11 @@ export function checkWorkRecord(task: EngineTask): RecordCheck {
     return { ok: false, reason: "a point is not a finite number" };
   }
   if (ops === undefined || isPointlessKind(toolsType)) return { ok: true };
-  const points = transformToNormalData(ops);
-  if (!points) return { ok: false, reason: "its ops do not decode" };
-  if (!isFiniteNumberList(points)) return { ok: false, reason: "a stored point is not finite" };
-  return { ok: true, points };
+  const checked = takeCheckedPoints(task);
+  if (checked) return { ok: true, points: checked };
+  const read = readStoredPoints(ops);
+  if ("reason" in read) return { ok: false, reason: read.reason };
+  return { ok: true, points: read.points };
 }
 
 /** Reports a skipped record; the batch goes on. */

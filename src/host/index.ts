@@ -75,7 +75,15 @@ export {
 } from "./recordingChannel";
 export { RoomKeeper, type RoomKeeperOptions, type RoomStore, type StoredRoom } from "./roomKeeper";
 export type { SceneDirs } from "./scenes";
-export { autorun, type Displayer, isPlayer, isRoom, toJS } from "./sdk";
+export {
+  autorun,
+  type Displayer,
+  isPlayer,
+  isRoom,
+  type ObjectChange,
+  observe,
+  toJS,
+} from "./sdk";
 export {
   type DeliveryMode,
   DeliveryQueue,

@@ -220,6 +220,18 @@ describe("collector: tasks on the working copy", () => {
     expect(collector.hasSelector("mainView", "/init")).toBe(false);
   });
 
+  const selection = { type: EPostMessageType.Select, toolsType: EToolsKey.Selector, selectIds: [] };
+  it.each([
+    ["another member's selection", "u1++selector", false],
+    ["a selection under a uid that ends in the own one", "xu0++selector", false],
+    ["the own selection", "u0++selector", true],
+  ])("hasSelector with %s in the scene: %s", async (_, key, has) => {
+    const { collector } = await oneMember();
+    collector.setState({ [key]: selection }, { viewId: "mainView", scenePath: "/init" });
+    expect(collector.hasSelector("mainView", "/init")).toBe(has);
+    expect(collector.hasSelector("mainView", "/other")).toBe(false);
+  });
+
   it.each([
     ["no view id", { ...fullWork(1), viewId: undefined }],
     ["a type that is not stored", task({ type: EPostMessageType.Snapshot, workId: 1 })],

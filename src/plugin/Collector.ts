@@ -141,11 +141,10 @@ export class Collector extends CollectorBase implements CollectorLike {
     return this.findScene(scenePath)?.viewId;
   }
 
-  /** The working copy holds the own selection in that scene. */
+  /** The working copy holds the own selection in that scene (its one key: own uid, "selector"). */
   hasSelector(viewId: string, scenePath: string): boolean {
     const scene = this.copyScene(viewId, scenePath);
-    if (!scene) return false;
-    return Object.keys(scene).some((key) => this.isOwn(key) && this.isSelector(key));
+    return childOf(scene, this.transformKey(Storage_Selector_key)) !== undefined;
   }
 
   dispatch(task: CollectorTask): void {
@@ -361,11 +360,13 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   private dispatchRemoveNode(task: CollectorTask, options: CollectorSyncOptions): void {
     if (!options.scenePath || !Array.isArray(task.removeIds) || task.removeIds.length === 0) return;
-    const keys = new Set(task.removeIds.map((id) => this.normalizeId(id)));
     const scene = this.copyScene(options.viewId, options.scenePath);
     if (!scene) return;
-    for (const key of Object.keys(scene)) {
-      if (keys.has(key)) this.updateValue(key, undefined, options);
+    const keys = new Set(task.removeIds.map((id) => this.normalizeId(id)));
+    for (const key of keys) {
+      if (key !== undefined && childOf(scene, key) !== undefined) {
+        this.updateValue(key, undefined, options);
+      }
     }
   }
 
@@ -523,11 +524,14 @@ export class Collector extends CollectorBase implements CollectorLike {
     const mirror = this.mirrorAt(path) as Level | undefined;
     const copy = this.copyAt(path) as Level | undefined;
     const names: [string, boolean][] = [];
-    const seen = new Set<string>();
-    for (const name of [...Object.keys(mirror ?? {}), ...Object.keys(copy ?? {})]) {
-      if (seen.has(name) || (marked !== true && !marked.has(name))) continue;
-      seen.add(name);
-      names.push([name, childOf(copy, name) !== undefined]);
+    // Marked names are walked alone: a pass costs what changed, not the size of the level.
+    const candidates =
+      marked === true
+        ? new Set([...Object.keys(mirror ?? {}), ...Object.keys(copy ?? {})])
+        : marked;
+    for (const name of candidates.keys()) {
+      const inCopy = childOf(copy, name) !== undefined;
+      if (inCopy || childOf(mirror, name) !== undefined) names.push([name, inCopy]);
     }
     return names;
   }
@@ -568,8 +572,9 @@ export class Collector extends CollectorBase implements CollectorLike {
    * copy, so copy and mirror agree.
    */
   private dropEmptyUnstored(path: readonly string[]): void {
-    if (!isEmptyLevel(this.copyAt(path) as Level | undefined)) return;
+    // The room's side first: a level it holds is kept whatever its size, and is never listed.
     if (this.mirrorAt(path) !== undefined) return;
+    if (!isEmptyLevel(this.copyAt(path) as Level | undefined)) return;
     setInLevel(this.storage, path, undefined);
   }
 

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey, EvevtWorkState } from "../core/enums";
 import { getMaxLastSyncTime } from "../core/options";
+import type { StorageRecord } from "../core/types";
 import { installEngineCanvases } from "../engine/test/fakeContainer";
 import type { MemberStateInput } from "./memberStateTools";
 import { ScrivelManager } from "./ScrivelManager";
@@ -223,5 +224,37 @@ describe.each(modes)("the own cursor after a tap (%s mode)", (mode) => {
     await vi.advanceTimersByTimeAsync(batchPeriod - 1);
     member.engine.sendCursorEvent([6, 6], "mainView");
     expect(member.cursor.sendEvent.mock.calls).toEqual([[[6, 6], "mainView"]]);
+  });
+});
+
+describe.each(modes)("a stroke finished just before the board goes (%s mode)", (mode) => {
+  // Destroyed while the engine's result waits for an idle moment, and while the collector's pass
+  // waits for its delay.
+  it.each([20, 300])(
+    "reaches the room when the board is destroyed %i ms after the pointer-up",
+    async (after) => {
+      const member = await engineMember({ mode });
+      await member.setMemberState(black);
+      const points = zigzag(40);
+      const end = scheduleStroke(member, points, 0);
+      await vi.advanceTimersByTimeAsync(end + after);
+      expect(finished(member)).toEqual([]);
+      member.manager.destroy();
+      const [[, record]] = finished(member) as [[string, StorageRecord]];
+      expect(strokePoints(record)).toHaveLength(points.length);
+      expect(vi.mocked(member.room.logger.error)).not.toHaveBeenCalled();
+    },
+  );
+
+  it("is not written by a board destroyed once its room takes no writes", async () => {
+    const member = await engineMember({ mode });
+    await member.setMemberState(black);
+    const end = scheduleStroke(member, zigzag(40), 0);
+    await vi.advanceTimersByTimeAsync(end + 20);
+    await member.room.setWritable(false);
+    member.manager.destroy();
+    await settle();
+    expect(finished(member)).toEqual([]);
+    expect(vi.mocked(member.room.logger.error)).not.toHaveBeenCalled();
   });
 });

@@ -28,6 +28,7 @@ import {
   type SyncRecord,
 } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
+import { passCheckedPoints } from "../core/storedPoints";
 import {
   cancelFrame,
   cancelIdle,
@@ -66,7 +67,7 @@ import { MainEngineBase } from "./MainEngineBase";
 import { defaultMainEngineParts, type MainEngineParts, type WorkerLike } from "./mainEngineParts";
 import type { ScrivelManager } from "./ScrivelManager";
 import { isSafeName } from "./storageTree";
-import { readStoredRecord } from "./storedRecords";
+import { type PointsCheck, readStoredRecord } from "./storedRecords";
 import type {
   CollectorLike,
   CursorPoint,
@@ -767,7 +768,14 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     else this.onSubWorkerMessage(data as EngineReply);
   }
 
-  onFullWorkerMessage({ render, sp, drawCount, workerTasksqueueCount }: EngineReply): void {
+  onFullWorkerMessage({
+    render,
+    sp,
+    drawCount,
+    workerTasksqueueCount,
+    warnings,
+  }: EngineReply): void {
+    for (const args of warnings ?? []) if (Array.isArray(args)) this.logger.warn(...args);
     if (this.isBusy && workerTasksqueueCount) this.setWorkerTasksqueueCount(workerTasksqueueCount);
     if (sp?.length) this.collectorSyncData(sp);
     if (!drawCount) {
@@ -1184,7 +1192,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
         workId: this.toWorkId(key),
       };
     } else {
-      record = this.checkRecord(key, newValue);
+      record = this.checkRecord(key, newValue, this.pointsCheck);
       if (!record) return;
       isText = record.toolsType === EToolsKey.Text;
       task = this.toServiceTask(key, record, viewId, scenePath);
@@ -1214,7 +1222,7 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   ): void {
     const stored = this.collector?.getStorageData(viewId, scenePath);
     if (!stored) return;
-    const scene = this.correctStorage(this.readScene(stored), viewId, scenePath);
+    const scene = this.correctStorage(this.readScene(stored, this.pointsCheck), viewId, scenePath);
     for (const [key, record] of Object.entries(scene)) {
       const task = this.toServiceTask(key, record, viewId, scenePath);
       task.useAnimation = options.useAnimation === true;
@@ -1619,8 +1627,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     viewId: string,
     scenePath: string,
   ): EngineTask {
+    // The record is the gate's own copy: the task may take its parts.
     const task: EngineTask = {
-      ...structuredClone(record),
+      ...record,
       workId: this.toWorkId(key),
       msgType: record.type,
       dataType: EDataType.Service,
@@ -1628,25 +1637,38 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       scenePath,
     };
     if (task.selectIds) task.selectIds = task.selectIds.map((id) => this.toWorkId(id));
+    passCheckedPoints(record, task);
     return task;
   }
 
-  private checkRecord(key: string, value: unknown): StorageRecord | undefined {
-    const checked = readStoredRecord(value);
+  /** An engine in the page takes the points the gate decodes; one in a worker decodes them. */
+  private get pointsCheck(): PointsCheck {
+    return this.fullWorker ? "engine" : "here";
+  }
+
+  private checkRecord(
+    key: string,
+    value: unknown,
+    points?: PointsCheck,
+  ): StorageRecord | undefined {
+    const checked = readStoredRecord(value, points);
     if ("record" in checked) return checked.record;
     this.logger.warn(`[MainEngine] skipped the stored record ${key}: ${checked.reason}`);
     return undefined;
   }
 
   /** The usable records of a stored scene; the others are skipped with a warning. */
-  private readScene(stored: Readonly<Record<string, unknown>>): Record<string, StorageRecord> {
+  private readScene(
+    stored: Readonly<Record<string, unknown>>,
+    points?: PointsCheck,
+  ): Record<string, StorageRecord> {
     const scene: Record<string, StorageRecord> = {};
     for (const [key, value] of Object.entries(stored)) {
       if (!isSafeName(key)) {
         this.logger.warn("[MainEngine] skipped a stored record under an unusable key", key);
         continue;
       }
-      const record = this.checkRecord(key, value);
+      const record = this.checkRecord(key, value, points);
       if (record) scene[key] = record;
     }
     return scene;

@@ -73,7 +73,9 @@ export class PathMarks {
   }
 
   /** `true` when the path lies under a mark, the marked names below it, or nothing. */
-  at(path: readonly string[]): true | { has(name: string): boolean } | undefined {
+  at(
+    path: readonly string[],
+  ): true | { has(name: string): boolean; keys(): Iterable<string> } | undefined {
     let level = this.root;
     for (const name of path) {
       if (level === true) return true;

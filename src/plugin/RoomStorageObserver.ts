@@ -1,11 +1,14 @@
-// Follows the room's storage tree level by level: the tree, each view, each scene and each record
-// is read by its own host observer, so a change re-reads only the levels and records it touched.
-// The host tells which observers to run again but not what changed, so each level keeps the
-// validated plain value of what it read, and the paths whose observers ran are handed on once the
-// host's batch of observer runs is over.
+// Follows the room's storage tree part by part, so a change costs what it touched. Each record is
+// read by a host observer of its own. A level (the tree, a view, a scene) is listed once when it
+// appears and then learns its added, replaced and removed names from the host's change events, so
+// a new record in a scene of 20,000 costs no listing of the 20,000. The tree's own value is
+// followed by an observer too; when it is replaced, each level is read again and only the names
+// that came or went change. The host tells what to read again but not how it changed, so each part
+// keeps the validated plain value it read, and the paths read again are handed on once the host's
+// batch of observer runs is over.
 
 import type { StorageRecord } from "../core/types";
-import { autorun, toJS } from "../hostSdk";
+import { autorun, type ObjectChange, observe, toJS } from "../hostSdk";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
 import { createLevel, isPlainObject, isSafeName, readRecord } from "./storageTree";
 
@@ -30,12 +33,17 @@ export interface RoomStorageObserverOptions {
 }
 
 const LEVEL_NAMES = ["storage", "view", "scene"] as const;
+const RECORD_DEPTH = 3;
+/** Stands for "nothing read yet", which no room value equals. */
+const UNREAD: unique symbol = Symbol("unread");
 
 const ownNames = (level: object): string[] =>
   Reflect.ownKeys(level).filter((name): name is string => typeof name === "string");
 
 interface ObservedNode {
   readonly path: readonly string[];
+  /** The level it is named in; none for the tree. */
+  readonly parent: ObservedNode | undefined;
   /** 0 the tree, 1 a view, 2 a scene, 3 a record. */
   readonly depth: number;
   /** Levels: the children, in the room's order. */
@@ -43,17 +51,26 @@ interface ObservedNode {
   /** A view or scene holds an object; a record is valid. The tree is always present. */
   present: boolean;
   record: StorageRecord | undefined;
+  /** Levels: the value whose names the children are, as last read. */
+  value: unknown;
+  /** Levels: names of the value that no room data may use, reported while they are there. */
+  unsafe: Set<string>;
+  /** Levels: why the value is no level, while it is not. */
+  fault: BadValue | undefined;
   reported: string[];
   started: boolean;
   disposed: boolean;
+  /** Records and the tree: ends the observer. */
   stop: (() => void) | undefined;
+  /** Levels: ends the change events of `value`. */
+  stopEvents: (() => void) | undefined;
 }
 
 export class RoomStorageObserver {
   private readonly options: RoomStorageObserverOptions;
   private root: ObservedNode | undefined;
   private touched: TouchedPaths = new Map();
-  /** Observers made but not yet run for the first time. */
+  /** Observers made but not yet run for the first time, and reads put off until then. */
   private unstarted = 0;
   private flushQueued = false;
   private unreadableSaid = false;
@@ -67,8 +84,12 @@ export class RoomStorageObserver {
   start(): void {
     if (this.root || this.disposed) return;
     this.touched = true;
-    this.root = this.newNode([], 0);
-    this.follow(this.root);
+    const root = this.newNode(undefined);
+    this.root = root;
+    this.unstarted++;
+    const stop = autorun(() => this.runTree(root));
+    if (root.disposed) stop();
+    else root.stop = stop;
   }
 
   dispose(): void {
@@ -128,26 +149,23 @@ export class RoomStorageObserver {
     return child?.present ? child : undefined;
   }
 
-  private newNode(path: readonly string[], depth: number): ObservedNode {
+  private newNode(parent: ObservedNode | undefined, name?: string): ObservedNode {
     return {
-      path,
-      depth,
+      path: parent ? [...parent.path, name!] : [],
+      parent,
+      depth: parent ? parent.depth + 1 : 0,
       children: new Map(),
-      present: depth === 0,
+      present: parent === undefined,
       record: undefined,
+      value: UNREAD,
+      unsafe: new Set(),
+      fault: undefined,
       reported: [],
       started: false,
       disposed: false,
       stop: undefined,
+      stopEvents: undefined,
     };
-  }
-
-  /** Its first run waits for the observers already due when made inside one. */
-  private follow(node: ObservedNode): void {
-    this.unstarted++;
-    const stop = autorun(() => this.run(node));
-    if (node.disposed) stop();
-    else node.stop = stop;
   }
 
   private disposeNode(node: ObservedNode): void {
@@ -156,85 +174,174 @@ export class RoomStorageObserver {
     for (const child of node.children.values()) this.disposeNode(child);
     node.children.clear();
     node.stop?.();
-    if (!node.started) this.unstarted--;
+    node.stopEvents?.();
+    if (!node.started && node.stop) this.unstarted--;
     if (node.reported.length > 0) this.options.report(node.reported, []);
   }
 
-  private run(node: ObservedNode): void {
-    if (node.disposed || this.disposed) return;
-    const first = !node.started;
-    if (first) {
-      node.started = true;
-      this.unstarted--;
-    }
+  /** Notes an unreadable room once per batch; what was read before stays until the next change. */
+  private tryRead(run: () => void): void {
     try {
-      this.read(node, first);
+      run();
     } catch (error) {
-      // What was read before stays; the next change of this part reads it again.
       if (!this.unreadableSaid) this.options.unreadable(error);
       this.unreadableSaid = true;
     }
     this.queueFlush();
   }
 
-  private read(node: ObservedNode, first: boolean): void {
-    const raw = this.options.read(node.path);
-    const found: BadValue[] = [];
-    if (node.depth === 3) {
-      let record: StorageRecord | undefined;
-      if (raw !== undefined) {
-        const value = toJS(raw);
-        const result = readRecord(value);
-        if ("reason" in result) found.push([node.path, result.reason, value]);
-        else record = result.record;
-      }
-      node.record = record;
-      node.present = record !== undefined;
-      node.reported = this.options.report(node.reported, found);
-      if (!first) this.touch(node.path);
-      return;
+  private started(node: ObservedNode): boolean {
+    if (node.disposed || this.disposed) return false;
+    if (!node.started) {
+      node.started = true;
+      this.unstarted--;
     }
+    return true;
+  }
+
+  /**
+   * The tree's observer: it follows only which value the tree is. A new one is read level by level
+   * outside of it, so that listing the levels does not make it run again on every name they gain.
+   */
+  private runTree(root: ObservedNode): void {
+    if (!this.started(root)) return;
+    this.tryRead(() => {
+      const value = this.options.read([]);
+      if (value !== root.value)
+        this.outsideObservers(() => this.tryRead(() => this.readLevel(root)));
+    });
+  }
+
+  /**
+   * The raw value of a part: the tree's from the room, any other's from the value of its level as
+   * last read (which reads it again when it changes), so that no observer reads the whole path.
+   */
+  private valueOf(node: ObservedNode): unknown {
+    const { parent } = node;
+    if (!parent) return this.options.read([]);
+    const level = parent.value;
+    const name = node.path[node.path.length - 1]!;
+    return isPlainObject(level) && Object.hasOwn(level, name) ? level[name] : undefined;
+  }
+
+  /** A record's observer: it reads the record whole, so any change inside it runs it again. */
+  private follow(node: ObservedNode): void {
+    this.unstarted++;
+    const stop = autorun(() => {
+      const first = !node.started;
+      if (this.started(node)) this.tryRead(() => this.readRecord(node, first));
+    });
+    if (node.disposed) stop();
+    else node.stop = stop;
+  }
+
+  /** A record whose level holds another value now: it is read there, by a new observer. */
+  private followAgain(node: ObservedNode): void {
+    if (!node.started && node.stop) this.unstarted--;
+    node.stop?.();
+    node.stop = undefined;
+    node.started = false;
+    this.touch(node.path);
+    this.follow(node);
+  }
+
+  private readRecord(node: ObservedNode, first: boolean): void {
+    const raw = this.valueOf(node);
+    const found: BadValue[] = [];
+    let record: StorageRecord | undefined;
+    if (raw !== undefined) {
+      const value = toJS(raw);
+      const result = readRecord(value);
+      if ("reason" in result) found.push([node.path, result.reason, value]);
+      else record = result.record;
+    }
+    node.record = record;
+    node.present = record !== undefined;
+    node.reported = this.options.report(node.reported, found);
+    if (!first) this.touch(node.path);
+  }
+
+  /**
+   * Reads a level's value when it is another than the one read last: its change events move to it,
+   * and of its children only the names that came or went change; the levels among the others are
+   * read again the same way, and the records read themselves again, following what they read.
+   */
+  private readLevel(node: ObservedNode): void {
+    const raw = this.valueOf(node);
+    if (raw === node.value) return;
+    node.value = raw;
+    node.stopEvents?.();
+    node.stopEvents = undefined;
     const isObject = isPlainObject(raw);
+    node.fault = undefined;
     if (!isObject && raw !== undefined && (node.depth > 0 || raw !== null)) {
       const what = LEVEL_NAMES[node.depth]!;
       const reason =
         node.depth === 0 ? "the storage must be an object" : `a ${what} must be an object`;
-      found.push([node.path, reason, toJS(raw)]);
+      node.fault = [node.path, reason, toJS(raw)];
     }
-    // Only the names are listed again: children already followed are left to their observers.
+    if (isObject) node.stopEvents = observe(raw, (change) => this.onLevelChange(node, change));
     // Room data went through JSON, so its own text names are its enumerable ones; listing them
     // without a property lookup each is much faster through the host's observable proxies.
     const names = isObject ? ownNames(raw) : [];
-    const before = node.children.size;
-    let kept = 0;
-    for (const name of names) {
-      if (node.children.has(name)) {
-        kept++;
-        continue;
-      }
-      const path = [...node.path, name];
-      if (!isSafeName(name)) {
-        found.push([path, "unsafe name", undefined]);
-        continue;
-      }
-      const child = this.newNode(path, node.depth + 1);
-      node.children.set(name, child);
-      this.follow(child);
-      this.touch(path);
+    const live = new Set(names);
+    for (const [name, child] of node.children) {
+      if (live.has(name)) continue;
+      node.children.delete(name);
+      this.disposeNode(child);
+      this.touch(child.path);
     }
-    if (kept < before) {
-      const live = new Set(names);
-      for (const [name, child] of node.children) {
-        if (live.has(name)) continue;
+    node.unsafe.clear();
+    for (const name of names) {
+      const child = node.children.get(name);
+      // A child that cannot be read stays as it was; its siblings are read all the same.
+      if (child) {
+        if (child.depth < RECORD_DEPTH) this.tryRead(() => this.readLevel(child));
+        else this.followAgain(child);
+      } else if (!isSafeName(name)) node.unsafe.add(name);
+      else this.addChild(node, name);
+    }
+    this.reportLevel(node);
+    const present = node.depth === 0 || isObject;
+    if (present !== node.present) this.touch(node.path);
+    node.present = present;
+  }
+
+  /** One name of a level's value changed: only that child is read. */
+  private onLevelChange(node: ObservedNode, { type, name }: ObjectChange): void {
+    if (node.disposed || this.disposed || typeof name !== "string") return;
+    this.tryRead(() => {
+      if (!isSafeName(name)) {
+        if (type === "remove") node.unsafe.delete(name);
+        else node.unsafe.add(name);
+        this.reportLevel(node);
+        return;
+      }
+      const child = node.children.get(name);
+      if (type === "remove") {
+        if (!child) return;
         node.children.delete(name);
         this.disposeNode(child);
         this.touch(child.path);
-      }
-    }
+      } else if (!child) this.addChild(node, name);
+      // A record's observer follows its value; a level reads its new value.
+      else if (child.depth < RECORD_DEPTH) this.readLevel(child);
+    });
+  }
+
+  private addChild(node: ObservedNode, name: string): void {
+    const child = this.newNode(node, name);
+    node.children.set(name, child);
+    this.touch(child.path);
+    if (child.depth === RECORD_DEPTH) this.follow(child);
+    else this.readLevel(child);
+  }
+
+  private reportLevel(node: ObservedNode): void {
+    if (node.reported.length === 0 && node.unsafe.size === 0 && !node.fault) return;
+    const found: BadValue[] = node.fault ? [node.fault] : [];
+    for (const name of node.unsafe) found.push([[...node.path, name], "unsafe name", undefined]);
     node.reported = this.options.report(node.reported, found);
-    const present = node.depth === 0 || isObject;
-    if (present !== node.present && !first) this.touch(node.path);
-    node.present = present;
   }
 
   private touch(path: readonly string[]): void {
@@ -268,22 +375,39 @@ export class RoomStorageObserver {
   }
 
   /**
-   * Hands the touched paths on from an observer of its own, made now: the host runs it after the
-   * observers already due, so after every part that this batch changed has been read.
+   * Runs `work` in an observer of its own that ends after its one run, so that nothing it reads is
+   * followed. Made inside the host's batch, it runs after the observers already due; the batch's
+   * hand-on waits for it.
    */
-  private queueFlush(): void {
-    if (this.flushQueued || this.disposed) return;
-    this.flushQueued = true;
+  private outsideObservers(work: () => void): void {
+    this.unstarted++;
     let ran = false;
     let stop: (() => void) | undefined;
     stop = autorun(() => {
       if (ran) return;
       ran = true;
       stop?.();
-      this.flushQueued = false;
-      this.flush();
+      this.unstarted--;
+      if (!this.disposed) work();
     });
     if (ran) stop();
+  }
+
+  /**
+   * Hands the touched paths on from an observer of its own, made from another one: the host runs
+   * it after the observers already due, so after every part that this batch changed has been read.
+   * (Made at once, while the host is still applying a change, it would run before the observers
+   * that later changes of the same batch make due.)
+   */
+  private queueFlush(): void {
+    if (this.flushQueued || this.disposed) return;
+    this.flushQueued = true;
+    this.outsideObservers(() =>
+      this.outsideObservers(() => {
+        this.flushQueued = false;
+        this.flush();
+      }),
+    );
   }
 
   private flush(): void {

@@ -187,6 +187,12 @@ export abstract class ScrivelManager {
     this.toolsClassTimer = undefined;
     this.settleEffect(false);
     this.roomMember?.destroy();
+    // What was drawn just before the page goes still reaches the room while it takes writes: the
+    // engine's results waiting for an idle moment go to the collector, and its pass runs now.
+    if (this.room?.isWritable) {
+      this.worker?.flushStorageWork?.();
+      this.collector?.flush?.();
+    }
     this.collector?.destroy();
     this.worker?.destroy();
     this.viewContainerManager?.destroy();

@@ -112,6 +112,32 @@ describe("stored records from the room", () => {
     if (!kept) expect((checked as { reason: string }).reason).toMatch(/thickness|points/);
   });
 
+  const text = (ops: unknown) => ({ type: 6, toolsType: EToolsKey.Text, opt: {}, ops });
+  it.each<[string, object, boolean, boolean]>([
+    ["points that do not decode", pencil({}, { ops: "%%% not lz" }), false, true],
+    [
+      "100,001 finished points",
+      pencil({}, { ops: transformToSerializableData(numbers(100_001)) }),
+      false,
+      true,
+    ],
+    [
+      "a point that is no number",
+      pencil({}, { ops: transformToSerializableData([1, null, 2]) }),
+      false,
+      true,
+    ],
+    ["numeric ops", pencil({}, { ops: 12 }), false, false],
+    ["a text's lines that do not decode", text("%%% not lz"), false, false],
+    ["a text's lines", text(transformToSerializableData(["a", "b"])), true, true],
+  ])(
+    "%s: kept when checked here %s, when left to a worker's engine %s",
+    (_, value, here, engine) => {
+      expect("record" in readStoredRecord(value)).toBe(here);
+      expect("record" in readStoredRecord(value, "engine")).toBe(engine);
+    },
+  );
+
   const shape = (opt: Record<string, unknown>, updateNodeOpt?: Record<string, unknown>) => ({
     type: 6,
     toolsType: EToolsKey.Star,
@@ -161,6 +187,41 @@ describe("stored records from the room", () => {
     ["a numeric aspect rule", image({ uniformScale: 0 })],
   ])("rejects %s", (_, value) => {
     expect(readStoredRecord(value)).toHaveProperty("reason");
+  });
+
+  const textRecord = (opt: Record<string, unknown>) => ({
+    type: EPostMessageType.FullWork,
+    toolsType: EToolsKey.Text,
+    workId: "u++5",
+    opt: {
+      text: transformToSerializableData(["hi"]),
+      boxPoint: [10, 20],
+      boxSize: [40, 19],
+      fontSize: 16,
+      fontColor: "rgba(0,0,0,1)",
+      ...opt,
+    },
+  });
+
+  it.each([
+    ["a font size of 0", { fontSize: 0 }],
+    ["a font size below 0 (its snippet cut would never end)", { fontSize: -4 }],
+    ["a font size that is text", { fontSize: "16" }],
+    ["a box point that is not a pair", { boxPoint: [10] }],
+    ["a box size of text", { boxSize: ["40", "19"] }],
+    ["a font colour that is an object", { fontColor: { r: 1 } }],
+    ["a bold flag that is a number", { bold: 700 }],
+    ["an underline that is text", { underline: "yes" }],
+    ["lines that are not text", { text: 12 }],
+  ])("rejects a text with %s", (_, opt) => {
+    expect(readStoredRecord(textRecord(opt))).toHaveProperty("reason");
+  });
+
+  it("accepts a whole text record, and the same fields on other tools", () => {
+    const whole = textRecord({ bold: "bold", italic: "italic", underline: true, uid: "u" });
+    expect(readStoredRecord(whole)).toEqual({ record: whole });
+    const stroke = { type: 6, toolsType: 1, opt: { fontSize: -4 }, ops };
+    expect(readStoredRecord(stroke)).toEqual({ record: stroke });
   });
 
   it.each([

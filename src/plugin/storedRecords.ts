@@ -2,9 +2,15 @@
 // records of the kinds that storage holds reach the engine, and only their record fields: a stored
 // record must never make an engine clear, destroy or re-initialise a view, nor carry task flags.
 
-import { Max_Stored_Points, Max_Stroke_Thickness } from "../core/constants";
+import { Max_Stroke_Thickness } from "../core/constants";
 import { EPostMessageType, EToolsKey } from "../core/enums";
-import { transformToNormalData } from "../core/serialize";
+import {
+  isPointlessKind,
+  leaveCheckedPoints,
+  readStoredList,
+  readStoredPoints,
+  storedListFault,
+} from "../core/storedPoints";
 import type { StorageRecord } from "../core/types";
 import { UNSAFE_NAMES } from "./storageTree";
 
@@ -23,11 +29,15 @@ const toolKinds: ReadonlySet<unknown> = new Set(
 /** Nesting deeper than any record's options holds. */
 const MAX_DEPTH = 16;
 
-/** Stored point lists hold [x, y, z] triples. */
-const NUMBERS_PER_POINT = 3;
-const MAX_POINT_NUMBERS = Max_Stored_Points * NUMBERS_PER_POINT;
-
 export type StoredRecordCheck = { record: StorageRecord } | { reason: string };
+
+/**
+ * Where the finished points (`ops`) of a drawn kind are decoded and checked: "here", which leaves
+ * them checked with the record for an engine in the page (see `core/storedPoints`); or by the
+ * "engine" in a worker, which decodes them anyway and skips, with a warning, what the same rule
+ * refuses. A text's lines are always read here: the page's text editor draws them.
+ */
+export type PointsCheck = "here" | "engine";
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
@@ -134,8 +144,6 @@ function fieldFault(
   return undefined;
 }
 
-const tooManyPoints = `more than ${Max_Stored_Points} points`;
-
 /**
  * The option fields of their kinds, and a line width the board can bear: above 0 (the eraser's
  * size index aside) and at most the cap. A record wider than any member can set would paint over
@@ -154,14 +162,47 @@ function optionFault(
   return undefined;
 }
 
+/** The font and box fields of a text, which every member's editor and engine lay out with. */
+const textOptionKinds: FieldKinds = {
+  text,
+  boxPoint: finitePair,
+  boxSize: finitePair,
+  fontFamily: text,
+  fontColor: text,
+  fontBgColor: text,
+  bold: text,
+  italic: text,
+  textAlign: text,
+  verticalAlign: text,
+  lineHeight: finiteNumber,
+  underline: boolean,
+  lineThrough: boolean,
+  uid: text,
+};
+
+/**
+ * A text's fields of their kinds, and a font size above 0: at a size of 0 or below the snippet
+ * length of the engine's labels runs out of bounds and the cut never ends.
+ */
+function textOptionFault(opt: Readonly<Record<string, unknown>>): string | undefined {
+  const fault = fieldFault(opt, textOptionKinds, "text option");
+  if (fault) return fault;
+  const { fontSize } = opt;
+  if (fontSize !== undefined && !(isFiniteNumber(fontSize) && fontSize > 0)) {
+    return `font size ${String(fontSize)} is not a finite number above 0`;
+  }
+  return undefined;
+}
+
 /**
  * A checked copy of a stored record holding only the record fields, or the reason it is unusable:
  * a plain record of a stored kind with a known tool kind, an options object (a selection may lack
  * one) whose computed fields are of their kinds and whose line width is in range, a finite point
- * list, a finite index, text `ops` that decode, at most `Max_Stored_Points` points, node changes of
- * their kinds, and text selection ids.
+ * list, a finite index, text `ops` that decode (for drawn kinds: to finite numbers, `points`
+ * decides where), at most `Max_Stored_Points` points, node changes of their kinds, and text
+ * selection ids.
  */
-export function readStoredRecord(value: unknown): StoredRecordCheck {
+export function readStoredRecord(value: unknown, points: PointsCheck = "here"): StoredRecordCheck {
   if (!isPlainObject(value)) return { reason: "not a plain record" };
   const fault = plainDataFault(value, 0);
   if (fault) return { reason: fault };
@@ -173,18 +214,29 @@ export function readStoredRecord(value: unknown): StoredRecordCheck {
   }
   const optFault = isPlainObject(opt) ? optionFault(opt, toolsType) : undefined;
   if (optFault) return { reason: optFault };
+  const textFault =
+    toolsType === EToolsKey.Text && isPlainObject(opt) ? textOptionFault(opt) : undefined;
+  if (textFault) return { reason: textFault };
   if (workId !== undefined && typeof workId !== "string" && !isFiniteNumber(workId)) {
     return { reason: "work id is neither text nor number" };
   }
   if (op !== undefined && !(Array.isArray(op) && op.every(isFiniteNumber))) {
     return { reason: "point list is not finite numbers" };
   }
-  if (Array.isArray(op) && op.length > MAX_POINT_NUMBERS) return { reason: tooManyPoints };
+  const opFault = Array.isArray(op) ? storedListFault(op) : undefined;
+  if (opFault) return { reason: opFault };
   if (index !== undefined && !isFiniteNumber(index)) return { reason: "index is not finite" };
+  let decoded: number[] | undefined;
   if (ops !== undefined) {
-    const decoded = typeof ops === "string" ? transformToNormalData<unknown>(ops) : undefined;
-    if (!decoded) return { reason: "ops do not decode" };
-    if (decoded.length > MAX_POINT_NUMBERS) return { reason: tooManyPoints };
+    if (typeof ops !== "string") return { reason: "ops are not text" };
+    if (isPointlessKind(toolsType)) {
+      const read = readStoredList(ops);
+      if ("reason" in read) return read;
+    } else if (points === "here") {
+      const read = readStoredPoints(ops);
+      if ("reason" in read) return read;
+      decoded = read.points;
+    }
   }
   if (updateNodeOpt !== undefined && !isPlainObject(updateNodeOpt)) {
     return { reason: "node change is not an object" };
@@ -204,5 +256,7 @@ export function readStoredRecord(value: unknown): StoredRecordCheck {
   for (const [key, field] of Object.entries(fields)) {
     if (field !== undefined) (record as unknown as Record<string, unknown>)[key] = field;
   }
-  return { record: structuredClone(record) };
+  const copy = structuredClone(record);
+  if (decoded) leaveCheckedPoints(copy, decoded);
+  return { record: copy };
 }

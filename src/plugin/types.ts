@@ -302,6 +302,8 @@ export interface TextEditorInfo {
   opt?: TextOpt;
   /** The view camera's scale. */
   scale?: number;
+  /** A shift of the box, CSS pixels, after its scale. */
+  translate?: [number, number];
   type?: ETextEditorType;
   viewId?: string;
   scenePath?: string;
@@ -345,6 +347,10 @@ export interface TextEditorManagerLike {
   updateForViewEdited?(id: string, info: TextEditorInfo): void;
   /** Opens the text under a container point of the view for editing, when there is one. */
   computeTextActive?(point: PointPair, viewId: string): void;
+  /** Makes the text the one the local member edits. */
+  active?(id: string): void;
+  /** Ends editing of the text. */
+  unActive?(id: string): void;
   /** The text being edited. */
   readonly activeId?: string;
   destory(): void;

@@ -12,6 +12,7 @@ import { SelectorShape } from "./SelectorShape";
 import { SpeechBalloonShape } from "./SpeechBalloonShape";
 import { StarShape } from "./StarShape";
 import { StraightShape } from "./StraightShape";
+import { TextShape } from "./TextShape";
 import type { WorkShapeClass, WorkShapeOpt } from "./types";
 
 /**
@@ -36,6 +37,7 @@ export const workShapeClasses: ReadonlyMap<EToolsKey, WorkShapeClass> = new Map<
   [EToolsKey.Triangle, PolygonShape],
   [EToolsKey.SpeechBalloon, SpeechBalloonShape],
   [EToolsKey.Image, ImageShape],
+  [EToolsKey.Text, TextShape],
 ]);
 
 /** The class (for its statics) of a tool kind; none for `Clicker`, `Hand` and unknown kinds. */

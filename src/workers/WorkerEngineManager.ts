@@ -1,5 +1,6 @@
 import { Main_View_Id } from "../core/constants";
 import type { EngineReply, EngineTask } from "../core/protocol";
+import { setTimer } from "../core/time";
 import type { MainThread } from "../engine/MainThread";
 import {
   defaultLayerOpt,
@@ -7,6 +8,7 @@ import {
   EngineManagerBase,
 } from "../engine/MainThreadManagerImpl";
 import type { MainThreadOpt, MainThreadParts } from "../engine/threadTypes";
+import type { EngineLogger } from "../engine/workManagerParts";
 import { type WorkerRole, WorkerThread } from "./WorkerThread";
 
 /** Posts a message to the page, handing over the listed bitmaps. */
@@ -21,10 +23,43 @@ export function getReplyTransfer(reply: EngineReply): Transferable[] {
   return transfer;
 }
 
+/** An argument of a warning as it can cross to the page. */
+function toPageArgument(value: unknown): unknown {
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  try {
+    return structuredClone(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Warnings go to the page, which tells the room's logger. Those of one turn of the worker (a batch
+ * with every task it started) go in one reply after it, not one message each.
+ */
+function pageLogger(post: (reply: EngineReply) => void): EngineLogger {
+  let pending: unknown[][] | undefined;
+  return {
+    warn(...args: unknown[]) {
+      if (!pending) {
+        pending = [];
+        setTimer(() => {
+          const warnings = pending!;
+          pending = undefined;
+          post({ warnings });
+        }, 0);
+      }
+      pending.push(args.map(toPageArgument));
+    },
+  };
+}
+
 /**
  * The engine manager of a worker: the same routing as in the page, with each view's scene on
  * off-screen canvases made from the Init task's own options. Only the full worker answers the
- * camera handshake, snapshots and bounding boxes; the sub worker moves its cameras silently.
+ * camera handshake, snapshots and bounding boxes, and tells the page its warnings (the sub worker
+ * draws the same records: its warnings would only repeat them); the sub worker moves its cameras
+ * silently.
  */
 export class WorkerEngineManager extends EngineManagerBase {
   readonly role: WorkerRole;
@@ -37,7 +72,8 @@ export class WorkerEngineManager extends EngineManagerBase {
         console.error("[WorkerEngineManager] a reply could not be sent", error);
       }
     };
-    super(role === "full" ? post : (reply) => forSub(reply, post), parts);
+    const full = role === "full";
+    super(full ? post : (reply) => forSub(reply, post), parts, full ? pageLogger(post) : undefined);
     this.role = role;
   }
 
@@ -49,6 +85,7 @@ export class WorkerEngineManager extends EngineManagerBase {
       layerOpt,
       canvasOpt: offscreenCanvasOpt,
       post: this.post,
+      logger: this.logger,
     };
   }
 
@@ -66,6 +103,7 @@ export class WorkerEngineManager extends EngineManagerBase {
       layerOpt: { ...defaultLayerOpt, offscreen: false, width, height },
       canvasOpt: { ...defaultScreenCanvasOpt, width, height },
       post: this.post,
+      logger: this.logger,
     };
     return { opt, done: () => {} };
   }

@@ -247,6 +247,36 @@ describe("a record from another member", () => {
     expect(painted.some((record) => record.drawCanvas === ECanvasShowType.Bg)).toBe(true);
     manager.destroy();
   });
+
+  it.each<WorkerRole>(["full", "sub"])(
+    "that the engine skips is told to the page once per batch by the full worker only (%s)",
+    async (role) => {
+      const messages: EngineReply[] = [];
+      const manager = new WorkerEngineManager(
+        role,
+        (reply) => messages.push(reply),
+        defaultMainThreadParts,
+      );
+      await manager.consume(new Set([init]));
+      await vi.advanceTimersByTimeAsync(100);
+      const bad = (key: string): EngineTask => ({ ...stored(key), ops: "%%% not lz" });
+      await manager.consume(new Set([bad("u2++1"), stored("u2++2"), bad("u2++3")]));
+      await vi.advanceTimersByTimeAsync(100);
+      const told = messages.filter((reply) => reply.warnings);
+      if (role === "sub") {
+        expect(told).toEqual([]);
+      } else {
+        expect(told).toHaveLength(1);
+        const lines = told[0]!.warnings!.map((args) => args.join(" "));
+        expect(lines).toHaveLength(2);
+        expect(lines[0]).toMatch(/u2\+\+1.*do not decode/);
+        expect(lines[1]).toMatch(/u2\+\+3/);
+        // What crosses to the page must survive the copy a message makes.
+        expect(() => structuredClone(told[0])).not.toThrow();
+      }
+      manager.destroy();
+    },
+  );
 });
 
 describe("a moved selection", () => {

@@ -8,6 +8,7 @@ import type { DisplayerRootLike, PointPair, TextEditorInfo } from "../../plugin/
 import { CursorBox } from "../CursorBox";
 import { DisplayerContext, type DisplayerContextValue } from "../DisplayerContext";
 import { FloatBar } from "../floatbar/FloatBar";
+import { TextEditorContainer, TextEditorContainerClass } from "../textEditor/TextEditorContainer";
 
 /** The elements of a view that its displayer draws into. */
 export interface DisplayerRootRefs {
@@ -198,6 +199,16 @@ export class DisplayerRoot
           <div className="index-module__SnapshotBox__--eeE" ref={refs.snapshotContainerRef} />
         )}
         <DisplayerContext.Provider value={this.contextValue()}>
+          {this.state.editors.size > 0 && (
+            <TextEditorContainer
+              className={TextEditorContainerClass}
+              showFloatBtns={!!this.props.mananger.control.room?.floatBarOptions}
+              manager={this.props.mananger}
+              selectIds={this.state.floatBarData?.selectIds ?? []}
+              editors={this.state.editors}
+              activeTextId={this.state.activeTextId}
+            />
+          )}
           {this.state.showFloatBar && (
             <FloatBar
               editors={this.state.editors}

@@ -189,3 +189,50 @@ describe("canvas sizing", () => {
     expect([displayer.width, displayer.height]).toEqual([1000, 1000]);
   });
 });
+
+describe("input aimed at a text being edited", () => {
+  /** An editable text inside the view element, as the text views lay it. */
+  function editorIn(element: HTMLElement): HTMLElement {
+    const box = document.createElement("div");
+    box.className = "editor-box";
+    const editable = document.createElement("div");
+    editable.className = "editor";
+    editable.setAttribute("contenteditable", "true");
+    const line = document.createElement("div");
+    editable.append(line);
+    box.append(editable);
+    element.append(box);
+    return line;
+  }
+
+  it.each([
+    ["a mouse press", (target: HTMLElement) => target.dispatchEvent(mouse("mousedown", 50, 60))],
+    [
+      "a touch",
+      (target: HTMLElement) => {
+        target.dispatchEvent(touch("touchstart", [[50, 60]]));
+        target.dispatchEvent(touch("touchend", [], [[50, 60]]));
+      },
+    ],
+  ])("%s in it draws nothing (the text tool would open another text)", async (_, press) => {
+    const { element, draws, engine } = await setUp();
+    engine.chooseTool(EToolsKey.Text);
+    press(editorIn(element));
+    expect(draws()).toEqual([]);
+  });
+
+  it("its keys reach no host hot key; a read-only text lets both through", async () => {
+    const { element, draws, manager } = await setUp();
+    const hotkeys = vi.fn();
+    const hotkeyManager = { colloctHotkey: hotkeys, onActiveHotkey: vi.fn(), destroy: vi.fn() };
+    Object.assign(manager, { hotkeyManager });
+    const line = editorIn(element);
+    line.dispatchEvent(new KeyboardEvent("keydown", { key: "p", bubbles: true }));
+    expect(hotkeys).not.toHaveBeenCalled();
+    line.parentElement!.removeAttribute("contenteditable");
+    line.dispatchEvent(new KeyboardEvent("keydown", { key: "p", bubbles: true }));
+    expect(hotkeys).toHaveBeenCalledTimes(1);
+    line.dispatchEvent(mouse("mousedown", 50, 60));
+    expect(draws().map(([state]) => state)).toEqual(["Start"]);
+  });
+});

@@ -16,6 +16,7 @@ import type {
 } from "../../plugin/types";
 import { getContainerOffset, getTranslate, type OffsetPoint } from "../containerOffset";
 import { ensureStylesheet } from "../stylesheet";
+import { isInTextEditor } from "../textEditor/targets";
 import { DisplayerRoot, type DisplayerRootRefs } from "./DisplayerRoot";
 
 /** A mouse event this soon after a touch is the browser's compatibility copy of that touch. */
@@ -369,6 +370,7 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
 
   readonly mousedown = (event: MouseEvent): void => {
     if (!this.handlesDrawing || event.button !== 0 || this.isTouchCopy(event)) return;
+    if (isInTextEditor(event.target)) return;
     this.startDraw(event);
   };
 
@@ -383,7 +385,7 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
   };
 
   readonly touchstart = (event: TouchEvent): void => {
-    if (!this.active || this.destroyed) return;
+    if (!this.active || this.destroyed || isInTextEditor(event.target)) return;
     this.lastTouchTime = now();
     if (!isSingleTouchEvent(event)) {
       this.cancelDrawing();
@@ -410,7 +412,7 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
   };
 
   readonly touchend = (event: TouchEvent): void => {
-    if (!this.active || this.destroyed) return;
+    if (!this.active || this.destroyed || isInTextEditor(event.target)) return;
     this.lastTouchTime = now();
     if (isSingleTouchEvent(event) && this.worker?.isAbled()) {
       if (this.handlesDrawing) this.endDraw(event);
@@ -432,7 +434,7 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
   };
 
   readonly keydown = (event: KeyboardEvent): void => {
-    if (!this.active || this.destroyed) return;
+    if (!this.active || this.destroyed || isInTextEditor(event.target)) return;
     this.control.hotkeyManager?.colloctHotkey(event);
   };
 
