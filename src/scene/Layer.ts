@@ -229,9 +229,10 @@ export class Layer implements ParentNode {
       if (!this.blank) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
       this.drawAreas(areas, true);
     } else if (areas.length > 1 && areas.length * this.nodeCount() <= AREA_PASS_BUDGET) {
-      // Area by area, each under a clip of one rectangle, which costs the canvas next to nothing;
-      // a clip of several makes it build a mask as large as the box around them all. Every pass
-      // walks the nodes, so a layer of many takes one pass under the joint clip instead.
+      // Area by area, each under a clip of one rectangle: under one clip of several rectangles
+      // Chromium's canvas took time after the box around them all (a selection moved over the
+      // whole view cost most of a redraw of it). Every pass walks the nodes, so a layer of many
+      // takes one pass under the joint clip instead.
       for (const one of areas) {
         context.save();
         this.clipTo([one], r);
