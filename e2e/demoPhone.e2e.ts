@@ -1,4 +1,4 @@
-import type { CDPSession, Frame, Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { boardBox, inkCells, memberFrames, waitForTool } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
@@ -35,44 +35,55 @@ const inside = (inner: Box, outer: Box) =>
   inner.y >= outer.y - 0.5 &&
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
-async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
-  const steps = 8;
-  const at = (i: number) => [
-    {
-      x: from[0] + ((to[0] - from[0]) * i) / steps,
-      y: from[1] + ((to[1] - from[1]) * i) / steps,
-      id: 1,
-    },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
-  }
-  // The finger rests before it lifts, so the row stops where it is left and does not fling on:
-  // a tap on a row still in flight only stops it.
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+/**
+ * The tool bar's and the view bar's controls: every button, field and menu, whatever the bars
+ * hold, so a control added later is held to the same rules. Those of a closed menu do not show.
+ */
+const CONTROLS = [
+  "#toolbar button",
+  "#toolbar input",
+  "#toolbar select",
+  "#toolbar summary",
+  "#view-bar button",
+].join(", ");
 
 /**
- * Brings the element into sight as a finger would: swipes the row that holds it sideways, a step
- * at a time, until the whole element lies inside the row and the frame. Gives its box.
+ * Where the member's controls lie, each once the page is scrolled to bring it into the screen's
+ * height, as a finger would: its box in the page's viewport, and whether a finger on its centre
+ * lands on it.
  */
-async function reach(page: Page, cdp: CDPSession, frame: Frame, row: string, selector: string) {
-  const frameBox = await page.locator("iframe").first().boundingBox();
-  for (let i = 0; i < 12; i++) {
-    const [rowBox, box] = await Promise.all([boxOf(frame, row), boxOf(frame, selector)]);
-    if (inside(box, rowBox) && inside(box, frameBox!)) {
-      const still = await boxOf(frame, selector);
-      if (still.x === box.x) return box;
-      continue;
-    }
-    const y = rowBox.y + rowBox.height / 2;
-    const middle = rowBox.x + rowBox.width / 2;
-    const step = box.x + box.width / 2 > middle ? -120 : 120;
-    await swipe(cdp, [middle - step / 2, y], [middle + step / 2, y]);
+async function controlsOf(page: Page, frame: Frame) {
+  const count = await frame.locator(CONTROLS).count();
+  const found: { name: string; box: Box; hit: boolean; card: Box }[] = [];
+  for (let i = 0; i < count; i++) {
+    const control = frame.locator(CONTROLS).nth(i);
+    if (!(await control.isVisible())) continue;
+    const name = await control.evaluate(
+      (element) =>
+        element.getAttribute("aria-label") ??
+        element.getAttribute("name") ??
+        (element.id || element.tagName),
+    );
+    const inFrame = await control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { top: box.top, height: box.height };
+    });
+    const frameBox = (await page.locator("iframe").first().boundingBox())!;
+    // The page scrolls; nothing inside the member's frame does.
+    await page.evaluate(([top, height]) => window.scrollBy(0, top + height / 2 - innerHeight / 2), [
+      frameBox.y + inFrame.top,
+      inFrame.height,
+    ] as const);
+    const box = await control.boundingBox();
+    const card = await page.locator(".member-card").first().boundingBox();
+    const hit = await control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return at !== null && element.contains(at);
+    });
+    found.push({ name, box: box!, hit, card: card! });
   }
-  throw new Error(`${selector} cannot be brought into sight`);
+  return found;
 }
 
 describe.each(["worker", "page"])("the demo page on a phone (%s mode)", (mode) => {
@@ -91,6 +102,27 @@ describe.each(["worker", "page"])("the demo page on a phone (%s mode)", (mode) =
     }
     expect(await alice.evaluate(() => document.body.scrollWidth <= innerWidth)).toBe(true);
 
+    // Every control lies in sight within the member's frame, which clips what runs past its
+    // edges, and a finger on it lands on it: no row hides any of them. The font fields show in
+    // the shape fields' place while the text tool is chosen.
+    const screen = { x: 0, y: 0, width: 390, height: 844 };
+    const expectInSight = async (labels: string[]) => {
+      const controls = await controlsOf(page, alice);
+      expect(controls.map((control) => control.name)).toEqual(expect.arrayContaining(labels));
+      for (const { name, box, hit, card } of controls) {
+        expect(inside(box, card), `${name} in its frame`).toBe(true);
+        expect(inside(box, screen), `${name} on the screen`).toBe(true);
+        expect(hit, `${name} under a finger`).toBe(true);
+      }
+    };
+    await expectInSight(["Pencil", "Speech balloon", "Tail", "Thickness", "Undo", "Hand"]);
+    await alice.locator("[data-tool='text']").tap();
+    await expect
+      .poll(() => alice.locator("[data-tool='text']").getAttribute("aria-pressed"))
+      .toBe("true");
+    await expectInSight(["Font size", "Bold", "Italic", "Underline", "Strikethrough"]);
+
+    // Each tool, last to first, picked by a tap where it stands.
     const tools = await alice.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>("#tools [data-tool]")].map((button) => ({
         id: button.dataset.tool!,
@@ -100,12 +132,15 @@ describe.each(["worker", "page"])("the demo page on a phone (%s mode)", (mode) =
     expect(tools.map((tool) => tool.label)).toEqual(
       expect.arrayContaining(["Pencil", "Polygon", "Triangle", "Rhombus", "Speech balloon"]),
     );
-    // Last to first, then the last again: the row scrolls both ways.
-    for (const { id } of [...[...tools].reverse(), tools.at(-1)!]) {
-      const selector = `[data-tool='${id}']`;
-      const box = await reach(page, cdp, alice, "#tools", selector);
-      expect(await hitsItself(alice, selector), id).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const tap = async (selector: string) => {
+      const box = await boxOf(alice, selector);
+      expect(inside(box, screen), selector).toBe(true);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    for (const { id } of [...tools].reverse()) {
+      const selector = `[data-tool='${id}']`;
+      await tap(selector);
       await expect
         .poll(() => alice.locator(selector).getAttribute("aria-pressed"), {
           timeout: 3000,
@@ -114,17 +149,14 @@ describe.each(["worker", "page"])("the demo page on a phone (%s mode)", (mode) =
         .toBe("true");
     }
 
-    // The balloon's tail, at the end of the row of options.
-    const balloon = await reach(page, cdp, alice, "#tools", "[data-tool='speechBalloon']");
-    await page.touchscreen.tap(balloon.x + balloon.width / 2, balloon.y + balloon.height / 2);
+    // The balloon takes its tail from a field in sight.
+    await tap("[data-tool='speechBalloon']");
     const tail = 'select[aria-label="Tail"]';
     await expect.poll(() => alice.locator(tail).isEnabled()).toBe(true);
-    await reach(page, cdp, alice, "#tool-options", tail);
     expect(await hitsItself(alice, tail)).toBe(true);
 
     // Back to the pencil, and a finger's stroke shows on both boards.
-    const pencil = await reach(page, cdp, alice, "#tools", "[data-tool='pencil']");
-    await page.touchscreen.tap(pencil.x + pencil.width / 2, pencil.y + pencil.height / 2);
+    await tap("[data-tool='pencil']");
     await waitForTool(alice, 1);
     const origin = await boardBox(alice);
     expect(origin.height).toBeGreaterThan(200);

@@ -329,16 +329,13 @@ describe.each(modes)("a picture undone before the own engine has loaded it (%s m
   });
 });
 
-/** Draws every kind, a filled dotted rectangle among them, and a picture turned by 30 degrees. */
-async function drawEveryKind(page: Page, alice: Frame) {
-  await choose(alice, shapeTools[0]!);
-  await alice.locator("select[name=fill]").selectOption({ label: "Blue fill" });
-  await alice.locator("select[name=strokeType]").selectOption({ label: "Dotted" });
-  for (const [index, tool] of shapeTools.entries()) {
-    await choose(alice, { ...tool, options: { ...tool.options, strokeType: "Dotted" } });
-    const { from, to } = slot(index);
-    await drag(page, alice, from, to);
-  }
+/**
+ * Draws a picture turned by 30 degrees, then every kind over it, a filled dotted rectangle among
+ * them. The picture is painted on both boards before the first drag: a change that reaches the
+ * engine in the same frame as the end of a drag is redrawn with it under one clip, and the
+ * rasteriser gives the edges there other shades than when each is drawn in a frame of its own.
+ */
+async function drawEveryKind(page: Page, alice: Frame, bob: Frame) {
   await alice.evaluate(() => {
     const demo = window.scrivelDemo!;
     demo.api.insertImage({
@@ -351,6 +348,20 @@ async function drawEveryKind(page: Page, alice: Frame) {
       rotate: 30,
     } as Parameters<typeof demo.api.insertImage>[0]);
   });
+  for (const frame of [alice, bob]) {
+    await until(
+      () => frame.evaluate(() => window.scrivelDemo!.inkCount(8) > 100),
+      "the turned picture",
+    );
+  }
+  await choose(alice, shapeTools[0]!);
+  await alice.locator("select[name=fill]").selectOption({ label: "Blue fill" });
+  await alice.locator("select[name=strokeType]").selectOption({ label: "Dotted" });
+  for (const [index, tool] of shapeTools.entries()) {
+    await choose(alice, { ...tool, options: { ...tool.options, strokeType: "Dotted" } });
+    const { from, to } = slot(index);
+    await drag(page, alice, from, to);
+  }
 }
 
 /** The board's pixels once they stay the same for a while. */
@@ -370,7 +381,7 @@ describe("page and worker mode", () => {
     const boards: Record<string, Buffer[]> = {};
     for (const mode of modes) {
       const { page, alice, bob } = await openDemo(mode);
-      await drawEveryKind(page, alice);
+      await drawEveryKind(page, alice, bob);
       await until(
         () => bob.evaluate(() => window.scrivelDemo!.inkCount(8) > 500),
         "the drawings on the other board",

@@ -42,6 +42,8 @@ async function sameCameras(
   return cameras;
 }
 
+type InkBounds = Awaited<ReturnType<typeof inkBounds>>;
+
 /** The first and last inked column and row of cells on a board. */
 async function inkBounds(frame: Frame) {
   const cells = (await inkCells(frame, CELL)).map((cell) => cell.split(",").map(Number));
@@ -103,11 +105,15 @@ describe("the window manager on the demo page", () => {
       const [dragged, followed] = await sameCameras(alice, bob, (camera) => camera.centerX === -60);
       expect(dragged).toEqual({ centerX: -60, centerY: -40, scale: 1 });
       expect(followed).toEqual(dragged);
-      // Both boards' ink where the moved camera puts it.
+      // Both boards' ink where the moved camera puts it. The engines paint a camera a frame or
+      // more after it is set, so a board may still show an earlier step of the drag: wait for the
+      // last one, 60 and 40 pixels on (15 and 10 cells).
+      const shifted = (ink: InkBounds) =>
+        Math.abs(ink.left - before.left - 15) <= 1 && Math.abs(ink.top - before.top - 10) <= 1;
       let [moved, after] = await Promise.all([inkBounds(alice), inkBounds(bob)]);
       for (
         let i = 0;
-        i < 60 && (after.left === before.left || JSON.stringify(after) !== JSON.stringify(moved));
+        i < 60 && !(shifted(after) && JSON.stringify(after) === JSON.stringify(moved));
         i++
       ) {
         await new Promise((resolve) => setTimeout(resolve, 100));
