@@ -391,7 +391,11 @@ export class LocalSelectorWork {
         withoutAbsent({ opt: info.opt, toolsType: info.toolsType, ops: this.opsOf(id, info) }),
       );
     }
-    if (returned) selector.selectIds = [...returned];
+    // A selection made while the update ran (a Select of the same batch, whose tasks run side by
+    // side) stands: the update's records still go out, but neither its ids nor its box replace it.
+    const superseded = selector.selectIds !== ids;
+    if (returned && !superseded) selector.selectIds = [...returned];
+    if (superseded && this.selector === selector) selector.reRenderSelector();
     const { callback, ...rest } = param;
     const postData: EngineReply & { sp: SyncRecord[] } = { sp: [] };
     const reply = callback

@@ -12,6 +12,7 @@ import type { EngineTask, SyncRecord } from "../../core/protocol";
 import { transformToNormalData, transformToSerializableData } from "../../core/serialize";
 import type { ToolsOpt, UpdateNodeOpt } from "../../core/types";
 import type { Scene } from "../../scene";
+import type { SelectorShape } from "../../shapes/SelectorShape";
 import { failingRedraws, squareOp, withTestShapes } from "../../shapes/test/testShapes";
 import { makeThread, type TestThread } from "../test/thread";
 import { WorkerMethodBuilder } from "./WorkerMethodBuilder";
@@ -368,6 +369,34 @@ describe("node-operation handlers: the drawings of a drag", () => {
     thread.localWork.removeNode("q");
     await move(EvevtWorkState.Done, [8, 8], { willSerializeData: true });
     expect([inFull("q"), lifted("q"), inFull("p")]).toEqual([0, 0, 1]);
+  });
+});
+
+describe("node-operation handlers: a selection made while an operation runs", () => {
+  it("is kept: the operation that ends later neither takes its ids back nor redraws its box", async () => {
+    draw("p", "q");
+    select("p");
+    const move = (workState: EvevtWorkState, extra = {}) =>
+      operation(EmitEventType.TranslateNode, { translate: [10, 0], workState }, extra);
+    await run(move(EvevtWorkState.Start));
+    await run(move(EvevtWorkState.Doing));
+    // The drag's end redraws its node, which takes a turn of the task queue; a selection of the
+    // same batch comes in once it has moved the node's points.
+    const ending = methods.consumeForMainThread(
+      move(EvevtWorkState.Done, { willSerializeData: true }),
+    );
+    for (let turn = 0; turn < 100 && thread.vNodes.get("p")?.op?.[0] !== 30; turn++) {
+      await Promise.resolve();
+    }
+    const selector = () => thread.localWork.getSelector() as SelectorShape;
+    expect(selector().selectIds).toEqual(["p"]);
+    select("q");
+    await ending;
+    await vi.runAllTimersAsync();
+    expect(selector().selectIds).toEqual(["q"]);
+    expect(selector().oldSelectRect).toEqual(thread.vNodes.get("q")!.rect);
+    // The moved node is still stored where it went.
+    expect(thread.vNodes.get("p")?.op?.[0]).toBe(30);
   });
 });
 
