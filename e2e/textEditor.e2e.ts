@@ -121,6 +121,34 @@ describe("text editor in Chromium", () => {
     expect(await call(page, "computed", "[contenteditable]", "border-left-width")).toBe(width);
   });
 
+  it.each([
+    [1, {}],
+    [0.25, {}],
+    [0.1, {}],
+    [1, { fontSize: 12, italic: "italic" }],
+    [0.25, { fontSize: 12, italic: "italic" }],
+    [0.1, { fontSize: 12, italic: "italic" }],
+  ])("gives the text at scale %d (%j) the box of its view while it is open", async (scale, opt) => {
+    const page = await open();
+    await call(page, "show", ["Hello", "there"], opt, scale, false);
+    const shown = await call(page, "size", ".editor-box .editor");
+    await call(page, "show", ["Hello", "there"], opt, scale);
+    await page.waitForTimeout(40);
+    expect((await writes(page)).at(-1)?.boxSize).toEqual(shown);
+  });
+
+  it("writes the new box of a font change that keeps one side", async () => {
+    const page = await open();
+    await call(page, "show", ["Hello"], { fontSize: 20 });
+    await page.waitForTimeout(40);
+    const [width, height] = (await writes(page)).at(-1)!.boxSize!;
+    await call(page, "restyle", { bold: "bold" });
+    await page.waitForTimeout(40);
+    const bold = (await writes(page)).at(-1)!.boxSize!;
+    expect(bold[0]).toBeGreaterThan(width);
+    expect(bold[1]).toBe(height);
+  });
+
   it("puts the lines where the engine draws them: 5 from the left and top", async () => {
     const page = await open();
     await call(page, "show", ["a", "b"], { fontSize: 20 }, 1, false);

@@ -1,13 +1,20 @@
 // The erasers in the in-page engine with its real work managers, in headless Chromium (one run):
 // a drag step of the object eraser ("eraser") and of the stroke eraser ("pencilEraser") over 0,
 // 2,000 and 20,000 finished 50-point strokes, against the pencil's live step over the same scenes.
+// The 20,000 strokes are laid twice: all in the view (ink some ten strokes deep everywhere, so that
+// each box meets dozens of strokes), and over ten times the view's area (the view shows a tenth).
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startBenchPage, printTable as table } from "../harness";
-import type { DragFigures, DragKind } from "./page";
+import type { DragFigures, DragKind, Spread } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FINISHED = [0, 2000, 20000];
+const SCENES: [number, Spread][] = [
+  [0, 1],
+  [2000, 1],
+  [20000, 1],
+  [20000, 10],
+];
 const KINDS: DragKind[] = ["pencil", "eraser", "pencilEraser"];
 
 const { server, browser } = await startBenchPage(here, "bench-eraser");
@@ -22,16 +29,21 @@ try {
   for (const kind of KINDS) await page.evaluate(([k]) => window.runDrag(k, 200), [kind] as const);
   const steps: string[][] = [];
   const updates: string[][] = [];
-  for (const finished of FINISHED) {
+  for (const [finished, spread] of SCENES) {
     const figures = new Map<DragKind, DragFigures>();
     for (const kind of KINDS) {
-      const row = await page.evaluate(([k, n]) => window.runDrag(k, n), [kind, finished] as const);
+      const row = await page.evaluate(([k, n, s]) => window.runDrag(k, n, s), [
+        kind,
+        finished,
+        spread,
+      ] as const);
       figures.set(kind, row);
     }
     const pencil = figures.get("pencil")!.step;
+    const scene = spread === 1 ? String(finished) : `${finished} spread`;
     for (const [kind, row] of figures) {
       steps.push([
-        String(finished),
+        scene,
         kind,
         fixed(row.step),
         fixed(row.task),
@@ -40,7 +52,7 @@ try {
       ]);
       if (kind === "pencil") continue;
       updates.push([
-        String(finished),
+        scene,
         kind,
         `${row.removed} / ${row.pieces}`,
         String(row.updates),
@@ -73,7 +85,7 @@ try {
     "a step posts its records at once; the full layer follows at most once per 100 ms, in one update and one redraw",
   );
   console.log(
-    "index look-up: the node index's walk of every entry for the drawings under one box, in each step's task",
+    "index look-up: the node index's look-up of the drawings under one box (through its grid), in each step's task",
   );
   console.log(
     "the last column is what copying the whole index twice would add to every step; a step copies no entry",

@@ -1,5 +1,7 @@
 // The benchmark's page: the in-page engine with its real managers on a 1600×1200 view at ratio 2,
-// over scenes of finished strokes; an eraser drag and a pencil stroke over the same scene.
+// over scenes of finished strokes; an eraser drag and a pencil stroke over the same scene. A dense
+// scene holds all its strokes in the view; a spread one lays them over ten times the view's area,
+// as a board grown by panning does, and the view shows a tenth of them.
 import {
   ECanvasContextType,
   EDataType,
@@ -27,10 +29,13 @@ const COLORS = [
 ];
 
 export type DragKind = "pencil" | "eraser" | "pencilEraser";
+/** How much of the board the view shows: all of it, or a tenth. */
+export type Spread = 1 | 10;
 
 export interface DragFigures {
   kind: DragKind;
   finished: number;
+  spread: Spread;
   /** Median ms of one step: the task, then drawing what changed since the last frame. */
   step: number;
   /** Median ms of the task alone. */
@@ -41,7 +46,7 @@ export interface DragFigures {
   updates: number;
   /** Mean ms of one update: taking the removed drawings off and drawing the pieces. */
   update: number;
-  /** Mean ms of redrawing the full layer after an update. */
+  /** Mean ms of redrawing the full layer after an update (in the page it follows at once). */
   redraw: number;
   /** Nodes removed and pieces made over the drag. */
   removed: number;
@@ -54,7 +59,7 @@ export interface DragFigures {
 
 declare global {
   interface Window {
-    runDrag(kind: DragKind, finished: number): Promise<DragFigures>;
+    runDrag(kind: DragKind, finished: number, spread?: Spread): Promise<DragFigures>;
   }
 }
 
@@ -66,13 +71,19 @@ function random(seed: number): () => number {
   };
 }
 
-/** Stored pencil records of random walks of 50 points over the view, as the room keeps them. */
-function storedStrokes(count: number, viewId: string): EngineTask[] {
+/**
+ * Stored pencil records of random walks of 50 points, as the room keeps them: over the view, or
+ * over `spread` times its area around it.
+ */
+function storedStrokes(count: number, viewId: string, spread: Spread): EngineTask[] {
   const next = random(count + 7);
   const tasks: EngineTask[] = [];
+  const side = Math.sqrt(spread);
+  const left = (WIDTH * (1 - side)) / 2;
+  const top = (HEIGHT * (1 - side)) / 2;
   for (let s = 0; s < count; s++) {
-    let x = next() * WIDTH;
-    let y = next() * HEIGHT;
+    let x = left + next() * WIDTH * side;
+    let y = top + next() * HEIGHT * side;
     let angle = next() * Math.PI * 2;
     const op: number[] = [];
     for (let i = 0; i < POINTS; i++) {
@@ -158,10 +169,10 @@ async function startView() {
 }
 
 /** A view holding `count` finished strokes, all drawn. */
-async function load(count: number) {
+async function load(count: number, spread: Spread) {
   const view = await startView();
   if (count === 0) return view;
-  await view.manager.consume(new Set(storedStrokes(count, view.viewId)));
+  await view.manager.consume(new Set(storedStrokes(count, view.viewId, spread)));
   while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
   view.thread.scene.render();
   flush(view.thread);
@@ -174,12 +185,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-window.runDrag = async (kind, finished) => {
-  const { manager, thread, viewId, replies } = await load(finished);
-  const start = performance.now();
-  structuredClone(thread.vNodes.curNodeMap);
-  structuredClone(thread.vNodes.curNodeMap);
-  const wholeCopies = performance.now() - start;
+window.runDrag = async (kind, finished, spread = 1) => {
+  const { manager, thread, viewId, replies } = await load(finished, spread);
   const queryStart = performance.now();
   for (let i = 0; i < STEPS; i++) {
     thread.vNodes.getRectIntersectRange({ x: 100 + i * 24, y: 383, w: 26, h: 34 }, false, false);
@@ -211,18 +218,20 @@ window.runDrag = async (kind, finished) => {
       },
     ]),
   );
-  // The full-layer updates run on their own timer: time them where they run, and the redraw in
-  // the frame after.
+  // The full-layer updates run on their own timer: time them where they run, and the redraw that
+  // follows them (in the page, the engine draws once the timer's work is done).
   const local = thread.localWork as LocalWorkManager;
   const combine = local.updateBatchEraserCombineNode.bind(local);
   const updates: number[] = [];
   const redraws: number[] = [];
-  let updated = false;
   local.updateBatchEraserCombineNode = (works, removals) => {
     const at = performance.now();
     combine(works, removals);
-    updates.push(performance.now() - at);
-    updated = true;
+    const combined = performance.now();
+    thread.scene.render();
+    flush(thread);
+    updates.push(combined - at);
+    redraws.push(performance.now() - combined);
   };
   const steps: number[] = [];
   const tasks: number[] = [];
@@ -239,16 +248,13 @@ window.runDrag = async (kind, finished) => {
       op: [100 + i * 24, 400 + 80 * Math.sin(i / 6)],
       workState: i === 0 ? EvevtWorkState.Start : EvevtWorkState.Doing,
     };
-    const redraw = updated;
-    updated = false;
     const at = performance.now();
     await manager.consume(new Set([task]));
     const consumed = performance.now();
     thread.scene.render();
     flush(thread);
     const end = performance.now();
-    if (redraw) redraws.push(end - consumed);
-    else if (i > 0) {
+    if (i > 0) {
       steps.push(end - at);
       tasks.push(consumed - at);
     }
@@ -256,12 +262,11 @@ window.runDrag = async (kind, finished) => {
   }
   // The last full-layer update.
   await new Promise((resolve) => setTimeout(resolve, 150));
-  if (updated) {
-    const at = performance.now();
-    thread.scene.render();
-    flush(thread);
-    redraws.push(performance.now() - at);
-  }
+  // After the drag: copying reads every entry's points, which the index keeps packed until asked.
+  const start = performance.now();
+  structuredClone(thread.vNodes.curNodeMap);
+  structuredClone(thread.vNodes.curNodeMap);
+  const wholeCopies = performance.now() - start;
   let removed = 0;
   let pieces = 0;
   for (const reply of replies) {
@@ -276,6 +281,7 @@ window.runDrag = async (kind, finished) => {
   return {
     kind,
     finished,
+    spread,
     step: median(steps),
     task: median(tasks),
     worst: Math.max(...steps),

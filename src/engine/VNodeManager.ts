@@ -6,6 +6,7 @@ import type { Scene } from "../scene";
 import { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { getWorkShapeClass } from "../shapes/factory";
 import type { WorkLayer } from "../shapes/types";
+import { EntryGrid } from "./entryGrid";
 import { copyNodeInfo, copyPlain, copyRect, NodeEntry } from "./nodeEntry";
 
 export { copyNodeInfo };
@@ -41,6 +42,11 @@ export interface RectIntersectRange {
  * scene. Values stored from outside and snapshots are deep copies: a caller's later change reaches
  * neither the index nor a snapshot, and the index's later change never reaches a snapshot. What the
  * index already holds is not copied again: an entry handed back to `setInfo` keeps its values.
+ *
+ * Rectangle queries go through a grid of the entries' rectangles, so that they cost what they
+ * find, not what the index holds. The grid follows every change made through the index's methods:
+ * an entry's rectangle is replaced through them (a caller that sets an entry's `rect` hands the
+ * entry back to `setInfo`), and `curNodeMap` is read, never written, from outside.
  */
 export class VNodeManager {
   viewId: string;
@@ -49,6 +55,9 @@ export class VNodeManager {
   curNodeMap: NodeMap;
   targetNodeMap: NodeMap[];
   highLevelIds: Set<string> | undefined;
+  private readonly grid = new EntryGrid();
+  /** Counts the ids that came into the index, so that grid results keep the index's order. */
+  private arrivals = 0;
 
   constructor(viewId: string, scene?: Scene) {
     this.viewId = viewId;
@@ -72,7 +81,10 @@ export class VNodeManager {
   }
 
   delete(id: string | number): void {
-    this.curNodeMap.delete(String(id));
+    const key = String(id);
+    const entry = this.curNodeMap.get(key);
+    if (entry instanceof NodeEntry) this.grid.remove(entry);
+    this.curNodeMap.delete(key);
   }
 
   /** The entries of one tool kind (the entries themselves), in index order. */
@@ -103,8 +115,13 @@ export class VNodeManager {
       }
       if (typeof info.isSelected === "boolean") entry.isSelected = info.isSelected;
     }
-    if (entry.rect) this.curNodeMap.set(key, entry);
-    else this.curNodeMap.delete(key);
+    if (entry.rect) {
+      if (entry !== known) {
+        NodeEntry.setOrder(entry, this.arrivals++);
+        this.curNodeMap.set(key, entry);
+      }
+      this.grid.place(entry);
+    } else this.delete(key);
   }
 
   /** A list that the op check accepts is kept packed; a copy of an entry shares its points. */
@@ -125,6 +142,7 @@ export class VNodeManager {
 
   clear(): void {
     this.curNodeMap.clear();
+    this.grid.clear();
     this.targetNodeMap.length = 0;
   }
 
@@ -140,18 +158,28 @@ export class VNodeManager {
   ): RectIntersectRange {
     let rectRange: RectInfo | undefined;
     const nodeRange: NodeMap = new Map();
-    for (const [id, info] of this.curNodeMap) {
-      if (!isIntersect(rect, info.rect)) continue;
+    for (const info of this.entriesMeeting(rect)) {
       if (skipLockedImages && info.toolsType === EToolsKey.Image && info.opt?.locked === true) {
         continue;
       }
       if (skipEditingTexts && info.toolsType === EToolsKey.Text && isBeingTyped(info.opt)) {
         continue;
       }
-      nodeRange.set(id, info);
+      nodeRange.set(info.name, info);
       rectRange = computRect(rectRange, info.rect);
     }
     return { rectRange, nodeRange };
+  }
+
+  /** The entries whose rectangle meets `rect`, in index order. */
+  private entriesMeeting(rect: RectInfo): NodeInfo[] {
+    const found = this.grid.size === this.curNodeMap.size ? this.grid.query(rect) : undefined;
+    if (!found) {
+      const all: NodeInfo[] = [];
+      for (const info of this.curNodeMap.values()) if (isIntersect(rect, info.rect)) all.push(info);
+      return all;
+    }
+    return found.sort((a, b) => NodeEntry.orderOf(a) - NodeEntry.orderOf(b));
   }
 
   /** The rectangle of the id's drawing in the full layer, as its shape class measures it. */
@@ -167,8 +195,12 @@ export class VNodeManager {
     const info = this.get(id);
     if (!info || !this.fullLayer) return;
     const rect = this.getNodeRectFormShape(id, info);
-    if (rect) info.rect = rect;
-    else this.delete(id);
+    if (!rect) {
+      this.delete(id);
+      return;
+    }
+    info.rect = rect;
+    if (info instanceof NodeEntry) this.grid.place(info);
   }
 
   /** Re-measures these entries now (texts and selected nodes, after a camera change). */

@@ -4,6 +4,8 @@ import type { EScaleType, EToolsKey } from "../core/enums";
 import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
 import type { PointTuple, ToolsOpt } from "../core/types";
+import type { GridCell } from "./entryGrid";
+import { type PointSketch, sketchPoints } from "./pointSketch";
 import type { NodeInfo } from "./VNodeManager";
 
 /** A copy of a JSON-like value: lists and plain records copied through, everything else kept. */
@@ -45,6 +47,13 @@ export class NodeEntry implements NodeInfo {
   isSelected?: boolean;
   #packed: Float64Array | string | undefined = undefined;
   #list: number[] | undefined = undefined;
+  /** The sketch of the packed text's points, so that box tests can wait with decoding it. */
+  #sketch: PointSketch | undefined = undefined;
+  // The index's own bookkeeping, out of sight of copies and comparisons: the grid cell that holds
+  // the entry and its place there, and when its id came into the index (for the index's order).
+  #cell: GridCell | undefined = undefined;
+  #at = 0;
+  #order = 0;
 
   constructor(name: string) {
     this.name = name;
@@ -57,8 +66,9 @@ export class NodeEntry implements NodeInfo {
       entry.#list =
         typeof packed === "string"
           ? (transformToNormalData<number>(packed) ?? [])
-          : Array.from(packed);
+          : numbersOf(packed);
       entry.#packed = undefined;
+      entry.#sketch = undefined;
     }
     return entry.#list;
   }
@@ -66,12 +76,48 @@ export class NodeEntry implements NodeInfo {
   static adoptList(entry: NodeEntry, list: number[] | undefined): void {
     entry.#list = list;
     entry.#packed = undefined;
+    entry.#sketch = undefined;
   }
 
-  /** Keeps a copy of the list packed; `text`, when given, is the list's stored text. */
+  /**
+   * Keeps a copy of the list packed; `text`, when given, is the list's stored text. A text is
+   * sketched too, as it is slow to read back; a list packed as numbers is quick to.
+   */
   static packList(entry: NodeEntry, list: readonly number[], text?: string): void {
-    entry.#packed = text ?? Float64Array.from(list);
+    entry.#packed = text ?? packedOf(list);
     entry.#list = undefined;
+    entry.#sketch = text === undefined ? undefined : sketchPoints(list);
+  }
+
+  /**
+   * The sketch of the entry's points while they wait packed as text; none once the list was read
+   * (whoever read it may have changed it since).
+   */
+  static sketchOf(entry: NodeEntry): PointSketch | undefined {
+    return entry.#list === undefined && typeof entry.#packed === "string"
+      ? entry.#sketch
+      : undefined;
+  }
+
+  static cellOf(entry: NodeEntry): GridCell | undefined {
+    return entry.#cell;
+  }
+
+  static placeOf(entry: NodeEntry): number {
+    return entry.#at;
+  }
+
+  static place(entry: NodeEntry, cell: GridCell | undefined, at: number): void {
+    entry.#cell = cell;
+    entry.#at = at;
+  }
+
+  static orderOf(entry: NodeEntry): number {
+    return entry.#order;
+  }
+
+  static setOrder(entry: NodeEntry, order: number): void {
+    entry.#order = order;
   }
 
   /**
@@ -115,7 +161,10 @@ export class NodeEntry implements NodeInfo {
     const copy = new NodeEntry(entry.name);
     copy.rect = copyRect(entry.rect);
     if (entry.#list !== undefined) NodeEntry.packList(copy, entry.#list);
-    else copy.#packed = entry.#packed;
+    else {
+      copy.#packed = entry.#packed;
+      copy.#sketch = entry.#sketch;
+    }
     if (entry.opt !== undefined) copy.opt = copyPlain(entry.opt);
     if (entry.toolsType !== undefined) copy.toolsType = entry.toolsType;
     if (entry.canRotate !== undefined) copy.canRotate = entry.canRotate;
@@ -124,6 +173,19 @@ export class NodeEntry implements NodeInfo {
     if (entry.isSelected !== undefined) copy.isSelected = entry.isSelected;
     return copy;
   }
+}
+
+// Plain loops: the library's copies between lists and typed arrays go through iterators.
+function packedOf(list: readonly number[]): Float64Array {
+  const packed = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) packed[i] = list[i];
+  return packed;
+}
+
+function numbersOf(packed: Float64Array): number[] {
+  const list: number[] = [];
+  for (let i = 0; i < packed.length; i++) list.push(packed[i]);
+  return list;
 }
 
 const OP_PROPERTY: PropertyDescriptor = {

@@ -644,3 +644,40 @@ describe("undo of a step whose work lands after it", () => {
     expect(scene()).toEqual({});
   });
 });
+
+describe("a step whose action ended changing nothing", () => {
+  it("goes without a trace: not counted, and what undo and redo had stays", async () => {
+    const { members, settle, scene } = await undoRoom(1, { "u0++1": stored("u0++1") });
+    const [a] = members as [Member];
+    moveNode(a, "u0++1", [5, 5]);
+    drawStroke(a, 2);
+    settle();
+    a.commiter.undo(SCENE);
+    settle();
+    a.counts.length = 0;
+    a.commiter.undoTickerStart(++ticker, SCENE);
+    a.commiter.endEmptyStep(ticker, SCENE);
+    expect(a.counts).toEqual([
+      ["undo", 2],
+      ["undo", 1],
+    ]);
+    expect(a.commiter.canRedo()).toBe(true);
+    // One undo takes back the move, the step before.
+    expect(a.commiter.undo(SCENE)).toBe(0);
+    settle();
+    expect(scene()).toEqual({ "u0++1": stored("u0++1") });
+  });
+
+  it("is kept when it recorded a change, and left alone when it is not the open step", async () => {
+    const { members, settle } = await undoRoom(1, { "u0++1": stored("u0++1") });
+    const [a] = members as [Member];
+    moveNode(a, "u0++1", [5, 5]);
+    const moving = ticker;
+    a.commiter.endEmptyStep(moving, SCENE);
+    drawStroke(a, 2);
+    a.commiter.endEmptyStep(moving, SCENE);
+    settle();
+    expect(a.commiter.undo(SCENE)).toBe(1);
+    expect(a.commiter.undo(SCENE)).toBe(0);
+  });
+});

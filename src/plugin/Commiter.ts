@@ -165,6 +165,21 @@ export class Commiter implements CommiterLike {
   }
 
   /**
+   * The step `id` was opened for an action that ended changing nothing (a press let go in place
+   * on the selection): when it is the open step and has recorded nothing, it goes without a trace.
+   * It is not kept or counted, and the redo stack stays, since no action took place.
+   */
+  endEmptyStep(id: number | string, scenePath: string): void {
+    if (String(id) !== String(this.undoTickerId) || scenePath !== this.scenePath) return;
+    const start = this.tickStartStorerCache;
+    if (!start) return;
+    this.flushPendingWork();
+    if (this.recordedIn(start, scenePath).length > 0) return;
+    this.closeStep();
+    this.emitter.emit("onCanUndoStepsUpdate", this.undoStack.length + this.waitingSteps().size);
+  }
+
+  /**
    * The engine has handed a local work's record to the collector. A step that answers for the
    * work takes it in now; when that step is undone, the record is taken back at once, before any
    * write carries it to the room.

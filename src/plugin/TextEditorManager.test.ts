@@ -332,6 +332,36 @@ describe("TextEditorManager: awaited updates", () => {
   });
 });
 
+describe("TextEditorManager: a finished text opened again", () => {
+  it("opens an undo step of its own, which goes once the text ends, after its last write", async () => {
+    // The working copy when the step is asked to go: it must hold the text's end.
+    const stateWhenEnded: unknown[] = [];
+    const endEmptyStep = vi.fn(() =>
+      stateWhenEnded.push(rig.storage[VIEW][SCENE]["me++100"]?.opt?.workState),
+    );
+    Object.assign(rig.views.getView(VIEW)!.displayer!, { commiter: { endEmptyStep } });
+    create(rig);
+    rig.manager.updateForViewEdited("100", typed(rig, "100", ["a"]));
+    rig.manager.unActive("100");
+    await vi.advanceTimersByTimeAsync(300);
+    rig.tickers.length = 0;
+    const reopen = { workId: "100", isActive: true, viewId: VIEW, canWorker: false, canSync: true };
+    rig.manager.updateTextForWorker(reopen, 9);
+    expect(rig.tickers).toEqual([[9, VIEW]]);
+    expect(rig.manager.activeId).toBe("100");
+    rig.manager.unActive("100");
+    expect(endEmptyStep).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(endEmptyStep).toHaveBeenCalledExactlyOnceWith(9, SCENE);
+    expect(stateWhenEnded).toEqual([EvevtWorkState.Done]);
+    // A text ended without having been opened again leaves its step alone.
+    rig.manager.active("100");
+    rig.manager.unActive("100");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(endEmptyStep).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("TextEditorManager: views", () => {
   it("opens the text under a container point through the engine", () => {
     rig.manager.computeTextActive([12, 34], VIEW);

@@ -108,6 +108,8 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
   readonly taskqueue = new Map<string, WaitingUpdate>();
   /** The map behind `editors`. */
   private readonly store = new Map<string, TextEditorInfo>();
+  /** The undo steps opened for finished texts opened again, by text id. */
+  private readonly reopenSteps = new Map<string, number>();
 
   constructor({ control, internalMsgEmitter }: ManagerContext) {
     this.control = control;
@@ -332,6 +334,21 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     this.editors.set(id, { ...info, opt, canSync: true, canWorker: true });
     if (this.activeId === id) this.activeId = undefined;
     this.refresh(info.viewId);
+    const ticker = this.reopenSteps.get(id);
+    this.reopenSteps.delete(id);
+    if (ticker !== undefined && info.viewId) this.endStepIfEmpty(ticker, info.viewId);
+  }
+
+  /**
+   * A text opened again and ended unchanged leaves no undo step: once its last write has reached
+   * the working copy (it waits for the same idle moment), a step that recorded nothing goes.
+   */
+  private endStepIfEmpty(ticker: number, viewId: string): void {
+    void runWhenIdle(() => {
+      const view = this.control.viewContainerManager?.getView(viewId);
+      if (!view?.focusScenePath) return;
+      view.displayer?.commiter?.endEmptyStep?.(ticker, view.focusScenePath);
+    }, this.syncWait);
   }
 
   createTextForMasterController(info: TextEditorUpdate, tickerId?: number): void {
@@ -407,6 +424,10 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
     const entry: TextEditorInfo = { ...this.editors.get(id), ...entryFields(info) };
     if (info.isActive) {
       this.editors.set(id, { ...entry, canSync: false, canWorker: false });
+      // A finished text opened again: its edits are a step of their own (the click that opened
+      // it leaves none).
+      this.openUndoStep(tickerId, entry.viewId);
+      if (tickerId !== undefined) this.reopenSteps.set(id, tickerId);
       this.active(id);
       return;
     }
@@ -519,6 +540,7 @@ export class TextEditorManager implements TextEditorManagerLike, ProxyMapOwner<T
   destory(): void {
     for (const waiting of this.taskqueue.values()) clearTimer(waiting.clocker);
     this.taskqueue.clear();
+    this.reopenSteps.clear();
     this.editors.clear();
     this.activeId = undefined;
   }

@@ -47,6 +47,8 @@ export interface CommiterLike {
   addExcludeIds(keys: readonly string[]): void;
   /** The local work of that id has ended leaving no record (a tap): its step is not kept. */
   endEmptyWorkStep?(workId: number | string, scenePath: string): void;
+  /** The step of that ticker ended changing nothing (a still press): it is not kept. */
+  endEmptyStep?(tickerId: number | string, scenePath: string): void;
   /** The engine's finished record of a local work has reached the working copy. */
   ownWorkStored?(workId: number | string, scenePath: string): void;
   /** The number of steps still possible afterwards; nothing when nothing happened. */

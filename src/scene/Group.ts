@@ -123,6 +123,14 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
     return rect && paint ? { rect, paint } : undefined;
   }
 
+  /** @internal A group that fills nothing of its own draws where its children draw. */
+  override _paintedBox(): Box | undefined {
+    if (this.isSealed || this.attrs.bgcolor !== undefined) return super._paintedBox();
+    let box: Box | undefined;
+    for (const child of this._kids.items) box = unionBox(box, child._paintedBox());
+    return box;
+  }
+
   /** Whether the point (canvas pixels) hits one of the children. */
   override hitTest(x: number, y: number): boolean {
     return this._kids.items.some((child) => child.hitTest(x, y));

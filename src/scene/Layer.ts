@@ -204,7 +204,7 @@ export class Layer implements ParentNode {
     for (const node of changed) {
       if (node._pendingLayer !== this) continue;
       node._pendingLayer = null;
-      if (node.layer === this) this.markPainted(node);
+      if (!this.dirty.isWhole && node.layer === this) this.markPainted(node);
     }
     if (this.dirty.isEmpty) return undefined;
     const whole = this.dirty.isWhole;
@@ -373,7 +373,7 @@ export class Layer implements ParentNode {
 
   /** @internal */ _nodeWillChange(node: AnyNode): void {
     this.onlyAppends = false;
-    this.markPainted(node);
+    if (!this.dirty.isWhole) this.markPainted(node);
     node._pendingLayer = this;
     this.changedNodes.push(node);
     this.schedule();
@@ -389,30 +389,33 @@ export class Layer implements ParentNode {
   /** @internal */ _nodeDetached(node: AnyNode): void {
     if (this.destroyed) return;
     this.onlyAppends = false;
-    this.markPainted(node);
+    if (!this.dirty.isWhole) this.markPainted(node);
     this.schedule();
   }
 
   /**
-   * Marks the area the node paints as dirty. A group that paints nothing of its own and holds a
-   * few children marks each child's area: the box around a selection of nodes far apart would
+   * Marks what the node draws as dirty. A group that fills nothing of its own and holds a few
+   * children marks each child's area: the box around a selection of nodes far apart would
    * otherwise redraw everything between them.
    */
   private markPainted(node: AnyNode): void {
-    if (this.dirty.isWhole) return;
     if (node.tagName === "GROUP") {
       const group = node as unknown as Group;
       const children = group.children;
-      if (children.length <= SPLIT_GROUP_LIMIT && group.attr("bgcolor") === undefined) {
+      if (
+        children.length <= SPLIT_GROUP_LIMIT &&
+        !group.sealed &&
+        group.attr("bgcolor") === undefined
+      ) {
         for (const child of children) {
-          const bounds = child._bounds();
-          if (bounds) this.dirty.add(bounds.paint);
+          const box = child._paintedBox();
+          if (box) this.dirty.add(box);
         }
         return;
       }
     }
-    const bounds = node._bounds();
-    if (bounds) this.dirty.add(bounds.paint);
+    const box = node._paintedBox();
+    if (box) this.dirty.add(box);
   }
 
   private schedule(): void {

@@ -331,6 +331,14 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     return this.boundsCache;
   }
 
+  /**
+   * @internal A box, in canvas pixels, that holds every pixel the node draws: its paint bounds, or
+   * a closer one where the node can tell it (what must be drawn again when it changes or goes).
+   */
+  _paintedBox(): Box | undefined {
+    return this._bounds()?.paint;
+  }
+
   /** @internal Whether the bounds can be worked out without parsing or measuring anything. */
   _geometryKnown(): boolean {
     return true;

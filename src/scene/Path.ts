@@ -1,8 +1,12 @@
-import type { Box } from "./matrix";
-import { type AttrInput, CHANGE_GEOMETRY } from "./Node";
+import { type Box, transformBox } from "./matrix";
+import { type AttrInput, CHANGE_GEOMETRY, growBox } from "./Node";
 import { pathBounds } from "./pathBounds";
+import { strokeReach } from "./pathReach";
 import { createPath2D } from "./platform";
-import { PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
+import { MITER_LIMIT, PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
+
+/** Paths with paint bounds smaller than this (square canvas pixels) go by their bounds. */
+const SMALL = 64 * 64;
 
 export interface PathAttrs extends ShapeAttrs {
   /** SVG path text (M, L, H, V, C, S, Q, T, A, Z and their relative forms). */
@@ -25,6 +29,29 @@ export class Path extends Shape<PathAttrs> {
    */
   _takeKnownBox(d: string, box: Box | undefined): void {
     if (this.attrs.d === d) this.box = box;
+  }
+
+  /**
+   * @internal A stroked path that fills nothing reaches no further than its stroke does, which is
+   * often much less than the bounds allow for its mitred corners.
+   */
+  override _paintedBox(): Box | undefined {
+    const bounds = this._bounds();
+    if (!bounds) return undefined;
+    const { paint } = bounds;
+    const attrs = this.attrs;
+    const box = this.drawnBox();
+    if (
+      !box ||
+      attrs.fillColor !== undefined ||
+      !this.strokes() ||
+      (paint.x1 - paint.x0) * (paint.y1 - paint.y0) < SMALL
+    ) {
+      return paint;
+    }
+    const reach = strokeReach(attrs.d, attrs.lineWidth, attrs.lineCap, attrs.lineJoin, MITER_LIMIT);
+    if (reach === undefined) return paint;
+    return growBox(transformBox(this._worldMatrix(), box.x0, box.y0, box.x1, box.y1, reach), 1);
   }
 
   protected buildPath(): Path2D | undefined {

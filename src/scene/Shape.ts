@@ -39,7 +39,7 @@ export const PAINT_DEFAULTS: PaintAttrs = {
 const CAPS = new Set(["butt", "round", "square"]);
 const JOINS = new Set(["miter", "round", "bevel"]);
 // The context's default miter limit: how far a mitred corner may reach, in half line widths.
-const MITER_LIMIT = 10;
+export const MITER_LIMIT = 10;
 
 function toColor(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;

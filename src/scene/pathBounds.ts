@@ -244,10 +244,92 @@ class Scanner {
   }
 }
 
+/**
+ * What a walk over path text reports, in absolute coordinates: each piece of geometry with the
+ * point it starts from.
+ */
+export interface PathSink {
+  /** A move to a new subpath (the pairs after a move's first are lines). */
+  move(x: number, y: number): void;
+  line(x0: number, y0: number, x: number, y: number): void;
+  quad(x0: number, y0: number, cx: number, cy: number, x: number, y: number): void;
+  cubic(
+    x0: number,
+    y0: number,
+    c1x: number,
+    c1y: number,
+    c2x: number,
+    c2y: number,
+    x: number,
+    y: number,
+  ): void;
+  arc(
+    x0: number,
+    y0: number,
+    rx: number,
+    ry: number,
+    degrees: number,
+    large: boolean,
+    sweep: boolean,
+    x: number,
+    y: number,
+  ): void;
+  /** Back to the start of the subpath. */
+  close(x0: number, y0: number, x: number, y: number): void;
+}
+
 /** The bounds of the path's geometry, or undefined when it draws nothing. */
 export function pathBounds(d: string): Box | undefined {
-  const scan = new Scanner(d);
   const extent = new Extent();
+  if (!walkPath(d, new BoundsSink(extent))) return undefined;
+  return finish(extent);
+}
+
+class BoundsSink implements PathSink {
+  constructor(private readonly extent: Extent) {}
+  move(x: number, y: number): void {
+    this.extent.add(x, y);
+  }
+  line(_x0: number, _y0: number, x: number, y: number): void {
+    this.extent.add(x, y);
+  }
+  quad(x0: number, y0: number, cx: number, cy: number, x: number, y: number): void {
+    this.extent.quad(x0, y0, cx, cy, x, y);
+  }
+  cubic(
+    x0: number,
+    y0: number,
+    c1x: number,
+    c1y: number,
+    c2x: number,
+    c2y: number,
+    x: number,
+    y: number,
+  ): void {
+    this.extent.cubic(x0, y0, c1x, c1y, c2x, c2y, x, y);
+  }
+  arc(
+    x0: number,
+    y0: number,
+    rx: number,
+    ry: number,
+    degrees: number,
+    large: boolean,
+    sweep: boolean,
+    x: number,
+    y: number,
+  ): void {
+    this.extent.arc(x0, y0, rx, ry, degrees, large, sweep, x, y);
+  }
+  close(): void {}
+}
+
+/**
+ * Walks path text, telling the sink its geometry; the walk stops at the first malformed command,
+ * where Path2D stops drawing too. False when the text does not start with a move.
+ */
+export function walkPath(d: string, sink: PathSink): boolean {
+  const scan = new Scanner(d);
   let x = 0;
   let y = 0;
   let startX = 0;
@@ -257,7 +339,7 @@ export function pathBounds(d: string): Box | undefined {
   let lastCy = 0;
   let lastKind = 0;
   let code = scan.peekCommand();
-  if (code !== 77 && code !== 109) return undefined;
+  if (code !== 77 && code !== 109) return false;
   const values = new Float64Array(7);
   while (code >= 0) {
     scan.index++;
@@ -267,6 +349,7 @@ export function pathBounds(d: string): Box | undefined {
     let first = true;
     for (;;) {
       if (count === 0) {
+        sink.close(x, y, startX, startY);
         x = startX;
         y = startY;
         lastKind = Z;
@@ -280,37 +363,48 @@ export function pathBounds(d: string): Box | undefined {
       }
       if (read < count) {
         if (read === 0 && !first) break;
-        return finish(extent);
+        return true;
       }
       const ox = relative ? x : 0;
       const oy = relative ? y : 0;
       let kind = upper;
       switch (upper) {
-        case M:
-          x = values[0] + ox;
-          y = values[1] + oy;
-          extent.add(x, y);
+        case M: {
+          const nx = values[0] + ox;
+          const ny = values[1] + oy;
           if (first) {
-            startX = x;
-            startY = y;
+            sink.move(nx, ny);
+            startX = nx;
+            startY = ny;
           } else {
             // Pairs after the first of a move are lines.
+            sink.line(x, y, nx, ny);
             kind = L;
           }
+          x = nx;
+          y = ny;
           break;
-        case L:
-          x = values[0] + ox;
-          y = values[1] + oy;
-          extent.add(x, y);
+        }
+        case L: {
+          const nx = values[0] + ox;
+          const ny = values[1] + oy;
+          sink.line(x, y, nx, ny);
+          x = nx;
+          y = ny;
           break;
-        case H:
-          x = values[0] + ox;
-          extent.add(x, y);
+        }
+        case H: {
+          const nx = values[0] + ox;
+          sink.line(x, y, nx, y);
+          x = nx;
           break;
-        case V:
-          y = values[0] + oy;
-          extent.add(x, y);
+        }
+        case V: {
+          const ny = values[0] + oy;
+          sink.line(x, y, x, ny);
+          y = ny;
           break;
+        }
         case C:
         case S: {
           const smooth = upper === S;
@@ -322,7 +416,7 @@ export function pathBounds(d: string): Box | undefined {
           const c2y = values[k + 1] + oy;
           const ex = values[k + 2] + ox;
           const ey = values[k + 3] + oy;
-          extent.cubic(x, y, c1x, c1y, c2x, c2y, ex, ey);
+          sink.cubic(x, y, c1x, c1y, c2x, c2y, ex, ey);
           lastCx = c2x;
           lastCy = c2y;
           x = ex;
@@ -338,7 +432,7 @@ export function pathBounds(d: string): Box | undefined {
           const k = smooth ? 0 : 2;
           const ex = values[k] + ox;
           const ey = values[k + 1] + oy;
-          extent.quad(x, y, cx, cy, ex, ey);
+          sink.quad(x, y, cx, cy, ex, ey);
           lastCx = cx;
           lastCy = cy;
           x = ex;
@@ -348,17 +442,7 @@ export function pathBounds(d: string): Box | undefined {
         case A: {
           const ex = values[5] + ox;
           const ey = values[6] + oy;
-          extent.arc(
-            x,
-            y,
-            values[0],
-            values[1],
-            values[2],
-            values[3] === 1,
-            values[4] === 1,
-            ex,
-            ey,
-          );
+          sink.arc(x, y, values[0], values[1], values[2], values[3] === 1, values[4] === 1, ex, ey);
           x = ex;
           y = ey;
           break;
@@ -372,7 +456,7 @@ export function pathBounds(d: string): Box | undefined {
     code = scan.peekCommand();
     if (code < 0 && scan.index < d.length) break;
   }
-  return finish(extent);
+  return true;
 }
 
 const [M, L, H, V, C, S, Q, T, A, Z] = "MLHVCSQTAZ".split("").map((c) => c.charCodeAt(0));

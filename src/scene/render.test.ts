@@ -220,6 +220,29 @@ describe("dirty rectangles", () => {
     expect(area?.h).toBeLessThan(40);
   });
 
+  it("redraws as far as a removed smooth stroke reached, not as far as a mitre could", () => {
+    const layer = napiLayer(200, 100);
+    const camera = new Group();
+    layer.append(camera);
+    // A thick wavy line through midpoints: its bounds allow ten half widths for mitred corners.
+    const stroke = new Path({
+      d: "M20,50 Q40,45 60,50 T100,50 T140,50 T180,50",
+      strokeColor: "red",
+      lineWidth: 10,
+    });
+    const below = new Rect({ pos: [90, 80], size: [20, 10], fillColor: "red" });
+    camera.append(stroke, below);
+    layer.render();
+    const fills = vi.spyOn(layer.context, "fill");
+    stroke.remove();
+    const area = layer.render();
+    expect(pixel(layer, 100, 50)).toEqual(CLEAR);
+    expect(area && area.y + area.h).toBeLessThan(65);
+    // The square below was neither cleared nor drawn again.
+    expect(pixel(layer, 100, 85)).toEqual(RED);
+    expect(fills).not.toHaveBeenCalled();
+  });
+
   it("draws nodes appended on top over what is there, clearing nothing", () => {
     const layer = napiLayer(50, 50);
     const camera = new Group({ opacity: 0.5 });

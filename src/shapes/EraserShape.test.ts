@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EPostMessageType, EScaleType, EStrokeType, EToolsKey } from "../core/enums";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
+import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
 import { VNodeManager } from "../engine/VNodeManager";
@@ -247,6 +248,37 @@ describe("what a box erases", () => {
     ]);
     expect(drag(eraser(), [95, 5])[0].type).toBe(EPostMessageType.None);
     expect(vNodes.has(K)).toBe(true);
+  });
+
+  it("meets a drawing where its points lie now, when they change in place during the drag", () => {
+    addNode(K, [
+      [0, 0],
+      [100, 100],
+    ]);
+    const shape = eraser();
+    expect(drag(shape, [95, 5])[0].type).toBe(EPostMessageType.None);
+    // Moved as a node operation moves an entry: its list changed in place, its rectangle replaced.
+    const entry = vNodes.get(K)!;
+    entry.op!.splice(0, 6, 0, 5, 0, 200, 5, 0);
+    entry.rect = { x: -10, y: -5, w: 220, h: 20 };
+    vNodes.setInfo(K, entry);
+    expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
+  });
+
+  it("meets a drawing kept as stored text where its points lie once they changed in place", () => {
+    const op = [0, 0, 0, 100, 100, 0];
+    vNodes.setInfo(
+      K,
+      { rect: { x: -10, y: -10, w: 120, h: 120 }, op, opt: pencilOpt, toolsType: EToolsKey.Pencil },
+      transformToSerializableData(op),
+    );
+    const shape = eraser({ isLine: true });
+    expect(drag(shape, [95, 5])[0].type).toBe(EPostMessageType.None);
+    const entry = vNodes.get(K)!;
+    entry.op!.splice(0, 6, 0, 5, 0, 200, 5, 0);
+    entry.rect = { x: -10, y: -5, w: 220, h: 20 };
+    vNodes.setInfo(K, entry);
+    expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
   });
 
   it("never touches what another member holds selected or is drawing", () => {

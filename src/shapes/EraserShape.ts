@@ -4,6 +4,8 @@ import type { NewWorkData, SyncRecord } from "../core/protocol";
 import { computRect, getRectFromPoints, isIntersect, type RectInfo } from "../core/rect";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
+import { copyPlain, NodeEntry } from "../engine/nodeEntry";
+import { type PointSketch, SketchVerdict, sketchMeetsBox } from "../engine/pointSketch";
 import type { NodeInfo, NodeMap } from "../engine/VNodeManager";
 import type { Vec2 } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
@@ -38,10 +40,21 @@ export interface EraserSize {
 interface EraseStep {
   /** Removed ids in order of removal. */
   removeIds: string[];
+  removed: Set<string>;
   newWorkDatas: Map<string, NewWorkData>;
   /** Pieces made by this step. */
   made: Set<string>;
   dirty: RectInfo | undefined;
+}
+
+/** A drawing's points as the eraser works on them, canvas pixels. */
+interface NodeOutline {
+  points: LevelPoint[];
+  /** Their bounding box; none without points. */
+  rect: RectInfo | undefined;
+  /** The points without repeats, as [x, y] pairs for the clip too. */
+  polyline: LevelPoint[];
+  pairs: [number, number][];
 }
 
 /**
@@ -74,6 +87,9 @@ export class EraserShape extends BaseWorkShape {
   eraserRect: RectInfo = { x: 0, y: 0, w: 0, h: 0 };
   /** The current box as [minX, minY, maxX, maxY]. */
   eraserPolyline: [number, number, number, number] = [0, 0, 0, 0];
+  // The points of the drawings met so far in this drag: the boxes of a drag meet the same drawings
+  // again and again, and their points in canvas pixels stay what they were.
+  private outlines = new WeakMap<NodeInfo, NodeOutline>();
 
   constructor(options: WorkShapeCtorOpt, serviceWork?: unknown) {
     super(options);
@@ -93,6 +109,7 @@ export class EraserShape extends BaseWorkShape {
 
   clearTmpPoints(): void {
     this.tmpPoints = [];
+    this.outlines = new WeakMap();
   }
 
   combineConsume(): void {}
@@ -141,6 +158,7 @@ export class EraserShape extends BaseWorkShape {
     const nodes = this.getUnLockNodeMap(touched);
     const step: EraseStep = {
       removeIds: [],
+      removed: new Set(),
       newWorkDatas: new Map(),
       made: new Set(),
       dirty: undefined,
@@ -252,24 +270,45 @@ export class EraserShape extends BaseWorkShape {
    */
   remove(nodes: NodeMap, step: EraseStep): RectInfo | undefined {
     const box = this.eraserRect;
+    const sketchBox = this.sketchBox();
     let dirty: RectInfo | undefined;
     for (const [key, node] of [...nodes]) {
       if (!node.rect || !isIntersect(box, node.rect)) continue;
-      const points = this.canvasPointsOf(node);
-      const pointRect = points.length ? getRectFromPoints(points) : node.rect;
-      if (!pointRect || !isIntersect(box, pointRect)) continue;
-      dirty = computRect(dirty, pointRect);
-      if (points.length < 2) {
-        this.removeFrom(nodes, key, step);
-        continue;
+      const whole = this.isLineEraser(node.toolsType, this.workOptions.isLine);
+      // While a drawing's points wait packed, their sketch tells most boxes what they meet
+      // without reading the points; the points decide the rest, as for any other drawing.
+      const sketch = sketchBox && node instanceof NodeEntry ? NodeEntry.sketchOf(node) : undefined;
+      if (sketch && sketchBox) {
+        const pointRect = this.canvasRectOf(sketch);
+        if (!isIntersect(box, pointRect)) continue;
+        dirty = computRect(dirty, pointRect);
+        if (sketch.count < 2) {
+          this.removeFrom(nodes, key, step);
+          continue;
+        }
+        const verdict = sketchMeetsBox(sketch, sketchBox.box, sketchBox.margin, sketchBox.reach);
+        if (verdict === SketchVerdict.Misses) continue;
+        if (verdict === SketchVerdict.Crosses && whole) {
+          this.removeFrom(nodes, key, step);
+          continue;
+        }
       }
-      const polyline = dropRepeats(points);
-      const parts = this.partsInside(polyline);
+      const outline = this.outlineOf(node);
+      if (!sketch) {
+        const pointRect = outline.points.length ? outline.rect : node.rect;
+        if (!pointRect || !isIntersect(box, pointRect)) continue;
+        dirty = computRect(dirty, pointRect);
+        if (outline.points.length < 2) {
+          this.removeFrom(nodes, key, step);
+          continue;
+        }
+      }
+      const { polyline } = outline;
+      const parts = this.partsInside(polyline, outline.pairs);
       if (parts.length === 0) continue;
       this.removeFrom(nodes, key, step);
-      if (polyline.length < 2 || this.isLineEraser(node.toolsType, this.workOptions.isLine)) {
-        continue;
-      }
+      if (polyline.length < 2 || whole) continue;
+      const pointRect = outline.rect as RectInfo;
       this.cutPolyline(parts, polyline).forEach((piece, i) => {
         this.addPiece(nodes, node, `${key}_s_${i}`, piece, pointRect, step);
       });
@@ -285,14 +324,81 @@ export class EraserShape extends BaseWorkShape {
     };
   }
 
-  /** The node's points in canvas pixels with their levels; none for images and texts. */
-  private canvasPointsOf(node: NodeInfo): LevelPoint[] {
+  /**
+   * The current box in scene units for sketch tests, with the slack that covers the sums between
+   * scene units and canvas pixels and the clip's own rounding; none where the view's scaling is
+   * not a plain positive one.
+   */
+  private sketchBox():
+    | { box: [number, number, number, number]; margin: [number, number]; reach: number }
+    | undefined {
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    if (!(sx > 0 && sy > 0 && Number.isFinite(sx) && Number.isFinite(sy))) return undefined;
+    if (!(Number.isFinite(px) && Number.isFinite(py))) return undefined;
+    const [x0, y0, x1, y1] = this.eraserPolyline;
+    const slack = (a: number, b: number, p: number, s: number) =>
+      (1e-6 * (1 + Math.abs(a) + Math.abs(b) + Math.abs(p))) / s;
+    return {
+      box: [(x0 - px) / sx, (y0 - py) / sy, (x1 - px) / sx, (y1 - py) / sy],
+      margin: [slack(x0, x1, px, sx), slack(y0, y1, py, sy)],
+      // A clipped part counts once it reaches beyond its first point.
+      reach: (4 * TOUCH) / Math.min(sx, sy),
+    };
+  }
+
+  /** The box of the sketched points in canvas pixels: what the points' own box comes to. */
+  private canvasRectOf(sketch: PointSketch): RectInfo {
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    // The sums grow with their operand, so the extremes map to the extremes.
+    const minX = sketch.minX * sx + px;
+    const minY = sketch.minY * sy + py;
+    const maxX = sketch.maxX * sx + px;
+    const maxY = sketch.maxY * sy + py;
+    return { x: minX - 0, y: minY - 0, w: maxX - minX + 0, h: maxY - minY + 0 };
+  }
+
+  /** The node's points in canvas pixels with their levels (none for images and texts), kept. */
+  private outlineOf(node: NodeInfo): NodeOutline {
     const op = node.op;
+    const known = this.outlines.get(node);
+    if (known && this.madeFrom(known.points, op)) return known;
+    const points = this.canvasPointsOf(op);
+    const polyline = dropRepeats(points);
+    const outline: NodeOutline = {
+      points,
+      rect: points.length ? getRectFromPoints(points) : undefined,
+      polyline,
+      pairs: polyline.map(({ x, y }) => [x, y]),
+    };
+    this.outlines.set(node, outline);
+    return outline;
+  }
+
+  /** Whether the points are those of the list (which may have been changed in place since). */
+  private madeFrom(points: readonly LevelPoint[], op: readonly number[] | undefined): boolean {
+    if (!op) return points.length === 0;
+    if (points.length !== Math.floor(op.length / 3)) return false;
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    for (let i = 0; i < points.length; i++) {
+      const point = points[i];
+      const j = 3 * i;
+      if (point.x !== op[j] * sx + px || point.y !== op[j + 1] * sy + py || point.z !== op[j + 2]) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private canvasPointsOf(op: readonly number[] | undefined): LevelPoint[] {
     const points: LevelPoint[] = [];
     if (!op) return points;
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
     for (let i = 0; i + 2 < op.length; i += 3) {
-      const { x, y } = this.toCanvas(op[i], op[i + 1]);
-      points.push({ x, y, z: op[i + 2] });
+      points.push({ x: op[i] * sx + px, y: op[i + 1] * sy + py, z: op[i + 2] });
     }
     return points;
   }
@@ -301,22 +407,21 @@ export class EraserShape extends BaseWorkShape {
    * The parts of the polyline inside the box, each reaching beyond its first point: a polyline
    * that only touches the box's edge (as a piece cut by a box before does) loses nothing.
    */
-  private partsInside(polyline: readonly LevelPoint[]): XY[][] {
+  private partsInside(polyline: readonly LevelPoint[], pairs: [number, number][]): XY[][] {
     if (polyline.length === 1) {
       const [{ x, y }] = polyline;
       const [x0, y0, x1, y1] = this.eraserPolyline;
       return x >= x0 && x <= x1 && y >= y0 && y <= y1 ? [[{ x, y }]] : [];
     }
-    const clipped = clipPolyline(
-      polyline.map(({ x, y }) => [x, y] as [number, number]),
-      this.eraserPolyline,
-    );
+    const clipped = clipPolyline(pairs, this.eraserPolyline);
     return this.translateIntersect(clipped).filter((part) => spans(part));
   }
 
   private removeFrom(nodes: NodeMap, key: string, step: EraseStep): void {
     nodes.delete(key);
-    if (!step.removeIds.includes(key)) step.removeIds.push(key);
+    if (step.removed.has(key)) return;
+    step.removed.add(key);
+    step.removeIds.push(key);
   }
 
   private addPiece(
@@ -330,10 +435,9 @@ export class EraserShape extends BaseWorkShape {
     const { opt, toolsType } = node;
     if (!opt || toolsType === undefined || !this.vNodes) return;
     const op: number[] = [];
-    for (const point of piece) {
-      const { x, y } = this.toScene(point.x, point.y);
-      op.push(x, y, point.z);
-    }
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    for (const point of piece) op.push((point.x - px) / sx, (point.y - py) / sy, point.z);
     const info: NodeInfo = {
       name: id,
       rect,
@@ -345,8 +449,9 @@ export class EraserShape extends BaseWorkShape {
     };
     this.vNodes.setInfo(id, info);
     nodes.set(id, info);
-    // Each piece's record has options of its own: records travel on, and are kept, one by one.
-    step.newWorkDatas.set(id, { workId: id, op: [...op], opt: structuredClone(opt), toolsType });
+    // Each piece's record has options of its own: records travel on, and are kept, one by one. Its
+    // points are the entry's list, which neither the index (it keeps a copy) nor anyone changes.
+    step.newWorkDatas.set(id, { workId: id, op, opt: copyPlain(opt), toolsType });
     step.made.add(id);
   }
 }

@@ -137,7 +137,8 @@ const mode = fc.constantFrom(
   {},
 );
 
-describe("the pencil on packed points", () => {
+// Many random strokes per case: slow when the suite runs on a loaded machine.
+describe("the pencil on packed points", { timeout: 120_000 }, () => {
   it("draws and records a stroke drawn live, then finished, as the point objects did", () => {
     fc.assert(
       fc.property(

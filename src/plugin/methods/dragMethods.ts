@@ -11,23 +11,48 @@ import type { MethodRequest } from "./types";
 
 const { Start, Done } = EvevtWorkState;
 
-/** A drag's common steps: the request kept, the undo step at Start, input held from Start to Done. */
+/**
+ * A drag's common steps: the request kept, the undo step at Start, input held from Start to Done.
+ * A drag whose every step left the selection as it was at Start (a press let go in place, as the
+ * click that opens a text) leaves no undo step.
+ */
 abstract class DragMethod extends MethodBase {
+  /** The undo step the running drag opened. */
+  protected stepTicker: number | undefined;
+  /** The request at Start, for telling whether a later step changes anything. */
+  protected startData: MethodRequest | undefined;
+  private inPlace = true;
+
   protected override get sendsAtOnce(): boolean {
     return true;
   }
 
   protected beginStep(data: MethodRequest): void {
     this.lastEmtData = data;
-    if (data.workState === Start) this.openUndoStep(data.viewId);
+    if (data.workState === Start) this.startStep(data, this.openUndoStep(data.viewId));
   }
+
+  protected startStep(data: MethodRequest, ticker: number): void {
+    this.stepTicker = ticker;
+    this.startData = structuredClone(data);
+    this.inPlace = true;
+  }
+
+  /** Whether a step after Start leaves the selection as it was at Start. */
+  protected abstract leavesInPlace(data: MethodRequest, start: MethodRequest): boolean;
 
   protected endStep(data: MethodRequest, frame: MethodFrame | undefined): void {
     const engine = frame?.engine ?? this.mainEngine;
     if (data.workState === Start) engine?.unWritable();
+    else if (this.startData && !this.leavesInPlace(data, this.startData)) this.inPlace = false;
     if (data.workState === Done) {
       engine?.abled();
       this.lastEmtData = undefined;
+      if (frame && this.stepTicker !== undefined && this.inPlace) {
+        frame.view.displayer?.commiter?.endEmptyStep?.(this.stepTicker, frame.scenePath);
+      }
+      this.stepTicker = undefined;
+      this.startData = undefined;
     }
   }
 
@@ -51,6 +76,11 @@ export class TranslateNodeMethod extends DragMethod {
   readonly emitEventType = EmitEventType.TranslateNode;
   /** The pointer at Start, scene units. */
   cachePosition: PointTuple | undefined;
+
+  protected leavesInPlace(data: MethodRequest, start: MethodRequest): boolean {
+    const [at, from] = [data.position, start.position];
+    return !at || !from || (near(at.x, from.x) && near(at.y, from.y));
+  }
 
   collect(data: MethodRequest, isSync = false): void {
     this.beginStep(data);
@@ -95,6 +125,12 @@ export class ScaleNodeMethod extends DragMethod {
   targetText = new Map<string, TextEditorInfo>();
   /** The resized texts' font size and box as last measured, by text id. */
   cacheTextInfo = new Map<string, TextResizeInfo>();
+
+  protected leavesInPlace(data: MethodRequest): boolean {
+    const [sx, sy] = data.scale ?? [1, 1];
+    const [tx, ty] = data.translate ?? [0, 0];
+    return near(sx, 1) && near(sy, 1) && near(tx, 0) && near(ty, 0);
+  }
 
   async collect(data: MethodRequest, isSync = false): Promise<void> {
     this.beginStep(data);
@@ -189,6 +225,10 @@ export class RotateNodeMethod extends DragMethod {
   /** The node's stored rotation at Start, degrees. */
   cacheOriginRotate = 0;
 
+  protected leavesInPlace(data: MethodRequest): boolean {
+    return typeof data.angle !== "number" || near(data.angle % 360, 0);
+  }
+
   collect(data: MethodRequest, isSync = false): void {
     this.beginStep(data);
     const frame = this.frameOf(data);
@@ -229,6 +269,13 @@ export class SetPointMethod extends DragMethod {
   readonly emitEventType = EmitEventType.SetPoint;
   undoTickerId: number | undefined;
 
+  protected leavesInPlace(data: MethodRequest, start: MethodRequest): boolean {
+    const from = start.pointMap ?? {};
+    return Object.entries(data.pointMap ?? {}).every(([id, points]) =>
+      points.every((point, i) => point.every((value, axis) => near(value, from[id]?.[i]?.[axis]))),
+    );
+  }
+
   collect(data: MethodRequest, isSync = false): void {
     this.lastEmtData = data;
     const frame = this.frameOf(data);
@@ -236,7 +283,10 @@ export class SetPointMethod extends DragMethod {
     const addressed =
       frame && data.workId !== undefined ? this.addressed(frame, data.workId) : undefined;
     if (frame && addressed && MethodBase.isOwnSelection(addressed)) {
-      if (data.workState === Start) this.undoTickerId = this.openUndoStep(frame.viewId);
+      if (data.workState === Start) {
+        this.undoTickerId = this.openUndoStep(frame.viewId);
+        this.startStep(data, this.undoTickerId);
+      }
       const task = this.task(frame, addressed.id, {
         updateNodeOpt: withoutAbsent({ pointMap: data.pointMap, workState: data.workState }),
         willRefreshSelector: true,
@@ -251,4 +301,9 @@ export class SetPointMethod extends DragMethod {
     this.endStep(data, frame);
     this.collectForLocalWorker(pairs, isSync);
   }
+}
+
+/** Equal but for the rounding of a conversion to scene units and back. */
+function near(value: number, other: number | undefined): boolean {
+  return typeof other === "number" && Math.abs(value - other) < 1e-6;
 }

@@ -132,6 +132,7 @@ async function join(uid: string): Promise<Member> {
   const engine = new MainEngine({ control, internalMsgEmitter: bus });
   control.worker = engine;
   const commiter = new Commiter({ control, internalMsgEmitter: bus, viewId: Main_View_Id });
+  Object.assign(displayer, { commiter });
   bus.on("addUndoTicker", (ticker: number) => commiter.undoTickerStart(ticker, SCENE));
   bus.on("excludeIds", (keys: string[]) => commiter.addExcludeIds(keys));
   const base = { uid, room, bus, control, collector, engine, commiter };
@@ -373,4 +374,57 @@ describe("three members edit one board", () => {
     expect(indexOf(c)[s2]).toMatchObject({ strokeColor: "rgba(0,160,0,1)", zIndex: 2 });
     expectConverged([a, b, c]);
   }, 60_000);
+});
+
+describe("a press let go in place on the selection", () => {
+  const corner: [number, number] = [30, 50];
+  it.each<[EmitEventType, Partial<MethodRequest>[]]>([
+    [EmitEventType.TranslateNode, [{ position: { x: 60, y: 60 } }, { position: { x: 60, y: 60 } }]],
+    [
+      EmitEventType.ScaleNode,
+      [
+        { dir: "right", originPoint: corner, scenePoint: corner },
+        { dir: "right", originPoint: corner, scenePoint: corner, scale: [1, 1], translate: [0, 0] },
+      ],
+    ],
+    [EmitEventType.RotateNode, [{ angle: 0 }, { angle: 0 }]],
+  ])(
+    "leaves no undo step (%s): one undo takes back the change before",
+    async (type, steps) => {
+      const a = await join("a");
+      a.tool(pencil("rgba(200,0,0,1)"));
+      await stroke(a, [
+        [40, 60],
+        [80, 60],
+        [120, 60],
+      ]);
+      const [key] = Object.keys(drawings(roomScene())) as [string];
+      a.tool(selector);
+      await settle(200);
+      await stroke(a, [[80, 60]]);
+      a.send(EmitEventType.SetColorNode, {
+        workIds: ["selector"],
+        workState: Done,
+        strokeColor: "rgba(0,160,0,1)",
+      });
+      await settle();
+      a.commiter.undo(SCENE);
+      await settle();
+      const counts: number[] = [];
+      a.bus.on("onCanUndoStepsUpdate", (count: number) => counts.push(count));
+
+      await drag(a, type, steps);
+      expect(a.commiter.undoTickerId).toBeUndefined();
+      expect(counts.at(-1)).toBe(1);
+      // The undone colour can still be redone, and undone again with one press.
+      a.commiter.redo(SCENE);
+      await settle();
+      expect(roomScene()[key]?.opt?.strokeColor).toBe("rgba(0,160,0,1)");
+      await drag(a, type, steps);
+      a.commiter.undo(SCENE);
+      await settle();
+      expect(roomScene()[key]?.opt?.strokeColor).toBe("rgba(200,0,0,1)");
+    },
+    60_000,
+  );
 });

@@ -236,3 +236,33 @@ describe("input aimed at a text being edited", () => {
     expect(draws().map(([state]) => state)).toEqual(["Start"]);
   });
 });
+
+describe("pointer moves over the float bar", () => {
+  it.each([
+    ["the float bar", "index-module__FloatBar__cm-EL"],
+    ["a text's own buttons", "index-module__FloatBarBtn__FJrOG"],
+  ])(
+    "moves that only hover over %s do not reach the board; a drag across it still does",
+    async (_, name) => {
+      const { element, draws } = await setUp();
+      const bar = document.createElement("div");
+      bar.className = name;
+      const button = document.createElement("button");
+      bar.append(button);
+      element.append(bar);
+      const move = (buttons: number) => {
+        const event = mouse("mousemove", 70, 80);
+        Object.defineProperty(event, "buttons", { value: buttons });
+        button.dispatchEvent(event);
+      };
+      move(0);
+      expect(draws()).toEqual([]);
+      element.dispatchEvent(mouse("mousedown", 50, 60));
+      move(1);
+      expect(draws()).toEqual([
+        ["Start", [40, 40]],
+        ["Doing", [60, 60]],
+      ]);
+    },
+  );
+});

@@ -15,6 +15,7 @@ import type {
   ViewDisplayerLike,
 } from "../../plugin/types";
 import { getContainerOffset, getTranslate, type OffsetPoint } from "../containerOffset";
+import { isOnFloatBar } from "../floatbar/targets";
 import { ensureStylesheet } from "../stylesheet";
 import { isInTextEditor } from "../textEditor/targets";
 import { DisplayerRoot, type DisplayerRootRefs } from "./DisplayerRoot";
@@ -376,6 +377,8 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
 
   readonly mousemove = (event: MouseEvent): void => {
     if (!this.handlesDrawing || this.isTouchCopy(event)) return;
+    // A move with no button held only hovers: over the float bar, the hover is the bar's.
+    if (event.buttons === 0 && isOnFloatBar(event.target)) return;
     this.moveDraw(event);
   };
 

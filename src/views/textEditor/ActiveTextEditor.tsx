@@ -22,7 +22,7 @@ import {
   readLines,
   type UpdateOptRecord,
 } from "./lines";
-import { borderWidth, boxStyle, textStyle } from "./textStyle";
+import { borderWidth, boxStyle, textBoxOfEditor, textStyle } from "./textStyle";
 
 /** How long after a rebuild the caret goes to the end, ms. */
 const CARET_DELAY = 20;
@@ -107,10 +107,18 @@ export function ActiveTextEditor({
   useLayoutEffect(() => {
     const element = editable.current;
     if (!element) return;
-    const width = element.offsetWidth;
-    const height = element.offsetHeight;
-    if (!width && !height && !element.offsetLeft && !element.offsetTop) return;
-    if (bw !== undefined && bh !== undefined && (bw === width || bh === height)) return;
+    if (
+      !element.offsetWidth &&
+      !element.offsetHeight &&
+      !element.offsetLeft &&
+      !element.offsetTop
+    ) {
+      return;
+    }
+    const size = [element.offsetWidth, element.offsetHeight] as const;
+    const [width, height] = textBoxOfEditor(size, opt, border);
+    // Either side alone may change (a font size that keeps the height of one line, say).
+    if (bw === width && bh === height) return;
     updateOptInfo({
       activeTextId: workId,
       update: { boxSize: [width, height], workState: EvevtWorkState.Doing },

@@ -7,7 +7,7 @@ import type { FloatBarDisplayer } from "../DisplayerContext";
 import { ActiveTextEditor, type TextTargetEvent } from "./ActiveTextEditor";
 import { getInnerText, type UpdateOptRecord, updateOptInfo } from "./lines";
 import { TextEditorView } from "./TextEditorView";
-import { isEditing } from "./textStyle";
+import { borderWidth, isEditing, textBoxOfEditor } from "./textStyle";
 
 export const TextEditorContainerClass = "index-module__TextEditorContainer__Qm8KC";
 
@@ -46,10 +46,13 @@ export function TextEditorContainer({
 
   const write = (record: UpdateOptRecord) => updateOptInfo(record, texts, editors);
 
+  /** The active text's box, from its editor's size. */
   const sizeOf = (target: EventTarget | null): [number, number] | undefined => {
     const element = target as HTMLElement | null;
     if (!element || typeof element.offsetWidth !== "number") return undefined;
-    return [element.offsetWidth, element.offsetHeight];
+    const shown = activeTextId === undefined ? undefined : editors.get(activeTextId);
+    const size = [element.offsetWidth, element.offsetHeight] as const;
+    return textBoxOfEditor(size, shown?.opt ?? {}, borderWidth(shown?.scale));
   };
 
   const handleKeyUp = (event: TextTargetEvent) => {

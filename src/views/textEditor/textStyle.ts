@@ -17,6 +17,21 @@ export function borderWidth(scale: number | undefined): number {
   return Number.isFinite(width) && width >= 1 ? width : 1;
 }
 
+/**
+ * The text's box from the active editor's laid-out size. The editor's border adds its bottom edge,
+ * and whatever of it is wider than an inset, to the size the text has in its view and its
+ * measuring box: taken away, a text keeps one box whether it is open or not.
+ */
+export function textBoxOfEditor(
+  [width, height]: readonly [number, number],
+  opt: TextOpt,
+  border: number,
+): [number, number] {
+  const side = Math.max(TEXT_INSET, border) - TEXT_INSET;
+  const right = rightSpacing(opt);
+  return [width - side - (Math.max(right, border) - right), height - side - border];
+}
+
 /** The line height, CSS pixels. */
 export function lineHeightOf(opt: TextOpt): number {
   return opt.lineHeight ?? 1.2 * (opt.fontSize ?? 0);

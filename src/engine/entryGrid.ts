@@ -1,0 +1,149 @@
+// Where the node index finds the entries under a rectangle without walking them all: a loose grid
+// in canvas pixels, in levels by entry size. An entry sits in one cell of the level made for its
+// size, the cell of its rectangle's top-left corner; a query looks at the cells that corner can lie
+// in for a rectangle that meets it. One reference per entry, so the grid costs little memory, and
+// cells of half the level's largest size, so that a query looks at a few times what it finds.
+import { isIntersect, type RectInfo } from "../core/rect";
+import { NodeEntry } from "./nodeEntry";
+
+/** The smallest level holds entries up to 2^MIN_LEVEL canvas pixels wide and high. */
+const MIN_LEVEL = 6;
+/** Beyond this level (entries of 2^48 pixels), entries are kept apart. */
+const MAX_LEVEL = 48;
+/** Cell coordinates stay below this in size, so that both fit one exact number key. */
+const CELL_RANGE = 2 ** 20;
+
+export class GridCell {
+  readonly items: NodeEntry[] = [];
+  constructor(
+    readonly level: GridLevel | undefined,
+    readonly key: number,
+  ) {}
+}
+
+class GridLevel {
+  readonly cells = new Map<number, GridCell>();
+  /** Cell side, canvas pixels; the entries here are at most twice that wide and high. */
+  constructor(readonly size: number) {}
+}
+
+export class EntryGrid {
+  private levels: (GridLevel | undefined)[] = [];
+  /**
+   * Entries whose rectangle no level can hold: not finite, negative in size, or far out. They are
+   * tested at every query, which is what keeps the query's answer that of a walk over every entry.
+   */
+  private apart = new GridCell(undefined, Number.NaN);
+  private count = 0;
+
+  /** The number of entries held. */
+  get size(): number {
+    return this.count;
+  }
+
+  /** Puts the entry in the cell of its current rectangle (moving it when it sat elsewhere). */
+  place(entry: NodeEntry): void {
+    const target = this.cellFor(entry.rect);
+    const current = NodeEntry.cellOf(entry);
+    if (current === target) return;
+    if (current) this.take(entry, current);
+    else this.count++;
+    NodeEntry.place(entry, target, target.items.length);
+    target.items.push(entry);
+  }
+
+  remove(entry: NodeEntry): void {
+    const current = NodeEntry.cellOf(entry);
+    if (!current) return;
+    this.take(entry, current);
+    NodeEntry.place(entry, undefined, 0);
+    this.count--;
+  }
+
+  clear(): void {
+    const all = [this.apart, ...this.levels.flatMap((level) => [...(level?.cells.values() ?? [])])];
+    for (const cell of all) for (const entry of cell.items) NodeEntry.place(entry, undefined, 0);
+    this.levels = [];
+    this.apart = new GridCell(undefined, Number.NaN);
+    this.count = 0;
+  }
+
+  /**
+   * The entries whose rectangle meets `rect` by `isIntersect`, in no particular order; undefined
+   * when the rectangle cannot be looked up by cells (not finite, or negative in size).
+   */
+  query(rect: RectInfo): NodeEntry[] | undefined {
+    const { x, y, w, h } = rect;
+    if (!(Number.isFinite(x) && Number.isFinite(y) && w >= 0 && h >= 0)) return undefined;
+    const right = x + w;
+    const bottom = y + h;
+    if (!(Number.isFinite(right) && Number.isFinite(bottom))) return undefined;
+    const found: NodeEntry[] = [];
+    collect(this.apart, rect, found);
+    for (const level of this.levels) {
+      if (!level) continue;
+      const size = level.size;
+      // A corner of an entry that meets the rectangle lies at most two cells up or left of it;
+      // half a cell more leaves room for rounding.
+      const x0 = Math.floor((x - size * 2.5) / size);
+      const y0 = Math.floor((y - size * 2.5) / size);
+      const x1 = Math.floor(right / size);
+      const y1 = Math.floor(bottom / size);
+      if ((x1 - x0 + 1) * (y1 - y0 + 1) > level.cells.size) {
+        for (const cell of level.cells.values()) collect(cell, rect, found);
+        continue;
+      }
+      for (let cx = Math.max(x0, -CELL_RANGE); cx <= Math.min(x1, CELL_RANGE - 1); cx++) {
+        for (let cy = Math.max(y0, -CELL_RANGE); cy <= Math.min(y1, CELL_RANGE - 1); cy++) {
+          const cell = level.cells.get(cellKey(cx, cy));
+          if (cell) collect(cell, rect, found);
+        }
+      }
+    }
+    return found;
+  }
+
+  private cellFor(rect: RectInfo): GridCell {
+    const { x, y, w, h } = rect;
+    if (!(Number.isFinite(x) && Number.isFinite(y) && w >= 0 && h >= 0)) return this.apart;
+    const side = Math.max(w, h);
+    let exponent = MIN_LEVEL;
+    while (exponent <= MAX_LEVEL && 2 ** exponent < side) exponent++;
+    if (exponent > MAX_LEVEL) return this.apart;
+    const size = 2 ** (exponent - 1);
+    const cx = Math.floor(x / size);
+    const cy = Math.floor(y / size);
+    if (Math.abs(cx) >= CELL_RANGE || Math.abs(cy) >= CELL_RANGE) return this.apart;
+    let level = this.levels[exponent];
+    if (!level) {
+      level = new GridLevel(size);
+      this.levels[exponent] = level;
+    }
+    const key = cellKey(cx, cy);
+    let cell = level.cells.get(key);
+    if (!cell) {
+      cell = new GridCell(level, key);
+      level.cells.set(key, cell);
+    }
+    return cell;
+  }
+
+  private take(entry: NodeEntry, cell: GridCell): void {
+    const items = cell.items;
+    const at = NodeEntry.placeOf(entry);
+    const last = items.pop() as NodeEntry;
+    if (last !== entry) {
+      items[at] = last;
+      NodeEntry.place(last, cell, at);
+    }
+    if (items.length === 0 && cell.level) cell.level.cells.delete(cell.key);
+  }
+}
+
+function cellKey(cx: number, cy: number): number {
+  return (cx + CELL_RANGE) * 2 * CELL_RANGE + (cy + CELL_RANGE);
+}
+
+function collect(cell: GridCell, rect: RectInfo, found: NodeEntry[]): void {
+  for (const entry of cell.items) if (isIntersect(rect, entry.rect)) found.push(entry);
+}
