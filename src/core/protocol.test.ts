@@ -228,9 +228,9 @@ describe("delivery of an in-page engine reply to the page", () => {
 
 describe("render areas in device pixels", () => {
   it.each([
-    [1, { x: 0.5, y: 1.5, w: 100.5, h: 50 }, { x: 1, y: 2, w: 100, h: 50 }],
-    [2, { x: 0.5, y: 1.25, w: 100.25, h: 50.3 }, { x: 1, y: 3, w: 200, h: 100 }],
-    [1.5, { x: -1, y: 2.5, w: 10, h: 3 }, { x: -1, y: 4, w: 15, h: 4 }],
+    [1, { x: 0.5, y: 1.5, w: 100.5, h: 50 }, { x: 0, y: 1, w: 101, h: 51 }],
+    [2, { x: 0.5, y: 1.25, w: 100.25, h: 50.3 }, { x: 1, y: 2, w: 201, h: 102 }],
+    [1.5, { x: -1, y: 2.5, w: 10, h: 3 }, { x: -2, y: 3, w: 16, h: 6 }],
   ])("at a ratio of %d", (dpr, rect, expected) => {
     expect(getRenderRectInDevicePixels(rect, dpr)).toEqual(expected);
   });

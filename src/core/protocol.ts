@@ -3,6 +3,7 @@
 // must survive `structuredClone` (no functions; maps and sets are fine).
 
 import { Main_View_Id, Storage_ViewId_ALL } from "./constants";
+import { toDevicePixels } from "./devicePixels";
 import {
   type ECanvasContextType,
   type ECanvasShowType,
@@ -419,16 +420,11 @@ export function deliverEngineReply(reply: EngineReply, receiver: EngineReplyRece
 }
 
 /**
- * A render record's area in device pixels: x and y rounded up, width and height rounded down, so
- * that painting never reaches past the bitmap.
+ * A render record's area in device pixels: the device pixels it touches, rounded as the engine
+ * cut the bitmap, so that the bitmap is painted where it was drawn.
  */
 export function getRenderRectInDevicePixels(rect: RectInfo, dpr: number): RectInfo {
-  return {
-    x: Math.ceil(rect.x * dpr),
-    y: Math.ceil(rect.y * dpr),
-    w: Math.floor(rect.w * dpr),
-    h: Math.floor(rect.h * dpr),
-  };
+  return toDevicePixels(rect, dpr);
 }
 
 // Replacing queued tasks.

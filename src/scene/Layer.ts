@@ -1,3 +1,4 @@
+import { toDevicePixels } from "../core/devicePixels";
 import type { RectInfo } from "../core/rect";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
 import { ChildList } from "./ChildList";
@@ -235,34 +236,38 @@ export class Layer implements ParentNode {
       // takes one pass under the joint clip instead.
       for (const one of areas) {
         context.save();
-        this.clipTo([one], r);
-        this.drawAreas([one], false);
+        this.drawAreas(this.clipTo([one], r), false);
         context.restore();
       }
     } else {
-      this.clipTo(areas, r);
-      this.drawAreas(areas, false);
+      this.drawAreas(this.clipTo(areas, r), false);
     }
     context.restore();
     this.blank = false;
     return area;
   }
 
-  /** Clips the context to the areas (canvas pixels) and clears them. */
-  private clipTo(areas: readonly Box[], r: number): void {
+  /**
+   * Clips the context to the areas (canvas pixels) and clears them. The device pixels redrawn are
+   * those the areas touch, as `getImageBitmap` cuts them; the boxes returned, in canvas pixels,
+   * are that same grid, for the nodes to be culled against, so that a pixel shared with a
+   * neighbouring canvas pixel gets every node that reaches into it.
+   */
+  private clipTo(areas: readonly Box[], r: number): Box[] {
     const context = this.context;
+    const pixels = areas.map((a) =>
+      toDevicePixels({ x: a.x0, y: a.y0, w: a.x1 - a.x0, h: a.y1 - a.y0 }, r),
+    );
     context.beginPath();
-    for (const area of areas) {
-      const x = Math.floor(area.x0 * r);
-      const y = Math.floor(area.y0 * r);
-      context.rect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
-    }
+    for (const { x, y, w, h } of pixels) context.rect(x, y, w, h);
     context.clip();
-    for (const area of areas) {
-      const x = Math.floor(area.x0 * r);
-      const y = Math.floor(area.y0 * r);
-      context.clearRect(x, y, Math.ceil(area.x1 * r) - x, Math.ceil(area.y1 * r) - y);
-    }
+    for (const { x, y, w, h } of pixels) context.clearRect(x, y, w, h);
+    return pixels.map(({ x, y, w, h }) => ({
+      x0: x / r,
+      y0: y / r,
+      x1: (x + w) / r,
+      y1: (y + h) / r,
+    }));
   }
 
   private drawAreas(areas: readonly Box[], whole: boolean): void {
@@ -325,9 +330,9 @@ export class Layer implements ParentNode {
 
   /**
    * A region of the layer (canvas pixels; the whole layer by default) as an ImageBitmap, after
-   * drawing what changed. The device rectangle is x and y times the ratio, floored, and width and
-   * height times the ratio, floored, at least 1. Undefined where the platform has no
-   * createImageBitmap.
+   * drawing what changed. The device rectangle is every device pixel the region touches
+   * (`toDevicePixels`, the rounding of the redraw's clip and of the page's paint), at least 1 by 1.
+   * Undefined where the platform has no createImageBitmap.
    */
   async getImageBitmap(
     rect?: RectInfo,
@@ -339,10 +344,10 @@ export class Layer implements ParentNode {
     if (typeof create !== "function") return undefined;
     const r = this.ratio;
     const area = rect ?? { x: 0, y: 0, w: this.widthValue, h: this.heightValue };
-    const sx = Math.floor(area.x * r);
-    const sy = Math.floor(area.y * r);
-    const sw = Math.max(1, Math.floor(area.w * r));
-    const sh = Math.max(1, Math.floor(area.h * r));
+    const device = toDevicePixels(area, r);
+    const [sx, sy] = [device.x, device.y];
+    const sw = Math.max(1, device.w);
+    const sh = Math.max(1, device.h);
     const resize: ImageBitmapOptions = {};
     if (options?.resizeWidth && options.resizeHeight) {
       resize.resizeWidth = Math.max(1, Math.round(options.resizeWidth));

@@ -494,3 +494,67 @@ describe("dirty rectangles", () => {
     await expect(layer.getImageBitmap({ x: 0, y: 0, w: 5, h: 5 })).resolves.toBeUndefined();
   });
 });
+
+describe("partial redraws at fractional ratios", () => {
+  const allPixels = (layer: ReturnType<typeof napiLayer>) =>
+    Buffer.from(layer.context.getImageData(0, 0, layer.canvas.width, layer.canvas.height).data);
+
+  /** Two rects side by side, and a stroke that moves by an odd distance or turns colour. */
+  function scene(layer: ReturnType<typeof napiLayer>, changed: boolean) {
+    const beside = new Rect({ pos: [0, 3], size: [13.9, 20], fillColor: "red" });
+    const next = new Rect({ pos: [16, 3], size: [10, 20], fillColor: changed ? "green" : "blue" });
+    const stroke = new Path({
+      d: "M0,0L30,12L41,5",
+      pos: changed ? [47, 37] : [40, 30],
+      strokeColor: "#123",
+      lineWidth: 3,
+      lineCap: "round",
+    });
+    layer.append(beside, next, stroke);
+    return { next, stroke };
+  }
+
+  // At 0.25 a device pixel spans four canvas pixels: redrawing the blue rect's area clears one
+  // that the red rect reaches into, though the red rect's bounds miss the area itself.
+  it.each([0.25, 1.25, 1.5, 2.625])("leave the pixels a full redraw gives (ratio %d)", (ratio) => {
+    const layer = napiLayer(101, 77, ratio);
+    const { next, stroke } = scene(layer, false);
+    layer.render();
+    next.attr("fillColor", "green");
+    stroke.attr("pos", [47, 37]);
+    expect(layer.render()).not.toEqual({ x: 0, y: 0, w: 101, h: 77 });
+    const whole = napiLayer(101, 77, ratio);
+    scene(whole, true);
+    whole.render();
+    expect(allPixels(layer).equals(allPixels(whole))).toBe(true);
+  });
+
+  it("clip the redraw and cut the bitmap at the same device pixels", async () => {
+    const layer = napiLayer(200, 100, 1.5);
+    const rect = new Rect({ pos: [42, 24], size: [10, 10], fillColor: "red" });
+    layer.append(rect);
+    layer.render();
+    const clips: number[][] = [];
+    const clip = layer.context.rect.bind(layer.context);
+    vi.spyOn(layer.context, "rect").mockImplementation((...args: number[]) => {
+      clips.push(args);
+      clip(...(args as [number, number, number, number]));
+    });
+    const cuts: number[][] = [];
+    vi.stubGlobal("createImageBitmap", async (_: unknown, ...args: number[]) => {
+      cuts.push(args.slice(0, 4));
+      return {};
+    });
+    try {
+      rect.attr("fillColor", "blue");
+      const area = layer.render();
+      expect(area).toEqual({ x: 41, y: 23, w: 12, h: 12 });
+      await layer.getImageBitmap(area);
+      // 41 × 1.5 = 61.5 and 53 × 1.5 = 79.5: the device pixels 61 to 79 hold the area's edges.
+      expect(clips).toEqual([[61, 34, 19, 19]]);
+      expect(cuts).toEqual(clips);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

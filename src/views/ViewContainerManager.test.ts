@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { toDevicePixels } from "../core/devicePixels";
 import { ECanvasShowType } from "../core/enums";
 import type { RenderRecord } from "../core/protocol";
 import { HostView, HostWindowManager } from "../host";
@@ -75,9 +76,36 @@ describe("painting the workers' bitmaps", () => {
         drawCanvas: ECanvasShowType.Float,
       },
     ]);
-    expect(local.calls).toEqual(["draw stroke 0 0 201 100 21 11 201 100"]);
+    expect(local.calls).toEqual(["draw stroke 0 0 202 101 20 11 202 101"]);
     expect(bitmap.closed).toBe(1);
   });
+
+  // The layer cuts the area's bitmap from every device pixel that the area touches.
+  it.each([
+    [1.5, [616, 145, 152, 50]],
+    [2.625, [1078, 254, 266, 88]],
+  ])(
+    "clears and paints at the device pixels the engine cut the bitmap from (ratio %d)",
+    async (ratio, [x, y, w, h]) => {
+      const { views, local } = await setUp();
+      (views.getView("mainView")!.displayer as { dpr: number }).dpr = ratio;
+      const rect = { x: 411, y: 97, w: 101, h: 33 };
+      expect(toDevicePixels(rect, ratio)).toEqual({ x, y, w, h });
+      views.render([
+        { viewId: "mainView", rect, isClear: true, clearCanvas: ECanvasShowType.Float },
+        {
+          viewId: "mainView",
+          rect,
+          imageBitmap: fakeBitmap("stroke"),
+          drawCanvas: ECanvasShowType.Float,
+        },
+      ]);
+      expect(local.calls).toEqual([
+        `clear ${x} ${y} ${w} ${h}`,
+        `draw stroke 0 0 ${w} ${h} ${x} ${y} ${w} ${h}`,
+      ]);
+    },
+  );
 
   it("clears without closing, keeps a bitmap open on request, and closes what it cannot paint", async () => {
     const { views, bg, detached } = await setUp();

@@ -1,7 +1,11 @@
 import { isEqual } from "lodash-es";
 import { Main_View_Id } from "../core/constants";
 import { ECanvasContextType, ECanvasShowType } from "../core/enums";
-import type { FloatBarData, RenderRecord } from "../core/protocol";
+import {
+  type FloatBarData,
+  getRenderRectInDevicePixels,
+  type RenderRecord,
+} from "../core/protocol";
 import type { CameraOpt } from "../core/types";
 import type { HostView } from "../hostSdk";
 import type { InternalMsgBus } from "../plugin/InternalMsgBus";
@@ -220,8 +224,8 @@ export abstract class ViewContainerManager implements ViewContainerManagerLike {
   // Painting.
 
   /**
-   * Paints the workers' bitmaps: each record's rectangle is scaled by the view's ratio (edges
-   * rounded outwards from the top-left corner) on the named canvas. Bitmaps are closed after
+   * Paints the workers' bitmaps: each record's rectangle is scaled by the view's ratio and rounded
+   * outwards, as the engine cut the bitmap, on the named canvas. Bitmaps are closed after
    * painting unless kept open; a clearing record's bitmap is left alone.
    */
   render(records: RenderRecord[]): void {
@@ -233,11 +237,7 @@ export abstract class ViewContainerManager implements ViewContainerManagerLike {
         if (!record.isUnClose && !record.isClear) record.imageBitmap?.close();
         continue;
       }
-      const dpr = displayer.dpr ?? 1;
-      const W = Math.floor(rect.w * dpr);
-      const H = Math.floor(rect.h * dpr);
-      const X = Math.ceil(rect.x * dpr);
-      const Y = Math.ceil(rect.y * dpr);
+      const { x: X, y: Y, w: W, h: H } = getRenderRectInDevicePixels(rect, displayer.dpr ?? 1);
       if (record.isClear) {
         contextOf(canvasOf(displayer, record.clearCanvas))?.clearRect(X, Y, W, H);
         continue;
