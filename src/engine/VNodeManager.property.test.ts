@@ -153,3 +153,32 @@ describe("rectangle queries through the grid", () => {
     );
   });
 });
+
+describe("the marks of selected entries", () => {
+  it("list the marked entries in index order, whatever was stored, marked, dropped or cleared", () => {
+    const markArb = fc.oneof(
+      opArb,
+      fc.record({ kind: fc.constant("unselect" as const), id: idArb }),
+      fc.record({ kind: fc.constant("mark" as const), id: idArb, rect: rectArb }),
+    );
+    fc.assert(
+      fc.property(fc.array(markArb, { maxLength: 80 }), (ops) => {
+        const vNodes = new VNodeManager("mainView");
+        for (const op of ops) {
+          if (op.kind === "set")
+            vNodes.setInfo(op.id, { rect: op.rect, toolsType: EToolsKey.Pencil });
+          else if (op.kind === "mark") vNodes.setInfo(op.id, { rect: op.rect, isSelected: true });
+          else if (op.kind === "select") vNodes.selected(op.id);
+          else if (op.kind === "unselect") vNodes.unSelected(op.id);
+          else if (op.kind === "delete") vNodes.delete(op.id);
+          else if (op.kind === "drop")
+            vNodes.setInfo(op.id, { rect: undefined } as Partial<NodeInfo>);
+          else if (op.kind === "clear") vNodes.clear();
+          const marked = [...vNodes.curNodeMap].filter(([, info]) => info.isSelected);
+          expect(vNodes.selectedIds()).toEqual(marked.map(([id]) => id));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,6 +1,6 @@
 import { type EScaleType, EToolsKey, EvevtWorkState } from "../core/enums";
 import { checkOp } from "../core/points";
-import { computRect, isIntersect, type RectInfo } from "../core/rect";
+import { isIntersect, type RectInfo } from "../core/rect";
 import type { PointTuple, ToolsOpt } from "../core/types";
 import type { Scene } from "../scene";
 import { BaseWorkShape } from "../shapes/BaseWorkShape";
@@ -58,6 +58,8 @@ export class VNodeManager {
   private readonly grid = new EntryGrid();
   /** Counts the ids that came into the index, so that grid results keep the index's order. */
   private arrivals = 0;
+  /** The ids of the entries marked selected, so that unmarking them all walks only them. */
+  private readonly selectedKeys = new Set<string>();
 
   constructor(viewId: string, scene?: Scene) {
     this.viewId = viewId;
@@ -85,6 +87,7 @@ export class VNodeManager {
     const entry = this.curNodeMap.get(key);
     if (entry instanceof NodeEntry) this.grid.remove(entry);
     this.curNodeMap.delete(key);
+    this.selectedKeys.delete(key);
   }
 
   /** The entries of one tool kind (the entries themselves), in index order. */
@@ -121,6 +124,8 @@ export class VNodeManager {
         this.curNodeMap.set(key, entry);
       }
       this.grid.place(entry);
+      if (entry.isSelected) this.selectedKeys.add(key);
+      else this.selectedKeys.delete(key);
     } else this.delete(key);
   }
 
@@ -140,9 +145,19 @@ export class VNodeManager {
     this.setInfo(id, { isSelected: false });
   }
 
+  /** The ids of the entries marked selected, in index order. */
+  selectedIds(): string[] {
+    const order = (key: string) => {
+      const entry = this.curNodeMap.get(key);
+      return entry instanceof NodeEntry ? NodeEntry.orderOf(entry) : 0;
+    };
+    return [...this.selectedKeys].sort((a, b) => order(a) - order(b));
+  }
+
   clear(): void {
     this.curNodeMap.clear();
     this.grid.clear();
+    this.selectedKeys.clear();
     this.targetNodeMap.length = 0;
   }
 
@@ -156,7 +171,12 @@ export class VNodeManager {
     skipLockedImages = true,
     skipEditingTexts = true,
   ): RectIntersectRange {
-    let rectRange: RectInfo | undefined;
+    let first: RectInfo | undefined;
+    // The union as `computRect` would grow it entry by entry, without a rectangle for each step.
+    let x = 0;
+    let y = 0;
+    let w = 0;
+    let h = 0;
     const nodeRange: NodeMap = new Map();
     for (const info of this.entriesMeeting(rect)) {
       if (skipLockedImages && info.toolsType === EToolsKey.Image && info.opt?.locked === true) {
@@ -166,8 +186,21 @@ export class VNodeManager {
         continue;
       }
       nodeRange.set(info.name, info);
-      rectRange = computRect(rectRange, info.rect);
+      const r = info.rect;
+      if (!first) {
+        first = r;
+        ({ x, y, w, h } = r);
+        continue;
+      }
+      const nx = Math.min(x, r.x);
+      const ny = Math.min(y, r.y);
+      w = Math.max(x + w, r.x + r.w) - nx;
+      h = Math.max(y + h, r.y + r.h) - ny;
+      x = nx;
+      y = ny;
     }
+    // One entry: its own rectangle, as `computRect` answers.
+    const rectRange = nodeRange.size > 1 ? { x, y, w, h } : first;
     return { rectRange, nodeRange };
   }
 
@@ -179,7 +212,7 @@ export class VNodeManager {
       for (const info of this.curNodeMap.values()) if (isIntersect(rect, info.rect)) all.push(info);
       return all;
     }
-    return found.sort((a, b) => NodeEntry.orderOf(a) - NodeEntry.orderOf(b));
+    return inIndexOrder(found);
   }
 
   /** The rectangle of the id's drawing in the full layer, as its shape class measures it. */
@@ -250,6 +283,27 @@ export class VNodeManager {
   clearTarget(): void {
     this.targetNodeMap.length = 0;
   }
+}
+
+/** Beyond this many entries a sort key cannot hold an entry's place in the list as well. */
+const KEYED_SORT_LIMIT = 2 ** 16;
+
+/**
+ * The entries sorted by when they came into the index. Sorted as numbers (order · 2^16 + place),
+ * which the engine does natively, rather than through a comparison called for each pair.
+ */
+function inIndexOrder(entries: NodeEntry[]): NodeEntry[] {
+  const count = entries.length;
+  if (count < 2) return entries;
+  if (count >= KEYED_SORT_LIMIT) {
+    return entries.sort((a, b) => NodeEntry.orderOf(a) - NodeEntry.orderOf(b));
+  }
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) keys[i] = NodeEntry.orderOf(entries[i]) * KEYED_SORT_LIMIT + i;
+  keys.sort();
+  const sorted: NodeEntry[] = [];
+  for (let i = 0; i < count; i++) sorted.push(entries[keys[i] % KEYED_SORT_LIMIT]);
+  return sorted;
 }
 
 function isBeingTyped(opt: ToolsOpt | undefined): boolean {

@@ -23,6 +23,9 @@ export class GridCell {
 
 class GridLevel {
   readonly cells = new Map<number, GridCell>();
+  /** The widest and highest entry the level has held: how far left and up a query must look. */
+  maxW = 0;
+  maxH = 0;
   /** Cell side, canvas pixels; the entries here are at most twice that wide and high. */
   constructor(readonly size: number) {}
 }
@@ -83,10 +86,10 @@ export class EntryGrid {
     for (const level of this.levels) {
       if (!level) continue;
       const size = level.size;
-      // A corner of an entry that meets the rectangle lies at most two cells up or left of it;
-      // half a cell more leaves room for rounding.
-      const x0 = Math.floor((x - size * 2.5) / size);
-      const y0 = Math.floor((y - size * 2.5) / size);
+      // The corner of an entry that meets the rectangle lies at most the widest (highest) entry
+      // of the level left of (above) it; half a cell more leaves room for rounding.
+      const x0 = Math.floor((x - level.maxW) / size - 0.5);
+      const y0 = Math.floor((y - level.maxH) / size - 0.5);
       const x1 = Math.floor(right / size);
       const y1 = Math.floor(bottom / size);
       if ((x1 - x0 + 1) * (y1 - y0 + 1) > level.cells.size) {
@@ -119,6 +122,8 @@ export class EntryGrid {
       level = new GridLevel(size);
       this.levels[exponent] = level;
     }
+    if (w > level.maxW) level.maxW = w;
+    if (h > level.maxH) level.maxH = h;
     const key = cellKey(cx, cy);
     let cell = level.cells.get(key);
     if (!cell) {

@@ -4,10 +4,13 @@ import {
   type AttrInput,
   type Bounds,
   CHANGE_BOUNDS,
+  CHANGE_GEOMETRY,
   CHANGE_PAINT,
   Node,
   type NodeAttrs,
   type ParentNode,
+  sameVec2,
+  toVec2,
 } from "./Node";
 import type { Painter } from "./Painter";
 import { createPath2D } from "./platform";
@@ -131,6 +134,14 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
     return box;
   }
 
+  /**
+   * Whether the own box shows nowhere: nothing fills it (the children are placed by the group's
+   * transform alone), so a change of its size draws nothing.
+   */
+  private sizeIsUnseen(): boolean {
+    return this.attrs.bgcolor === undefined && !this.isSealed;
+  }
+
   /** Whether the point (canvas pixels) hits one of the children. */
   override hitTest(x: number, y: number): boolean {
     return this._kids.items.some((child) => child.hitTest(x, y));
@@ -184,6 +195,13 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
       this.willChange(pending);
       this.attrs.bgcolor = next;
       return CHANGE_PAINT;
+    }
+    if (key === "size" && this.sizeIsUnseen()) {
+      // Nothing on the canvas changes: the layer is not told, only the bounds follow.
+      const next = toVec2(value, [0, 0]);
+      if (sameVec2(this.attrs.size, next)) return 0;
+      this.attrs.size = next;
+      return CHANGE_GEOMETRY;
     }
     if (key === "normalize") {
       const next = value === true;

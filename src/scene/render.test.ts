@@ -243,6 +243,22 @@ describe("dirty rectangles", () => {
     expect(fills).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a group that fills nothing", {}, false],
+    ["a group that fills nothing, centred on its box", { anchor: [0.5, 0.5] }, false],
+    ["a group that fills its box", { bgcolor: "blue" }, true],
+  ])("redraws after a change of size of %s: %s", (_, attrs, redraws) => {
+    const layer = napiLayer(60, 60);
+    const group = new Group({ pos: [10, 10], size: [20, 20], ...attrs });
+    group.append(new Rect({ pos: [5, 5], size: [6, 6], fillColor: "red" }));
+    layer.append(group);
+    layer.render();
+    group.attr({ size: [30, 40] });
+    expect(layer.render() !== undefined).toBe(redraws);
+    // The bounds follow the size either way.
+    expect(group.getBoundingRect()?.width).toBeGreaterThanOrEqual(30);
+  });
+
   it("draws nodes appended on top over what is there, clearing nothing", () => {
     const layer = napiLayer(50, 50);
     const camera = new Group({ opacity: 0.5 });

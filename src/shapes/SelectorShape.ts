@@ -167,6 +167,13 @@ export class SelectorShape extends BaseWorkShape {
    * canvas of the boxes, so that each step redraws them alone and not the drawings beneath.
    */
   private readonly lifted = new Map<string, Node>();
+  /**
+   * The own box as the band last drew it, with each node's frame and what it was drawn from: a
+   * band step changes the frames that changed and leaves the rest, which then need no drawing.
+   */
+  private bandBox:
+    | { group: Group; color: string | undefined; frames: Map<string, BandFrame> }
+    | undefined;
 
   constructor(options: WorkShapeCtorOpt) {
     super(options);
@@ -204,11 +211,13 @@ export class SelectorShape extends BaseWorkShape {
     if (workState === EvevtWorkState.Start) oldArea = this.unSelectedAllIds();
     if (!op?.length || vNodes.curNodeMap.size === 0) return { type: EPostMessageType.None };
     this.updateTempPoints(op);
-    const { selectIds, rect } = this.computSelector();
+    const { selectIds, rect, entries } = this.computSelector();
     if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
     this.selectIds = selectIds;
-    this.getSelecteorInfo(this.entriesOf(selectIds));
-    this.drawBox(String(this.workId), rect, selectIds, false);
+    this.getSelecteorInfo(entries);
+    if (!this.updateBandBox(rect, entries)) {
+      this.drawBox(String(this.workId), rect, selectIds, false);
+    }
     this.oldSelectRect = rect;
     return this.selectRecord(computRect(rect, oldArea), rect);
   }
@@ -245,12 +254,21 @@ export class SelectorShape extends BaseWorkShape {
     else this.tmpPoints[1] = point;
   }
 
-  /** The band's selection: the nodes that touch it, and their box; nothing for a flat band. */
-  computSelector(skipLockedImages = true): { selectIds: string[]; rect: RectInfo | undefined } {
+  /**
+   * The band's selection: the nodes that touch it (ids and entries, in index order), and their
+   * box; nothing for a flat band.
+   */
+  computSelector(skipLockedImages = true): {
+    selectIds: string[];
+    rect: RectInfo | undefined;
+    entries: NodeMap;
+  } {
     const band = this.tmpPoints.length === 2 ? getRectFromPoints(this.tmpPoints) : undefined;
-    if (!band || band.w === 0 || band.h === 0) return { selectIds: [], rect: undefined };
+    if (!band || band.w === 0 || band.h === 0) {
+      return { selectIds: [], rect: undefined, entries: new Map() };
+    }
     const { rectRange, nodeRange } = this.index.getRectIntersectRange(band, skipLockedImages);
-    return { selectIds: [...nodeRange.keys()], rect: rectRange };
+    return { selectIds: [...nodeRange.keys()], rect: rectRange, entries: nodeRange };
   }
 
   /**
@@ -418,8 +436,9 @@ export class SelectorShape extends BaseWorkShape {
 
   unSelectedAllIds(): RectInfo | undefined {
     let rect: RectInfo | undefined;
-    for (const [key, info] of this.index.curNodeMap) {
-      if (!info.isSelected) continue;
+    for (const key of this.index.selectedIds()) {
+      const info = this.index.get(key);
+      if (!info) continue;
       this.index.unSelected(key);
       rect = computRect(rect, info.rect);
     }
@@ -476,6 +495,7 @@ export class SelectorShape extends BaseWorkShape {
     const layer = this.boxLayer;
     if (!layer) return;
     for (const node of layer.getElementsById(boxId)) node.release();
+    if (boxId === String(this.workId)) this.bandBox = undefined;
     if (!rect) return;
     const color = this.selectorColor ?? this.workOptions.strokeColor;
     const box = new Group({
@@ -499,21 +519,54 @@ export class SelectorShape extends BaseWorkShape {
       );
     }
     const framed = ids.length > 1;
+    const frames = new Map<string, BandFrame>();
     for (const [key, info] of this.entriesOf(ids)) {
-      const r = info.rect;
-      box.append(
-        new Rect({
-          name: `selector-${key}`,
-          id: `selector-${key}`,
-          pos: [r.x + r.w / 2 - rect.x, r.y + r.h / 2 - rect.y],
-          anchor: [0.5, 0.5],
-          size: [r.w, r.h],
-          lineWidth: 1,
-          strokeColor: framed ? color : undefined,
-        }),
-      );
+      const frame = bandFrame(key, info.rect, rect, framed, color);
+      box.append(frame.node);
+      frames.set(key, frame);
     }
     layer.append(box);
+    if (boxId === String(this.workId) && !withBorder) this.bandBox = { group: box, color, frames };
+  }
+
+  /**
+   * Brings the own box the band drew last to `rect` and `entries` by changing only what differs:
+   * the frames of nodes that left go, those of nodes that came are added (after the others, so
+   * the frames need not be in selection order), the box's size follows. False, with nothing
+   * changed, where the box must be drawn anew: it moved, its colour changed, or it is not the
+   * band's.
+   */
+  private updateBandBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
+    const layer = this.boxLayer;
+    const box = this.bandBox;
+    if (!layer || !rect || !box) return false;
+    const boxes = layer.getElementsById(String(this.workId));
+    if (boxes.length !== 1 || boxes[0] !== box.group) return false;
+    const color = this.selectorColor ?? this.workOptions.strokeColor;
+    const [x, y] = box.group.attr("pos") as PointTuple;
+    if (color !== box.color || x !== rect.x || y !== rect.y) return false;
+    const framed = entries.size > 1;
+    for (const [key, frame] of box.frames) {
+      if (entries.has(key)) continue;
+      frame.node.release();
+      box.frames.delete(key);
+    }
+    box.group.attr({ size: [rect.w, rect.h] });
+    for (const [key, info] of entries) {
+      const frame = box.frames.get(key);
+      const r = info.rect;
+      if (!frame) {
+        const made = bandFrame(key, r, rect, framed, color);
+        box.group.append(made.node);
+        box.frames.set(key, made);
+      } else if (!sameRect(frame.rect, r) || frame.framed !== framed) {
+        const { pos, size, strokeColor } = frameAttrs(r, rect, framed, color);
+        frame.node.attr({ pos, size, strokeColor });
+        frame.rect = { x: r.x, y: r.y, w: r.w, h: r.h };
+        frame.framed = framed;
+      }
+    }
+    return true;
   }
 
   /** The box element `id` of the layer's canvas layer, floored, its size floored after adding 1. */
@@ -814,4 +867,42 @@ export class SelectorShape extends BaseWorkShape {
       return SKIPPED;
     }
   }
+}
+
+function sameRect(a: RectInfo, b: RectInfo): boolean {
+  return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+}
+
+/** A node's frame in a box and the rectangle and framing it was drawn with. */
+interface BandFrame {
+  node: Rect;
+  rect: RectInfo;
+  framed: boolean;
+}
+
+/** The frame of the node `key` (rectangle `r`) in a box at `box`; outlined when `framed`. */
+function bandFrame(
+  key: string,
+  r: RectInfo,
+  box: RectInfo,
+  framed: boolean,
+  color: string | undefined,
+): BandFrame {
+  const node = new Rect({
+    name: `selector-${key}`,
+    id: `selector-${key}`,
+    anchor: [0.5, 0.5],
+    lineWidth: 1,
+    ...frameAttrs(r, box, framed, color),
+  });
+  return { node, rect: { x: r.x, y: r.y, w: r.w, h: r.h }, framed };
+}
+
+/** Where a frame sits in its box, its size and its colour. */
+function frameAttrs(r: RectInfo, box: RectInfo, framed: boolean, color: string | undefined) {
+  return {
+    pos: [r.x + r.w / 2 - box.x, r.y + r.h / 2 - box.y] as PointTuple,
+    size: [r.w, r.h] as PointTuple,
+    strokeColor: framed ? color : undefined,
+  };
 }

@@ -1,0 +1,98 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { EStrokeType, EvevtWorkState } from "../core/enums";
+import type { PointTuple } from "../core/types";
+import { VNodeManager } from "../engine/VNodeManager";
+import type { Group, Layer, Rect } from "../scene";
+import { PencilShape } from "./PencilShape";
+import { SelectorShape } from "./SelectorShape";
+import { drawTask, layerPixels, makeView } from "./test/view";
+
+// A band step changes the frames of the own box that changed and leaves the others. After any
+// run of steps the box must be what drawing the band's selection afresh gives: the same place,
+// size and frames, and the same picture on the canvas.
+
+/**
+ * How far a pixel may differ between a picture drawn in parts and one drawn at once: the smoothed
+ * edges of lines come out a little different. A frame missing or left behind differs by far more
+ * (its lines are whole device pixels of an opaque colour).
+ */
+const AA = 128;
+
+function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let largest = 0;
+  for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]));
+  return largest;
+}
+
+const at = fc.integer({ min: 0, max: 200 });
+const strokeArb = fc.array(fc.tuple(at, at), { minLength: 1, maxLength: 4 });
+const cornerArb = fc.tuple(at, at);
+
+function board(strokes: [number, number][][]) {
+  const view = makeView({ width: 200, height: 200, centerX: 100, centerY: 100 });
+  const vNodes = new VNodeManager("mainView");
+  vNodes.init(view.fullLayer);
+  strokes.forEach((points, i) => {
+    new PencilShape({
+      toolsOpt: { strokeColor: "rgba(0,0,0,1)", thickness: 2, strokeType: EStrokeType.Normal },
+      workId: `s${i}`,
+      vNodes,
+      fullLayer: view.fullLayer,
+      drawLayer: view.drawLayer,
+    }).consumeService({ op: points.flatMap(([x, y]) => [x, y, 0]), isFullWork: true });
+  });
+  const selector = new SelectorShape({
+    toolsOpt: { strokeColor: "rgba(0,120,255,1)" },
+    workId: "selector",
+    vNodes,
+    fullLayer: view.fullLayer,
+    drawLayer: view.fullLayer,
+  });
+  const step = (point: PointTuple, workState: EvevtWorkState) =>
+    selector.consume({ data: drawTask(point, workState), isFullWork: true });
+  const layer = view.fullLayer.parent as Layer;
+  return { layer, selector, step };
+}
+
+/** The box as it stands: its place and size, and each frame by name with what it shows. */
+function boxOf(layer: Layer) {
+  const group = layer.getElementById("selector") as Group | null;
+  if (!group) return undefined;
+  const frames = Object.fromEntries(
+    (group.children as Rect[]).map((frame) => [
+      frame.name,
+      [frame.attr("pos"), frame.attr("size"), frame.attr("strokeColor")],
+    ]),
+  );
+  return { pos: group.attr("pos"), size: group.attr("size"), frames };
+}
+
+describe("the band's box", () => {
+  it("after any steps is the box that the band's selection draws afresh", () => {
+    fc.assert(
+      fc.property(
+        fc.array(strokeArb, { minLength: 1, maxLength: 10 }),
+        cornerArb,
+        fc.array(cornerArb, { minLength: 1, maxLength: 6 }),
+        (strokes, start, corners) => {
+          const stepped = board(strokes);
+          stepped.step(start, EvevtWorkState.Start);
+          layerPixels(stepped.layer);
+          for (const corner of corners) {
+            stepped.step(corner, EvevtWorkState.Doing);
+            // Drawn after each step, so that each step draws on what the last one left.
+            const pixels = layerPixels(stepped.layer);
+            const fresh = board(strokes);
+            fresh.step(start, EvevtWorkState.Start);
+            fresh.step(corner, EvevtWorkState.Doing);
+            expect(stepped.selector.selectIds ?? []).toEqual(fresh.selector.selectIds ?? []);
+            expect(boxOf(stepped.layer)).toEqual(boxOf(fresh.layer));
+            expect(largestDifference(pixels, layerPixels(fresh.layer))).toBeLessThanOrEqual(AA);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
