@@ -7,7 +7,7 @@ import { build } from "vite";
 import { launchChromium } from "../../e2e/harness/chromium";
 import { memberFrames } from "../../e2e/harness/demoPage";
 import { serveStatic } from "../../e2e/harness/server";
-import { printTable } from "../harness";
+import { printTable, profileWithWorkers } from "../harness";
 
 const STEPS = Number(process.env.BENCH_STEPS ?? 30);
 /** Strokes on a grid of 40 columns and 25 rows. */
@@ -159,6 +159,11 @@ try {
     // The benchmark's page functions are compiled with their names kept, which needs this helper.
     await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
     const page = await context.newPage();
+    // BENCH_PROFILE="worker 1000" profiles the page and its workers during those move steps.
+    const wanted = (process.env.BENCH_PROFILE ?? "").split(",").filter(Boolean);
+    const profiler = wanted.some((name) => name.startsWith(mode))
+      ? await profileWithWorkers(page)
+      : undefined;
     await page.goto(`${server.url}/demo/?mode=${mode}`);
     const [alice] = await memberFrames(page, undefined, mode as "worker" | "page");
     const frame = alice!;
@@ -173,18 +178,23 @@ try {
       [COLUMNS, ROWS],
     ] as const) {
       const selected = await band(frame, columns, bandRows);
+      const label = `${mode} ${columns * bandRows}`;
+      const profiled = profiler && wanted.includes(label);
+      if (profiled) await profiler.start();
+      const move = await timeSteps(frame, "move", STEPS);
+      if (profiled) await profiler.stop(`move ${label}`);
       const figures: Figures = {
         selected,
-        move: await timeSteps(frame, "move", STEPS),
+        move,
         camera: await timeSteps(frame, "camera", STEPS),
       };
-      const move = percentile(figures.move, 50);
+      const moveMedian = percentile(figures.move, 50);
       const camera = percentile(figures.camera, 50);
-      const ratio = move / camera;
+      const ratio = moveMedian / camera;
       rows.push([
         mode,
         String(selected),
-        move.toFixed(1),
+        moveMedian.toFixed(1),
         percentile(figures.move, 95).toFixed(1),
         camera.toFixed(1),
         percentile(figures.camera, 95).toFixed(1),

@@ -3,7 +3,7 @@
 // render, against the pencil's live step in the same view and run.
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { printTable, startBenchPage } from "../harness";
+import { attachProfiler, printTable, startBenchPage } from "../harness";
 import type { StepFigures } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,12 +22,13 @@ const fixed = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 
 try {
   const page = await browser.newPage({ viewport: { width: 1700, height: 1300 } });
+  await attachProfiler(page);
   await page.goto(`${server.url}/page.html`);
   await page.waitForFunction(() => typeof window.runSelection === "function");
   // Warm-up, so that the measured run does not pay for compiling the code.
   await page.evaluate(() => window.runSelection(500));
   const figures: StepFigures[] = await page.evaluate(
-    (count) => window.runSelection(count),
+    (count) => window.runSelection(count, true),
     STROKES,
   );
   const base = figures[0]!.median;

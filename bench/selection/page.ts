@@ -35,7 +35,9 @@ export interface StepFigures {
 
 declare global {
   interface Window {
-    runSelection(strokes: number): Promise<StepFigures[]>;
+    runSelection(strokes: number, profile?: boolean): Promise<StepFigures[]>;
+    /** Starts and stops Chromium's profiler around a kind of step (bench/harness.ts). */
+    benchProfile?(phase: "start" | "stop", name: string): Promise<void>;
   }
 }
 
@@ -157,6 +159,7 @@ async function measure(
 ): Promise<StepFigures> {
   const times: number[] = [];
   const taskTimes: number[] = [];
+  if (profiling) await window.benchProfile?.("start", name);
   for (let i = 0; i <= steps; i++) {
     const tasks = stepTasks(i);
     const start = performance.now();
@@ -170,7 +173,19 @@ async function measure(
     }
     await nextFrame();
   }
+  if (profiling) await window.benchProfile?.("stop", name);
   return { name, median: median(times), worst: Math.max(...times), task: median(taskTimes) };
+}
+
+/**
+ * Runs each task to its end before the next. The engine manager starts a view's tasks without
+ * waiting for them, so a drag's last step, which redraws, could still be running (and then restore
+ * its selection) when the next selection arrives.
+ */
+async function settle(thread: MainThread, tasks: EngineTask[]): Promise<void> {
+  for (const task of tasks) await thread.on(task);
+  render(thread);
+  await nextFrame();
 }
 
 function tools(toolsType: EToolsKey, opt: object): EngineTask {
@@ -207,7 +222,10 @@ function operation(
   });
 }
 
-window.runSelection = async (strokes) => {
+let profiling = false;
+
+window.runSelection = async (strokes, profile = false) => {
+  profiling = profile;
   const { manager, thread } = await startView(strokes);
   const figures: StepFigures[] = [];
   const pencil = { strokeColor: "rgba(0,0,0,1)", thickness: 4, strokeType: EStrokeType.Normal };
@@ -282,15 +300,13 @@ window.runSelection = async (strokes) => {
     }),
   );
   for (const count of [10, 1000]) {
-    await manager.consume(new Set([selectFirst(count)]));
-    await manager.consume(
-      new Set([
-        operation(EmitEventType.TranslateNode, {
-          translate: [0, 0],
-          workState: EvevtWorkState.Start,
-        }),
-      ]),
-    );
+    await settle(thread, [selectFirst(count)]);
+    await settle(thread, [
+      operation(EmitEventType.TranslateNode, {
+        translate: [0, 0],
+        workState: EvevtWorkState.Start,
+      }),
+    ]);
     figures.push(
       await measure(`move of ${count}`, thread, (i) => [
         operation(
@@ -300,32 +316,28 @@ window.runSelection = async (strokes) => {
         ),
       ]),
     );
-    await manager.consume(
-      new Set([
-        operation(
-          EmitEventType.TranslateNode,
-          { translate: [60, 30], workState: EvevtWorkState.Done },
-          { willSerializeData: true },
-        ),
-      ]),
-    );
-    await manager.consume(
-      new Set([operation(EmitEventType.RotateNode, { angle: 0, workState: EvevtWorkState.Start })]),
-    );
+    await settle(thread, [
+      operation(
+        EmitEventType.TranslateNode,
+        { translate: [60, 30], workState: EvevtWorkState.Done },
+        { willSerializeData: true },
+      ),
+    ]);
+    await settle(thread, [
+      operation(EmitEventType.RotateNode, { angle: 0, workState: EvevtWorkState.Start }),
+    ]);
     figures.push(
       await measure(`rotate of ${count}`, thread, (i) => [
         operation(EmitEventType.RotateNode, { angle: i * 3, workState: EvevtWorkState.Doing }),
       ]),
     );
-    await manager.consume(
-      new Set([
-        operation(
-          EmitEventType.RotateNode,
-          { angle: 90, workState: EvevtWorkState.Done },
-          { willSerializeData: true },
-        ),
-      ]),
-    );
+    await settle(thread, [
+      operation(
+        EmitEventType.RotateNode,
+        { angle: 90, workState: EvevtWorkState.Done },
+        { willSerializeData: true },
+      ),
+    ]);
   }
   manager.destroy();
   return figures;

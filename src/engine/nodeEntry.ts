@@ -120,10 +120,29 @@ export class NodeEntry implements NodeInfo {
     entry.#order = order;
   }
 
-  /** Whether `other` holds the very points of `entry` (nothing to copy between them). */
+  /**
+   * The stored text of the entry's points while the entry still keeps them as that text (nobody
+   * has read `op` since): the text decodes to exactly the points.
+   */
+  static storedText(entry: NodeEntry): string | undefined {
+    const packed = entry.#packed;
+    return entry.#list === undefined && typeof packed === "string" ? packed : undefined;
+  }
+
+  /**
+   * Whether `other` holds the same points as `entry` (nothing to copy between them), told without
+   * unpacking either: a drag hands the index a copy of each selected entry at every step, points
+   * unchanged, and unpacking and packing them again was most of such a step.
+   */
   static samePoints(entry: NodeEntry, other: NodeEntry): boolean {
-    if (entry.#list !== undefined) return entry.#list === other.#list;
-    return entry.#packed !== undefined && entry.#packed === other.#packed;
+    const mine = entry.#list ?? entry.#packed;
+    const theirs = other.#list ?? other.#packed;
+    if (mine === undefined || theirs === undefined) return false;
+    if (mine === theirs) return true;
+    if (typeof mine === "string" || typeof theirs === "string") return mine === theirs;
+    if (mine.length !== theirs.length) return false;
+    for (let i = 0; i < mine.length; i++) if (!Object.is(mine[i], theirs[i])) return false;
+    return true;
   }
 
   /** An entry for the key, taking the fields of one that was put into the map as it stands. */

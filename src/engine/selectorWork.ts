@@ -14,7 +14,9 @@ import type { Scene } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { SelectorShape, type SelectorUpdateResult } from "../shapes/SelectorShape";
 import type { LocalWorkManager } from "./LocalWorkManager";
+import { NodeEntry } from "./nodeEntry";
 import type { ServiceWorkManagerLike } from "./threadTypes";
+import type { NodeInfo } from "./VNodeManager";
 import {
   checkWorkRecord,
   hasConsumeServiceAsync,
@@ -386,10 +388,14 @@ export class LocalSelectorWork {
       if (!info) continue;
       newServiceStore.set(
         id,
-        withoutAbsent({ opt: info.opt, toolsType: info.toolsType, ops: this.opsOf(id, info.op) }),
+        withoutAbsent({ opt: info.opt, toolsType: info.toolsType, ops: this.opsOf(id, info) }),
       );
     }
-    if (returned) selector.selectIds = [...returned];
+    // A selection made while the update ran (a Select of the same batch, whose tasks run side by
+    // side) stands: the update's records still go out, but neither its ids nor its box replace it.
+    const superseded = selector.selectIds !== ids;
+    if (returned && !superseded) selector.selectIds = [...returned];
+    if (superseded && this.selector === selector) selector.reRenderSelector();
     const { callback, ...rest } = param;
     const postData: EngineReply & { sp: SyncRecord[] } = { sp: [] };
     const reply = callback
@@ -410,7 +416,12 @@ export class LocalSelectorWork {
     if (reply.sp?.length) this.post(reply);
   }
 
-  private opsOf(id: string, op: number[] | undefined): string | undefined {
+  private opsOf(id: string, info: NodeInfo): string | undefined {
+    // Points still kept as their stored text are reported as that text, without decoding it: a
+    // drag reports every selected node at every step, and a move changes no points until its end.
+    const stored = info instanceof NodeEntry ? NodeEntry.storedText(info) : undefined;
+    if (stored) return stored;
+    const op = info.op;
     if (!op?.length) return undefined;
     const cached = this.opsCache.get(id);
     if (cached && sameNumbers(cached.op, op)) return cached.ops;

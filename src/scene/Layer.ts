@@ -33,6 +33,10 @@ export interface SnapshotOptions {
 }
 
 const IDENTITY = identity();
+/** Up to this many children, a group's change marks each child's area rather than their union. */
+const SPLIT_GROUP_LIMIT = 64;
+/** Areas times nodes up to which the areas are drawn one by one (see `render`). */
+const AREA_PASS_BUDGET = 2000;
 
 /**
  * A canvas and the tree of nodes it shows. Changes mark dirty areas; `render` redraws only those,
@@ -58,6 +62,7 @@ export class Layer implements ParentNode {
   private onlyAppends = true;
   private frame: FrameHandle | undefined;
   private destroyed = false;
+  private drawnAreas: RectInfo[] = [];
   /**
    * Nothing was drawn on the canvas since it was sized: its pixels are all clear, and the browser
    * has not given it a backing store yet. Clearing such a canvas would make it take one, several
@@ -80,6 +85,14 @@ export class Layer implements ParentNode {
 
   get layer(): this {
     return this;
+  }
+
+  /**
+   * The areas the last `render` redrew, whole canvas pixels, apart from each other: their union is
+   * what it returned (none when it returned nothing).
+   */
+  get renderedAreas(): readonly RectInfo[] {
+    return this.drawnAreas;
   }
 
   /** Nothing was drawn on the canvas since it was sized: every pixel of it is clear. */
@@ -171,6 +184,7 @@ export class Layer implements ParentNode {
   render(): RectInfo | undefined {
     cancelFrame(this.frame);
     this.frame = undefined;
+    this.drawnAreas = [];
     if (this.destroyed) return undefined;
     const changed = this.changedNodes;
     const appended = this.appended;
@@ -184,6 +198,7 @@ export class Layer implements ParentNode {
         for (const node of changed) if (node._pendingLayer === this) node._pendingLayer = null;
         if (drawn.w <= 0) return undefined;
         this.blank = false;
+        this.drawnAreas = [drawn];
         return drawn;
       }
     }
@@ -198,6 +213,12 @@ export class Layer implements ParentNode {
     const areas = this.dirty.take();
     if (!union) return undefined;
     const area = { x: union.x0, y: union.y0, w: union.x1 - union.x0, h: union.y1 - union.y0 };
+    this.drawnAreas = areas.map((box) => ({
+      x: box.x0,
+      y: box.y0,
+      w: box.x1 - box.x0,
+      h: box.y1 - box.y0,
+    }));
     // Still clear, with nothing to draw: the area has changed all the same (what stood there is
     // gone), though not on this canvas, which stays untouched.
     if (this.blank && !hasDrawable(this._kids.items)) return area;
@@ -205,32 +226,63 @@ export class Layer implements ParentNode {
     const r = this.ratio;
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
-    // The device pixels redrawn are those the areas touch, as `getImageBitmap` cuts them; nodes
-    // are culled against that same grid, so that a pixel shared with a neighbouring canvas pixel
-    // gets every node that reaches into it.
-    let drawn = areas;
     if (whole) {
       if (!this.blank) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      this.drawAreas(areas, true);
+    } else if (areas.length > 1 && areas.length * this.nodeCount() <= AREA_PASS_BUDGET) {
+      // Area by area, each under a clip of one rectangle: under one clip of several rectangles
+      // Chromium's canvas took time after the box around them all (a selection moved over the
+      // whole view cost most of a redraw of it). Every pass walks the nodes, so a layer of many
+      // takes one pass under the joint clip instead.
+      for (const one of areas) {
+        context.save();
+        this.drawAreas(this.clipTo([one], r), false);
+        context.restore();
+      }
     } else {
-      const pixels = areas.map((a) =>
-        toDevicePixels({ x: a.x0, y: a.y0, w: a.x1 - a.x0, h: a.y1 - a.y0 }, r),
-      );
-      context.beginPath();
-      for (const { x, y, w, h } of pixels) context.rect(x, y, w, h);
-      context.clip();
-      for (const { x, y, w, h } of pixels) context.clearRect(x, y, w, h);
-      drawn = pixels.map(({ x, y, w, h }) => ({
-        x0: x / r,
-        y0: y / r,
-        x1: (x + w) / r,
-        y1: (y + h) / r,
-      }));
+      this.drawAreas(this.clipTo(areas, r), false);
     }
-    const painter = new Painter(context, r, drawn, whole);
-    for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
     context.restore();
     this.blank = false;
     return area;
+  }
+
+  /**
+   * Clips the context to the areas (canvas pixels) and clears them. The device pixels redrawn are
+   * those the areas touch, as `getImageBitmap` cuts them; the boxes returned, in canvas pixels,
+   * are that same grid, for the nodes to be culled against, so that a pixel shared with a
+   * neighbouring canvas pixel gets every node that reaches into it.
+   */
+  private clipTo(areas: readonly Box[], r: number): Box[] {
+    const context = this.context;
+    const pixels = areas.map((a) =>
+      toDevicePixels({ x: a.x0, y: a.y0, w: a.x1 - a.x0, h: a.y1 - a.y0 }, r),
+    );
+    context.beginPath();
+    for (const { x, y, w, h } of pixels) context.rect(x, y, w, h);
+    context.clip();
+    for (const { x, y, w, h } of pixels) context.clearRect(x, y, w, h);
+    return pixels.map(({ x, y, w, h }) => ({
+      x0: x / r,
+      y0: y / r,
+      x1: (x + w) / r,
+      y1: (y + h) / r,
+    }));
+  }
+
+  private drawAreas(areas: readonly Box[], whole: boolean): void {
+    const painter = new Painter(this.context, this.ratio, areas, whole);
+    for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
+  }
+
+  /** The children and grandchildren a drawing pass walks through at the least. */
+  private nodeCount(): number {
+    let count = 0;
+    for (const child of this._kids.items) {
+      count += 1;
+      if (child.tagName === "GROUP") count += (child as unknown as Group).children.length;
+    }
+    return count;
   }
 
   /**
@@ -346,8 +398,27 @@ export class Layer implements ParentNode {
     this.schedule();
   }
 
-  /** Marks what the node draws as dirty. */
+  /**
+   * Marks what the node draws as dirty. A group that fills nothing of its own and holds a few
+   * children marks each child's area: the box around a selection of nodes far apart would
+   * otherwise redraw everything between them.
+   */
   private markPainted(node: AnyNode): void {
+    if (node.tagName === "GROUP") {
+      const group = node as unknown as Group;
+      const children = group.children;
+      if (
+        children.length <= SPLIT_GROUP_LIMIT &&
+        !group.sealed &&
+        group.attr("bgcolor") === undefined
+      ) {
+        for (const child of children) {
+          const box = child._paintedBox();
+          if (box) this.dirty.add(box);
+        }
+        return;
+      }
+    }
     const box = node._paintedBox();
     if (box) this.dirty.add(box);
   }

@@ -276,6 +276,101 @@ describe("dirty rectangles", () => {
     expect(a).toBeGreaterThan(150);
   });
 
+  it("marks each child of a box of a few nodes far apart, not the space between them", () => {
+    const layer = napiLayer(200, 200);
+    const box = new Group({ size: [200, 200] });
+    box.append(
+      new Rect({ pos: [5, 5], size: [10, 10], strokeColor: "red", lineWidth: 1 }),
+      new Rect({ pos: [180, 180], size: [10, 10], strokeColor: "red", lineWidth: 1 }),
+    );
+    layer.append(box);
+    layer.render();
+    // A mark between the two that no redraw of them may touch.
+    layer.context.fillStyle = "blue";
+    layer.context.fillRect(95, 95, 10, 10);
+    box.attr("pos", [3, 2]);
+    layer.render();
+    box.release();
+    layer.render();
+    expect(pixel(layer, 100, 100)).toEqual(BLUE);
+    expect(pixel(layer, 5, 5)).toEqual(CLEAR);
+    expect(pixel(layer, 183, 182)).toEqual(CLEAR);
+  });
+
+  // Two copies of one scene: one drawn after every change, one drawn once at the end. A move of a
+  // few nodes far apart redraws several small areas (one by one where the layer holds few nodes,
+  // under one clip where it holds many); the pixels must be those of the whole drawing. Every edge
+  // falls on a device pixel: a clip changes how the canvas smooths slanted and curved edges.
+  it.each([
+    ["few nodes", 1, 0],
+    ["few nodes, ratio 1.25", 1.25, 0],
+    ["few nodes, ratio 2", 2, 0],
+    ["many nodes, ratio 1.25", 1.25, 400],
+  ])("redraws changed areas to the pixels of a whole drawing: %s", (_, ratio, filler) => {
+    const build = () => {
+      const layer = napiLayer(160, 120, ratio);
+      const camera = new Group({ pos: [4, 8] });
+      for (let i = 0; i < filler; i++) {
+        camera.append(
+          new Rect({
+            pos: [((i * 36) % 148) - 4, ((i * 24) % 108) - 8],
+            size: [4, 4],
+            fillColor: "rgba(0,128,0,0.5)",
+          }),
+        );
+      }
+      const under = new Rect({ pos: [40, 28], size: [68, 48], fillColor: "rgba(0,0,255,0.5)" });
+      const nodes = [0, 1, 2].map(
+        (i) =>
+          new Rect({
+            pos: [8 + i * 56, 8 + i * 40],
+            size: [12, 8],
+            fillColor: ["rgba(255,0,0,0.6)", "#000", "orange"][i],
+          }),
+      );
+      const lifted = new Group({ opacity: 0.8 });
+      lifted.append(...nodes);
+      const frame = new Group({ size: [152, 100] });
+      frame.append(
+        ...nodes.map(
+          (_, i) =>
+            new Rect({
+              pos: [4 + i * 56, 4 + i * 40],
+              size: [20, 16],
+              fillColor: "rgba(255,0,255,0.25)",
+            }),
+        ),
+      );
+      camera.append(under, lifted);
+      layer.append(camera, frame);
+      const steps = [
+        () => {
+          for (const [i, node] of nodes.entries()) node.attr("translate", [4 * i + 4, 8]);
+        },
+        () => frame.attr("pos", [4, 8]),
+        () => nodes[1]!.attr("rotate", 90),
+        () => lifted.attr("translate", [-8, 4]),
+        () => frame.children[2]!.release(),
+        () => under.attr("pos", [44, 24]),
+      ];
+      return { layer, steps };
+    };
+    const stepped = build();
+    stepped.layer.render();
+    const whole = build();
+    const pixels = (layer: typeof stepped.layer) => [
+      ...layer.context.getImageData(0, 0, layer.canvas.width, layer.canvas.height).data,
+    ];
+    for (const [i, step] of stepped.steps.entries()) {
+      step();
+      stepped.layer.render();
+      whole.steps[i]!();
+      whole.layer.invalidate();
+      whole.layer.render();
+      expect(pixels(stepped.layer), `after step ${i + 1}`).toEqual(pixels(whole.layer));
+    }
+  });
+
   it("reports nothing drawn for nodes appended off the canvas", () => {
     const layer = napiLayer(20, 20);
     layer.append(new Rect({ size: [5, 5], fillColor: "red" }));

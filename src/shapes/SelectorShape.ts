@@ -13,6 +13,7 @@ import { withoutAbsent } from "../core/records";
 import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
 import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { Vec2d } from "../core/Vec2d";
+import { copyPlain } from "../engine/nodeEntry";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { Group, type Node, Rect } from "../scene";
@@ -713,7 +714,7 @@ export class SelectorShape extends BaseWorkShape {
         opt.strokeType !== entry.opt.strokeType;
       const returned = ShapeClass.updateNodeOpt({
         node,
-        opt: structuredClone(opt),
+        opt: copyPlain(opt),
         vNodes,
         willSerializeData,
         targetNode: targets?.get(key),

@@ -1,8 +1,10 @@
+import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it, vi } from "vitest";
 import { Main_View_Id } from "../core/constants";
 import {
   ECanvasShowType,
   EDataType,
+  EmitEventType,
   EPostMessageType,
   EStrokeType,
   EToolsKey,
@@ -13,7 +15,7 @@ import { transformToSerializableData } from "../core/serialize";
 import { defaultMainThreadParts } from "../engine/engineParts";
 import { installEngineCanvases, viewInitTask } from "../engine/test/fakeContainer";
 import { WorkerEngineManager } from "./WorkerEngineManager";
-import type { WorkerRole } from "./WorkerThread";
+import { bitmapParts, type WorkerRole } from "./WorkerThread";
 
 installEngineCanvases();
 
@@ -275,4 +277,107 @@ describe("a record from another member", () => {
       manager.destroy();
     },
   );
+});
+
+describe("a moved selection", () => {
+  it.each([
+    ["one area", [{ x: 0, y: 0, w: 10, h: 10 }], 1],
+    [
+      "areas far apart",
+      [
+        { x: 0, y: 0, w: 10, h: 10 },
+        { x: 80, y: 60, w: 10, h: 10 },
+      ],
+      2,
+    ],
+    [
+      "areas filling their box",
+      [
+        { x: 0, y: 0, w: 50, h: 40 },
+        { x: 50, y: 0, w: 40, h: 40 },
+      ],
+      1,
+    ],
+  ])(
+    "is sent as one bitmap per area only where they cover little of their box: %s",
+    (_, areas, count) => {
+      const union = areas.reduce((a, b) => ({
+        x: Math.min(a.x, b.x),
+        y: Math.min(a.y, b.y),
+        w: Math.max(a.x + a.w, b.x + b.w) - Math.min(a.x, b.x),
+        h: Math.max(a.y + a.h, b.y + b.h) - Math.min(a.y, b.y),
+      }));
+      expect(bitmapParts(union, areas)).toHaveLength(count);
+    },
+  );
+
+  it("of strokes far apart reaches the page's canvas, bitmap by bitmap, as the worker drew it", async () => {
+    const ratio = 2;
+    const messages: EngineReply[] = [];
+    const manager = new WorkerEngineManager(
+      "full",
+      (reply) => messages.push(reply),
+      defaultMainThreadParts,
+    );
+    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const stroke = (key: string, x: number, y: number): EngineTask => ({
+      msgType: EPostMessageType.FullWork,
+      dataType: EDataType.Service,
+      viewId: Main_View_Id,
+      workId: key,
+      toolsType: EToolsKey.Pencil,
+      opt,
+      ops: transformToSerializableData([x, y, 0, x + 8, y + 5, 0, x + 12, y, 0]),
+      useAnimation: false,
+    });
+    const move = (workState: EvevtWorkState, translate: [number, number]): EngineTask => ({
+      msgType: EPostMessageType.UpdateNode,
+      dataType: EDataType.Local,
+      viewId: Main_View_Id,
+      workId: "selector",
+      emitEventType: EmitEventType.TranslateNode,
+      updateNodeOpt: { translate, workState },
+      willSyncService: true,
+    });
+    await manager.consume(new Set([init, stroke("u2++1", 6, 6), stroke("u2++2", 78, 62)]));
+    await frames();
+    await manager.consume(
+      new Set([
+        {
+          msgType: EPostMessageType.Select,
+          dataType: EDataType.Service,
+          viewId: Main_View_Id,
+          workId: "selector",
+          toolsType: EToolsKey.Selector,
+          opt: { strokeColor: "rgba(0,0,255,1)" },
+          selectIds: ["u2++1", "u2++2"],
+        },
+        move(EvevtWorkState.Start, [0, 0]),
+      ]),
+    );
+    await frames();
+    await manager.consume(new Set([move(EvevtWorkState.Doing, [3, 2])]));
+    await frames();
+    // The page's canvas of the selection, painted from every frame so far.
+    const page = createCanvas(100 * ratio, 80 * ratio);
+    const context = page.getContext("2d");
+    let lastFrame: RenderRecord[] = [];
+    for (const { render } of messages) {
+      const records = (render ?? []).filter(
+        (record) => (record.clearCanvas ?? record.drawCanvas) === ECanvasShowType.ServiceFloat,
+      );
+      if (records.length) lastFrame = records;
+      for (const { rect, isClear, imageBitmap } of records) {
+        const [x, y, w, h] = [rect.x * ratio, rect.y * ratio, rect.w * ratio, rect.h * ratio];
+        if (isClear) context.clearRect(x, y, w, h);
+        else if (imageBitmap)
+          context.drawImage(imageBitmap as unknown as Canvas, 0, 0, w, h, x, y, w, h);
+      }
+    }
+    expect(lastFrame.filter((record) => record.imageBitmap)).toHaveLength(2);
+    const layer = manager.mainThreadMap.get(Main_View_Id)!.canvasLayers.serviceLayer;
+    const drawn = layer.context.getImageData(0, 0, 100 * ratio, 80 * ratio).data;
+    expect([...context.getImageData(0, 0, 100 * ratio, 80 * ratio).data]).toEqual([...drawn]);
+    manager.destroy();
+  });
 });

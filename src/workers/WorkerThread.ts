@@ -141,11 +141,25 @@ export class WorkerThread extends MainThread {
     rect: RectInfo,
   ): Promise<RenderRecord[]> {
     const canvas = canvasOfLayer[name];
-    const clear: RenderRecord = { viewId: this.viewId, rect, clearCanvas: canvas, isClear: true };
     // A layer that has drawn nothing, on a page canvas that nothing was painted on, has nothing
     // to show: a bitmap would only give both canvases a backing store.
     if (layer.isBlank && !this.mayHaveShown(name)) return [];
     this.shown.add(name);
+    const parts = bitmapParts(rect, layer.renderedAreas);
+    const records = await Promise.all(
+      parts.map((part) => this.bitmapRecords(layer, name, canvas, part)),
+    );
+    return records.flat();
+  }
+
+  /** Clear one area, then paint the layer's bitmap of it. */
+  private async bitmapRecords(
+    layer: Layer,
+    name: LayerName,
+    canvas: ECanvasShowType,
+    rect: RectInfo,
+  ): Promise<RenderRecord[]> {
+    const clear: RenderRecord = { viewId: this.viewId, rect, clearCanvas: canvas, isClear: true };
     let imageBitmap: ImageBitmap | undefined;
     try {
       imageBitmap = await layer.getImageBitmap(rect);
@@ -194,4 +208,15 @@ export class WorkerThread extends MainThread {
     this.combinePostMsg.clear();
     if (this.role === "full" && merged.sp) this.opt.post({ sp: merged.sp });
   }
+}
+
+/**
+ * The areas whose bitmaps a frame sends: each redrawn area apart where together they cover well
+ * under the box around them (a moved selection of nodes far apart), else that one box.
+ */
+export function bitmapParts(union: RectInfo, areas: readonly RectInfo[]): readonly RectInfo[] {
+  if (areas.length < 2) return [union];
+  let covered = 0;
+  for (const area of areas) covered += area.w * area.h;
+  return covered * 2 < union.w * union.h ? areas : [union];
 }

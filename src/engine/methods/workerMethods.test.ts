@@ -9,9 +9,10 @@ import {
 } from "../../core/enums";
 import { NodeOperations } from "../../core/nodeOperations";
 import type { EngineTask, SyncRecord } from "../../core/protocol";
-import { transformToSerializableData } from "../../core/serialize";
+import { transformToNormalData, transformToSerializableData } from "../../core/serialize";
 import type { ToolsOpt, UpdateNodeOpt } from "../../core/types";
 import type { Scene } from "../../scene";
+import type { SelectorShape } from "../../shapes/SelectorShape";
 import { failingRedraws, squareOp, withTestShapes } from "../../shapes/test/testShapes";
 import { makeThread, type TestThread } from "../test/thread";
 import { WorkerMethodBuilder } from "./WorkerMethodBuilder";
@@ -369,6 +370,113 @@ describe("node-operation handlers: the drawings of a drag", () => {
     await move(EvevtWorkState.Done, [8, 8], { willSerializeData: true });
     expect([inFull("q"), lifted("q"), inFull("p")]).toEqual([0, 0, 1]);
   });
+});
+
+describe("node-operation handlers: a selection made while an operation runs", () => {
+  it("is kept: the operation that ends later neither takes its ids back nor redraws its box", async () => {
+    draw("p", "q");
+    select("p");
+    const move = (workState: EvevtWorkState, extra = {}) =>
+      operation(EmitEventType.TranslateNode, { translate: [10, 0], workState }, extra);
+    await run(move(EvevtWorkState.Start));
+    await run(move(EvevtWorkState.Doing));
+    // The drag's end redraws its node, which takes a turn of the task queue; a selection of the
+    // same batch comes in once it has moved the node's points.
+    const ending = methods.consumeForMainThread(
+      move(EvevtWorkState.Done, { willSerializeData: true }),
+    );
+    for (let turn = 0; turn < 100 && thread.vNodes.get("p")?.op?.[0] !== 30; turn++) {
+      await Promise.resolve();
+    }
+    const selector = () => thread.localWork.getSelector() as SelectorShape;
+    expect(selector().selectIds).toEqual(["p"]);
+    select("q");
+    await ending;
+    await vi.runAllTimersAsync();
+    expect(selector().selectIds).toEqual(["q"]);
+    expect(selector().oldSelectRect).toEqual(thread.vNodes.get("q")!.rect);
+    // The moved node is still stored where it went.
+    expect(thread.vNodes.get("p")?.op?.[0]).toBe(30);
+  });
+});
+
+describe("node-operation handlers: the points a drag reports", () => {
+  const storedAs = {
+    // As the room's records arrive: the index keeps the stored text of the points.
+    text: () =>
+      thread.localWork
+        .createWorkShapeNode({
+          toolsType: EToolsKey.Pencil,
+          toolsOpt: { strokeColor: INK },
+          workId: "p",
+        })
+        ?.consumeService({
+          op: [...line],
+          ops: transformToSerializableData(line),
+          isFullWork: true,
+        }),
+    // Drawn from a list and read since: the index holds the list it handed out.
+    list: () => {
+      draw("p");
+      void thread.vNodes.get("p")?.op;
+    },
+  };
+  const opsOf = (record: SyncRecord | undefined) =>
+    record?.ops === undefined ? undefined : transformToNormalData<number>(record.ops);
+  const nodeRecord = () =>
+    thread
+      .records()
+      .find((record) => record.type === EPostMessageType.UpdateNode && record.workId === "p");
+  const shifted = (op: number[], dx: number, dy: number) =>
+    op.map((value, i) => (i % 3 === 0 ? value + dx : i % 3 === 1 ? value + dy : value));
+
+  it.each(["text", "list"] as const)(
+    "every step reports the points as they stand, the rectangle follows the move (points kept as %s)",
+    async (kind) => {
+      storedAs[kind]();
+      select("p");
+      const before = { ...thread.vNodes.get("p")!.rect };
+      for (const [round, emitEventType] of [
+        EmitEventType.TranslateNode,
+        EmitEventType.RotateNode,
+      ].entries()) {
+        const start = [...thread.vNodes.get("p")!.op!];
+        const change = (i: number): UpdateNodeOpt =>
+          emitEventType === EmitEventType.TranslateNode
+            ? { translate: [i * 5, i * 3] }
+            : { angle: i * 10 };
+        await run(operation(emitEventType, { ...change(0), workState: EvevtWorkState.Start }));
+        for (const i of [1, 2, 3]) {
+          thread.replies.length = 0;
+          await run(operation(emitEventType, { ...change(i), workState: EvevtWorkState.Doing }));
+          expect(opsOf(nodeRecord()), `round ${round}, step ${i}`).toEqual(start);
+          expect(thread.vNodes.get("p")!.op).toEqual(start);
+          if (emitEventType === EmitEventType.TranslateNode) {
+            const rect = thread.vNodes.get("p")!.rect;
+            expect([rect.x - before.x, rect.y - before.y, rect.w, rect.h]).toEqual([
+              i * 5,
+              i * 3,
+              before.w,
+              before.h,
+            ]);
+          }
+        }
+        thread.replies.length = 0;
+        await run(
+          operation(
+            emitEventType,
+            { ...change(3), workState: EvevtWorkState.Done },
+            { willSerializeData: true },
+          ),
+        );
+        const end = thread.vNodes.get("p")!.op!;
+        expect(opsOf(nodeRecord())).toEqual(end);
+        if (emitEventType === EmitEventType.TranslateNode)
+          expect(end).toEqual(shifted(start, 15, 9));
+        else expect(end).not.toEqual(start);
+      }
+    },
+  );
 });
 
 describe("node-operation handlers: delete and copy", () => {

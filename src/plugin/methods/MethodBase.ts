@@ -121,7 +121,18 @@ export abstract class MethodBase {
       else engine.taskBatchData.add(task);
     }
     if (isSync) engine.consume();
-    else engine.runAnimation();
+    else {
+      engine.runAnimation();
+      // A drag's step goes to the engine now, as a camera step does, rather than at the next
+      // frame, which showed the dragged selection a frame late; during a camera handshake it
+      // waits for the frame after it.
+      if (this.sendsAtOnce && engine.isBusy === false) engine.consume();
+    }
+  }
+
+  /** The operation follows a drag: its steps are sent at once. */
+  protected get sendsAtOnce(): boolean {
+    return false;
   }
 
   /** Hands the tasks to the collector at the page's next idle moment. */

@@ -172,6 +172,27 @@ describe("node-operation methods: drags", () => {
     expect(rig.engine.runAnimation).toHaveBeenCalledTimes(5);
   });
 
+  it.each([
+    ["at once", false, 3],
+    ["at the frame after the camera handshake", true, 0],
+  ])("an engine that tells its handshake gets each drag step %s", (_, isBusy, sent) => {
+    rig = setUp({ "me++1": pencil(0), "me++selector": selection("me++1") });
+    const engine = rig.engine as Rig["engine"] & { isBusy: boolean };
+    engine.isBusy = isBusy;
+    for (const workState of [Start, Doing, Done]) {
+      rig.send(EmitEventType.TranslateNode, {
+        workIds: ["selector"],
+        workState,
+        position: { x: 4, y: 4 },
+      });
+    }
+    expect(engine.consume).toHaveBeenCalledTimes(sent);
+    expect(engine.runAnimation).toHaveBeenCalledTimes(3);
+    // Other operations wait for the frame.
+    rig.send(EmitEventType.SetColorNode, { workIds: ["selector"], strokeColor: "rgba(9,9,9,1)" });
+    expect(engine.consume).toHaveBeenCalledTimes(sent);
+  });
+
   it("a camera move mid-drag ends it at its last point, and the drag controls wait until it has caught up", () => {
     rig = setUp({ "me++1": pencil(0), "me++selector": selection("me++1") });
     const active: boolean[] = [];

@@ -23,6 +23,10 @@ abstract class DragMethod extends MethodBase {
   protected startData: MethodRequest | undefined;
   private inPlace = true;
 
+  protected override get sendsAtOnce(): boolean {
+    return true;
+  }
+
   protected beginStep(data: MethodRequest): void {
     this.lastEmtData = data;
     if (data.workState === Start) this.startStep(data, this.openUndoStep(data.viewId));

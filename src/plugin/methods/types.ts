@@ -11,6 +11,8 @@ export interface MethodEngine {
   runAnimation(): void;
   unWritable(): void;
   abled(): void;
+  /** A camera handshake runs: tasks wait for it. */
+  readonly isBusy?: boolean;
   /** The bus the engine speaks on; the page's when absent. */
   readonly internalMsgEmitter?: InternalMsgBus;
 }
