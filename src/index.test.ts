@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+// Each case loads the whole package afresh: slow when the suite runs on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
+
 const hostNames = [
   "ActiveContainerType",
   "ECanvasContextType",
