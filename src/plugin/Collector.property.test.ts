@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import type { StorageRecord } from "../core/types";
 import { toJS } from "../host";
-import { createCollectorRoom, type RecordedWrite } from "./collectorTestRoom";
 import type { CollectorTask } from "./collectorTypes";
+import { createCollectorRoom, type RecordedWrite } from "./test/collectorTestRoom";
 
 // Three members dispatch random works while the room delivers its messages to each member only
 // when the test says so. Once everything is delivered and no pass waits, every member's working

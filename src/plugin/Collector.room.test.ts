@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
-import { createCollectorRoom, type TestMember } from "./collectorTestRoom";
 import type { CollectorTask, StorageDiffSet } from "./collectorTypes";
+import { createCollectorRoom, type TestMember } from "./test/collectorTestRoom";
 
 const at = { viewId: "mainView", scenePath: "/init" };
 const opt = { strokeColor: "rgba(0,0,0,1)", thickness: 2 };

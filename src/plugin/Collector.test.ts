@@ -5,9 +5,9 @@ import type { StorageRecord } from "../core/types";
 import { getLocalIdOfKey, getUidOfKey } from "../engine/workManagerParts";
 import type { InvisiblePlugin } from "../host";
 import { Collector } from "./Collector";
-import { createCollectorRoom, quietLogger } from "./collectorTestRoom";
 import type { CollectorTask, StorageDiffSet } from "./collectorTypes";
 import type { ScrivelManager } from "./ScrivelManager";
+import { createCollectorRoom, quietLogger } from "./test/collectorTestRoom";
 
 const control = {} as ScrivelManager;
 const opt = { strokeColor: "rgba(0,0,0,1)", thickness: 2 };

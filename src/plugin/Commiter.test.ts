@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import type { StorageRecord } from "../core/types";
 import { Commiter, UndoEntryType } from "./Commiter";
-import { createCollectorRoom, type TestMember } from "./collectorTestRoom";
 import type { CollectorTask, SceneData, StorageDiffSet } from "./collectorTypes";
 import { InternalMsgBus } from "./InternalMsgBus";
 import type { ScrivelManager } from "./ScrivelManager";
+import { createCollectorRoom, type TestMember } from "./test/collectorTestRoom";
 import { fakeViews } from "./test/fakes";
 
 const VIEW = "mainView";

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCollectorRoom } from "./collectorTestRoom";
 import type { StorageDiffSet } from "./collectorTypes";
+import { createCollectorRoom } from "./test/collectorTestRoom";
 
 // The collector follows each level and record of the room on its own. Another member writes
 // anything anywhere, a good or bad record, a level of the wrong kind, several paths in one batch:

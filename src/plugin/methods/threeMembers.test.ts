@@ -20,12 +20,12 @@ import { FakeContainer, installEngineCanvases } from "../../engine/test/fakeCont
 import { InvisiblePlugin, type Room, RoomHub } from "../../host";
 import { Collector } from "../Collector";
 import { Commiter } from "../Commiter";
-import { quietLogger } from "../collectorTestRoom";
 import type { StorageDiffSet } from "../collectorTypes";
 import { InternalMsgBus } from "../InternalMsgBus";
 import { MainEngine } from "../MainEngine";
 import { ScrivelManager, type ScrivelManagerParams } from "../ScrivelManager";
 import { TextEditorManager } from "../TextEditorManager";
+import { quietLogger } from "../test/collectorTestRoom";
 import { fakeViews } from "../test/fakes";
 import type { PointPair, ViewContainerManagerLike, ViewDisplayerLike } from "../types";
 import type { MethodRequest } from "./types";

@@ -9,10 +9,10 @@ import {
   type Room,
   RoomHub,
   type RoomPath,
-} from "../host";
-import { Collector } from "./Collector";
-import type { StorageDiffSet } from "./collectorTypes";
-import type { ScrivelManager } from "./ScrivelManager";
+} from "../../host";
+import { Collector } from "../Collector";
+import type { StorageDiffSet } from "../collectorTypes";
+import type { ScrivelManager } from "../ScrivelManager";
 
 export class CollectorTestPlugin extends InvisiblePlugin {
   static override kind = "scrivel-collector-test";
