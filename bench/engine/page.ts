@@ -1,6 +1,5 @@
 // The benchmark's page: the in-page engine with its real managers on a 1600×1200 view at ratio 2.
 import {
-  ECanvasContextType,
   EDataType,
   EPostMessageType,
   EStrokeType,
@@ -11,8 +10,8 @@ import type { EngineTask } from "../../src/core/protocol";
 import { transformToNormalData, transformToSerializableData } from "../../src/core/serialize";
 import type { MainThread } from "../../src/engine/MainThread";
 import type { MainThreadManagerImpl } from "../../src/engine/MainThreadManagerImpl";
-import { createPageEngine } from "../../src/engine/pageEngine";
 import type { Group, Node, Path } from "../../src/scene";
+import { startPageView } from "../pageView";
 
 const WIDTH = 1600;
 const HEIGHT = 1200;
@@ -109,46 +108,8 @@ function flush(thread: MainThread): void {
   }
 }
 
-async function startView() {
-  document.body.replaceChildren();
-  const container = document.createElement("div");
-  container.className = "stage";
-  document.body.append(container);
-  const displayer = { dpr: RATIO, canvasContainerRef: { current: container } };
-  const manager = createPageEngine({ post: () => {}, getDisplayer: () => displayer });
-  const viewId = "mainView";
-  await manager.consume(
-    new Set([
-      {
-        msgType: EPostMessageType.Init,
-        dataType: EDataType.Local,
-        viewId,
-        dpr: RATIO,
-        layerOpt: {
-          offscreen: true,
-          handleEvent: false,
-          depth: false,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        offscreenCanvasOpt: {
-          autoRender: false,
-          contextType: ECanvasContextType.Canvas2d,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        cameraOpt: {
-          scale: 1,
-          centerX: WIDTH / 2,
-          centerY: HEIGHT / 2,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-      },
-    ]),
-  );
-  const thread = manager.mainThreadMap.get(viewId) as MainThread;
-  return { manager, thread, viewId };
+function startView() {
+  return startPageView({ width: WIDTH, height: HEIGHT, ratio: RATIO });
 }
 
 /** Hands stored strokes to the engine; resolves once all are drawn on the canvas. */

@@ -3,7 +3,6 @@
 // scene holds all its strokes in the view; a spread one lays them over ten times the view's area,
 // as a board grown by panning does, and the view shows a tenth of them.
 import {
-  ECanvasContextType,
   EDataType,
   EPostMessageType,
   EStrokeType,
@@ -14,7 +13,7 @@ import type { EngineTask } from "../../src/core/protocol";
 import { transformToSerializableData } from "../../src/core/serialize";
 import type { LocalWorkManager } from "../../src/engine/LocalWorkManager";
 import type { MainThread } from "../../src/engine/MainThread";
-import { createPageEngine } from "../../src/engine/pageEngine";
+import { startPageView } from "../pageView";
 
 const WIDTH = 1600;
 const HEIGHT = 1200;
@@ -123,49 +122,14 @@ function flush(thread: MainThread): void {
 }
 
 async function startView() {
-  document.body.replaceChildren();
-  const container = document.createElement("div");
-  container.className = "stage";
-  document.body.append(container);
-  const displayer = { dpr: RATIO, canvasContainerRef: { current: container } };
   const replies: { sp?: { type: EPostMessageType; removeIds?: string[] }[] }[] = [];
-  const manager = createPageEngine({
+  const view = await startPageView({
+    width: WIDTH,
+    height: HEIGHT,
+    ratio: RATIO,
     post: (reply) => replies.push(reply),
-    getDisplayer: () => displayer,
   });
-  const viewId = "mainView";
-  await manager.consume(
-    new Set([
-      {
-        msgType: EPostMessageType.Init,
-        dataType: EDataType.Local,
-        viewId,
-        dpr: RATIO,
-        layerOpt: {
-          offscreen: true,
-          handleEvent: false,
-          depth: false,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        offscreenCanvasOpt: {
-          autoRender: false,
-          contextType: ECanvasContextType.Canvas2d,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        cameraOpt: {
-          scale: 1,
-          centerX: WIDTH / 2,
-          centerY: HEIGHT / 2,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-      },
-    ]),
-  );
-  const thread = manager.mainThreadMap.get(viewId) as MainThread;
-  return { manager, thread, viewId, replies };
+  return { ...view, replies };
 }
 
 /** A view holding `count` finished strokes, all drawn. */

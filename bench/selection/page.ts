@@ -2,7 +2,6 @@
 // view at ratio 2, holding 20,000 stored strokes. Each figure is one step and its render.
 import { Storage_Selector_key } from "../../src/core/constants";
 import {
-  ECanvasContextType,
   EDataType,
   EmitEventType,
   EPostMessageType,
@@ -14,7 +13,7 @@ import type { EngineTask } from "../../src/core/protocol";
 import { transformToSerializableData } from "../../src/core/serialize";
 import type { UpdateNodeOpt } from "../../src/core/types";
 import type { MainThread } from "../../src/engine/MainThread";
-import { createPageEngine } from "../../src/engine/pageEngine";
+import { startPageView } from "../pageView";
 
 const WIDTH = 1600;
 const HEIGHT = 1200;
@@ -97,41 +96,7 @@ const local = (fields: Partial<EngineTask>): EngineTask => ({
 });
 
 async function startView(strokes: number) {
-  document.body.replaceChildren();
-  const container = document.createElement("div");
-  container.className = "stage";
-  document.body.append(container);
-  const displayer = { dpr: RATIO, canvasContainerRef: { current: container } };
-  const manager = createPageEngine({ post: () => {}, getDisplayer: () => displayer });
-  await manager.consume(
-    new Set([
-      local({
-        msgType: EPostMessageType.Init,
-        dpr: RATIO,
-        layerOpt: {
-          offscreen: true,
-          handleEvent: false,
-          depth: false,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        offscreenCanvasOpt: {
-          autoRender: false,
-          contextType: ECanvasContextType.Canvas2d,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        cameraOpt: {
-          scale: 1,
-          centerX: WIDTH / 2,
-          centerY: HEIGHT / 2,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-      }),
-    ]),
-  );
-  const thread = manager.mainThreadMap.get(VIEW) as MainThread;
+  const { manager, thread } = await startPageView({ width: WIDTH, height: HEIGHT, ratio: RATIO });
   await manager.consume(new Set(storedStrokes(strokes)));
   while (thread.vNodes.curNodeMap.size < strokes) await nextFrame();
   render(thread);

@@ -1,18 +1,12 @@
 // The benchmark's page: the in-page engine with its real managers on a 1600×1200 view at ratio 2,
 // over finished texts of three 40-character lines; a zoom, then the late refresh that redraws the
 // texts, against raw measureText and fillText of the same snippets on a canvas of the same page.
-import {
-  ECanvasContextType,
-  EDataType,
-  EPostMessageType,
-  EToolsKey,
-  EvevtWorkState,
-} from "../../src/core/enums";
+import { EDataType, EPostMessageType, EToolsKey, EvevtWorkState } from "../../src/core/enums";
 import type { EngineTask } from "../../src/core/protocol";
 import { transformToSerializableData } from "../../src/core/serialize";
 import type { MainThread } from "../../src/engine/MainThread";
-import { createPageEngine } from "../../src/engine/pageEngine";
 import { Group, Label } from "../../src/scene";
+import { startPageView } from "../pageView";
 
 const WIDTH = 1600;
 const HEIGHT = 1200;
@@ -98,40 +92,8 @@ const camera = (scale: number) => ({
   height: HEIGHT,
 });
 
-async function startView() {
-  document.body.replaceChildren();
-  const container = document.createElement("div");
-  container.className = "stage";
-  document.body.append(container);
-  const displayer = { dpr: RATIO, canvasContainerRef: { current: container } };
-  const manager = createPageEngine({ post: () => {}, getDisplayer: () => displayer });
-  const viewId = "mainView";
-  await manager.consume(
-    new Set([
-      {
-        msgType: EPostMessageType.Init,
-        dataType: EDataType.Local,
-        viewId,
-        dpr: RATIO,
-        layerOpt: {
-          offscreen: true,
-          handleEvent: false,
-          depth: false,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        offscreenCanvasOpt: {
-          autoRender: false,
-          contextType: ECanvasContextType.Canvas2d,
-          width: WIDTH,
-          height: HEIGHT,
-        },
-        cameraOpt: camera(1),
-      },
-    ]),
-  );
-  const thread = manager.mainThreadMap.get(viewId) as MainThread;
-  return { manager, thread, viewId };
+function startView() {
+  return startPageView({ width: WIDTH, height: HEIGHT, ratio: RATIO, camera: camera(1) });
 }
 
 /** The labels now attached, as (text, font) pairs. */
