@@ -510,7 +510,7 @@ class ChannelLink implements MemberLink {
     const hidden = isPageHidden();
     const start = now();
     let taken = 0;
-    try {
+    const take = () => {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
         const spent = now() - start;
         if (taken > 0 && !hidden && spent >= this.receiveBudget) {
@@ -522,6 +522,11 @@ class ChannelLink implements MemberLink {
         taken++;
         this.handle(data);
       }
+    };
+    try {
+      // A slice's writes show in the room as one change.
+      if (this.room) this.room.takeBurst(take);
+      else take();
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);

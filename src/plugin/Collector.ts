@@ -26,6 +26,7 @@ import type {
   ViewData,
 } from "./collectorTypes";
 import { PathMarks } from "./PathMarks";
+import { PASS_CONTINUE_MS, PassSlice } from "./passSlice";
 import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import {
@@ -85,6 +86,8 @@ export class Collector extends CollectorBase implements CollectorLike {
    * these paths the two are equal, so a pass compares only there.
    */
   private readonly unwritten = new PathMarks();
+  /** The slice of the scheduled pass that runs; none for a pass run at once (`flush`). */
+  private slice: PassSlice | undefined;
 
   /**
    * The static sync delay becomes half the interval given, or half its own value without one
@@ -476,7 +479,17 @@ export class Collector extends CollectorBase implements CollectorLike {
     const run = () => {
       this.idleHandle = undefined;
       this.asyncClockState = false;
+      const slice = new PassSlice();
+      this.slice = slice;
       this.syncSerivice();
+      this.slice = undefined;
+      if (!slice.stopped || this.destroyed || this.asyncClockState) return;
+      this.asyncClockState = true;
+      try {
+        this.idleHandle = requestIdle(run, PASS_CONTINUE_MS);
+      } catch {
+        this.syncTimer = setTimer(run, 0);
+      }
     };
     this.syncTimer = setTimer(
       () => {
@@ -546,7 +559,8 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   protected syncScenePathData(viewId: string, scenePath: string, marks: PathMarks): void {
     for (const [key] of this.namesToSync(marks, [viewId, scenePath])) {
-      this.syncUpdataKey(viewId, scenePath, key);
+      if (!this.slice || this.slice.allows()) this.syncUpdataKey(viewId, scenePath, key);
+      else this.unwritten.mark([viewId, scenePath, key]);
     }
     this.dropEmptyUnstored([viewId, scenePath]);
   }
