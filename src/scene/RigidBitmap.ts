@@ -24,6 +24,8 @@ const MAX_SIDE = 16384;
  * clipped pass shows.
  */
 const TILE = 128;
+/** Below this share of the bitmap's area in tiles, each tile draws its nodes itself. */
+const SPARSE = 0.25;
 /**
  * After this many renders in a row that found the nodes changed, or moved unlike each other, the
  * nodes draw themselves.
@@ -162,30 +164,36 @@ export class RigidBitmap {
       if (node.isReleased || node.layer !== this.layer) return this.stop();
     }
     const motion = fresh ? this.commonMotion() : undefined;
-    if (motion) {
+    if (typeof motion === "object") {
       this.motion = motion;
       this.misses = 0;
       this.place(painter.ratio);
       return true;
     }
+    // Turned each about its own centre, say: no one bitmap can show them.
+    if (motion === "unlike") return this.stop();
     // Made anew at every render, a bitmap would only add to the cost of drawing the nodes.
     if (this.tiles && ++this.misses >= MAX_MISSES) return this.stop();
     return this.capture(painter);
   }
 
-  /** The rigid motion every node has made since the bitmap was made, or none. */
-  private commonMotion(): Matrix | undefined {
+  /**
+   * The rigid motion every node has made since the bitmap was made; "unlike" when they moved
+   * unlike each other, "scaled" when the first one was scaled or skewed (a zoom of the camera,
+   * after which a bitmap made anew serves again).
+   */
+  private commonMotion(): Matrix | "unlike" | "scaled" {
     const [first] = this.captured;
-    if (!first || !this.firstInverse) return undefined;
+    if (!first || !this.firstInverse) return "unlike";
     const motion = multiply(first.node._worldMatrix(), this.firstInverse, [1, 0, 0, 1, 0, 0]);
     const [a, b, c, d] = motion;
-    if (!near(a * a + b * b, 1) || !near(c, -b) || !near(d, a)) return undefined;
+    if (!near(a * a + b * b, 1) || !near(c, -b) || !near(d, a)) return "scaled";
     const moved: Matrix = [1, 0, 0, 1, 0, 0];
     for (let i = 1; i < this.captured.length; i++) {
       const entry = this.captured[i]!;
       multiply(motion, entry.matrix, moved);
       const now = entry.node._worldMatrix();
-      for (let k = 0; k < 6; k++) if (!near(moved[k]!, now[k]!)) return undefined;
+      for (let k = 0; k < 6; k++) if (!near(moved[k]!, now[k]!)) return "unlike";
     }
     return motion;
   }
@@ -210,33 +218,24 @@ export class RigidBitmap {
     ) {
       return this.stop();
     }
-    const whole = createCanvas(device.w, device.h);
-    const context = getContext2D(whole);
-    const bounds = {
-      x0: device.x / r,
-      y0: device.y / r,
-      x1: (device.x + device.w) / r,
-      y1: (device.y + device.h) / r,
-    };
-    // No render object: the held nodes draw themselves into it.
-    const into = new Painter(context, r, [bounds], false, undefined, device.x, device.y);
-    const captured: Captured[] = [];
+    const ordered: { node: Node; alpha: number }[] = [];
     const walk = (parent: ParentNode, alpha: number) => {
       for (const node of parent._kids.drawOrder()) {
-        if (this.members.has(node)) {
-          drawNode(node, into, alpha);
-          const matrix = [...node._worldMatrix()] as Matrix;
-          const version = node._contentVersion;
-          captured.push({ node, parent: node.parent, matrix, version, alpha });
-        } else if (node.tagName === "GROUP" && node.opacity > 0 && !(node as Group).sealed) {
+        if (this.members.has(node)) ordered.push({ node, alpha });
+        else if (node.tagName === "GROUP" && node.opacity > 0 && !(node as Group).sealed) {
           walk(node as Group, alpha * node.opacity);
         }
       }
     };
     walk(layer, 1);
-    this.tiles = cutTiles(whole, device, this.members, r);
-    whole.width = 0;
-    whole.height = 0;
+    this.tiles = drawTiles(ordered, device, r);
+    const captured: Captured[] = ordered.map(({ node, alpha }) => ({
+      node,
+      parent: node.parent,
+      matrix: [...node._worldMatrix()] as Matrix,
+      version: node._contentVersion,
+      alpha,
+    }));
     this.captured = captured;
     this.firstInverse = captured[0] ? invert(captured[0].matrix) : undefined;
     this.ratio = r;
@@ -289,13 +288,15 @@ export class RigidBitmap {
 }
 
 /**
- * Cuts the tiles of `whole` (the bitmap of `device`, in device pixels) that the nodes' areas
- * touch. Each tile is an image of its own, where the platform can make one from a canvas at once.
+ * Draws the nodes (in drawing order, each with the opacity from above it) into the tiles of
+ * `device` (device pixels) that their areas touch. Where those tiles cover much of the area the
+ * nodes are drawn once, into a canvas of it all, and the tiles cut from it; where they are few
+ * (nodes far apart) each tile draws the nodes that reach into it. Each tile is an image of its own,
+ * where the platform can make one from a canvas at once.
  */
-function cutTiles(
-  whole: CanvasLike,
+function drawTiles(
+  ordered: readonly { node: Node; alpha: number }[],
   device: RectInfo,
-  nodes: ReadonlySet<Node>,
   r: number,
 ): Tile[] {
   const columns = Math.ceil(device.w / TILE);
@@ -320,20 +321,45 @@ function cutTiles(
     const r1 = Math.min(rows - 1, Math.floor((at.y + at.h - 1 - device.y) / TILE));
     for (let row = r0; row <= r1; row++) used.fill(1, row * columns + c0, row * columns + c1 + 1);
   };
-  for (const node of nodes) mark(node);
-  const tiles: Tile[] = [];
+  for (const { node } of ordered) mark(node);
+  const places: RectInfo[] = [];
   for (let row = 0; row < rows; row++) {
     for (let column = 0; column < columns; column++) {
       if (!used[row * columns + column]) continue;
       const x = column * TILE;
       const y = row * TILE;
-      const w = Math.min(TILE, device.w - x);
-      const h = Math.min(TILE, device.h - y);
-      const canvas = createCanvas(w, h);
-      getContext2D(canvas).drawImage(whole as unknown as CanvasImageSource, x, y, w, h, 0, 0, w, h);
-      tiles.push({ image: toImage(canvas), x: device.x + x, y: device.y + y, w, h });
+      places.push({ x, y, w: Math.min(TILE, device.w - x), h: Math.min(TILE, device.h - y) });
     }
   }
+  const drawInto = (canvas: CanvasLike, x: number, y: number, w: number, h: number) => {
+    const area = { x0: x / r, y0: y / r, x1: (x + w) / r, y1: (y + h) / r };
+    // No render object: the held nodes draw themselves into it.
+    const into = new Painter(getContext2D(canvas), r, [area], false, undefined, x, y);
+    for (const { node, alpha } of ordered) drawNode(node, into, alpha);
+  };
+  const tiles: Tile[] = [];
+  if (places.length * TILE * TILE < SPARSE * device.w * device.h) {
+    for (const place of places) {
+      const canvas = createCanvas(place.w, place.h);
+      drawInto(canvas, device.x + place.x, device.y + place.y, place.w, place.h);
+      tiles.push({
+        image: toImage(canvas),
+        ...place,
+        x: device.x + place.x,
+        y: device.y + place.y,
+      });
+    }
+    return tiles;
+  }
+  const whole = createCanvas(device.w, device.h);
+  drawInto(whole, device.x, device.y, device.w, device.h);
+  for (const { x, y, w, h } of places) {
+    const canvas = createCanvas(w, h);
+    getContext2D(canvas).drawImage(whole as unknown as CanvasImageSource, x, y, w, h, 0, 0, w, h);
+    tiles.push({ image: toImage(canvas), x: device.x + x, y: device.y + y, w, h });
+  }
+  whole.width = 0;
+  whole.height = 0;
   return tiles;
 }
 
