@@ -198,6 +198,8 @@ export class SelectorShape extends BaseWorkShape {
 
   /** Removes this shape's box. */
   removeBox(): void {
+    this.liftedBitmap?.release();
+    this.liftedBitmap = undefined;
     for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
   }
 
