@@ -726,7 +726,7 @@ export function joinRoomOverChannel(
             isWritable: options.isWritable ?? true,
             phase: options.phase ?? RoomPhase.Connected,
             roomToken: data.roomToken,
-            doc: new ReplicatedDoc(data.snapshot),
+            doc: new ReplicatedDoc(data.snapshot, true),
             registry: options.registry ?? new PluginRegistry(),
             logger: options.logger ?? consoleLogger,
             ...joinedDisplayerOptions(options),
