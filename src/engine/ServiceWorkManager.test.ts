@@ -3,7 +3,12 @@ import { EDataType, EPostMessageType, EStrokeType, EToolsKey, EvevtWorkState } f
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
-import { BURST_STROKES, MAX_REPLAYING, type ServiceWorkManager } from "./ServiceWorkManager";
+import {
+  BURST_STROKES,
+  BURST_WINDOW_MS,
+  MAX_REPLAYING,
+  type ServiceWorkManager,
+} from "./ServiceWorkManager";
 import { type FakeShape, makeThread, namesIn, type TestThread, useFakeShapes } from "./test/thread";
 import type { ServiceWorkShape } from "./workManagerParts";
 
@@ -324,6 +329,34 @@ describe("animated replay of a stroke", () => {
     runFrames();
     service.consumeFull(finished("m-4++2"));
     expect(runFrames()).toBeGreaterThan(1);
+  });
+
+  it("counts a burst over the frames of its window, as slices of a few strokes bring it", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    const slice = Math.ceil(BURST_STROKES / 4);
+    const frames = Math.floor(BURST_WINDOW_MS / 16) - 1;
+    let n = 0;
+    for (let frame = 0; frame < frames; frame++) {
+      for (let i = 0; i < slice; i++) service.consumeFull(finished(`m-1++${n++}`));
+      vi.advanceTimersByTime(16);
+    }
+    // The burst began at its fourth frame: nothing replays any more.
+    expect(namesIn(thread.serviceLayer)).toEqual([]);
+    expect(namesIn(thread.fullLayer)).toHaveLength(n);
+    // Spread thinner than the window, finished strokes replay.
+    runFrames();
+    for (let i = 0; i < 4; i++) {
+      service.consumeFull(finished(`m-2++${i}`));
+      vi.advanceTimersByTime(BURST_WINDOW_MS);
+    }
+    service.consumeFull(finished("m-2++last"));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.serviceLayer)).toContain("m-2++last");
   });
 
   it("takes useAnimation from the record's node change when the task has none", () => {

@@ -28,6 +28,7 @@ import {
   cancelFrame,
   clearTimer,
   type FrameHandle,
+  now,
   requestFrame,
   setTimer,
   type TimerHandle,
@@ -65,13 +66,14 @@ const STROKE_UNIT = 3;
 export const MAX_REPLAYING = 64;
 
 /**
- * As many finished strokes taken between two frames make a burst (a paste, a member back with its
- * work): in that frame they are all drawn whole, with the finished strokes still replaying, and
- * until a frame comes without one no finished stroke replays. So the burst lands on top of the
- * board: a replay ending after strokes drawn whole would land beneath them, and the full layer
- * redraw its area with everything beneath.
+ * As many finished strokes taken within `BURST_WINDOW_MS` make a burst (a paste, a member back
+ * with its work): from that frame on they are all drawn whole, with the finished strokes still
+ * replaying, until a frame comes that takes none. So the burst lands on top of the board: a replay
+ * ending after strokes drawn whole would land beneath them, and the full layer would redraw its
+ * area with everything beneath.
  */
 export const BURST_STROKES = 2 * MAX_REPLAYING;
+export const BURST_WINDOW_MS = 200;
 
 /** Kinds drawn whole on each update. */
 const wholeShapeKinds: ReadonlySet<EToolsKey> = new Set([
@@ -109,8 +111,9 @@ export class ServiceWorkManager {
   workShapes: Map<string, ServiceWorkShape>;
   /** A finished stroke was drawn whole for want of a replay slot (see `mayReplayFinished`). */
   private replaysFull = false;
-  /** Finished strokes taken since the last frame. */
+  /** Finished strokes taken since the last frame, and by the frames of the burst window. */
   private finishedTaken = 0;
+  private recentlyTaken: [time: number, count: number][] = [];
   /** In a burst (see `BURST_STROKES`). */
   private inBurst = false;
   /** Keys whose replay the burst cut short: their member's cursor still hears the stroke done. */
@@ -236,9 +239,17 @@ export class ServiceWorkManager {
     if (taken === 0) {
       this.inBurst = false;
       this.cutReplays.clear();
+      this.recentlyTaken = [];
+      return;
     }
-    if (taken < BURST_STROKES || this.inBurst) return;
+    if (this.inBurst) return;
+    const time = now();
+    const recent = this.recentlyTaken.filter(([at]) => at > time - BURST_WINDOW_MS);
+    recent.push([time, taken]);
+    this.recentlyTaken = recent;
+    if (recent.reduce((sum, [, count]) => sum + count, 0) < BURST_STROKES) return;
     this.inBurst = true;
+    this.recentlyTaken = [];
     for (const [key, entry] of this.workShapes) {
       if (!entry.useAnimation || entry.ops === undefined || entry.isDel) continue;
       entry.useAnimation = false;
@@ -518,6 +529,7 @@ export class ServiceWorkManager {
     clearCameraGroup(this.thread.serviceLayer);
     this.workShapes.clear();
     this.cutReplays.clear();
+    this.recentlyTaken = [];
     this.selectorWorkShapes.clear();
     this.willRunEffectSelectorIds.clear();
   }
