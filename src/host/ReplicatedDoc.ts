@@ -39,8 +39,9 @@ export class ReplicatedDoc {
   private readonly base: RoomObject;
   private readonly pending: DocOp[] = [];
 
-  constructor(snapshot: RoomObject = {}) {
-    this.base = structuredClone(snapshot);
+  /** `owned`: nobody else holds the snapshot (it came in a message), so it becomes the base. */
+  constructor(snapshot: RoomObject = {}, owned = false) {
+    this.base = owned ? snapshot : structuredClone(snapshot);
     // Observable values are mobx's own copies: the visible tree never shares a plain object.
     this.tree = observable(snapshot);
   }

@@ -231,6 +231,56 @@ describe("a burst of writes across a batched channel", () => {
     expect(sectionChanges).toBe(2);
   });
 
+  it("where the page draws frames, takes the next slice after the next frame, or after a while without one", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    try {
+      const tab = openTab();
+      await serve(tab);
+      const carol = await join(tab, "carol");
+      const dan = await join(tab, "dan", { receiveBudget: 16 });
+      await carol.createInvisiblePlugin(Board);
+      await settle();
+      const danPlugin = board(dan);
+      // Every write Dan takes costs him 1 ms (observers of the room run once a slice).
+      let taken = 0;
+      const stopCount = autorun(() => {
+        taken = Object.keys(danPlugin.attributes).length;
+      });
+      const stopCost = observe(danPlugin.attributes, () => vi.setSystemTime(Date.now() + 1));
+      const stop = () => {
+        stopCount();
+        stopCost();
+      };
+      frames.length = 0;
+      const expected = burst(carol, "k", 300);
+      for (let i = 0; i < 5; i++) {
+        await Promise.resolve();
+        bus.flush();
+      }
+      const first = taken;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(300);
+      // No frame yet: neither the link's timers nor the channel's next messages take more.
+      await vi.advanceTimersByTimeAsync(50);
+      bus.flush();
+      expect(taken).toBe(first);
+      // Once the frame is drawn, the next slice goes in the task after it.
+      for (const frame of frames.splice(0)) frame();
+      expect(taken).toBe(first);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(taken - first).toBeGreaterThan(0);
+      expect(taken - first).toBeLessThanOrEqual(17);
+      // Without frames it goes on after a while all the same, to the end.
+      for (let i = 0; i < 100 && taken < 300; i++) await vi.advanceTimersByTimeAsync(100);
+      stop();
+      expect(drawings(dan)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("a member that leaves right after a burst has every write of it in the room", async () => {
     const tab = openTab();
     await serve(tab);

@@ -3,6 +3,7 @@
 
 import type { StorageRecord } from "../core/types";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
+import { copyPlainData } from "./plainData";
 
 /** Names that would reach an object's prototype machinery; ignored wherever room data names things. */
 export const UNSAFE_NAMES: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
@@ -49,7 +50,7 @@ export function toPlainData<T>(value: T): T | undefined {
 }
 
 export function cloneRecord(record: StorageRecord): StorageRecord {
-  return structuredClone(record);
+  return copyPlainData(record);
 }
 
 export function cloneScene(scene: SceneData): SceneData {
