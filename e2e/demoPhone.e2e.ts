@@ -271,6 +271,42 @@ describe.each(["worker", "page"])("editing by touch on a phone (%s mode)", (mode
     expect(browser.errorsOf(page)).toEqual([]);
   });
 
+  // Left to the browser, a quick stroke's lift starts a fling that the board's touch-action
+  // hides, and a tap while it lasts only stops the fling: the button under it never hears a click.
+  it("a tap on the tool bar right after a quick finger stroke chooses the tool", async () => {
+    const page = await browser.open(`/demo/?mode=${mode}`, PHONE);
+    const [alice, bob] = (await memberFrames(page)) as [Frame, Frame];
+    const cdp = await page.context().newCDPSession(page);
+    await tapInSight(page, alice, "[data-tool='pencil']", false);
+    await waitForTool(alice, 1);
+    // Select and the board both in sight, the finger goes from one to the other at once.
+    const select = await boxOf(alice, "[data-tool='selector']");
+    expect(inside(select, { x: 0, y: 0, width: 390, height: 844 })).toBe(true);
+    expect(await hitsItself(alice, "[data-tool='selector']")).toBe(true);
+    const origin = await boardBox(alice);
+    expect(origin.y + 80).toBeLessThan(844);
+    const finger = (x: number) => [{ x: origin.x + x, y: origin.y + 60, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(40) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: finger(40 + i * 24),
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.touchscreen.tap(select.x + select.width / 2, select.y + select.height / 2);
+    await expect
+      .poll(() => alice.locator("[data-tool='selector']").getAttribute("aria-pressed"), {
+        timeout: 3000,
+      })
+      .toBe("true");
+    await waitForTool(alice, 3);
+    for (const frame of [alice, bob]) {
+      await expect.poll(async () => (await storedOf(frame)).length, { timeout: 6000 }).toBe(1);
+    }
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+
   it.each([
     ["near the left", 60, 120],
     ["near the right edge", -40, 120],

@@ -5,7 +5,7 @@
 // each box meets dozens of strokes), and over ten times the view's area (the view shows a tenth).
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startBenchPage, printTable as table } from "../harness";
+import { attachProfiler, startBenchPage, printTable as table } from "../harness";
 import type { DragFigures, DragKind, Spread } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,6 +23,7 @@ const fixed = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 
 try {
   const page = await browser.newPage({ viewport: { width: 1700, height: 1300 } });
+  await attachProfiler(page);
   await page.goto(`${server.url}/page.html`);
   await page.waitForFunction(() => typeof window.runDrag === "function");
   // Warm-up, so that the first measured figure does not pay for compiling the code.

@@ -59,6 +59,7 @@ export interface DragFigures {
 declare global {
   interface Window {
     runDrag(kind: DragKind, finished: number, spread?: Spread): Promise<DragFigures>;
+    benchProfile?(phase: "start" | "stop", name: string): Promise<void>;
   }
 }
 
@@ -199,6 +200,9 @@ window.runDrag = async (kind, finished, spread = 1) => {
   };
   const steps: number[] = [];
   const tasks: number[] = [];
+  // BENCH_PROFILE names drags as "<kind> <finished>[ spread]", e.g. "pencilEraser 20000".
+  const profile = `${kind} ${finished}${spread === 1 ? "" : " spread"}`;
+  await window.benchProfile?.("start", profile);
   // Across the view, one step a frame, each 24 px on: a quick drag, each move taken.
   for (let i = 0; i <= STEPS; i++) {
     const task: EngineTask = {
@@ -224,6 +228,7 @@ window.runDrag = async (kind, finished, spread = 1) => {
     }
     await nextFrame();
   }
+  await window.benchProfile?.("stop", profile);
   // The last full-layer update.
   await new Promise((resolve) => setTimeout(resolve, 150));
   // After the drag: copying reads every entry's points, which the index keeps packed until asked.

@@ -62,69 +62,36 @@ function textOf(codes: Uint8Array | Uint16Array, from: number, to: number): stri
   return text;
 }
 
-/** Base-64 characters from codes written least significant bit first. */
-class BitWriter {
-  out = new Uint8Array(1024);
-  length = 0;
-  private bits = 0;
-  private count = 0;
-
-  reset(least: number): void {
-    if (this.out.length < least) this.out = new Uint8Array(least);
-    this.length = 0;
-    this.bits = 0;
-    this.count = 0;
-  }
-
-  write(code: number, width: number): void {
-    if (width > WIDEST) {
-      this.write(code & 0xffffff, WIDEST);
-      this.write(Math.floor(code / 0x1000000), width - WIDEST);
-      return;
-    }
-    const bits = (this.bits << width) | reverseBits(code, width);
-    let count = this.count + width;
-    if (this.length + 5 > this.out.length) this.out = grown(this.out, this.length + 5);
-    const out = this.out;
-    while (count >= 6) {
-      count -= 6;
-      out[this.length++] = ALPHABET_CODES[(bits >>> count) & 63]!;
-    }
-    this.count = count;
-    this.bits = bits & ((1 << count) - 1);
-  }
-
-  /** The last character, its bits moved to the top (a whole one of zeros when none are left), and the padding. */
-  finish(): string {
-    if (this.length + 4 > this.out.length) this.out = grown(this.out, this.length + 4);
-    const out = this.out;
-    out[this.length++] = ALPHABET_CODES[this.bits << (6 - this.count)]!;
-    while (this.length % 4 !== 0) out[this.length++] = PADDING;
-    return textOf(out, 0, this.length);
-  }
-}
+// The encoder keeps the bits not yet written in a number whose lowest bit is the earliest: a code
+// goes in above them as it stands, and each six earliest bits make a character through a table
+// that turns them top first. Its text is all ASCII, which the decoder below turns into a string
+// far faster than a call with the codes as arguments.
+/** The base-64 character of six bits given earliest bit lowest. */
+const CHAR_OF_BITS = new Uint8Array(64);
+for (let i = 0; i < 64; i++) CHAR_OF_BITS[i] = ALPHABET_CODES[REVERSED[i]! >>> 2]!;
+const ASCII = new TextDecoder("latin1");
 
 // The encoder's tables: an entry counts only when it carries the call's stamp.
 let stamp = 0;
 /** The phrase code of each single character below 256. */
 const byteCode = new Int32Array(256);
-const byteStamp = new Uint32Array(256);
-/** The phrase code of each pair (phrase, next character), open addressing. */
-let pairPrefix = new Int32Array(1024);
-let pairChar = new Int32Array(1024);
-let pairCode = new Int32Array(1024);
-let pairStamp = new Uint32Array(1024);
+const byteStamp = new Int32Array(256);
+/**
+ * The phrase code of each pair (phrase, next character), open addressing: four numbers a slot,
+ * the stamp, the phrase, the character and the pair's code, so that a probe reads one place.
+ */
+let pairs = new Int32Array(4 * 1024);
 /** Per phrase code: 1 while it is a single character not yet written out. */
 let pending = new Uint8Array(1024);
 /** Per phrase code of a single character: the character. */
 let phraseChar = new Int32Array(1024);
-const writer = new BitWriter();
+let encoded = new Uint8Array(1024);
 
 function nextStamp(): number {
-  stamp = (stamp + 1) >>> 0;
-  if (stamp === 0) {
+  stamp = (stamp + 1) | 0;
+  if (stamp <= 0) {
     byteStamp.fill(0);
-    pairStamp.fill(0);
+    pairs.fill(0);
     stamp = 1;
   }
   return stamp;
@@ -146,17 +113,19 @@ export function compressToBase64(text: string): string {
     pending = grown(pending, codes);
     phraseChar = grown(phraseChar, codes);
   }
-  if (codes * 2 > pairStamp.length) {
-    const capacity = tableSize(codes * 2);
-    pairPrefix = new Int32Array(capacity);
-    pairChar = new Int32Array(capacity);
-    pairCode = new Int32Array(capacity);
-    pairStamp = new Uint32Array(capacity);
-  }
-  const mask = pairStamp.length - 1;
+  if (codes * 2 * 4 > pairs.length) pairs = new Int32Array(4 * tableSize(codes * 2));
+  const table = pairs;
+  const mask = (table.length >> 2) - 1;
+  const isPending = pending;
+  const charOf = phraseChar;
   let wideCodes: Map<number, number> | undefined;
-  const out = writer;
-  out.reset(64 + (length >> 1));
+  let out = encoded;
+  if (out.length < 64 + (length >> 1))
+    out = encoded = new Uint8Array(tableSize(64 + (length >> 1)));
+  let written = 0;
+  /** The bits not yet written, earliest lowest, and their count (below 6 between codes). */
+  let bits = 0;
+  let count = 0;
   let numBits = 2;
   let enlargeIn = 2;
   let dictSize = 3;
@@ -174,8 +143,8 @@ export function compressToBase64(text: string): string {
           single = dictSize++;
           byteCode[char] = single;
           byteStamp[char] = call;
-          pending[single] = 1;
-          phraseChar[single] = char;
+          isPending[single] = 1;
+          charOf[single] = char;
         }
       } else {
         wideCodes ??= new Map();
@@ -185,8 +154,8 @@ export function compressToBase64(text: string): string {
         } else {
           single = dictSize++;
           wideCodes.set(char, single);
-          pending[single] = 1;
-          phraseChar[single] = char;
+          isPending[single] = 1;
+          charOf[single] = char;
         }
       }
       if (phrase < 0) {
@@ -199,51 +168,92 @@ export function compressToBase64(text: string): string {
     let slot = 0;
     if (char >= 0) {
       slot = (Math.imul(phrase, 0x9e3779b1) ^ Math.imul(char, 0x85ebca6b)) & mask;
+      let at = slot << 2;
       let found = -1;
-      while (pairStamp[slot] === call) {
-        if (pairPrefix[slot] === phrase && pairChar[slot] === char) {
-          found = pairCode[slot]!;
+      while (table[at] === call) {
+        if (table[at + 1] === phrase && table[at + 2] === char) {
+          found = table[at + 3]!;
           break;
         }
         slot = (slot + 1) & mask;
+        at = slot << 2;
       }
       if (found >= 0) {
         phrase = found;
         continue;
       }
     }
-    // The phrase so far ends here: its code, or the character itself when it is new.
-    if (pending[phrase] === 1) {
-      const literal = phraseChar[phrase]!;
-      if (literal < 256) {
-        out.write(0, numBits);
-        out.write(literal, 8);
-      } else {
-        out.write(1, numBits);
-        out.write(literal, 16);
+    // The phrase so far ends here: its code, or the character itself when it is new. A code and
+    // what it brings take at most 2 × 32 + 16 bits: 14 characters.
+    if (written + 16 > out.length) out = encoded = grown(out, written + 16);
+    if (isPending[phrase] === 1) {
+      const literal = charOf[phrase]!;
+      // The marker (0: eight bits follow, 1: sixteen) is 0 or 1, so it fits at any width.
+      bits |= (literal < 256 ? 0 : 1) << count;
+      count += numBits;
+      while (count >= 6) {
+        out[written++] = CHAR_OF_BITS[bits & 63]!;
+        bits >>>= 6;
+        count -= 6;
+      }
+      bits |= literal << count;
+      count += literal < 256 ? 8 : 16;
+      while (count >= 6) {
+        out[written++] = CHAR_OF_BITS[bits & 63]!;
+        bits >>>= 6;
+        count -= 6;
       }
       if (--enlargeIn === 0) {
         enlargeIn = 2 ** numBits;
         numBits++;
       }
-      pending[phrase] = 0;
+      isPending[phrase] = 0;
     } else {
-      out.write(phrase, numBits);
+      // Codes wider than 24 bits go in two parts, so that the bits never pass 31.
+      const low = numBits > WIDEST ? phrase % 0x1000000 : phrase;
+      bits |= low << count;
+      count += Math.min(numBits, WIDEST);
+      while (count >= 6) {
+        out[written++] = CHAR_OF_BITS[bits & 63]!;
+        bits >>>= 6;
+        count -= 6;
+      }
+      if (numBits > WIDEST) {
+        bits |= Math.floor(phrase / 0x1000000) << count;
+        count += numBits - WIDEST;
+        while (count >= 6) {
+          out[written++] = CHAR_OF_BITS[bits & 63]!;
+          bits >>>= 6;
+          count -= 6;
+        }
+      }
     }
     if (--enlargeIn === 0) {
       enlargeIn = 2 ** numBits;
       numBits++;
     }
     if (char < 0) break;
-    pairStamp[slot] = call;
-    pairPrefix[slot] = phrase;
-    pairChar[slot] = char;
-    pending[dictSize] = 0;
-    pairCode[slot] = dictSize++;
+    const at = slot << 2;
+    table[at] = call;
+    table[at + 1] = phrase;
+    table[at + 2] = char;
+    isPending[dictSize] = 0;
+    table[at + 3] = dictSize++;
     phrase = single;
   }
-  out.write(END_CODE, numBits);
-  return out.finish();
+  // The end code, then the last character (its bits at the top; a whole one of zeros when none
+  // are left), and the padding.
+  if (written + 16 > out.length) out = encoded = grown(out, written + 16);
+  bits |= END_CODE << count;
+  count += numBits;
+  while (count >= 6) {
+    out[written++] = CHAR_OF_BITS[bits & 63]!;
+    bits >>>= 6;
+    count -= 6;
+  }
+  out[written++] = CHAR_OF_BITS[bits & 63]!;
+  while (written % 4 !== 0) out[written++] = PADDING;
+  return ASCII.decode(out.subarray(0, written));
 }
 
 const UNNAMED = "undefined";

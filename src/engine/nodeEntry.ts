@@ -130,6 +130,14 @@ export class NodeEntry implements NodeInfo {
   }
 
   /**
+   * The entry's points as it keeps them while nobody has read `op` (a packed list is replaced,
+   * never changed, so the same value means the same points); undefined once the list was read.
+   */
+  static packedPoints(entry: NodeEntry): Float64Array | string | undefined {
+    return entry.#list === undefined ? entry.#packed : undefined;
+  }
+
+  /**
    * Whether `other` holds the same points as `entry` (nothing to copy between them), told without
    * unpacking either: a drag hands the index a copy of each selected entry at every step, points
    * unchanged, and unpacking and packing them again was most of such a step.

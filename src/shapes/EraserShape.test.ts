@@ -281,6 +281,26 @@ describe("what a box erases", () => {
     expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
   });
 
+  it.each([
+    ["as numbers", false],
+    ["as stored text", true],
+  ])("meets a drawing where its points lie once the index is given new ones %s", (_, isText) => {
+    const op = [0, 0, 0, 100, 100, 0];
+    const info = { opt: pencilOpt, toolsType: EToolsKey.Pencil };
+    vNodes.setInfo(K, { ...info, rect: { x: -10, y: -10, w: 120, h: 120 }, op });
+    // The stroke eraser, which reads the points of what it cuts: it reads these and misses them.
+    const shape = eraser();
+    expect(drag(shape, [95, 5])[0].type).toBe(EPostMessageType.None);
+    // Then another member moves the drawing.
+    const moved = [0, 5, 0, 200, 5, 0];
+    vNodes.setInfo(
+      K,
+      { ...info, rect: { x: -10, y: -5, w: 220, h: 20 }, op: moved },
+      isText ? transformToSerializableData(moved) : undefined,
+    );
+    expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
+  });
+
   it("never touches what another member holds selected or is drawing", () => {
     addNode(K, stroke);
     addNode("bob++1", stroke);

@@ -2,6 +2,7 @@ import { clipPolyline } from "lineclip";
 import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
 import { computRect, getRectFromPoints, isIntersect, type RectInfo } from "../core/rect";
+import { transformToNormalData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
 import { copyPlain, NodeEntry } from "../engine/nodeEntry";
@@ -49,6 +50,8 @@ interface EraseStep {
 
 /** A drawing's points as the eraser works on them, canvas pixels. */
 interface NodeOutline {
+  /** The entry's packed points the outline was read from; none when read from its list. */
+  packed: Float64Array | string | undefined;
   points: LevelPoint[];
   /** Their bounding box; none without points. */
   rect: RectInfo | undefined;
@@ -359,14 +362,30 @@ export class EraserShape extends BaseWorkShape {
     return { x: minX - 0, y: minY - 0, w: maxX - minX + 0, h: maxY - minY + 0 };
   }
 
-  /** The node's points in canvas pixels with their levels (none for images and texts), kept. */
+  /**
+   * The node's points in canvas pixels with their levels (none for images and texts), kept. An
+   * index entry's points are read from what it keeps packed, without reading its list: the entry
+   * keeps its sketch for the boxes to come, and the same packed value tells that the kept outline
+   * still holds (a list read may since have been changed in place, so it is compared).
+   */
   private outlineOf(node: NodeInfo): NodeOutline {
-    const op = node.op;
+    const packed = node instanceof NodeEntry ? NodeEntry.packedPoints(node) : undefined;
     const known = this.outlines.get(node);
-    if (known && this.madeFrom(known.points, op)) return known;
+    if (packed !== undefined) {
+      if (known?.packed === packed) return known;
+    } else if (known && known.packed === undefined && this.madeFrom(known.points, node.op)) {
+      return known;
+    }
+    const op =
+      packed === undefined
+        ? node.op
+        : typeof packed === "string"
+          ? (transformToNormalData<number>(packed) ?? [])
+          : packed;
     const points = this.canvasPointsOf(op);
     const polyline = dropRepeats(points);
     const outline: NodeOutline = {
+      packed,
       points,
       rect: points.length ? getRectFromPoints(points) : undefined,
       polyline,
@@ -392,7 +411,7 @@ export class EraserShape extends BaseWorkShape {
     return true;
   }
 
-  private canvasPointsOf(op: readonly number[] | undefined): LevelPoint[] {
+  private canvasPointsOf(op: ArrayLike<number> | undefined): LevelPoint[] {
     const points: LevelPoint[] = [];
     if (!op) return points;
     const [px, py] = this.worldPosition;
@@ -448,7 +467,8 @@ export class EraserShape extends BaseWorkShape {
       scaleType: node.scaleType,
     };
     this.vNodes.setInfo(id, info);
-    nodes.set(id, info);
+    // The index's own entry, so that the outline read at the next box holds for the steps after.
+    nodes.set(id, this.vNodes.get(id) ?? info);
     // Each piece's record has options of its own: records travel on, and are kept, one by one. Its
     // points are the entry's list, which neither the index (it keeps a copy) nor anyone changes.
     step.newWorkDatas.set(id, { workId: id, op, opt: copyPlain(opt), toolsType });

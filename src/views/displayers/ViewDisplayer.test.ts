@@ -55,6 +55,30 @@ function touch(type: string, touches: [number, number][], changed = touches): Ev
   return event;
 }
 
+/** An editable text inside the view element, as the text views lay it. */
+function editorIn(element: HTMLElement): HTMLElement {
+  const box = document.createElement("div");
+  box.className = "editor-box";
+  const editable = document.createElement("div");
+  editable.className = "editor";
+  editable.setAttribute("contenteditable", "true");
+  const line = document.createElement("div");
+  editable.append(line);
+  box.append(editable);
+  element.append(box);
+  return line;
+}
+
+const button = () => document.createElement("button");
+
+/** A button of the float bar inside the view element. */
+function floatBarIn(element: HTMLElement): HTMLElement {
+  const bar = document.createElement("div");
+  bar.className = "index-module__FloatBar__cm-EL";
+  element.append(bar);
+  return bar.appendChild(button());
+}
+
 describe("mouse input", () => {
   it("draws Start, Doing and Done in view-element pixels; other buttons start nothing", async () => {
     const { element, draws, engine } = await setUp();
@@ -172,6 +196,27 @@ describe("touch input", () => {
     ]);
   });
 
+  it.each([
+    ["on the board", true, (element: HTMLElement) => element],
+    ["off the board, on the page's tool bar", false, () => document.body.appendChild(button())],
+    ["on the float bar", false, (element: HTMLElement) => floatBarIn(element)],
+    ["in a text being edited", false, (element: HTMLElement) => editorIn(element)],
+  ])(
+    "a finger that came down %s: its moves are kept from the browser's scroll and fling: %s",
+    async (_, claimed, place) => {
+      const { element } = await setUp();
+      const target = place(element);
+      const move = new Event("touchmove", { bubbles: true, cancelable: true });
+      const touches = [{ pageX: 35, pageY: 45, target }];
+      Object.defineProperties(move, {
+        touches: { value: touches },
+        changedTouches: { value: touches },
+      });
+      target.dispatchEvent(move);
+      expect(move.defaultPrevented).toBe(claimed);
+    },
+  );
+
   it("does not give input back by touch in a room that may not write", async () => {
     const { element, engine, manager, room } = await setUp();
     await room.setWritable(false);
@@ -191,20 +236,6 @@ describe("canvas sizing", () => {
 });
 
 describe("input aimed at a text being edited", () => {
-  /** An editable text inside the view element, as the text views lay it. */
-  function editorIn(element: HTMLElement): HTMLElement {
-    const box = document.createElement("div");
-    box.className = "editor-box";
-    const editable = document.createElement("div");
-    editable.className = "editor";
-    editable.setAttribute("contenteditable", "true");
-    const line = document.createElement("div");
-    editable.append(line);
-    box.append(editable);
-    element.append(box);
-    return line;
-  }
-
   it.each([
     ["a mouse press", (target: HTMLElement) => target.dispatchEvent(mouse("mousedown", 50, 60))],
     [

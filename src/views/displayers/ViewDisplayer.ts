@@ -363,6 +363,20 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
     this.cachePoint = undefined;
   }
 
+  /**
+   * The moves of a finger that came down on the board are the board's. Left to the browser, they
+   * still start a scroll (which the board's touch-action drops) and the lift a fling that nobody
+   * sees; a tap while that fling lasts, on the tool bar say, only stops it and never clicks. Not
+   * the float bar's or an edited text's: they keep the browser's own handling.
+   */
+  private claimBoardMove(event: TouchEvent): void {
+    const element = this.eventTragetElement;
+    const began = event.changedTouches?.[0]?.target as Node | null | undefined;
+    if (!event.cancelable || !element || typeof began?.nodeType !== "number") return;
+    if (!element.contains(began) || isOnFloatBar(began) || isInTextEditor(began)) return;
+    event.preventDefault();
+  }
+
   /** Ends the draw in progress and turns local input off until the tool is applied again. */
   private cancelDrawing(): void {
     this.worker?.unWritable();
@@ -407,6 +421,7 @@ export abstract class ViewDisplayer implements ViewDisplayerLike {
   readonly touchmove = (event: TouchEvent): void => {
     if (!this.active || this.destroyed) return;
     this.lastTouchTime = now();
+    this.claimBoardMove(event);
     if (!isSingleTouchEvent(event)) {
       this.cancelDrawing();
       return;
