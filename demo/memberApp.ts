@@ -23,7 +23,7 @@ import { embedPageActions, embedPageUrl } from "./embedPage";
 import { followMemberTool } from "./followTool";
 import { bindImages, sampleSrc } from "./images";
 import { MEDIA_KIND, mediaApp } from "./mediaApp";
-import { avatarColor, type EngineMode, ROOM_CHANNEL } from "./room";
+import { avatarColor, type EngineMode, JOIN_MARK, ROOM_CHANNEL } from "./room";
 import { sendToSelection } from "./selection";
 import { mountSingleBoard, type PluginMode, readPluginMode } from "./singleMode";
 import { buildToolOptions, defaultToolOptions, type ToolOptionState } from "./toolOptions";
@@ -356,6 +356,8 @@ export async function startMember(mode: EngineMode): Promise<void> {
   const channel = new BroadcastChannel(ROOM_CHANNEL);
   const status = new MemberStatus(document.getElementById("status")!);
   let room: Room;
+  // The page and its modules are loaded: what follows is what a member waits for after joining.
+  performance.mark(JOIN_MARK);
   try {
     room = await joinRoomOverChannel(channel, {
       uid,

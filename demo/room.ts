@@ -6,6 +6,9 @@ export const HUB_LOCK = "scrivel-demo-hub";
 /** The IndexedDB database that keeps the room across reloads. */
 export const ROOM_STORE = "scrivel-demo-room";
 
+/** The performance mark a member page sets when, loaded, it asks to join the room. */
+export const JOIN_MARK = "scrivel-demo:join";
+
 export type EngineMode = "worker" | "page";
 
 export const readMode = (search: string): EngineMode =>

@@ -92,7 +92,7 @@ async function expectDrag(page: Page, type: string) {
     type,
   ).toBe(true);
   const release = (await call<number[]>(page, "releases")).at(-1)!;
-  expect(sent.at(-1)!.time - release, `${type}: Done after the release`).toBeLessThanOrEqual(110);
+  expect(sent.at(-1)!.time - release, `${type}: Done after the release`).toBeLessThanOrEqual(100);
   // Nothing else: no stroke or band began on the board, and the host has its input back.
   expect(await call<string[]>(page, "draws")).not.toContain("Start");
   expect(await call<boolean>(page, "deviceInputOff")).toBe(false);

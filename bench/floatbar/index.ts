@@ -13,6 +13,9 @@ const STEPS = Number(process.env.BENCH_STEPS ?? 30);
 /** Strokes on a grid of 40 columns and 25 rows. */
 const COLUMNS = 40;
 const ROWS = 25;
+/** The board's rows (CSS pixels) that the read-back takes: the first row of strokes at y 20. */
+const BAND = [14, 28];
+const WHOLE_BOARD = process.env.BENCH_READBACK === "board";
 
 interface Figures {
   selected: number;
@@ -92,11 +95,15 @@ async function band(frame: Frame, columns: number, rows: number): Promise<number
 
 /**
  * Times each step: `step(i)` starts it, then each frame the board's sampled ink is read until its
- * sum of ink positions differs from before the step.
+ * sum of ink positions differs from before the step. The ink is read in a band across the board
+ * through the first row of strokes, which every selection holds and every step moves: the page's
+ * two member frames share one main thread, and reading the whole board back every frame cost it
+ * about a tenth of its time, more in the arm that waits more frames. BENCH_READBACK=board reads
+ * the whole board as before, to compare.
  */
 async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): Promise<number[]> {
   return frame.evaluate(
-    async ([kind, steps]) => {
+    async ([kind, steps, whole, BAND]) => {
       const demo = window.scrivelDemo!;
       const manager = demo.api.currentManager!;
       const worker = manager.worker as unknown as {
@@ -110,7 +117,11 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
         for (const canvas of board.querySelectorAll("canvas")) {
           if (!canvas.width || !canvas.clientWidth) continue;
           const context = canvas.getContext("2d", { willReadFrequently: true })!;
-          const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+          const ratio = canvas.height / canvas.clientHeight;
+          const [top, height] = whole
+            ? [0, canvas.height]
+            : [Math.floor(BAND[0]! * ratio), Math.ceil((BAND[1]! - BAND[0]!) * ratio)];
+          const { data, width } = context.getImageData(0, top, canvas.width, height);
           for (let i = 3; i < data.length; i += 4 * 7)
             if (data[i]! > 0) sum += ((i >> 2) % width) + 1;
         }
@@ -123,6 +134,15 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
           position: { x, y },
           workState,
         });
+      // Each arm starts on a quiet page: the room has taken what the arm before wrote once frames
+      // come one after another without a long task between them.
+      let last = performance.now();
+      for (let quiet = 0, i = 0; quiet < 30 && i < 600; i++) {
+        await frameDone();
+        const at = performance.now();
+        quiet = at - last < 25 ? quiet + 1 : 0;
+        last = at;
+      }
       const view = demo.windowManager!.mainView;
       const start = { ...view.camera };
       const times: number[] = [];
@@ -145,11 +165,16 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
       else view.moveCamera({ centerX: start.centerX });
       return times;
     },
-    [kind, steps] as const,
+    [kind, steps, WHOLE_BOARD, BAND] as const,
   );
 }
 
-await build({ configFile: "vite.site.config.ts", logLevel: "warn" });
+// A profile names the functions it timed: the page is built unminified for it.
+await build({
+  configFile: "vite.site.config.ts",
+  logLevel: "warn",
+  ...(process.env.BENCH_PROFILE ? { build: { minify: false } } : {}),
+});
 const server = await serveStatic("build/site");
 const browser = await launchChromium();
 const rows: string[][] = [];

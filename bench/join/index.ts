@@ -1,8 +1,10 @@
 // A member joining a full room, and a burst of writes from another member, in the demo room in
 // headless Chromium, in worker mode and page mode. The room's hub runs in a tab of its own, as a
 // server would, and every member is the demo's member page in a tab of its own:
-// - a room of 3,000 and of 20,000 stored strokes: a member opens its board; the time from its tab's
-//   start until its engine runs, and until every stroke is on its board;
+// - a room of 3,000 and of 20,000 stored strokes: a member opens its board; the time from the
+//   moment its page, loaded, asks to join the room (as an app joins once it has loaded its page
+//   and the SDK) until its engine runs, and until every stroke is on its board; the page's own
+//   load before that is printed apart;
 // - a burst of 3,000 single-record writes from another member into the room of 3,000 strokes (its
 //   collector writes them in one pass, each under its own key): the time from the pass's start
 //   until the receiving board shows them all, and that board's longest frame.
@@ -15,8 +17,9 @@
 import { writeFileSync } from "node:fs";
 import { dirname, join as joinPath } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
+import { JOIN_MARK } from "../../demo/room";
 import { serveStatic } from "../../e2e/harness/server";
 import { printTable, startBenchPage } from "../harness";
 import { type StoredScene, storedStrokes } from "./strokes";
@@ -190,14 +193,35 @@ async function writeScene(page: Page, scene: StoredScene): Promise<void> {
 
 let joined = 0;
 
+const profiles = new WeakMap<Page, CDPSession>();
+
+async function startProfile(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  profiles.set(page, cdp);
+}
+
+async function stopProfile(page: Page, file: string): Promise<void> {
+  const cdp = profiles.get(page);
+  if (!cdp) return;
+  profiles.delete(page);
+  const { profile } = await cdp.send("Profiler.stop");
+  writeFileSync(file, JSON.stringify(profile));
+  await cdp.detach();
+}
+
 /** A member opens its board in a tab of its own; its probe runs from the tab's start. */
 async function openMember(
   context: BrowserContext,
   base: string,
   mode: string,
   name = "Carol",
+  profile = false,
 ): Promise<Page> {
   const page = await context.newPage();
+  if (profile) await startProfile(page);
   page.on("pageerror", (error) => console.log(`  [member tab] ${error.message}`));
   page.on("console", (message) => {
     if (message.type() === "error") console.log(`  [member tab] ${message.text()}`);
@@ -209,7 +233,10 @@ async function openMember(
   return page;
 }
 
+/** ms since the tab's start. */
 interface JoinFigures {
+  /** The loaded member page asks to join the room. */
+  joined: number;
   ready: number;
   shown: number;
   ink: number;
@@ -220,12 +247,20 @@ async function join(
   base: string,
   mode: string,
   records: number,
+  profile?: string,
 ): Promise<JoinFigures> {
-  const page = await openMember(context, base, mode);
+  const page = await openMember(context, base, mode, "Carol", profile !== undefined);
   try {
     const { shown, ink } = await whenStill(page, records);
-    const ready = (await page.evaluate(() => window.joinProbe!.ready)) ?? Number.NaN;
-    return { ready, shown, ink };
+    if (profile) await stopProfile(page, profile);
+    const [ready, joined] = await page.evaluate(
+      (mark) => [
+        window.joinProbe!.ready ?? Number.NaN,
+        performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+      ],
+      JOIN_MARK,
+    );
+    return { joined, ready, shown, ink };
   } finally {
     await page.close();
   }
@@ -362,7 +397,9 @@ try {
       const runs: JoinFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
         try {
-          const figures = await join(modeContext, site.url, mode, count);
+          const profile =
+            PROFILE && run === 0 ? `${PROFILE}-join-${mode}-${count}.cpuprofile` : undefined;
+          const figures = await join(modeContext, site.url, mode, count, profile);
           const line = `${JSON.stringify(figures)} (stalls ${stalls})`;
           console.log(`${mode}, ${count} strokes, join ${run}: ${line}`);
           if (run > 0) runs.push(figures);
@@ -370,14 +407,16 @@ try {
           console.log(`${mode}, ${count} strokes, join ${run}: ${String(error)}`);
         }
       }
-      const shown = median(runs.map((run) => run.shown));
+      const shown = median(runs.map((run) => run.shown - run.joined));
       joinRows.push([
         mode,
         String(count),
         fixed(engine.get(count)!),
-        fixed(median(runs.map((run) => run.ready))),
+        fixed(median(runs.map((run) => run.joined))),
+        fixed(median(runs.map((run) => run.ready - run.joined))),
         fixed(shown),
         `${(shown / engine.get(count)!).toFixed(2)}×`,
+        fixed(median(runs.map((run) => run.shown))),
         [...new Set(runs.map((run) => run.ink))].join(" "),
       ]);
       if (count !== SIZES[0]) continue;
@@ -421,20 +460,26 @@ try {
 }
 
 console.log(`A member joins (a tab of ${VIEWPORT.width}×${VIEWPORT.height}),`);
-console.log(`medians of ${RUNS} runs after a warm-up; ms since the tab started`);
+console.log(`medians of ${RUNS} runs after a warm-up. "Joins": ms from the tab's start until the`);
+console.log(
+  "loaded member page asks to join (its HTML, modules and styles); the engine's start and",
+);
+console.log("everything shown: ms since it asked; the last but one column: since the tab's start");
 printTable(
   [
     "mode",
     "strokes",
     "engine alone",
+    "joins",
     "engine runs",
     "everything shown",
     "shown/engine",
+    "shown since tab start",
     "final ink (¼ size)",
   ],
   joinRows,
 );
-console.log("target: everything shown within 1.5× of the engine alone\n");
+console.log("target: everything shown, from asking to join, within 1.5× of the engine alone\n");
 console.log("A burst of single-record writes from another member; the receiving board's figures");
 printTable(
   ["mode", "writes", "writer's pass", "settled after", "longest frame", "longest of all runs"],

@@ -124,8 +124,9 @@ async function measure(
 ): Promise<StepFigures> {
   const times: number[] = [];
   const taskTimes: number[] = [];
-  if (profiling) await window.benchProfile?.("start", name);
   for (let i = 0; i <= steps; i++) {
+    // The first step, not counted, is not profiled either.
+    if (profiling && i === 1) await window.benchProfile?.("start", name);
     const tasks = stepTasks(i);
     const start = performance.now();
     // Each task to its view's engine, waited for to its end, as the engine manager hands it on.

@@ -3,7 +3,12 @@ import { EDataType, EPostMessageType, EStrokeType, EToolsKey, EvevtWorkState } f
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
-import { MAX_REPLAYING, type ServiceWorkManager } from "./ServiceWorkManager";
+import {
+  BURST_STROKES,
+  BURST_WINDOW_MS,
+  MAX_REPLAYING,
+  type ServiceWorkManager,
+} from "./ServiceWorkManager";
 import { type FakeShape, makeThread, namesIn, type TestThread, useFakeShapes } from "./test/thread";
 import type { ServiceWorkShape } from "./workManagerParts";
 
@@ -270,6 +275,88 @@ describe("animated replay of a stroke", () => {
     expect(namesIn(thread.fullLayer)).toHaveLength(MAX_REPLAYING + 1);
     service.consumeFull(finished("a++later"));
     expect(runFrames()).toBeGreaterThan(1);
+  });
+
+  it("once a finished stroke is drawn whole for want of a slot, replays none until those in progress end", () => {
+    const finished = (key: string, points = 50) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(points)),
+      });
+    service.consumeFull(finished("a++short", 2));
+    for (let i = 1; i < MAX_REPLAYING; i++) service.consumeFull(finished(`a++${i}`));
+    service.consumeFull(finished("a++whole"));
+    for (let frame = 0; frame < 20 && service.workShapes.has("a++short"); frame++) {
+      vi.advanceTimersByTime(16);
+    }
+    expect(service.workShapes.has("a++short")).toBe(false);
+    expect(service.workShapes.size).toBe(MAX_REPLAYING - 1);
+    // A slot is free, but the burst goes on being drawn whole, on top of what is drawn.
+    service.consumeFull(finished("b++1"));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer).sort()).toEqual(["a++short", "a++whole", "b++1"]);
+    runFrames();
+    expect(namesIn(thread.fullLayer)).toHaveLength(MAX_REPLAYING + 2);
+    service.consumeFull(finished("c++1"));
+    expect(runFrames()).toBeGreaterThan(1);
+  });
+
+  it("draws a burst of finished strokes whole in its first frame, with the replays it cut short, until a frame takes none", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    const early = ["m-1++1", "m-1++2"];
+    for (const key of early) service.consumeFull(finished(key));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.serviceLayer)).toEqual(early);
+    const burst = Array.from({ length: BURST_STROKES }, (_, i) => `m-2++${i}`);
+    for (const key of burst) service.consumeFull(finished(key));
+    service.consumeDraw(serviceTask({ workId: "m-3++live", op: strokeOf(50) }));
+    thread.replies.length = 0;
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer).sort()).toEqual([...early, ...burst].sort());
+    expect(namesIn(thread.serviceLayer)).toEqual(["m-3++live"]);
+    const done = cursors().filter((cursor) => cursor.workState === EvevtWorkState.Done);
+    expect(done.map((cursor) => cursor.uid)).toEqual(["m-1", "m-1"]);
+    // Still in the burst: a finished stroke of the next frame is drawn whole too.
+    service.consumeFull(finished("m-4++1"));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer)).toContain("m-4++1");
+    runFrames();
+    service.consumeFull(finished("m-4++2"));
+    expect(runFrames()).toBeGreaterThan(1);
+  });
+
+  it("counts a burst over the frames of its window, as slices of a few strokes bring it", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    const slice = Math.ceil(BURST_STROKES / 4);
+    const frames = Math.floor(BURST_WINDOW_MS / 16) - 1;
+    let n = 0;
+    for (let frame = 0; frame < frames; frame++) {
+      for (let i = 0; i < slice; i++) service.consumeFull(finished(`m-1++${n++}`));
+      vi.advanceTimersByTime(16);
+    }
+    // The burst began at its fourth frame: nothing replays any more.
+    expect(namesIn(thread.serviceLayer)).toEqual([]);
+    expect(namesIn(thread.fullLayer)).toHaveLength(n);
+    // Spread thinner than the window, finished strokes replay.
+    runFrames();
+    for (let i = 0; i < 4; i++) {
+      service.consumeFull(finished(`m-2++${i}`));
+      vi.advanceTimersByTime(BURST_WINDOW_MS);
+    }
+    service.consumeFull(finished("m-2++last"));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.serviceLayer)).toContain("m-2++last");
   });
 
   it("takes useAnimation from the record's node change when the task has none", () => {

@@ -28,6 +28,7 @@ import {
   cancelFrame,
   clearTimer,
   type FrameHandle,
+  now,
   requestFrame,
   setTimer,
   type TimerHandle,
@@ -64,6 +65,16 @@ const STROKE_UNIT = 3;
  */
 export const MAX_REPLAYING = 64;
 
+/**
+ * As many finished strokes taken within `BURST_WINDOW_MS` make a burst (a paste, a member back
+ * with its work): from that frame on they are all drawn whole, with the finished strokes still
+ * replaying, until a frame comes that takes none. So the burst lands on top of the board: a replay
+ * ending after strokes drawn whole would land beneath them, and the full layer would redraw its
+ * area with everything beneath.
+ */
+export const BURST_STROKES = 2 * MAX_REPLAYING;
+export const BURST_WINDOW_MS = 200;
+
 /** Kinds drawn whole on each update. */
 const wholeShapeKinds: ReadonlySet<EToolsKey> = new Set([
   EToolsKey.Arrow,
@@ -98,6 +109,15 @@ export class ServiceWorkManager {
   vNodes: VNodeManager;
   thread: WorkManagerThread;
   workShapes: Map<string, ServiceWorkShape>;
+  /** A finished stroke was drawn whole for want of a replay slot (see `mayReplayFinished`). */
+  private replaysFull = false;
+  /** Finished strokes taken since the last frame, and by the frames of the burst window. */
+  private finishedTaken = 0;
+  private recentlyTaken: [time: number, count: number][] = [];
+  /** In a burst (see `BURST_STROKES`). */
+  private inBurst = false;
+  /** Keys whose replay the burst cut short: their member's cursor still hears the stroke done. */
+  private readonly cutReplays = new Set<string>();
   selectorWorkShapes: Map<string, SelectorWorkShape>;
   /** Selection keys whose boxes are redrawn at the next effect run. */
   willRunEffectSelectorIds: Set<string>;
@@ -154,7 +174,7 @@ export class ServiceWorkManager {
         isDiff: false,
         useAnimation:
           (task.useAnimation ?? task.updateNodeOpt?.useAnimation ?? true) &&
-          (task.ops === undefined || this.workShapes.size < MAX_REPLAYING),
+          (task.ops === undefined || this.mayReplayFinished()),
       },
       beforePoints: (entry, op) => {
         entry.isDiff = this.hasDiffData(entry.animationWorkData, op, entry.toolsType);
@@ -163,6 +183,26 @@ export class ServiceWorkManager {
         if (opt.syncUnitTime) this.syncUnitTime = opt.syncUnitTime;
       },
     });
+  }
+
+  /**
+   * Whether a finished stroke may replay. Once one had to be drawn whole for want of a slot, none
+   * replays until every finished replay in progress has ended: slots freed one by one would go to
+   * the next strokes of the burst, each landing beneath those drawn whole after it, so that the
+   * full layer would redraw its area with all beneath it, stroke after stroke.
+   */
+  private mayReplayFinished(): boolean {
+    this.finishedTaken++;
+    if (this.inBurst) return false;
+    if (this.replaysFull) {
+      for (const entry of this.workShapes.values()) {
+        if (entry.useAnimation && entry.ops !== undefined && !entry.isDel) return false;
+      }
+      this.replaysFull = false;
+    }
+    if (this.workShapes.size < MAX_REPLAYING) return true;
+    this.replaysFull = true;
+    return false;
   }
 
   /** The new list does not continue the old one: it is shorter, or a stroke moved an old point. */
@@ -192,11 +232,38 @@ export class ServiceWorkManager {
     });
   }
 
+  /** Starts or ends a burst (see `BURST_STROKES`) at the start of a frame. */
+  private noteBurst(): void {
+    const taken = this.finishedTaken;
+    this.finishedTaken = 0;
+    if (taken === 0) {
+      this.inBurst = false;
+      this.cutReplays.clear();
+      this.recentlyTaken = [];
+      return;
+    }
+    if (this.inBurst) return;
+    const time = now();
+    const recent = this.recentlyTaken.filter(([at]) => at > time - BURST_WINDOW_MS);
+    recent.push([time, taken]);
+    this.recentlyTaken = recent;
+    if (recent.reduce((sum, [, count]) => sum + count, 0) < BURST_STROKES) return;
+    this.inBurst = true;
+    this.recentlyTaken = [];
+    for (const [key, entry] of this.workShapes) {
+      if (!entry.useAnimation || entry.ops === undefined || entry.isDel) continue;
+      entry.useAnimation = false;
+      if (entry.animationIndex > 0) this.cutReplays.add(key);
+    }
+  }
+
   /** One replay frame over every entry, in map order. */
   async animationDraw(): Promise<void> {
     const cursors = new Map<string, CursorNote>();
     this.drewUnreported = false;
-    let again = false;
+    this.noteBurst();
+    // A burst ends with a frame that takes no finished stroke.
+    let again = this.inBurst;
     for (const [key, entry] of this.workShapes) {
       try {
         switch (entry.toolsType) {
@@ -280,6 +347,7 @@ export class ServiceWorkManager {
     if (!entry.useAnimation) {
       if (entry.ops === undefined) return false;
       node?.consumeService({ op: data, ops: entry.pointsText, isFullWork: true, replaceId: key });
+      if (this.cutReplays.delete(key)) this.noteCursor(cursors, key, data, EvevtWorkState.Done);
       this.drewUnreported = true;
       node?.updataOptService(entry.updateNodeOpt);
       this.markSelectorsHolding(key);
@@ -462,6 +530,8 @@ export class ServiceWorkManager {
   clearAll(): void {
     clearCameraGroup(this.thread.serviceLayer);
     this.workShapes.clear();
+    this.cutReplays.clear();
+    this.recentlyTaken = [];
     this.selectorWorkShapes.clear();
     this.willRunEffectSelectorIds.clear();
   }

@@ -15,6 +15,13 @@ describe("ReplicatedDoc keeps what it shows apart from what it was given", () =>
       },
     ],
     [
+      "a snapshot it owns",
+      () => {
+        const given = { a: { list: [1, { b: 2 }] } };
+        return { doc: new ReplicatedDoc(given, true), given };
+      },
+    ],
+    [
       "a write in the hub's order",
       () => {
         const doc = new ReplicatedDoc({});
@@ -29,5 +36,24 @@ describe("ReplicatedDoc keeps what it shows apart from what it was given", () =>
     given.a.list.push(3);
     expect(toJS(doc.tree)).toEqual({ a: { list: [1, { b: 2 }] } });
     expect(doc.snapshot(["a"])).toEqual({ list: [1, { b: 2 }] });
+  });
+});
+
+describe("ReplicatedDoc on a snapshot it owns", () => {
+  it("lays pending writes over the received ones as with a copy", () => {
+    const docs = [true, false].map(
+      (owned) => new ReplicatedDoc({ a: { x: 1, list: [1] }, b: { y: 2 } }, owned),
+    );
+    for (const doc of docs) {
+      doc.applyLocal({ path: ["a", "x"], value: 5 });
+      doc.applyOrdered({ path: ["a"], value: { x: 2, list: [1, 2] } }, false);
+      expect(toJS(doc.tree)).toEqual({ a: { x: 5, list: [1, 2] }, b: { y: 2 } });
+      doc.applyOrdered({ path: ["a", "x"], value: 5 }, true);
+      doc.applyOrdered({ path: ["b"] }, false);
+    }
+    expect(docs.map((doc) => toJS(doc.tree))).toEqual([
+      { a: { x: 5, list: [1, 2] } },
+      { a: { x: 5, list: [1, 2] } },
+    ]);
   });
 });

@@ -1,4 +1,6 @@
 import {
+  _endAction,
+  _startAction,
   isObservableArray,
   isObservableObject,
   toJS as mobxToJS,
@@ -37,8 +39,9 @@ export class ReplicatedDoc {
   private readonly base: RoomObject;
   private readonly pending: DocOp[] = [];
 
-  constructor(snapshot: RoomObject = {}) {
-    this.base = structuredClone(snapshot);
+  /** `owned`: nobody else holds the snapshot (it came in a message), so it becomes the base. */
+  constructor(snapshot: RoomObject = {}, owned = false) {
+    this.base = owned ? snapshot : structuredClone(snapshot);
     // Observable values are mobx's own copies: the visible tree never shares a plain object.
     this.tree = observable(snapshot);
   }
@@ -76,6 +79,20 @@ export class ReplicatedDoc {
     for (const key of Object.keys(this.base)) delete this.base[key];
     Object.assign(this.base, structuredClone(snapshot));
     runInAction(() => reconcileObject(this.tree, structuredClone(snapshot)));
+  }
+
+  /**
+   * Opens a batch: the tree's observers run once the returned function ends it, not after each
+   * change in it. Batches end in the order opposite to their opening.
+   */
+  openBatch(): () => void {
+    const batch = _startAction("ReplicatedDoc batch", false, undefined);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      _endAction(batch);
+    };
   }
 
   /** The observable node at `path` (reads are tracked), or undefined. */

@@ -1,4 +1,5 @@
 import { isEqual } from "lodash-es";
+import { now } from "../core/time";
 import type { Room as HostRoom } from "../hostSdk";
 import { defaultMemberState } from "../plugin/hostDefaults";
 import { HostDisplayer, type HostDisplayerOptions, Section } from "./HostDisplayer";
@@ -33,6 +34,18 @@ import {
   type Size,
 } from "./types";
 
+/** ms of a burst's writes shown before their observers run (`takeBurst`). */
+const BURST_BATCH_MS = 8;
+
+interface Burst {
+  /** Ends the batch that is open. */
+  end: () => void;
+  /** The paths the open batch changed. */
+  paths: RoomPath[];
+  /** When the open batch began. */
+  since: number;
+}
+
 /** Where the shared tree keeps the synced main-view camera. */
 const SYNCED_MAIN_VIEW = "syncedMainView";
 
@@ -66,6 +79,8 @@ export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
   private closed = false;
   private sceneNameCounter = 0;
   private readonly outgoing: MemberMessage[] = [];
+  /** The hub's messages being taken as one change (`takeBurst`), and the paths they changed. */
+  private burst: Burst | undefined;
 
   constructor(options: RoomOptions) {
     super(options);
@@ -284,6 +299,42 @@ export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
     return true;
   }
 
+  /**
+   * Takes the hub's messages that `take` hands on as few changes: the tree's observers run after
+   * each 8 ms of its writes instead of after each write (a burst of another member's records is
+   * read and reported in a few goes, not one by one), and an event is delivered after the writes
+   * before it have been observed, as when messages come one by one. A link calls it for each
+   * slice of messages it takes.
+   */
+  takeBurst(take: () => void): void {
+    if (this.burst) {
+      take();
+      return;
+    }
+    const burst: Burst = { end: this.doc.openBatch(), paths: [], since: now() };
+    this.burst = burst;
+    try {
+      take();
+    } finally {
+      this.burst = undefined;
+      this.endBurst(burst);
+    }
+  }
+
+  private endBurst(burst: Burst): void {
+    burst.end();
+    const paths = burst.paths;
+    burst.paths = [];
+    if (paths.length > 0) this.afterDocChange(paths);
+  }
+
+  /** Ends the burst's batch so far and opens the next one. */
+  private renewBurst(burst: Burst): void {
+    this.endBurst(burst);
+    burst.end = this.doc.openBatch();
+    burst.since = now();
+  }
+
   private refuse(what: string, why: string): false {
     this.logger.warn(`[Room] ${what} refused: ${why}`);
     return false;
@@ -297,7 +348,13 @@ export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
     }
     if (message.type === "event") {
       if (message.authorId !== this.memberId) {
+        const burst = this.burst;
+        if (burst) this.endBurst(burst);
         this.deliverEvent(message.name, message.payload as RoomValue | undefined, message.authorId);
+        if (burst) {
+          burst.end = this.doc.openBatch();
+          burst.since = now();
+        }
       }
       return;
     }
@@ -307,7 +364,15 @@ export class Room extends HostDisplayer<RoomCallbacks> implements HostRoom {
     }
     const own = message.authorId === this.memberId;
     const changed = this.doc.applyOrdered(message.op, own, message.rewritten === true);
-    if (changed) this.afterDocChange([message.op.path]);
+    if (!changed) return;
+    const burst = this.burst;
+    if (!burst) {
+      this.afterDocChange([message.op.path]);
+      return;
+    }
+    burst.paths.push(message.op.path);
+    // The observers' share of a burst runs within the link's slice, which counts its time.
+    if (now() - burst.since >= BURST_BATCH_MS) this.renewBurst(burst);
   }
 
   private newSceneName(taken: readonly string[]): string {

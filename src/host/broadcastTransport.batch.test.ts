@@ -2,7 +2,7 @@
 // burst of writes arrives whole and in order, a message behind a burst is taken after it, and a
 // hand-over in the middle of a burst loses and repeats nothing.
 import "fake-indexeddb/auto";
-import { autorun } from "mobx";
+import { autorun, observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type ChannelMessage,
@@ -172,13 +172,17 @@ describe("a burst of writes across a batched channel", () => {
     const dan = await join(tab, "dan", { receiveBudget: 16 });
     await carol.createInvisiblePlugin(Board);
     await settle();
-    // Every write Dan takes costs him 1 ms.
+    // Every write Dan takes costs him 1 ms (observers of the room run once a slice).
     const danPlugin = board(dan);
     let taken = 0;
-    const stop = autorun(() => {
+    const stopCount = autorun(() => {
       taken = Object.keys(danPlugin.attributes).length;
-      vi.setSystemTime(Date.now() + 1);
     });
+    const stopCost = observe(danPlugin.attributes, () => vi.setSystemTime(Date.now() + 1));
+    const stop = () => {
+      stopCount();
+      stopCost();
+    };
     const expected = burst(carol, "k", 300);
     // Every message posted and delivered: the hub's and Carol's batches leave after their tasks.
     for (let i = 0; i < 5; i++) {
@@ -199,6 +203,82 @@ describe("a burst of writes across a batched channel", () => {
     // A fake millisecond may run the next slice's timer as well.
     expect(Math.max(...slices.slice(1))).toBeLessThanOrEqual(2 * 17);
     expect(drawings(dan)).toEqual(expected);
+  });
+
+  it("a slice of writes is one change for the room's observers; an event comes after the writes before it", async () => {
+    const tab = openTab();
+    await serve(tab);
+    const carol = await join(tab, "carol");
+    const dan = await join(tab, "dan");
+    await carol.createInvisiblePlugin(Board);
+    await settle();
+    const danPlugin = board(dan);
+    const observed: number[] = [];
+    const stop = autorun(() => observed.push(Object.keys(danPlugin.attributes).length));
+    let sectionChanges = 0;
+    const stopSections = dan.observeSections(() => sectionChanges++);
+    const heard: number[] = [];
+    dan.addTornelEventListener("ping", () => heard.push(observed.at(-1)!));
+    const expected = burst(carol, "a", 20);
+    carol.dispatchTornelEvent("ping");
+    Object.assign(expected, burst(carol, "b", 20));
+    await settle();
+    stop();
+    stopSections();
+    expect(drawings(dan)).toEqual(expected);
+    expect(observed).toEqual([0, 20, 40]);
+    expect(heard).toEqual([20]);
+    expect(sectionChanges).toBe(2);
+  });
+
+  it("where the page draws frames, takes the next slice after the next frame, or after a while without one", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    try {
+      const tab = openTab();
+      await serve(tab);
+      const carol = await join(tab, "carol");
+      const dan = await join(tab, "dan", { receiveBudget: 16 });
+      await carol.createInvisiblePlugin(Board);
+      await settle();
+      const danPlugin = board(dan);
+      // Every write Dan takes costs him 1 ms (observers of the room run once a slice).
+      let taken = 0;
+      const stopCount = autorun(() => {
+        taken = Object.keys(danPlugin.attributes).length;
+      });
+      const stopCost = observe(danPlugin.attributes, () => vi.setSystemTime(Date.now() + 1));
+      const stop = () => {
+        stopCount();
+        stopCost();
+      };
+      frames.length = 0;
+      const expected = burst(carol, "k", 300);
+      for (let i = 0; i < 5; i++) {
+        await Promise.resolve();
+        bus.flush();
+      }
+      const first = taken;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(300);
+      // No frame yet: neither the link's timers nor the channel's next messages take more.
+      await vi.advanceTimersByTimeAsync(50);
+      bus.flush();
+      expect(taken).toBe(first);
+      // Once the frame is drawn, the next slice goes in the task after it.
+      for (const frame of frames.splice(0)) frame();
+      expect(taken).toBe(first);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(taken - first).toBeGreaterThan(0);
+      expect(taken - first).toBeLessThanOrEqual(17);
+      // Without frames it goes on after a while all the same, to the end.
+      for (let i = 0; i < 100 && taken < 300; i++) await vi.advanceTimersByTimeAsync(100);
+      stop();
+      expect(drawings(dan)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("a member that leaves right after a burst has every write of it in the room", async () => {

@@ -423,11 +423,18 @@ type LinkMessage = ChannelMessage & {
 
 /**
  * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
- * frames in between. A batch's messages mostly fit in one slice: finer slices (or a budget per
- * frame) gave the in-page engine many more frames, each of which redraws the board, and made a
- * burst there several times slower.
+ * frames in between. Where the page draws frames, the next slice waits for the next frame (at
+ * most `FRAME_WAIT_MS`): slices queued back to back, and the channel's next messages, kept the
+ * page from drawing for 120-200 ms at a time. Finer slices gave a board drawn in the page more
+ * frames, each with its own share of the work, and longer ones.
  */
 const RECEIVE_BUDGET_MS = 50;
+/** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
+const FRAME_WAIT_MS = 100;
+
+type FrameScope = { requestAnimationFrame?: (callback: () => void) => number } & {
+  cancelAnimationFrame?: (id: number) => void;
+};
 
 /** A page in the back draws nothing: its link takes the hub's messages without pausing. */
 const isPageHidden = (): boolean =>
@@ -452,6 +459,9 @@ class ChannelLink implements MemberLink {
   private inboxHead = 0;
   private draining = false;
   private drainTimer: TimerHandle | undefined;
+  /** A slice waits for the page's next frame: what comes meanwhile waits with it. */
+  private frame: number | undefined;
+  private waitingForFrame = false;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -497,8 +507,8 @@ class ChannelLink implements MemberLink {
   takeQueued(): void {
     if (this.state === "closed" || this.inboxHead >= this.inbox.length) return;
     // A message that comes while a slice waits for its timer starts it now: a new task already
-    // gave the page its turn.
-    if (this.draining) return;
+    // gave the page its turn. One that comes while the link waits for a frame waits too.
+    if (this.draining || this.waitingForFrame) return;
     clearTimer(this.drainTimer);
     this.drainTimer = undefined;
     this.drain();
@@ -510,11 +520,11 @@ class ChannelLink implements MemberLink {
     const hidden = isPageHidden();
     const start = now();
     let taken = 0;
-    try {
+    const take = () => {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
         const spent = now() - start;
         if (taken > 0 && !hidden && spent >= this.receiveBudget) {
-          this.drainTimer = setTimer(this.drain, 0);
+          this.nextSlice();
           return;
         }
         const data = this.inbox[this.inboxHead]!;
@@ -522,12 +532,46 @@ class ChannelLink implements MemberLink {
         taken++;
         this.handle(data);
       }
+    };
+    try {
+      // A slice's writes show in the room as one change.
+      if (this.room) this.room.takeBurst(take);
+      else take();
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
     }
   };
+
+  /** The next slice: after the page's next frame where it draws them, else in the next task. */
+  private nextSlice(): void {
+    const scope = globalThis as FrameScope;
+    if (typeof scope.requestAnimationFrame !== "function") {
+      this.drainTimer = setTimer(this.drain, 0);
+      return;
+    }
+    this.waitingForFrame = true;
+    const goOn = () => {
+      this.stopWaiting();
+      if (this.state !== "closed") this.drain();
+    };
+    // In a task after the frame, so that the frame is drawn first.
+    this.frame = scope.requestAnimationFrame(() => {
+      this.frame = undefined;
+      clearTimer(this.drainTimer);
+      this.drainTimer = setTimer(goOn, 0);
+    });
+    this.drainTimer = setTimer(goOn, FRAME_WAIT_MS);
+  }
+
+  private stopWaiting(): void {
+    if (this.frame !== undefined) (globalThis as FrameScope).cancelAnimationFrame?.(this.frame);
+    this.frame = undefined;
+    clearTimer(this.drainTimer);
+    this.drainTimer = undefined;
+    this.waitingForFrame = false;
+  }
 
   private handle(data: LinkMessage): void {
     switch (data.kind) {
@@ -597,7 +641,7 @@ class ChannelLink implements MemberLink {
   close(): void {
     if (this.state === "closed") return;
     clearRepeatingTimer(this.retry);
-    clearTimer(this.drainTimer);
+    this.stopWaiting();
     this.inbox = [];
     this.inboxHead = 0;
     // After the writes that wait to leave: the hub takes those before it lets the member go.
@@ -643,7 +687,7 @@ class ChannelLink implements MemberLink {
   /** The page closed the channel: nothing more will go out. */
   private channelClosed(): void {
     clearRepeatingTimer(this.retry);
-    clearTimer(this.drainTimer);
+    this.stopWaiting();
     this.state = "closed";
   }
 }
@@ -726,7 +770,7 @@ export function joinRoomOverChannel(
             isWritable: options.isWritable ?? true,
             phase: options.phase ?? RoomPhase.Connected,
             roomToken: data.roomToken,
-            doc: new ReplicatedDoc(data.snapshot),
+            doc: new ReplicatedDoc(data.snapshot, true),
             registry: options.registry ?? new PluginRegistry(),
             logger: options.logger ?? consoleLogger,
             ...joinedDisplayerOptions(options),

@@ -45,12 +45,36 @@ export function toJS<T>(value: T): T {
 
 function plainCopy(value: unknown): unknown {
   const raw = unwrapView(value);
+  if (typeof raw !== "object" || raw === null) return raw;
+  if (isObservableObject(raw) || isObservableArray(raw)) return observableCopy(raw);
   if (isObservable(raw)) return mobxToJS(raw);
   if (Array.isArray(raw)) return raw.map(plainCopy);
   if (typeof raw === "object" && raw !== null && Object.getPrototypeOf(raw) === Object.prototype) {
     return Object.fromEntries(Object.entries(raw).map(([key, item]) => [key, plainCopy(item)]));
   }
   return raw;
+}
+
+/**
+ * A plain copy of the room's observable objects and lists, whose names are all own enumerable text
+ * (they came through JSON). Read in an observer, every part copied is followed, as with mobx's own
+ * `toJS`, which costs about twice as much there: it asks each name whether it is enumerable.
+ */
+function observableCopy(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (isObservableArray(value)) return value.map(observableCopy);
+  if (!isObservableObject(value)) return isObservable(value) ? mobxToJS(value) : value;
+  const copy: Record<string, unknown> = {};
+  const object = value as Record<string, unknown>;
+  for (const name of Reflect.ownKeys(object)) {
+    if (typeof name !== "string") continue;
+    const item = observableCopy(object[name]);
+    // An own "__proto__" stays a name: assigned, it would set the copy's prototype.
+    if (name === "__proto__") {
+      Object.defineProperty(copy, name, { value: item, enumerable: true, writable: true });
+    } else copy[name] = item;
+  }
+  return copy;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -475,6 +475,48 @@ describe("collector: reading the room", () => {
   });
 });
 
+describe("collector: a view's first load", () => {
+  const bad = { type: "not a number", opt };
+  const initial = { mainView: { "/a": { "u1++1": record("u1++1"), "u1++2": bad } } };
+
+  it("takes the scene as the observation read it, with bad records out and told once", async () => {
+    const { members, logger } = await createCollectorRoom(2, { initial });
+    const { collector } = members[0]!;
+    const scene = collector.observedScene("mainView", "/a");
+    expect(scene).toEqual({ "u1++1": record("u1++1") });
+    expect(collector.observedScene("mainView", "/a")!["u1++1"]).toBe(scene!["u1++1"]);
+    expect(collector.observedScene("mainView", "/b")).toBeUndefined();
+    expect(collector.observedScene("toString", "/a")).toBeUndefined();
+    const warned = vi
+      .mocked(logger.warn)
+      .mock.calls.filter(([text]) => /u1\+\+2/.test(String(text)));
+    expect(warned).toHaveLength(members.length);
+  });
+
+  it("reads the room while the observation has changes it has not handed on", async () => {
+    const { members } = await createCollectorRoom(2, { initial });
+    const [a, b] = members;
+    runInAction(() => {
+      b!.plugin.updateAttributes(["PluginState", "mainView", "/a", "u2++3"], record("u2++3"));
+      b!.plugin.updateAttributes(["PluginState", "mainView", "/a", "u1++1", "ops"], "changed");
+      expect(a!.collector.observedScene("mainView", "/a")).toEqual({
+        "u1++1": record("u1++1", { ops: "changed" }),
+        "u2++3": record("u2++3"),
+      });
+    });
+    expect(a!.collector.observedScene("mainView", "/a")).toEqual({
+      "u1++1": record("u1++1", { ops: "changed" }),
+      "u2++3": record("u2++3"),
+    });
+  });
+
+  it("reads the room when it is not observed", async () => {
+    const { members } = await createCollectorRoom(1, { initial, unsubscribed: true });
+    const { collector } = members[0]!;
+    expect(collector.observedScene("mainView", "/a")).toEqual({ "u1++1": record("u1++1") });
+  });
+});
+
 describe("collector: mended faults", () => {
   it("a destroyed collector cancels its pass and ignores late writes", async () => {
     const initial = { mainView: { "/init": { "u1++1": record("u1++1") } } };

@@ -1,4 +1,3 @@
-import { isEqual } from "lodash-es";
 import { Storage_Selector_key } from "../core/constants";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import { localIdOfStorageKey, toStorageKey, uidOfStorageKey } from "../core/storageKey";
@@ -26,6 +25,8 @@ import type {
   ViewData,
 } from "./collectorTypes";
 import { PathMarks } from "./PathMarks";
+import { PASS_CONTINUE_MS, PassSlice } from "./passSlice";
+import { samePlainData } from "./plainData";
 import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
 import {
@@ -85,6 +86,8 @@ export class Collector extends CollectorBase implements CollectorLike {
    * these paths the two are equal, so a pass compares only there.
    */
   private readonly unwritten = new PathMarks();
+  /** The slice of the scheduled pass that runs; none for a pass run at once (`flush`). */
+  private slice: PassSlice | undefined;
 
   /**
    * The static sync delay becomes half the interval given, or half its own value without one
@@ -130,6 +133,16 @@ export class Collector extends CollectorBase implements CollectorLike {
     }
     if (raw === undefined) return undefined;
     return readSceneOf(raw, path, this.reportBad);
+  }
+
+  /**
+   * A scene's records as the room's observation read them, shared with it and never to be changed
+   * in place, while it has handed on every change it read; else a fresh copy (`getStorageData`).
+   * A view's first load so reads the room once.
+   */
+  observedScene(viewId: string, scenePath: string): Readonly<SceneData> | undefined {
+    if (!isSafeName(viewId) || !isSafeName(scenePath)) return undefined;
+    return this.observer?.settledScene(viewId, scenePath) ?? this.getStorageData(viewId, scenePath);
   }
 
   /** A deep copy of the records of the first view that has the scene path. */
@@ -476,7 +489,17 @@ export class Collector extends CollectorBase implements CollectorLike {
     const run = () => {
       this.idleHandle = undefined;
       this.asyncClockState = false;
+      const slice = new PassSlice();
+      this.slice = slice;
       this.syncSerivice();
+      this.slice = undefined;
+      if (!slice.stopped || this.destroyed || this.asyncClockState) return;
+      this.asyncClockState = true;
+      try {
+        this.idleHandle = requestIdle(run, PASS_CONTINUE_MS);
+      } catch {
+        this.syncTimer = setTimer(run, 0);
+      }
     };
     this.syncTimer = setTimer(
       () => {
@@ -546,7 +569,8 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   protected syncScenePathData(viewId: string, scenePath: string, marks: PathMarks): void {
     for (const [key] of this.namesToSync(marks, [viewId, scenePath])) {
-      this.syncUpdataKey(viewId, scenePath, key);
+      if (!this.slice || this.slice.allows()) this.syncUpdataKey(viewId, scenePath, key);
+      else this.unwritten.mark([viewId, scenePath, key]);
     }
     this.dropEmptyUnstored([viewId, scenePath]);
   }
@@ -588,7 +612,7 @@ export class Collector extends CollectorBase implements CollectorLike {
   private writeLevel(path: readonly string[], value: unknown): void {
     const previous = this.mirrorAt(path);
     if (this.destroyed) return;
-    if (isEqual(previous, value)) {
+    if (samePlainData(previous, value)) {
       this.unwritten.clear(path);
       return;
     }
@@ -701,7 +725,8 @@ export class Collector extends CollectorBase implements CollectorLike {
           if (after !== undefined) entry(diff, "diffView", [], viewId, { newValue: after });
         } else if (after === undefined) {
           entry(diff, "diffView", [], viewId, { oldValue: before });
-        } else if (!isEqual(before, after)) this.diffFunByScenePath(before, after, viewId, diff);
+        } else if (!samePlainData(before, after))
+          this.diffFunByScenePath(before, after, viewId, diff);
         if (after === undefined) delete this.serviceStorage[viewId];
         else this.serviceStorage[viewId] = after;
         continue;
@@ -747,7 +772,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     for (const viewId of Object.keys(old)) {
       const before = old[viewId]!;
       const after = childOf(next, viewId);
-      if (isEqual(before, after)) continue;
+      if (samePlainData(before, after)) continue;
       if (after === undefined) entry(diff, "diffView", [], viewId, { oldValue: before });
       else this.diffFunByScenePath(before, after, viewId, diff);
     }
@@ -768,7 +793,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     for (const scenePath of Object.keys(old)) {
       const before = old[scenePath]!;
       const after = childOf(next, scenePath);
-      if (isEqual(before, after)) continue;
+      if (samePlainData(before, after)) continue;
       if (after === undefined) {
         entry(diff, "diffScenePath", [viewId], scenePath, { oldValue: before, viewId });
       } else this.diffFunByKeys(before, after, scenePath, viewId, diff);
@@ -791,7 +816,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     for (const key of Object.keys(old)) {
       const before = old[key]!;
       const after = childOf(next, key);
-      if (isEqual(before, after)) continue;
+      if (samePlainData(before, after)) continue;
       const change: KeyDiff = { oldValue: before, viewId, scenePath };
       if (after !== undefined) change.newValue = after;
       entry(diff, "diffData", path, key, change);

@@ -1220,7 +1220,10 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     scenePath: string,
     options: { isAsync?: boolean; useAnimation?: boolean } = {},
   ): void {
-    const stored = this.collector?.getStorageData(viewId, scenePath);
+    const collector = this.collector;
+    const stored = collector?.observedScene
+      ? collector.observedScene(viewId, scenePath)
+      : collector?.getStorageData(viewId, scenePath);
     if (!stored) return;
     const scene = this.correctStorage(this.readScene(stored, this.pointsCheck), viewId, scenePath);
     for (const [key, record] of Object.entries(scene)) {

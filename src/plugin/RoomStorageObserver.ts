@@ -120,6 +120,15 @@ export class RoomStorageObserver {
     return tree;
   }
 
+  /**
+   * A scene as read (records shared, as `scene`) once every part made has been read and every
+   * change read has been handed on, so that it is what the changed paths last told; else nothing.
+   */
+  settledScene(viewId: string, scenePath: string): SceneData | undefined {
+    if (this.unstarted > 0 || this.touched === true || this.touched.size > 0) return undefined;
+    return this.scene(viewId, scenePath);
+  }
+
   view(viewId: string): ViewData | undefined {
     const node = this.child(this.root, viewId);
     return node && this.viewOf(node);

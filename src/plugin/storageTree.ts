@@ -3,9 +3,12 @@
 
 import type { StorageRecord } from "../core/types";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
+import { copyPlainData } from "./plainData";
 
 /** Names that would reach an object's prototype machinery; ignored wherever room data names things. */
 export const UNSAFE_NAMES: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+/** The unsafe names as JSON text writes them. */
+const UNSAFE_KEYS = [...UNSAFE_NAMES].map((name) => JSON.stringify(name));
 
 export function isSafeName(name: unknown): name is string {
   return typeof name === "string" && name.length > 0 && !UNSAFE_NAMES.has(name);
@@ -36,6 +39,10 @@ export function toPlainData<T>(value: T): T | undefined {
   try {
     const text = JSON.stringify(value);
     if (text === undefined) return undefined;
+    // A reviver makes parsing several times slower, and a move writes every selected record each
+    // step: only a text that may hold an unsafe name as a key needs it (JSON text writes names as
+    // they are, quoted).
+    if (!UNSAFE_KEYS.some((key) => text.includes(key))) return JSON.parse(text) as T;
     return JSON.parse(text, (key, item) => (UNSAFE_NAMES.has(key) ? undefined : item)) as T;
   } catch {
     return undefined;
@@ -43,7 +50,7 @@ export function toPlainData<T>(value: T): T | undefined {
 }
 
 export function cloneRecord(record: StorageRecord): StorageRecord {
-  return structuredClone(record);
+  return copyPlainData(record);
 }
 
 export function cloneScene(scene: SceneData): SceneData {

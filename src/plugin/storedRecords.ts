@@ -12,6 +12,7 @@ import {
   storedListFault,
 } from "../core/storedPoints";
 import type { StorageRecord } from "../core/types";
+import { copyPlainData } from "./plainData";
 import { UNSAFE_NAMES } from "./storageTree";
 
 const storedKinds: ReadonlySet<unknown> = new Set([
@@ -256,7 +257,7 @@ export function readStoredRecord(value: unknown, points: PointsCheck = "here"): 
   for (const [key, field] of Object.entries(fields)) {
     if (field !== undefined) (record as unknown as Record<string, unknown>)[key] = field;
   }
-  const copy = structuredClone(record);
+  const copy = copyPlainData(record);
   if (decoded) leaveCheckedPoints(copy, decoded);
   return { record: copy };
 }

@@ -233,6 +233,8 @@ export interface CollectorLike {
   isOwn(key: string | number): boolean;
   getNamespaceData(): StorageTree;
   getStorageData(viewId: string, scenePath: string): SceneData | undefined;
+  /** A scene's records to read, never to change: shared with the room's observation when it can. */
+  observedScene?(viewId: string, scenePath: string): Readonly<SceneData> | undefined;
   getScenePathData(scenePath: string): SceneData | undefined;
   getViewIdBySecenPath(scenePath: string): string | undefined;
   hasSelector(viewId: string, scenePath: string): boolean;

@@ -103,6 +103,8 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
   }
 
   /** @internal */ _childChanged(): void {
+    // A child came, went or changed: what the group draws changed.
+    this._contentVersion++;
     this.outline = undefined;
     this.known = undefined;
     this._invalidateBounds();
@@ -222,5 +224,6 @@ export function drawNode(node: AnyNode, painter: Painter, alpha: number): void {
     const bounds = node._bounds();
     if (!bounds || !painter.visible(bounds.paint)) return;
   }
+  if (node._rigid?._draw(node, painter, alpha)) return;
   node._draw(painter, alpha * opacity);
 }

@@ -8,6 +8,7 @@ import { type Box, identity, type Matrix, unionBox } from "./matrix";
 import type { Node, NodeAttrs, ParentNode, Vec2 } from "./Node";
 import { Painter } from "./Painter";
 import { type CanvasLike, type Context2D, createCanvas, getContext2D } from "./platform";
+import { boxForRedraw } from "./RigidBitmap";
 
 type AnyNode = Node<NodeAttrs>;
 
@@ -224,11 +225,12 @@ export class Layer implements ParentNode {
     if (this.blank && !hasDrawable(this._kids.items)) return area;
     const context = this.context;
     const r = this.ratio;
+    const frame = {};
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (whole) {
       if (!this.blank) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
-      this.drawAreas(areas, true);
+      this.drawAreas(areas, true, frame);
     } else if (areas.length > 1 && areas.length * this.nodeCount() <= AREA_PASS_BUDGET) {
       // Area by area, each under a clip of one rectangle: under one clip of several rectangles
       // Chromium's canvas took time after the box around them all (a selection moved over the
@@ -236,11 +238,11 @@ export class Layer implements ParentNode {
       // takes one pass under the joint clip instead.
       for (const one of areas) {
         context.save();
-        this.drawAreas(this.clipTo([one], r), false);
+        this.drawAreas(this.clipTo([one], r), false, frame);
         context.restore();
       }
     } else {
-      this.drawAreas(this.clipTo(areas, r), false);
+      this.drawAreas(this.clipTo(areas, r), false, frame);
     }
     context.restore();
     this.blank = false;
@@ -270,8 +272,8 @@ export class Layer implements ParentNode {
     }));
   }
 
-  private drawAreas(areas: readonly Box[], whole: boolean): void {
-    const painter = new Painter(this.context, this.ratio, areas, whole);
+  private drawAreas(areas: readonly Box[], whole: boolean, frame: object): void {
+    const painter = new Painter(this.context, this.ratio, areas, whole, frame);
     for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
   }
 
@@ -414,13 +416,13 @@ export class Layer implements ParentNode {
       ) {
         for (const child of children) {
           const box = child._paintedBox();
-          if (box) this.dirty.add(box);
+          if (box) this.dirty.add(boxForRedraw(child, box, this.ratio));
         }
         return;
       }
     }
     const box = node._paintedBox();
-    if (box) this.dirty.add(box);
+    if (box) this.dirty.add(boxForRedraw(node, box, this.ratio));
   }
 
   private schedule(): void {

@@ -10,6 +10,7 @@ import {
   transformBox,
 } from "./matrix";
 import type { Painter } from "./Painter";
+import type { RigidBitmap } from "./RigidBitmap";
 import { Transition } from "./Transition";
 
 export type TagName = "GROUP" | "PATH" | "POLYLINE" | "RECT" | "ELLIPSE" | "LABEL" | "SPRITE";
@@ -141,6 +142,13 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   protected readonly attrs: A;
   /** @internal */ _worldVersion = 0;
   /** @internal */ _pendingLayer: Layer | null = null;
+  /**
+   * @internal Changes whenever what the node draws changes, in its own units: any change of it or
+   * below it other than its own transform.
+   */
+  _contentVersion = 0;
+  /** @internal The bitmap this node is drawn from while it moves with others, if any. */
+  _rigid: RigidBitmap | undefined = undefined;
   private localDirty = true;
   private seenParentVersion = -1;
   // The local matrix is not kept: it is made again, cheaply, whenever the world matrix is.
@@ -438,6 +446,8 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
 
   /** After a round of attribute changes. */
   protected changed(changes: number): void {
+    // A node's own move changes what its parents draw, not what it draws.
+    contentChanged(changes & ~CHANGE_TRANSFORM ? this : this.parent);
     if (changes & (CHANGE_TRANSFORM | CHANGE_GEOMETRY | CHANGE_BOUNDS)) {
       if (changes & CHANGE_GEOMETRY) this.geometryChanged();
       this._invalidateBounds();
@@ -460,6 +470,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
       paint: growBox(transformBox(world, box.x0, box.y0, box.x1, box.y1, margin), 1),
     };
   }
+}
+
+/** Marks the content of `from` and of every node above it as changed. */
+export function contentChanged(from: ParentNode | Node | null): void {
+  for (let up = from; up instanceof Node; up = up.parent) up._contentVersion++;
 }
 
 const IDENTITY = identity();

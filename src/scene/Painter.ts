@@ -29,6 +29,14 @@ export class Painter {
      * culling, since the canvas rejects what lies off it at less cost than parsing their bounds.
      */
     readonly everything = false,
+    /**
+     * One render of a layer, shared by its passes: nodes drawn from a bitmap (`RigidBitmap`) check
+     * it once per render and draw only in such passes, whose areas are cleared and clipped.
+     */
+    readonly frame?: object,
+    /** Device pixels subtracted from every position: where the drawing canvas starts. */
+    readonly originX = 0,
+    readonly originY = 0,
   ) {}
 
   /** Whether a node with these paint bounds touches an area being redrawn. */
@@ -51,8 +59,8 @@ export class Painter {
       m[1] * r,
       m[2] * r,
       m[3] * r,
-      (m[4] + m[0] * dx + m[2] * dy) * r,
-      (m[5] + m[1] * dx + m[3] * dy) * r,
+      (m[4] + m[0] * dx + m[2] * dy) * r - this.originX,
+      (m[5] + m[1] * dx + m[3] * dy) * r - this.originY,
     );
   }
 

@@ -17,6 +17,10 @@ export interface PathAttrs extends ShapeAttrs {
 export class Path extends Shape<PathAttrs> {
   readonly tagName = "PATH";
   private box: Box | undefined | null = null;
+  /** The stroke's reach as last worked out, and what it was worked out from. */
+  private reach:
+    | { d: string; width: number; cap: CanvasLineCap; join: CanvasLineJoin; value?: number }
+    | undefined;
 
   constructor(values?: AttrInput<PathAttrs>) {
     super({ ...PAINT_DEFAULTS, d: "" }, values);
@@ -49,9 +53,23 @@ export class Path extends Shape<PathAttrs> {
     ) {
       return paint;
     }
-    const reach = strokeReach(attrs.d, attrs.lineWidth, attrs.lineCap, attrs.lineJoin, MITER_LIMIT);
+    const reach = this.strokeReach();
     if (reach === undefined) return paint;
     return growBox(transformBox(this._worldMatrix(), box.x0, box.y0, box.x1, box.y1, reach), 1);
+  }
+
+  /**
+   * The reach of the stroke, kept while the text and the stroke's style stay: a moved node's area
+   * is asked for before and after each move, and the reach takes a walk through the whole text.
+   */
+  private strokeReach(): number | undefined {
+    const { d, lineWidth, lineCap, lineJoin } = this.attrs;
+    const kept = this.reach;
+    if (kept?.d === d && kept.width === lineWidth && kept.cap === lineCap && kept.join === lineJoin)
+      return kept.value;
+    const value = strokeReach(d, lineWidth, lineCap, lineJoin, MITER_LIMIT);
+    this.reach = { d, width: lineWidth, cap: lineCap, join: lineJoin, value };
+    return value;
   }
 
   protected buildPath(): Path2D | undefined {

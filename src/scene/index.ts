@@ -15,6 +15,7 @@ export {
   setCanvasPlatform,
 } from "./platform";
 export { Rect } from "./Rect";
+export { RigidBitmap } from "./RigidBitmap";
 export {
   type CanvasContainer,
   type ImageHold,

@@ -300,7 +300,8 @@ export class PencilShape extends BaseWorkShape {
       if (entry?.opt?.strokeColor) entry.opt.strokeColor = color;
     }
     if (opt.strokeType && entry?.opt?.strokeType) entry.opt.strokeType = opt.strokeType;
-    if (entry) vNodes?.setInfo(node.name, entry);
+    // With a drag's entry the base stores this one, changed further; without, it reads the index.
+    if (entry && !targetNode) vNodes?.setInfo(node.name, entry);
     return BaseWorkShape.updateNodeOpt({ ...param, targetNode: targetNode ? entry : undefined });
   }
 

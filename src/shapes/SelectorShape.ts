@@ -17,7 +17,7 @@ import { type BandAnswer, BandSelection } from "../engine/bandSelection";
 import { copyPlain } from "../engine/nodeEntry";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
-import { Group, type Node, Rect } from "../scene";
+import { Group, type Node, Rect, RigidBitmap } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
 import type {
   ConsumeAllParam,
@@ -169,6 +169,11 @@ export class SelectorShape extends BaseWorkShape {
    */
   private readonly lifted = new Map<string, Node>();
   /**
+   * The lifted drawings that a step only moves or turns, drawn from one bitmap of them while they
+   * move as one (those redrawn at each step, pictures and texts, draw themselves).
+   */
+  private liftedBitmap: RigidBitmap | undefined;
+  /**
    * The own box as the band last drew it, with each node's frame and what it was drawn from: a
    * band step changes the frames that changed and leaves the rest, which then need no drawing.
    */
@@ -202,6 +207,8 @@ export class SelectorShape extends BaseWorkShape {
 
   /** Removes this shape's box. */
   removeBox(): void {
+    this.liftedBitmap?.release();
+    this.liftedBitmap = undefined;
     for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
   }
 
@@ -601,6 +608,37 @@ export class SelectorShape extends BaseWorkShape {
     return true;
   }
 
+  /**
+   * Moves the own box to `rect` when its nodes moved alike and it holds the frames of exactly
+   * `entries`: each frame keeps its place in the box, so only the box's position changes. False,
+   * with nothing changed, otherwise.
+   */
+  private moveBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
+    const layer = this.boxLayer;
+    const box = this.bandBox;
+    if (!layer || !rect || !box || box.frames.size !== entries.size) return false;
+    const boxes = layer.getElementsById(String(this.workId));
+    if (boxes.length !== 1 || boxes[0] !== box.group) return false;
+    if (box.color !== (this.selectorColor ?? this.workOptions.strokeColor)) return false;
+    const [x, y] = box.group.attr("pos") as PointTuple;
+    const [w, h] = box.group.attr("size") as PointTuple;
+    if (!near(w, rect.w) || !near(h, rect.h)) return false;
+    const dx = rect.x - x;
+    const dy = rect.y - y;
+    for (const [key, info] of entries) {
+      const frame = box.frames.get(key)?.rect;
+      const r = info.rect;
+      if (!frame || !near(r.w, frame.w) || !near(r.h, frame.h)) return false;
+      if (!near(r.x - frame.x, dx) || !near(r.y - frame.y, dy)) return false;
+    }
+    box.group.attr({ pos: [rect.x, rect.y] });
+    for (const [key, info] of entries) {
+      const frame = box.frames.get(key);
+      if (frame) frame.rect = { x: info.rect.x, y: info.rect.y, w: info.rect.w, h: info.rect.h };
+    }
+    return true;
+  }
+
   /** The box element `id` of the layer's canvas layer, floored, its size floored after adding 1. */
   getSelectorRect(layer: WorkLayer, id: string): RectInfo | undefined {
     const parent = (layer.parent as WorkLayer | null) ?? layer;
@@ -728,6 +766,7 @@ export class SelectorShape extends BaseWorkShape {
     }
     const changed: NodeMap = new Map();
     let renderRect: RectInfo | undefined;
+    const moved: Node[] = [];
     for (const key of selectIds) {
       const entry = vNodes.get(key);
       const toolsType = entry?.toolsType;
@@ -762,12 +801,15 @@ export class SelectorShape extends BaseWorkShape {
         if (lifts) this.lift(key);
         if (rect === SKIPPED) continue;
         if (rect) vNodes.setInfo(key, { rect });
+      } else if (lifts && this.lifted.get(key) === node) {
+        moved.push(node);
       }
       const info = vNodes.get(key);
       if (!info) continue;
       changed.set(key, info);
       renderRect = computRect(renderRect, info.rect);
     }
+    const holding = transforms && workState !== EvevtWorkState.Done;
     if (transforms && workState === EvevtWorkState.Done) {
       vNodes.deleteLastTarget();
       this.dropLifted();
@@ -778,6 +820,7 @@ export class SelectorShape extends BaseWorkShape {
         ? [originPoint[0] - corner[0], originPoint[1] - corner[1]]
         : [0, 0];
       if (shift[0] !== 0 || shift[1] !== 0) {
+        if (holding) this.holdAsBitmap(moved);
         const [sx, sy] = this.fullLayer.worldScaling;
         return this.updateSelector({
           ...param,
@@ -787,7 +830,18 @@ export class SelectorShape extends BaseWorkShape {
       }
     }
     this.getSelecteorInfo(changed);
-    this.drawBox(String(this.workId), renderRect, [...changed.keys()], false);
+    // A plain move carries the box along as it is drawn; the drag's end draws it anew.
+    const boxMoved =
+      holding &&
+      translate !== undefined &&
+      typeof angle !== "number" &&
+      !originPoint &&
+      this.moveBox(renderRect, changed);
+    if (!boxMoved) this.drawBox(String(this.workId), renderRect, [...changed.keys()], false);
+    if (holding) {
+      const box = boxMoved ? this.bandBox?.group : undefined;
+      this.holdAsBitmap(box ? [...moved, box] : moved);
+    }
     const rect = computRect(this.oldSelectRect, renderRect);
     this.oldSelectRect = renderRect;
     return withoutAbsent({
@@ -820,11 +874,21 @@ export class SelectorShape extends BaseWorkShape {
     return node;
   }
 
+  /** Draws these lifted drawings from one bitmap from now on, unless they already are. */
+  private holdAsBitmap(nodes: readonly Node[]): void {
+    const held = this.liftedBitmap?.nodes;
+    if (held && held.size === nodes.length && nodes.every((node) => held.has(node))) return;
+    this.liftedBitmap?.release();
+    this.liftedBitmap = nodes.length > 0 ? new RigidBitmap(nodes) : undefined;
+  }
+
   /**
    * Puts the lifted drawings back among the others. One drawn anew meanwhile replaces its lifted
    * copy, and one whose node has left the index goes with it.
    */
   dropLifted(): void {
+    this.liftedBitmap?.release();
+    this.liftedBitmap = undefined;
     for (const [key, node] of this.lifted) {
       if (node.isReleased) continue;
       const redrawn = this.fullLayer.getElementsByName(key).length > 0;
@@ -899,6 +963,11 @@ export class SelectorShape extends BaseWorkShape {
       return SKIPPED;
     }
   }
+}
+
+/** Equal but for the rounding of sums: a frame that moved with the others stays in its place. */
+function near(a: number, b: number): boolean {
+  return Math.abs(a - b) <= 1e-6;
 }
 
 function sameRect(a: RectInfo, b: RectInfo): boolean {

@@ -1,7 +1,7 @@
 // What every drag control of the overlay shares: it is refused while a camera handshake runs, it
-// waits while the node methods pause, its moves and its release go out at most once per 100 ms
-// (the last move before the release), and a drag always ends: a control that goes away in the
-// middle of a drag sends its Done itself and gives the host its input back.
+// waits while the node methods pause, its moves go out at most once per 100 ms, its release at
+// once (after the move that waits, if any), and a drag always ends: a control that goes away in
+// the middle of a drag sends its Done itself and gives the host its input back.
 
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { EmitEventType, EvevtWorkState } from "../../core/enums";
@@ -56,7 +56,7 @@ export function useThrottle<A extends unknown[]>(
 export interface DragSteps {
   /** A move: sent at the end of its 100 ms window, the last of the window only. */
   moves(run: () => void): void;
-  /** The release: after the window's last move when one waits, else at once. */
+  /** The release: at once, after the window's last move when one waits. */
   stops(run: () => void): void;
   /** Sends what waits now. */
   flush(): void;
@@ -65,22 +65,22 @@ export interface DragSteps {
 }
 
 /**
- * Moves go out at most once per 100 ms, on the trailing edge; the release waits only for the
- * window already open, so it follows the last move and comes within 100 ms of letting go.
+ * Moves go out at most once per 100 ms, on the trailing edge. The release sends the move that
+ * waits and then itself at once: waiting for the open window would put Done up to 100 ms after
+ * letting go plus however late the page runs the timer, and a busy page delivers the last moves
+ * together with the release, so the window often opens just then.
  */
 export function useDragSteps(ms = DRAG_THROTTLE_MS): DragSteps {
   const steps = useRef<DragSteps>(undefined);
   if (!steps.current) {
     let timer: TimerHandle | undefined;
     let move: (() => void) | undefined;
-    let release: (() => void) | undefined;
     const flush = () => {
       clearTimer(timer);
       timer = undefined;
-      const [nextMove, nextRelease] = [move, release];
-      move = release = undefined;
+      const nextMove = move;
+      move = undefined;
       nextMove?.();
-      nextRelease?.();
     };
     steps.current = {
       moves(run) {
@@ -88,14 +88,14 @@ export function useDragSteps(ms = DRAG_THROTTLE_MS): DragSteps {
         timer ??= setTimer(flush, ms);
       },
       stops(run) {
-        if (timer === undefined) run();
-        else release = run;
+        flush();
+        run();
       },
       flush,
       cancel() {
         clearTimer(timer);
         timer = undefined;
-        move = release = undefined;
+        move = undefined;
       },
     };
   }

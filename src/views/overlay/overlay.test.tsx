@@ -68,6 +68,26 @@ describe("the drag layer", () => {
     expect(bar.handle.operationType).toBe(EmitEventType.None);
   });
 
+  it("lets go at once: a move that waits goes first, then Done, with no timer left", () => {
+    // A busy page hands over the last moves together with the release: the move window opens
+    // just then, and waiting for it would put Done 100 ms and the timer's lateness after it.
+    const bar = openBar(moveBox);
+    mouse(bar.$(".scrivel-plugin-drag-layer"), "mousedown", 150, 240);
+    mouse(document, "mousemove", 160, 250);
+    later();
+    mouse(document, "mousemove", 170, 260);
+    mouse(document, "mouseup", 170, 260);
+    expect(bar.sent.map(({ data }) => [data.position, data.workState])).toEqual([
+      [{ x: 100, y: 200 }, Start],
+      [{ x: 110, y: 210 }, Doing],
+      [{ x: 120, y: 220 }, Doing],
+      [{ x: 120, y: 220 }, Done],
+    ]);
+    expect(bar.room?.disableDeviceInputs).toBe(false);
+    later(1000);
+    expect(bar.sent).toHaveLength(4);
+  });
+
   it("refuses to start during a camera handshake, and is usable again once the methods resume", () => {
     const bar = openBar(moveBox, { busy: true });
     expect(

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EPostMessageType, EToolsKey } from "../core/enums";
+import type { CollectorTask } from "./collectorTypes";
+import { PASS_CONTINUE_MS } from "./passSlice";
+import { createCollectorRoom } from "./test/collectorTestRoom";
+
+// The clock the pass slices read: each write of the room takes 5 ms of it.
+const clock = vi.hoisted(() => ({ ms: 0 }));
+vi.mock("../core/time", async (original) => ({
+  ...(await original<typeof import("../core/time")>()),
+  now: () => clock.ms,
+}));
+
+const opt = { strokeColor: "rgba(0,0,0,1)", thickness: 2 };
+const fullWork = (workId: number, ops = "ops"): CollectorTask => ({
+  type: EPostMessageType.FullWork,
+  viewId: "mainView",
+  scenePath: "/init",
+  workId,
+  toolsType: EToolsKey.Pencil,
+  opt,
+  ops,
+});
+const PASS_MS = 200;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock.ms = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function slowRoom() {
+  const room = await createCollectorRoom(2);
+  const [a, b] = room.members as [(typeof room.members)[0], (typeof room.members)[0]];
+  const write = a.plugin.updateAttributes.bind(a.plugin);
+  a.plugin.updateAttributes = (keys, value) => {
+    clock.ms += 5;
+    return write(keys, value);
+  };
+  for (const workId of [1, 2, 3, 4, 5]) a.collector.dispatch(fullWork(workId));
+  const written = () =>
+    a.writes.map(({ path, value }) => [path.at(-1), (value as { ops: string }).ops]);
+  return { a, b, written };
+}
+
+describe("collector: a scheduled pass writes a slice at a time", () => {
+  it("leaves the keys past its slice for the next one, which writes them as they stand then", async () => {
+    const { a, b, written } = await slowRoom();
+    vi.advanceTimersByTime(PASS_MS);
+    // 8 ms a slice: the second write ends at 10 ms.
+    expect(written()).toEqual([
+      ["u0++1", "ops"],
+      ["u0++2", "ops"],
+    ]);
+    a.collector.dispatch(fullWork(4, "moved"));
+    a.collector.dispatch(fullWork(1, "moved"));
+    vi.advanceTimersByTime(PASS_CONTINUE_MS);
+    expect(written().slice(2)).toEqual([
+      ["u0++3", "ops"],
+      ["u0++4", "moved"],
+    ]);
+    vi.advanceTimersByTime(PASS_MS * 3);
+    expect(written().slice(4)).toEqual([
+      ["u0++5", "ops"],
+      ["u0++1", "moved"],
+    ]);
+    expect(a.collector.asyncClockState).toBe(false);
+    expect(b.collector.storage).toEqual(a.collector.storage);
+    vi.advanceTimersByTime(PASS_MS * 3);
+    expect(a.writes).toHaveLength(6);
+  });
+
+  it("a flush writes what the slices left, at once", async () => {
+    const { a, b, written } = await slowRoom();
+    vi.advanceTimersByTime(PASS_MS);
+    expect(written()).toHaveLength(2);
+    a.collector.flush();
+    expect(written().map(([key]) => key)).toEqual(["u0++1", "u0++2", "u0++3", "u0++4", "u0++5"]);
+    expect(a.collector.asyncClockState).toBe(false);
+    expect(b.collector.storage).toEqual(a.collector.storage);
+    vi.advanceTimersByTime(PASS_MS * 3);
+    expect(a.writes).toHaveLength(5);
+  });
+});

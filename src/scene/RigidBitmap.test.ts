@@ -1,0 +1,186 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { Group } from "./Group";
+import type { Layer } from "./Layer";
+import type { Node } from "./Node";
+import { Rect } from "./Rect";
+import { RigidBitmap } from "./RigidBitmap";
+import { napiLayer, useNapiCanvas } from "./test/napiCanvas";
+
+beforeAll(useNapiCanvas);
+
+/**
+ * A camera group with a node beneath, three drawings and a box of frames over them. Every edge
+ * lies on a device pixel, where the nodes rest: the canvas smooths curved and slanted edges a
+ * little differently under a clip, which a drawing of the whole layer has none of.
+ */
+function build(ratio: number) {
+  const layer = napiLayer(200, 150, ratio);
+  const camera = new Group({ pos: [6, 4], scale: [2, 2] });
+  const under = new Rect({ pos: [14, 14], size: [30, 20], fillColor: "rgba(0,0,255,0.4)" });
+  const strokes = [0, 1, 2].map((i) => {
+    const stroke = new Group({ pos: [10 + i * 18, 10 + i * 12] });
+    const color = ["rgba(224,49,49,0.8)", "#111", "orange"][i]!;
+    stroke.append(
+      new Rect({ size: [16, 4], fillColor: color }),
+      new Rect({ pos: [12, 4], size: [4, 10], fillColor: color }),
+    );
+    return stroke;
+  });
+  camera.append(under, ...strokes);
+  const box = new Group({ pos: [24, 22], zIndex: 10 });
+  box.append(
+    ...strokes.map(
+      (_, i) =>
+        new Rect({
+          pos: [i * 36, i * 24],
+          size: [34, 30],
+          fillColor: "rgba(0,120,255,0.3)",
+        }),
+    ),
+  );
+  layer.append(camera, box);
+  layer.render();
+  return { layer, camera, under, strokes, box };
+}
+
+const pixels = (layer: Layer) => [
+  ...layer.context.getImageData(0, 0, layer.canvas.width, layer.canvas.height).data,
+];
+
+/** The same scene as `scene`, drawn whole from scratch (never held, never partly redrawn). */
+function wholeDrawing(ratio: number, change: (scene: ReturnType<typeof build>) => void) {
+  const fresh = build(ratio);
+  change(fresh);
+  fresh.layer.invalidate();
+  fresh.layer.render();
+  return pixels(fresh.layer);
+}
+
+/** The largest difference of one channel between two pixel lists. */
+function largestDifference(a: number[], b: number[]): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+  return most;
+}
+
+describe("nodes drawn from one bitmap while they move as one", () => {
+  // Moves of whole device pixels copy the bitmap's pixels: the layer shows what drawing the nodes
+  // there shows, but for the rounding of laying one translucent drawing over another.
+  it.each([1, 2, 1.5])("show the nodes moved, without drawing them, at ratio %s", (ratio) => {
+    const scene = build(ratio);
+    const held = new RigidBitmap([...scene.strokes, scene.box]);
+    const drawn = vi.spyOn(scene.strokes[1]!.children[0]!, "_draw");
+    const moveTo = (s: ReturnType<typeof build>, i: number) => {
+      // One scene unit is two canvas pixels: whole device pixels at each ratio.
+      for (const stroke of s.strokes) stroke.attr("translate", [i, -i]);
+      s.box.attr("pos", [24 + 2 * i, 22 - 2 * i]);
+    };
+    for (let i = 1; i <= 4; i++) {
+      moveTo(scene, i);
+      scene.layer.render();
+      expect(held.drawing).toBe(true);
+      const expected = wholeDrawing(ratio, (s) => moveTo(s, i));
+      expect(largestDifference(pixels(scene.layer), expected), `step ${i}`).toBeLessThanOrEqual(2);
+    }
+    // Drawn once, into the bitmap.
+    expect(drawn).toHaveBeenCalledTimes(1);
+    held.release();
+    scene.layer.render();
+    expect(pixels(scene.layer)).toEqual(wholeDrawing(ratio, (s) => moveTo(s, 4)));
+  });
+
+  // Fractions of a pixel, a turn: the bitmap is placed to the nearest pixel or smoothed; once let
+  // go, every pixel it drew is drawn again.
+  it.each([
+    ["moves by fractions of a pixel", 2, false],
+    ["moves by fractions of a pixel", 1.25, false],
+    ["a turn of one node", 2, true],
+    ["a turn of one node", 1, true],
+  ])("leave nothing behind once let go: %s at ratio %s", (_, ratio, turn) => {
+    const scene = build(ratio);
+    const nodes: Node[] = turn ? [scene.strokes[0]!] : [...scene.strokes];
+    const held = new RigidBitmap(nodes);
+    // The last step rests on whole pixels again (a quarter turn), where edges compare exactly.
+    const change = (s: ReturnType<typeof build>, i: number) => {
+      if (turn) s.strokes[0]!.attr("rotate", i === 6 ? 90 : i * 13.7);
+      else
+        for (const stroke of s.strokes)
+          stroke.attr("translate", i === 6 ? [3, 2] : [i * 0.77, i * 0.31]);
+    };
+    for (let i = 1; i <= 6; i++) {
+      change(scene, i);
+      scene.layer.render();
+      expect(held.drawing).toBe(true);
+    }
+    held.release();
+    scene.layer.render();
+    expect(pixels(scene.layer)).toEqual(wholeDrawing(ratio, (s) => change(s, 6)));
+  });
+
+  it("are drawn anew when one of them changes otherwise than by its place", () => {
+    const scene = build(2);
+    const held = new RigidBitmap(scene.strokes);
+    const change = (s: ReturnType<typeof build>, i: number) => {
+      for (const stroke of s.strokes) stroke.attr("translate", [i, 0]);
+      if (i >= 2) (s.strokes[2]!.children[0] as Rect).attr("fillColor", "green");
+    };
+    for (let i = 1; i <= 3; i++) {
+      change(scene, i);
+      scene.layer.render();
+      const expected = wholeDrawing(2, (s) => change(s, i));
+      expect(largestDifference(pixels(scene.layer), expected), `step ${i}`).toBeLessThanOrEqual(2);
+    }
+    expect(held.drawing).toBe(true);
+  });
+
+  it.each([
+    [
+      "move unlike each other",
+      (s: ReturnType<typeof build>, i: number) => {
+        for (const [k, stroke] of s.strokes.entries()) stroke.attr("translate", [i * k, 0]);
+      },
+    ],
+    [
+      "keep changing",
+      (s: ReturnType<typeof build>, i: number) => {
+        for (const stroke of s.strokes) stroke.attr("translate", [i, 0]);
+        (s.strokes[0]!.children[0] as Rect).attr("size", [16 + i, 4]);
+      },
+    ],
+    [
+      "are scaled",
+      (s: ReturnType<typeof build>, i: number) => {
+        for (const stroke of s.strokes) stroke.attr("scale", i === 4 ? 2 : 1 + i / 10);
+      },
+    ],
+  ])("draw themselves when they %s", (_, change) => {
+    const scene = build(2);
+    const held = new RigidBitmap(scene.strokes);
+    for (let i = 1; i <= 4; i++) {
+      change(scene, i);
+      scene.layer.render();
+    }
+    expect(held.drawing).toBe(false);
+    expect(pixels(scene.layer)).toEqual(wholeDrawing(2, (s) => change(s, 4)));
+  });
+
+  it("draw themselves when one of them leaves, and when the bitmap would be too large", () => {
+    const scene = build(1);
+    const held = new RigidBitmap(scene.strokes);
+    scene.layer.render();
+    scene.strokes[0]!.attr("translate", [3, 0]);
+    scene.layer.render();
+    expect(held.drawing).toBe(true);
+    scene.strokes[1]!.release();
+    scene.strokes[0]!.attr("translate", [4, 0]);
+    scene.layer.render();
+    expect(held.drawing).toBe(false);
+
+    const huge = new Rect({ pos: [-400, -300], size: [1000, 800], fillColor: "red" });
+    scene.camera.append(huge);
+    const tooLarge = new RigidBitmap([huge]);
+    huge.attr("translate", [1, 0]);
+    scene.layer.render();
+    expect(tooLarge.drawing).toBe(false);
+  });
+});
