@@ -462,6 +462,8 @@ export class ServiceWorkManager {
   }
 
   runReverseSelectWork(selectIds: readonly string[]): void {
+    // Called at every band step with the whole selection: without other members' boxes, nothing.
+    if (this.selectorWorkShapes.size === 0) return;
     const ids = new Set(selectIds.map(String));
     let marked = false;
     for (const [key, selection] of this.selectorWorkShapes) {

@@ -60,6 +60,7 @@ export class VNodeManager {
   private arrivals = 0;
   /** The ids of the entries marked selected, so that unmarking them all walks only them. */
   private readonly selectedKeys = new Set<string>();
+  private changes = 0;
 
   constructor(viewId: string, scene?: Scene) {
     this.viewId = viewId;
@@ -74,6 +75,14 @@ export class VNodeManager {
     this.fullLayer = fullLayer;
   }
 
+  /**
+   * Counts the changes made through the index's methods (entries stored, re-measured, deleted,
+   * cleared): while it stands still, an answer the index gave still holds.
+   */
+  get revision(): number {
+    return this.changes;
+  }
+
   get(id: string | number): NodeInfo | undefined {
     return this.curNodeMap.get(String(id));
   }
@@ -85,6 +94,7 @@ export class VNodeManager {
   delete(id: string | number): void {
     const key = String(id);
     const entry = this.curNodeMap.get(key);
+    this.changes++;
     if (entry instanceof NodeEntry) this.grid.remove(entry);
     this.curNodeMap.delete(key);
     this.selectedKeys.delete(key);
@@ -106,6 +116,7 @@ export class VNodeManager {
     const key = String(id);
     const known = this.curNodeMap.get(key);
     const entry = known instanceof NodeEntry ? known : NodeEntry.from(key, known);
+    this.changes++;
     if (info !== entry) {
       if (info.rect && info.rect !== entry.rect) entry.rect = copyRect(info.rect);
       this.setPoints(entry, info, ops);
@@ -155,6 +166,7 @@ export class VNodeManager {
   }
 
   clear(): void {
+    this.changes++;
     this.curNodeMap.clear();
     this.grid.clear();
     this.selectedKeys.clear();
@@ -171,37 +183,29 @@ export class VNodeManager {
     skipLockedImages = true,
     skipEditingTexts = true,
   ): RectIntersectRange {
-    let first: RectInfo | undefined;
-    // The union as `computRect` would grow it entry by entry, without a rectangle for each step.
-    let x = 0;
-    let y = 0;
-    let w = 0;
-    let h = 0;
     const nodeRange: NodeMap = new Map();
     for (const info of this.entriesMeeting(rect)) {
-      if (skipLockedImages && info.toolsType === EToolsKey.Image && info.opt?.locked === true) {
-        continue;
-      }
-      if (skipEditingTexts && info.toolsType === EToolsKey.Text && isBeingTyped(info.opt)) {
-        continue;
-      }
-      nodeRange.set(info.name, info);
-      const r = info.rect;
-      if (!first) {
-        first = r;
-        ({ x, y, w, h } = r);
-        continue;
-      }
-      const nx = Math.min(x, r.x);
-      const ny = Math.min(y, r.y);
-      w = Math.max(x + w, r.x + r.w) - nx;
-      h = Math.max(y + h, r.y + r.h) - ny;
-      x = nx;
-      y = ny;
+      if (isQueryMatch(info, skipLockedImages, skipEditingTexts)) nodeRange.set(info.name, info);
     }
-    // One entry: its own rectangle, as `computRect` answers.
-    const rectRange = nodeRange.size > 1 ? { x, y, w, h } : first;
-    return { rectRange, nodeRange };
+    return { rectRange: unionOfRects(nodeRange.values()), nodeRange };
+  }
+
+  /**
+   * Lists of the entries that may have their top-left corner in [x0, x1] × [y0, y1] (and others),
+   * that box first reaching left (up) as far as any entry is wide (high) where `reachLeft`
+   * (`reachUp`) is set: for a caller that tests them itself. Undefined where the index cannot
+   * narrow them down; the lists are the index's own, to read at once and leave as they are.
+   */
+  entriesNear(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    reachLeft: boolean,
+    reachUp: boolean,
+  ): (readonly NodeEntry[])[] | undefined {
+    if (this.grid.size !== this.curNodeMap.size) return undefined;
+    return this.grid.cellsNear(x0, y0, x1, y1, reachLeft, reachUp)?.map((cell) => cell.items);
   }
 
   /** The entries whose rectangle meets `rect`, in index order. */
@@ -233,6 +237,7 @@ export class VNodeManager {
       return;
     }
     info.rect = rect;
+    this.changes++;
     if (info instanceof NodeEntry) this.grid.place(info);
   }
 
@@ -304,6 +309,47 @@ function inIndexOrder(entries: NodeEntry[]): NodeEntry[] {
   const sorted: NodeEntry[] = [];
   for (let i = 0; i < count; i++) sorted.push(entries[keys[i] % KEYED_SORT_LIMIT]);
   return sorted;
+}
+
+/** Whether a rectangle query gives the entry that meets it: locked images and texts being typed may be passed over. */
+export function isQueryMatch(
+  info: NodeInfo,
+  skipLockedImages: boolean,
+  skipEditingTexts: boolean,
+): boolean {
+  if (skipLockedImages && info.toolsType === EToolsKey.Image && info.opt?.locked === true) {
+    return false;
+  }
+  return !(skipEditingTexts && info.toolsType === EToolsKey.Text && isBeingTyped(info.opt));
+}
+
+/**
+ * The union of the rectangles (after `from`, where given), grown in their order with the sums of
+ * `computRect` but without a rectangle for each step; one rectangle is its own union, none has none.
+ */
+export function unionOfRects(entries: Iterable<NodeInfo>, from?: RectInfo): RectInfo | undefined {
+  let first: RectInfo | undefined = from;
+  let count = from ? 1 : 0;
+  let x = from?.x ?? 0;
+  let y = from?.y ?? 0;
+  let w = from?.w ?? 0;
+  let h = from?.h ?? 0;
+  for (const info of entries) {
+    const r = info.rect;
+    count++;
+    if (!first) {
+      first = r;
+      ({ x, y, w, h } = r);
+      continue;
+    }
+    const nx = Math.min(x, r.x);
+    const ny = Math.min(y, r.y);
+    w = Math.max(x + w, r.x + r.w) - nx;
+    h = Math.max(y + h, r.y + r.h) - ny;
+    x = nx;
+    y = ny;
+  }
+  return count > 1 ? { x, y, w, h } : first;
 }
 
 function isBeingTyped(opt: ToolsOpt | undefined): boolean {

@@ -77,33 +77,53 @@ export class EntryGrid {
    */
   query(rect: RectInfo): NodeEntry[] | undefined {
     const { x, y, w, h } = rect;
-    if (!(Number.isFinite(x) && Number.isFinite(y) && w >= 0 && h >= 0)) return undefined;
-    const right = x + w;
-    const bottom = y + h;
-    if (!(Number.isFinite(right) && Number.isFinite(bottom))) return undefined;
+    if (!(w >= 0 && h >= 0)) return undefined;
+    const cells = this.cellsNear(x, y, x + w, y + h, true, true);
+    if (!cells) return undefined;
     const found: NodeEntry[] = [];
-    collect(this.apart, rect, found);
+    for (const cell of cells) collect(cell, rect, found);
+    return found;
+  }
+
+  /**
+   * The cells that hold every entry whose top-left corner lies in [x0, x1] × [y0, y1], the box
+   * first reaching left (up) as far as the widest (highest) entry of each level where `reachLeft`
+   * (`reachUp`) is set: with both, the cells of every entry that meets the box. They hold other
+   * entries too, for the caller to test; the entries kept apart come first. Undefined when the box
+   * cannot be looked up by cells (not finite).
+   */
+  cellsNear(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    reachLeft: boolean,
+    reachUp: boolean,
+  ): GridCell[] | undefined {
+    if (!(Number.isFinite(x0) && Number.isFinite(y0))) return undefined;
+    if (!(Number.isFinite(x1) && Number.isFinite(y1))) return undefined;
+    const cells: GridCell[] = [this.apart];
     for (const level of this.levels) {
       if (!level) continue;
       const size = level.size;
-      // The corner of an entry that meets the rectangle lies at most the widest (highest) entry
-      // of the level left of (above) it; half a cell more leaves room for rounding.
-      const x0 = Math.floor((x - level.maxW) / size - 0.5);
-      const y0 = Math.floor((y - level.maxH) / size - 0.5);
-      const x1 = Math.floor(right / size);
-      const y1 = Math.floor(bottom / size);
-      if ((x1 - x0 + 1) * (y1 - y0 + 1) > level.cells.size) {
-        for (const cell of level.cells.values()) collect(cell, rect, found);
+      // The corner of an entry that meets the box lies at most the widest (highest) entry of the
+      // level left of (above) it; half a cell more leaves room for rounding.
+      const cx0 = Math.floor((x0 - (reachLeft ? level.maxW : 0)) / size - 0.5);
+      const cy0 = Math.floor((y0 - (reachUp ? level.maxH : 0)) / size - 0.5);
+      const cx1 = Math.floor(x1 / size);
+      const cy1 = Math.floor(y1 / size);
+      if ((cx1 - cx0 + 1) * (cy1 - cy0 + 1) > level.cells.size) {
+        for (const cell of level.cells.values()) cells.push(cell);
         continue;
       }
-      for (let cx = Math.max(x0, -CELL_RANGE); cx <= Math.min(x1, CELL_RANGE - 1); cx++) {
-        for (let cy = Math.max(y0, -CELL_RANGE); cy <= Math.min(y1, CELL_RANGE - 1); cy++) {
+      for (let cx = Math.max(cx0, -CELL_RANGE); cx <= Math.min(cx1, CELL_RANGE - 1); cx++) {
+        for (let cy = Math.max(cy0, -CELL_RANGE); cy <= Math.min(cy1, CELL_RANGE - 1); cy++) {
           const cell = level.cells.get(cellKey(cx, cy));
-          if (cell) collect(cell, rect, found);
+          if (cell) cells.push(cell);
         }
       }
     }
-    return found;
+    return cells;
   }
 
   private cellFor(rect: RectInfo): GridCell {

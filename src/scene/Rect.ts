@@ -1,5 +1,6 @@
 import type { Box } from "./matrix";
 import type { AttrInput } from "./Node";
+import type { Painter } from "./Painter";
 import { createPath2D } from "./platform";
 import { PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
 
@@ -17,6 +18,51 @@ export class Rect extends Shape<ShapeAttrs> {
     const path = createPath2D();
     path.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
     return path;
+  }
+
+  /**
+   * An outline whose edges lie on whole device pixels is stroked with the context's own rectangle
+   * call, which then paints what stroking the rectangle's path paints: Chromium's software
+   * canvas rasterises a stroked path over the whole box it encloses, so a large outline (a
+   * selection's frame) cost like its area, while a stroked rectangle costs like its edges. Any
+   * other outline (turned, off the pixel grid, dashed, filled) goes as a path, whose smoothed
+   * edges and first corner the rectangle call would not match to the level.
+   */
+  /** @internal */ override _draw(painter: Painter, alpha: number): void {
+    const box = this.sizedBox();
+    const attrs = this.attrs;
+    const plain = box && attrs.fillColor === undefined && !attrs.lineDash && this.strokes();
+    const [dx, dy] = this.offset();
+    const m = this._worldMatrix();
+    const r = painter.ratio;
+    // The stroke's outer and inner edges along an axis, on whole device pixels.
+    const half = attrs.lineWidth / 2;
+    const onGrid = (scale: number, shift: number, from: number, to: number) =>
+      [from - half, from + half, to - half, to + half].every((v) =>
+        Number.isInteger((scale * v + shift) * r),
+      );
+    if (
+      !plain ||
+      !box ||
+      m[1] !== 0 ||
+      m[2] !== 0 ||
+      !(box.x1 > box.x0 && box.y1 > box.y0) ||
+      !onGrid(m[0], m[4] + m[0] * dx, box.x0, box.x1) ||
+      !onGrid(m[3], m[5] + m[3] * dy, box.y0, box.y1)
+    ) {
+      super._draw(painter, alpha);
+      return;
+    }
+    painter.transform(m, dx, dy);
+    painter.setAlpha(alpha);
+    painter.setStroke(
+      attrs.strokeColor as string,
+      attrs.lineWidth,
+      attrs.lineCap,
+      attrs.lineJoin,
+      attrs.lineDash,
+    );
+    painter.context.strokeRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
   }
 
   protected geometryBox(): Box | undefined {

@@ -13,6 +13,8 @@ const RED = [255, 0, 0, 255];
 const BLUE = [0, 0, 255, 255];
 const GREEN = [0, 128, 0, 255];
 const CLEAR = [0, 0, 0, 0];
+/** How far two ways of painting one outline may differ at a pixel: the rounding of its cover. */
+const LIMIT = 2;
 
 describe("drawing", () => {
   it("draws at the device-pixel ratio (golden pixels)", () => {
@@ -113,6 +115,105 @@ describe("drawing", () => {
     let red = 0;
     for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 3] > 200) red++;
     expect(red).toBeGreaterThan(30);
+  });
+});
+
+describe("outlined rectangles", () => {
+  // An outline on the device pixel grid is stroked with the context's rectangle call, which must
+  // paint where stroking the rectangle's path paints: placed by anchor or normalising, under the
+  // group's transform, in every join, at any ratio; outlines off the grid go as a path.
+  interface OutlineCase {
+    name: string;
+    ratio: number;
+    rect: {
+      pos: [number, number];
+      size: [number, number];
+      anchor?: [number, number];
+      normalize?: boolean;
+      lineWidth?: number;
+      lineJoin?: CanvasLineJoin;
+    };
+    group?: { pos?: [number, number]; scale?: [number, number]; rotate?: number };
+  }
+  const cases: OutlineCase[] = [
+    {
+      name: "a frame as the selector draws one",
+      ratio: 2,
+      rect: { pos: [20.5, 14], anchor: [0.5, 0.5], size: [21, 13] },
+    },
+    {
+      name: "two pixels wide at ratio 1",
+      ratio: 1,
+      rect: { pos: [6, 5], size: [20, 12], lineWidth: 2 },
+    },
+    {
+      name: "one pixel wide at ratio 1, on half pixels",
+      ratio: 1,
+      rect: { pos: [6, 5], size: [20, 12] },
+    },
+    {
+      name: "normalised, wide lines, round joins",
+      ratio: 2,
+      rect: { pos: [20, 15], size: [18, 10], normalize: true, lineWidth: 3, lineJoin: "round" },
+    },
+    {
+      name: "bevelled, moved by its group",
+      ratio: 3,
+      rect: { pos: [4, 3], size: [14, 9], lineWidth: 2, lineJoin: "bevel" },
+      group: { pos: [7, 5] },
+    },
+    {
+      name: "off the pixel grid at a fractional ratio",
+      ratio: 1.25,
+      rect: { pos: [7.3, 6.6], size: [19.7, 11.2] },
+    },
+    {
+      name: "under a scaled and turned group",
+      ratio: 2,
+      rect: { pos: [4, 3], size: [14, 9], lineWidth: 2 },
+      group: { pos: [18, 8], scale: [1.3, 0.8], rotate: 20 },
+    },
+  ];
+
+  it.each(cases)("paints where the path's outline paints ($name)", ({ ratio, rect, group }) => {
+    const parent = new Group(group ?? {});
+    const node = new Rect({ strokeColor: "rgba(0,120,255,1)", ...rect });
+    parent.append(node);
+    const layer = napiLayer(44, 32, ratio);
+    layer.append(parent);
+    layer.render();
+    // The same outline as a path, on a canvas of the same size, through the node's own matrix.
+    const reference = napiLayer(44, 32, ratio).context;
+    const [a, b, c, d, e, f] = node._worldMatrix();
+    const [w, h] = rect.size;
+    const [ax, ay] = rect.anchor ?? [0, 0];
+    const x0 = rect.normalize ? -w / 2 : -ax * w;
+    const y0 = rect.normalize ? -h / 2 : -ay * h;
+    reference.setTransform(a * ratio, b * ratio, c * ratio, d * ratio, e * ratio, f * ratio);
+    reference.strokeStyle = "rgba(0,120,255,1)";
+    reference.lineWidth = rect.lineWidth ?? 1;
+    reference.lineJoin = rect.lineJoin ?? "miter";
+    reference.beginPath();
+    reference.rect(x0, y0, w, h);
+    reference.stroke();
+    const width = Math.round(44 * ratio);
+    const height = Math.round(32 * ratio);
+    const got = layer.context.getImageData(0, 0, width, height).data;
+    const want = reference.getImageData(0, 0, width, height).data;
+    let painted = 0;
+    for (let i = 0; i < got.length; i += 4) {
+      if (got[i + 3]! > 0) painted++;
+      for (let k = 0; k < 4; k++) {
+        if (Math.abs(got[i + k]! - want[i + k]!) > LIMIT) {
+          const at = { x: (i / 4) % width, y: Math.floor(i / 4 / width) };
+          expect({ at, got: [...got.slice(i, i + 4)] }).toEqual({
+            at,
+            got: [...want.slice(i, i + 4)],
+          });
+        }
+      }
+    }
+    expect(painted).toBeGreaterThan(40);
   });
 });
 

@@ -52,7 +52,7 @@ function board(strokes: [number, number][][]) {
   const step = (point: PointTuple, workState: EvevtWorkState) =>
     selector.consume({ data: drawTask(point, workState), isFullWork: true });
   const layer = view.fullLayer.parent as Layer;
-  return { layer, selector, step };
+  return { layer, selector, step, vNodes };
 }
 
 /** The box as it stands: its place and size, and each frame by name with what it shows. */
@@ -89,6 +89,55 @@ describe("the band's box", () => {
             expect(stepped.selector.selectIds ?? []).toEqual(fresh.selector.selectIds ?? []);
             expect(boxOf(stepped.layer)).toEqual(boxOf(fresh.layer));
             expect(largestDifference(pixels, layerPixels(fresh.layer))).toBeLessThanOrEqual(AA);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it("gives at every step the record and the box that a whole query of the band gives", () => {
+    // A walk of the second corner: small moves that grow and shrink the band, turn it over its
+    // first corner, and jumps.
+    const moveArb = fc.oneof(
+      {
+        weight: 5,
+        arbitrary: fc.tuple(fc.integer({ min: -9, max: 9 }), fc.integer({ min: -9, max: 9 })),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.tuple(
+          fc.integer({ min: -120, max: 120 }),
+          fc.integer({ min: -120, max: 120 }),
+        ),
+      },
+    );
+    fc.assert(
+      fc.property(
+        fc.array(strokeArb, { minLength: 1, maxLength: 30 }),
+        cornerArb,
+        fc.array(moveArb, { minLength: 1, maxLength: 25 }),
+        (strokes, start, moves) => {
+          const kept = board(strokes);
+          // The twin's index changes before every step (an entry handed back as it is), so that
+          // its band is queried whole each time.
+          const whole = board(strokes);
+          const touch = () => {
+            const [first] = whole.vNodes.curNodeMap;
+            if (first) whole.vNodes.setInfo(first[0], first[1]);
+          };
+          expect(kept.step(start, EvevtWorkState.Start)).toEqual(
+            whole.step(start, EvevtWorkState.Start),
+          );
+          let corner: PointTuple = [...start];
+          for (const [dx, dy] of moves) {
+            corner = [corner[0] + dx, corner[1] + dy];
+            touch();
+            expect(kept.step(corner, EvevtWorkState.Doing)).toEqual(
+              whole.step(corner, EvevtWorkState.Doing),
+            );
+            expect(kept.selector.selectIds).toEqual(whole.selector.selectIds);
+            expect(boxOf(kept.layer)).toEqual(boxOf(whole.layer));
           }
         },
       ),

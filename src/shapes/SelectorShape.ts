@@ -13,6 +13,7 @@ import { withoutAbsent } from "../core/records";
 import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
 import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { Vec2d } from "../core/Vec2d";
+import { type BandAnswer, BandSelection } from "../engine/bandSelection";
 import { copyPlain } from "../engine/nodeEntry";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
@@ -177,8 +178,16 @@ export class SelectorShape extends BaseWorkShape {
    * band step changes the frames that changed and leaves the rest, which then need no drawing.
    */
   private bandBox:
-    | { group: Group; color: string | undefined; frames: Map<string, BandFrame> }
+    | {
+        group: Group;
+        color: string | undefined;
+        frames: Map<string, BandFrame>;
+        /** The ids the frames were drawn for, as given (an answer's list stands for its frames). */
+        ids: readonly string[];
+      }
     | undefined;
+  /** The band's selection, kept from step to step. */
+  private readonly bandSelection = new BandSelection();
 
   constructor(options: WorkShapeCtorOpt) {
     super(options);
@@ -215,14 +224,18 @@ export class SelectorShape extends BaseWorkShape {
     const { op, workState } = param.data;
     const vNodes = this.index;
     let oldArea = this.oldSelectRect;
-    if (workState === EvevtWorkState.Start) oldArea = this.unSelectedAllIds();
+    if (workState === EvevtWorkState.Start) {
+      oldArea = this.unSelectedAllIds();
+      this.bandSelection.reset();
+    }
     if (!op?.length || vNodes.curNodeMap.size === 0) return { type: EPostMessageType.None };
     this.updateTempPoints(op);
-    const { selectIds, rect, entries } = this.computSelector();
+    const found = this.computSelector();
+    const { selectIds, rect } = found;
     if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
     this.selectIds = selectIds;
-    this.getSelecteorInfo(entries);
-    if (!this.updateBandBox(rect, entries)) {
+    this.getSelecteorInfo(found.list);
+    if (!this.updateBandBox(rect, found)) {
       this.drawBox(String(this.workId), rect, selectIds, false);
     }
     this.oldSelectRect = rect;
@@ -263,19 +276,15 @@ export class SelectorShape extends BaseWorkShape {
 
   /**
    * The band's selection: the nodes that touch it (ids and entries, in index order), and their
-   * box; nothing for a flat band.
+   * box; nothing for a flat band. Kept from the last band, what changed since then comes along.
    */
-  computSelector(skipLockedImages = true): {
-    selectIds: string[];
-    rect: RectInfo | undefined;
-    entries: NodeMap;
-  } {
+  computSelector(skipLockedImages = true): BandAnswer {
     const band = this.tmpPoints.length === 2 ? getRectFromPoints(this.tmpPoints) : undefined;
     if (!band || band.w === 0 || band.h === 0) {
-      return { selectIds: [], rect: undefined, entries: new Map() };
+      this.bandSelection.reset();
+      return { selectIds: [], list: [], rect: undefined, entries: new Map() };
     }
-    const { rectRange, nodeRange } = this.index.getRectIntersectRange(band, skipLockedImages);
-    return { selectIds: [...nodeRange.keys()], rect: rectRange, entries: nodeRange };
+    return this.bandSelection.select(this.index, band, skipLockedImages);
   }
 
   /**
@@ -310,7 +319,7 @@ export class SelectorShape extends BaseWorkShape {
   // The selection state.
 
   /** What the float bar and the overlay show for these entries, in selection order. */
-  getSelecteorInfo(nodes: NodeMap): void {
+  getSelecteorInfo(nodes: NodeMap | readonly NodeInfo[]): void {
     this.scaleType = EScaleType.all;
     this.canRotate = false;
     this.canTextEdit = false;
@@ -331,6 +340,7 @@ export class SelectorShape extends BaseWorkShape {
     const addKind = (kind: EToolsKey) => {
       if (!kinds.includes(kind)) kinds.push(kind);
     };
+    const count = nodes instanceof Map ? nodes.size : nodes.length;
     for (const info of nodes.values()) {
       const opt = info.opt ?? {};
       this.selectorColor = this.workOptions.strokeColor;
@@ -364,7 +374,7 @@ export class SelectorShape extends BaseWorkShape {
           image = info;
           break;
       }
-      if (nodes.size === 1) {
+      if (count === 1) {
         if (this.textOpt) this.canTextEdit = true;
         this.canRotate = info.canRotate === true;
         this.scaleType = info.scaleType ?? EScaleType.all;
@@ -376,7 +386,7 @@ export class SelectorShape extends BaseWorkShape {
     if (kinds.length > 0) this.toolsTypes = kinds;
     if (shapeOpt) this.shapeOpt = withoutAbsent(shapeOpt);
     if (!image) return;
-    if (nodes.size === 1) {
+    if (count === 1) {
       this.canLock = true;
       if (image.opt?.locked) {
         this.isLocked = true;
@@ -533,17 +543,21 @@ export class SelectorShape extends BaseWorkShape {
       frames.set(key, frame);
     }
     layer.append(box);
-    if (boxId === String(this.workId) && !withBorder) this.bandBox = { group: box, color, frames };
+    if (boxId === String(this.workId) && !withBorder) {
+      this.bandBox = { group: box, color, frames, ids };
+    }
   }
 
   /**
-   * Brings the own box the band drew last to `rect` and `entries` by changing only what differs:
-   * the frames of nodes that left go, those of nodes that came are added (after the others, so
-   * the frames need not be in selection order), the box's size follows. False, with nothing
+   * Brings the own box the band drew last to the band's selection `found` (the union `rect`) by
+   * changing only what differs: the frames of nodes that left go, those of nodes that came are
+   * added (after the others, so the frames need not be in selection order), the box's size
+   * follows. Where the frames stand for the ids that the selection's change follows, only the
+   * nodes it names are looked at (the others' rectangles are as they were). False, with nothing
    * changed, where the box must be drawn anew: it moved, its colour changed, or it is not the
    * band's.
    */
-  private updateBandBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
+  private updateBandBox(rect: RectInfo | undefined, found: BandAnswer): boolean {
     const layer = this.boxLayer;
     const box = this.bandBox;
     if (!layer || !rect || !box) return false;
@@ -552,7 +566,25 @@ export class SelectorShape extends BaseWorkShape {
     const color = this.selectorColor ?? this.workOptions.strokeColor;
     const [x, y] = box.group.attr("pos") as PointTuple;
     if (color !== box.color || x !== rect.x || y !== rect.y) return false;
-    const framed = entries.size > 1;
+    const framed = found.list.length > 1;
+    const change = found.change;
+    const since = change?.since;
+    const follows = since !== undefined && since === box.ids && framed === since.length > 1;
+    box.ids = found.selectIds;
+    if (change && follows) {
+      for (const info of change.removed) {
+        box.frames.get(info.name)?.node.release();
+        box.frames.delete(info.name);
+      }
+      box.group.attr({ size: [rect.w, rect.h] });
+      for (const info of change.added) {
+        const made = bandFrame(info.name, info.rect, rect, framed, color);
+        box.group.append(made.node);
+        box.frames.set(info.name, made);
+      }
+      return true;
+    }
+    const entries = found.entries;
     for (const [key, frame] of box.frames) {
       if (entries.has(key)) continue;
       frame.node.release();
