@@ -220,10 +220,24 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
 export function drawNode(node: AnyNode, painter: Painter, alpha: number): void {
   const opacity = node.opacity;
   if (opacity <= 0) return;
-  if (!painter.everything || node._geometryKnown()) {
+  // Drawn already, with the bitmap that stands for it: measuring 1,000 moved nodes cost more.
+  if (node._rigid?._drawnIn(painter)) return;
+  if ((!painter.everything || node._geometryKnown()) && !cullsOnlyChildren(node)) {
     const bounds = node._bounds();
     if (!bounds || !painter.visible(bounds.paint)) return;
   }
   if (node._rigid?._draw(node, painter, alpha)) return;
   node._draw(painter, alpha * opacity);
+}
+
+/**
+ * A group that draws nothing of its own and whose bounds would have to be worked out anew: each
+ * child is culled as it is drawn, so measuring them all first only to cull the group whole is
+ * skipped (it measured every moved node of a dragged selection, which its bitmap then stood for).
+ * A held group keeps its culling: where the bitmap stands depends on which held node is visible.
+ */
+function cullsOnlyChildren(node: AnyNode): boolean {
+  if (node.tagName !== "GROUP" || node._rigid) return false;
+  const group = node as unknown as Group;
+  return !group.sealed && group.attr("bgcolor") === undefined && !group._boundsKept();
 }

@@ -356,6 +356,12 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     this.seenParentVersion = -1;
   }
 
+  /** @internal Whether the bounds are kept from before, so that asking for them costs nothing. */
+  _boundsKept(): boolean {
+    this._worldMatrix();
+    return !this.boundsDirty && this.boundsVersion === this._worldVersion;
+  }
+
   /** @internal */ _invalidateBounds(): void {
     this.boundsDirty = true;
     this.parent?._childChanged();

@@ -4,7 +4,7 @@ import type { Layer } from "./Layer";
 import type { Node } from "./Node";
 import { Rect } from "./Rect";
 import { RigidBitmap } from "./RigidBitmap";
-import { napiLayer, useNapiCanvas } from "./test/napiCanvas";
+import { napiLayer, pixel, useNapiCanvas } from "./test/napiCanvas";
 
 beforeAll(useNapiCanvas);
 
@@ -162,6 +162,29 @@ describe("nodes drawn from one bitmap while they move as one", () => {
     }
     expect(held.drawing).toBe(false);
     expect(pixels(scene.layer)).toEqual(wholeDrawing(2, (s) => change(s, 4)));
+  });
+
+  // Far apart, the two held groups are redrawn area by area: in the pass around the second, the
+  // first is out of the area and must not take the bitmap's place, beneath the node between them.
+  it("stand where the first of them visible in a pass is drawn", () => {
+    const layer = napiLayer(200, 150, 1);
+    const far = new Group({ pos: [150, 110] });
+    far.append(new Rect({ size: [10, 10], fillColor: "green" }));
+    const between = new Rect({ pos: [20, 20], size: [30, 30], fillColor: "blue" });
+    const near = new Group({ pos: [30, 30] });
+    near.append(new Rect({ size: [30, 30], fillColor: "red" }));
+    layer.append(far, between, near);
+    layer.render();
+    const held = new RigidBitmap([far, near]);
+    for (let i = 1; i <= 3; i++) {
+      far.attr("translate", [2 * i, 0]);
+      near.attr("translate", [2 * i, 0]);
+      layer.render();
+      expect(held.drawing).toBe(true);
+      expect(pixel(layer, 45, 45), `step ${i}`).toEqual([255, 0, 0, 255]);
+      expect(pixel(layer, 25, 25)).toEqual([0, 0, 255, 255]);
+    }
+    held.release();
   });
 
   it("draw themselves when one of them leaves, and when the bitmap would be too large", () => {

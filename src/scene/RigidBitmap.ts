@@ -127,6 +127,14 @@ export class RigidBitmap {
   }
 
   /**
+   * @internal Whether the bitmap has already been drawn in this pass: it then stands for every node
+   * it holds, which the pass need not measure or cull.
+   */
+  _drawnIn(painter: Painter): boolean {
+    return this.drawnIn === painter && this.usable && !this.released;
+  }
+
+  /**
    * Lets the nodes draw themselves again and frees the bitmap. Where the bitmap was drawn is
    * marked for drawing again, since it may reach past what the nodes now draw.
    */

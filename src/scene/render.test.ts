@@ -321,6 +321,49 @@ describe("dirty rectangles", () => {
     expect(area?.h).toBeLessThan(40);
   });
 
+  // The group around them all is not measured again (it draws nothing of its own), so each of
+  // its children must still be culled by itself, and a group out of the area stays undrawn.
+  // Edges on whole pixels, where a clip changes no smoothing.
+  it("culls each child of a group whose bounds changed, and leaves groups out of the area", () => {
+    const build = () => {
+      const layer = napiLayer(400, 400);
+      const camera = new Group();
+      const aside = new Group({ pos: [300, 300] });
+      aside.append(new Rect({ size: [20, 20], fillColor: "blue" }));
+      layer.append(camera, aside);
+      const lines: Polyline[] = [];
+      for (let i = 0; i < 200; i++) {
+        const x = (i % 20) * 12;
+        const y = Math.floor(i / 20) * 12 + 40;
+        const line = new Polyline({
+          points: [x, y, x + 8, y],
+          strokeColor: "#000",
+          lineWidth: 2,
+        });
+        lines.push(line);
+        camera.append(line);
+      }
+      layer.render();
+      return { layer, lines, aside };
+    };
+    const scene = build();
+    const strokes = countStrokes(scene.layer);
+    const fills = vi.spyOn(scene.aside.children[0]!, "_draw");
+    scene.lines[0]!.attr("translate", [2, 0]);
+    scene.layer.render();
+    expect(strokes.mock.calls.length).toBeGreaterThan(0);
+    expect(strokes.mock.calls.length).toBeLessThan(20);
+    expect(fills).not.toHaveBeenCalled();
+    const whole = build();
+    whole.lines[0]!.attr("translate", [2, 0]);
+    whole.layer.invalidate();
+    whole.layer.render();
+    const all = (layer: ReturnType<typeof napiLayer>) => [
+      ...layer.context.getImageData(0, 0, 400, 400).data,
+    ];
+    expect(all(scene.layer)).toEqual(all(whole.layer));
+  });
+
   it("redraws as far as a removed smooth stroke reached, not as far as a mitre could", () => {
     const layer = napiLayer(200, 100);
     const camera = new Group();
