@@ -348,6 +348,8 @@ await build({
   configFile: "vite.site.config.ts",
   logLevel: "error",
   build: {
+    // A profiled run names the functions.
+    ...(PROFILE ? { minify: false } : {}),
     outDir: "build/bench-join",
     rollupOptions: { input: { "bench/join/hub": joinPath(here, "hub.html") } },
   },

@@ -30,6 +30,15 @@ describe("ReplicatedDoc keeps what it shows apart from what it was given", () =>
         return { doc, given: { a: given } };
       },
     ],
+    [
+      "a write in the hub's order that it owns",
+      () => {
+        const doc = new ReplicatedDoc({}, true);
+        const given = { list: [1, { b: 2 }] };
+        doc.applyOrdered({ path: ["a"], value: given }, false);
+        return { doc, given: { a: given } };
+      },
+    ],
   ])("from %s", (_, make) => {
     const { doc, given } = make();
     (given.a.list[1] as { b: number }).b = 9;

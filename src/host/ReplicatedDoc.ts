@@ -39,8 +39,14 @@ export class ReplicatedDoc {
   private readonly base: RoomObject;
   private readonly pending: DocOp[] = [];
 
-  /** `owned`: nobody else holds the snapshot (it came in a message), so it becomes the base. */
-  constructor(snapshot: RoomObject = {}, owned = false) {
+  /**
+   * `owned`: nobody else holds what the hub sends (it came in messages), so the snapshot becomes
+   * the base, and so do the values of received writes.
+   */
+  constructor(
+    snapshot: RoomObject = {},
+    private readonly owned = false,
+  ) {
     this.base = owned ? snapshot : structuredClone(snapshot);
     // Observable values are mobx's own copies: the visible tree never shares a plain object.
     this.tree = observable(snapshot);
@@ -61,7 +67,7 @@ export class ReplicatedDoc {
    * `rewritten` an echo whose value the hub replaced. False when the visible tree cannot have changed.
    */
   applyOrdered(op: DocOp, own: boolean, rewritten = false): boolean {
-    setIn(this.base, op.path, cloneValue(op.value));
+    setIn(this.base, op.path, this.owned ? op.value : cloneValue(op.value));
     if (own && this.pending.length > 0) {
       this.pending.shift();
       if (!rewritten) return false;
