@@ -86,6 +86,24 @@ async function serve(tab: Tab, ms = 0): Promise<void> {
 }
 
 const board = (room: Room) => room.getInvisiblePlugin("board")!;
+
+/**
+ * Counts the drawings a member's board has taken; every write it takes costs it 1 ms (the room's
+ * observers run once a slice, so the cost goes on each change instead).
+ */
+function countTaken(plugin: ReturnType<typeof board>) {
+  const count = { taken: 0, stop: () => {} };
+  const stopCount = autorun(() => {
+    count.taken = Object.keys(plugin.attributes).length;
+  });
+  const stopCost = observe(plugin.attributes, () => vi.setSystemTime(Date.now() + 1));
+  count.stop = () => {
+    stopCount();
+    stopCost();
+  };
+  return count;
+}
+
 const drawings = (room: Room) => toJS(board(room).attributes) as Record<string, unknown>;
 
 /** Every write at a key of the board as it crossed the bus in the hubs' order, batches opened. */
@@ -172,17 +190,8 @@ describe("a burst of writes across a batched channel", () => {
     const dan = await join(tab, "dan", { receiveBudget: 16 });
     await carol.createInvisiblePlugin(Board);
     await settle();
-    // Every write Dan takes costs him 1 ms (observers of the room run once a slice).
     const danPlugin = board(dan);
-    let taken = 0;
-    const stopCount = autorun(() => {
-      taken = Object.keys(danPlugin.attributes).length;
-    });
-    const stopCost = observe(danPlugin.attributes, () => vi.setSystemTime(Date.now() + 1));
-    const stop = () => {
-      stopCount();
-      stopCost();
-    };
+    const taking = countTaken(danPlugin);
     const expected = burst(carol, "k", 300);
     // Every message posted and delivered: the hub's and Carol's batches leave after their tasks.
     for (let i = 0; i < 5; i++) {
@@ -191,13 +200,13 @@ describe("a burst of writes across a batched channel", () => {
     }
     // What arrived is taken a slice per task: one per message's task (here several run in one
     // turn of the test), then one per timer.
-    const slices = [taken];
-    for (let i = 0; i < 200 && taken < 300; i++) {
-      const before = taken;
+    const slices = [taking.taken];
+    for (let i = 0; i < 200 && taking.taken < 300; i++) {
+      const before = taking.taken;
       await vi.advanceTimersByTimeAsync(1);
-      slices.push(taken - before);
+      slices.push(taking.taken - before);
     }
-    stop();
+    taking.stop();
     expect(slices.length).toBeGreaterThan(10);
     expect(slices[0]).toBeLessThan(300);
     // A fake millisecond may run the next slice's timer as well.
@@ -243,38 +252,29 @@ describe("a burst of writes across a batched channel", () => {
       await carol.createInvisiblePlugin(Board);
       await settle();
       const danPlugin = board(dan);
-      // Every write Dan takes costs him 1 ms (observers of the room run once a slice).
-      let taken = 0;
-      const stopCount = autorun(() => {
-        taken = Object.keys(danPlugin.attributes).length;
-      });
-      const stopCost = observe(danPlugin.attributes, () => vi.setSystemTime(Date.now() + 1));
-      const stop = () => {
-        stopCount();
-        stopCost();
-      };
+      const taking = countTaken(danPlugin);
       frames.length = 0;
       const expected = burst(carol, "k", 300);
       for (let i = 0; i < 5; i++) {
         await Promise.resolve();
         bus.flush();
       }
-      const first = taken;
+      const first = taking.taken;
       expect(first).toBeGreaterThan(0);
       expect(first).toBeLessThan(300);
       // No frame yet: neither the link's timers nor the channel's next messages take more.
       await vi.advanceTimersByTimeAsync(50);
       bus.flush();
-      expect(taken).toBe(first);
+      expect(taking.taken).toBe(first);
       // Once the frame is drawn, the next slice goes in the task after it.
       for (const frame of frames.splice(0)) frame();
-      expect(taken).toBe(first);
+      expect(taking.taken).toBe(first);
       await vi.advanceTimersByTimeAsync(0);
-      expect(taken - first).toBeGreaterThan(0);
-      expect(taken - first).toBeLessThanOrEqual(17);
+      expect(taking.taken - first).toBeGreaterThan(0);
+      expect(taking.taken - first).toBeLessThanOrEqual(17);
       // Without frames it goes on after a while all the same, to the end.
-      for (let i = 0; i < 100 && taken < 300; i++) await vi.advanceTimersByTimeAsync(100);
-      stop();
+      for (let i = 0; i < 100 && taking.taken < 300; i++) await vi.advanceTimersByTimeAsync(100);
+      taking.stop();
       expect(drawings(dan)).toEqual(expected);
     } finally {
       vi.unstubAllGlobals();
