@@ -214,6 +214,17 @@ describe("control object: member state", () => {
     expect(worker.setCurrentToolsData.mock.calls[1]![0].toolsType).toBe(EToolsKey.Eraser);
   });
 
+  it("takes the room's starting state as the tool at once, dropping a change still waiting", async () => {
+    vi.useFakeTimers();
+    const { manager, worker } = await setUp();
+    manager.onMemberChange({ currentScrivelName: "selector" });
+    manager.takeStartingMemberState({ currentScrivelName: "pencil", strokeWidth: 2 });
+    expect(worker.setCurrentToolsData).toHaveBeenCalledOnce();
+    expect(worker.setCurrentToolsData.mock.calls[0]![0].toolsType).toBe(EToolsKey.Pencil);
+    vi.advanceTimersByTime(200);
+    expect(worker.setCurrentToolsData).toHaveBeenCalledOnce();
+  });
+
   it("changes no tool in a replay player or without an engine", async () => {
     vi.useFakeTimers();
     const { worker } = fakeWorker();

@@ -170,6 +170,15 @@ export abstract class ScrivelManager {
     if (memberState) this.applyMemberStateLater(memberState);
   };
 
+  /**
+   * The room's state at start is the tool now: until it applies the engine has no tool, and a
+   * stroke begun in those 100 ms would draw nothing.
+   */
+  takeStartingMemberState(memberState: MemberStateInput): void {
+    this.applyMemberStateLater.cancel();
+    this.applyMemberState(memberState);
+  }
+
   readonly internalSceneChange = async (viewId: string, scenePath: string) => {
     const worker = this.worker;
     if (!worker) return;

@@ -463,7 +463,7 @@ export abstract class ScrivelPluginObject<M extends ScrivelManager> extends Invi
     const manager = this.pluginClass.currentManager;
     if (isRoom(displayer) && manager) {
       const state = displayer.state;
-      if (state.memberState) manager.onMemberChange(state.memberState);
+      if (state.memberState) manager.takeStartingMemberState(state.memberState);
       manager.onRoomMembersChange(state.roomMembers);
     }
     const callbacks = displayer.callbacks;
