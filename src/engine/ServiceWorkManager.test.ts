@@ -370,16 +370,14 @@ describe("animated replay of a stroke", () => {
     // Each stroke drawn whole takes about a quarter of a frame's share (the clock counts whole ms).
     const cost = Math.ceil(WHOLE_DRAW_MS / 4);
     const perFrame = Math.ceil(WHOLE_DRAW_MS / cost);
-    const draw = (service as unknown as Record<string, (...args: unknown[]) => boolean>)
-      .drawStrokeFrame!;
-    vi.spyOn(service as never, "drawStrokeFrame").mockImplementation(((
-      key: string,
-      entry: ServiceWorkShape,
-      notes: unknown,
-    ) => {
+    const drawing = service as unknown as {
+      drawStrokeFrame(key: string, entry: ServiceWorkShape, notes: unknown): boolean;
+    };
+    const draw = drawing.drawStrokeFrame.bind(service);
+    vi.spyOn(drawing, "drawStrokeFrame").mockImplementation((key, entry, notes) => {
       if (!entry.useAnimation) vi.setSystemTime(Date.now() + cost);
-      return draw.call(service, key, entry, notes);
-    }) as never);
+      return draw(key, entry, notes);
+    });
     const burst = Array.from({ length: BURST_STROKES }, (_, i) => `m-2++${i}`);
     for (const key of burst) service.consumeFull(finished(key));
     service.consumeDraw(serviceTask({ workId: "m-3++live", op: strokeOf(50) }));
