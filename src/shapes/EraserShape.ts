@@ -1,8 +1,8 @@
 import { clipPolyline } from "lineclip";
 import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
-import { computRect, getRectFromPoints, isIntersect, type RectInfo } from "../core/rect";
-import { transformToNormalData } from "../core/serialize";
+import { computRect, isIntersect, type RectInfo } from "../core/rect";
+import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
 import { copyPlain, NodeEntry } from "../engine/nodeEntry";
@@ -45,6 +45,11 @@ interface EraseStep {
   newWorkDatas: Map<string, NewWorkData>;
   /** Pieces made by this step. */
   made: Set<string>;
+  /**
+   * Each piece's node as this step's boxes see it, and whether its numbers read back from their
+   * stored text as they stand; the index takes the pieces left at the step's end.
+   */
+  pieces: Map<string, { info: NodeInfo; plain: boolean }>;
   dirty: RectInfo | undefined;
 }
 
@@ -164,6 +169,7 @@ export class EraserShape extends BaseWorkShape {
       removed: new Set(),
       newWorkDatas: new Map(),
       made: new Set(),
+      pieces: new Map(),
       dirty: undefined,
     };
     // Each box works on what the boxes before it left: a stroke cut by one box is cut further by
@@ -177,6 +183,7 @@ export class EraserShape extends BaseWorkShape {
     // A piece that this step made and erased again never leaves it.
     const removeIds = step.removeIds.filter((id) => !step.made.has(id));
     for (const id of step.removeIds) if (step.made.has(id)) step.newWorkDatas.delete(id);
+    for (const [id, piece] of step.newWorkDatas) this.indexPiece(id, piece, step);
     return {
       type: EPostMessageType.RemoveNode,
       rect: step.dirty,
@@ -380,18 +387,50 @@ export class EraserShape extends BaseWorkShape {
       packed === undefined
         ? node.op
         : typeof packed === "string"
-          ? (transformToNormalData<number>(packed) ?? [])
+          ? ((node instanceof NodeEntry ? NodeEntry.listAtHand(node) : undefined) ??
+            transformToNormalData<number>(packed) ??
+            [])
           : packed;
-    const points = this.canvasPointsOf(op);
-    const polyline = dropRepeats(points);
-    const outline: NodeOutline = {
-      packed,
-      points,
-      rect: points.length ? getRectFromPoints(points) : undefined,
-      polyline,
-      pairs: polyline.map(({ x, y }) => [x, y]),
-    };
+    const outline = this.outlineFrom(op);
+    outline.packed = packed;
     this.outlines.set(node, outline);
+    return outline;
+  }
+
+  /**
+   * The outline of a point list in one pass: the points in canvas pixels, their box, and the
+   * points without repeats (as points and as pairs).
+   */
+  private outlineFrom(op: ArrayLike<number> | undefined): NodeOutline {
+    const points: LevelPoint[] = [];
+    const polyline: LevelPoint[] = [];
+    const pairs: [number, number][] = [];
+    const outline: NodeOutline = { packed: undefined, points, rect: undefined, polyline, pairs };
+    if (!op) return outline;
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    let last: LevelPoint | undefined;
+    for (let i = 0; i + 2 < op.length; i += 3) {
+      const x = op[i] * sx + px;
+      const y = op[i + 1] * sy + py;
+      const point = { x, y, z: op[i + 2] };
+      points.push(point);
+      if (x < minX) minX = x;
+      if (y < minY) minY = y;
+      if (x > maxX) maxX = x;
+      if (y > maxY) maxY = y;
+      if (last && last.x === x && last.y === y) continue;
+      polyline.push(point);
+      pairs.push([x, y]);
+      last = point;
+    }
+    if (points.length && minX <= maxX) {
+      outline.rect = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
+    }
     return outline;
   }
 
@@ -409,17 +448,6 @@ export class EraserShape extends BaseWorkShape {
       }
     }
     return true;
-  }
-
-  private canvasPointsOf(op: ArrayLike<number> | undefined): LevelPoint[] {
-    const points: LevelPoint[] = [];
-    if (!op) return points;
-    const [px, py] = this.worldPosition;
-    const [sx, sy] = this.worldScaling;
-    for (let i = 0; i + 2 < op.length; i += 3) {
-      points.push({ x: op[i] * sx + px, y: op[i + 1] * sy + py, z: op[i + 2] });
-    }
-    return points;
   }
 
   /**
@@ -456,7 +484,15 @@ export class EraserShape extends BaseWorkShape {
     const op: number[] = [];
     const [px, py] = this.worldPosition;
     const [sx, sy] = this.worldScaling;
-    for (const point of piece) op.push((point.x - px) / sx, (point.y - py) / sy, point.z);
+    // Finite and without negative zeros: the JSON text of the numbers reads back as them.
+    let plain = true;
+    for (const point of piece) {
+      const x = (point.x - px) / sx;
+      const y = (point.y - py) / sy;
+      const z = point.z;
+      op.push(x, y, z);
+      if (plain && !(isPlain(x) && isPlain(y) && isPlain(z))) plain = false;
+    }
     const info: NodeInfo = {
       name: id,
       rect,
@@ -466,18 +502,50 @@ export class EraserShape extends BaseWorkShape {
       canRotate: node.canRotate,
       scaleType: node.scaleType,
     };
-    this.vNodes.setInfo(id, info);
-    // The index's own entry, so that the outline read at the next box holds for the steps after.
-    nodes.set(id, this.vNodes.get(id) ?? info);
+    // The later boxes of this step see the piece as it is made; the index takes it at the step's
+    // end, if it is still there.
+    nodes.set(id, info);
+    step.pieces.set(id, { info, plain });
     // Each piece's record has options of its own: records travel on, and are kept, one by one. Its
     // points are the entry's list, which neither the index (it keeps a copy) nor anyone changes.
     step.newWorkDatas.set(id, { workId: id, op, opt: copyPlain(opt), toolsType });
     step.made.add(id);
   }
+
+  /**
+   * Puts a piece the step leaves into the index, with its record's stored text written once for
+   * both: the entry keeps the text (and its sketch) and the list for the first reader, and the
+   * outline the step's boxes read of it holds on for the steps after.
+   */
+  private indexPiece(id: string, piece: NewWorkData, step: EraseStep): void {
+    const vNodes = this.vNodes;
+    const made = step.pieces.get(id);
+    if (!vNodes || !made) return;
+    const { info, plain } = made;
+    const ops = transformToSerializableData(piece.op);
+    piece.ops = ops;
+    const { op, ...fields } = info;
+    if (!op || !plain) {
+      vNodes.setInfo(id, info, ops);
+      return;
+    }
+    vNodes.setInfo(id, fields);
+    const entry = vNodes.get(id);
+    if (!(entry instanceof NodeEntry)) return;
+    // The entry has a list of its own: whoever reads it may change it.
+    NodeEntry.packWritten(entry, op.slice(), ops);
+    const outline = this.outlines.get(info);
+    if (outline) this.outlines.set(entry, { ...outline, packed: ops });
+  }
 }
 
 /** Below this a clipped part is a touch of the box's edge, canvas pixels. */
 const TOUCH = 1e-6;
+
+/** A finite number other than negative zero. */
+function isPlain(value: number): boolean {
+  return value === 0 ? 1 / value > 0 : Number.isFinite(value);
+}
 
 /** Whether a clipped part reaches beyond its first point. */
 function spans(part: readonly XY[]): boolean {
