@@ -95,13 +95,16 @@ export class NodeEntry implements NodeInfo {
   }
 
   /**
-   * As `packList` with the list's stored text, for a list just made and written out: the entry
-   * also keeps the list, to hand it out at the first read instead of decoding the text. The list
-   * must read back from the text as it stands: finite numbers, no negative zero (the text has it
-   * as a zero). Whoever gives the list gives it up: the entry may hand it out.
+   * Keeps the list's stored text packed, for a list just made and written out, and the list
+   * itself, to hand it out at the first read instead of decoding the text: such a list is read
+   * soon, so it goes unsketched. The list must read back from the text as it stands: finite
+   * numbers, no negative zero (the text has it as a zero). Whoever gives the list gives it up:
+   * the entry may hand it out.
    */
   static packWritten(entry: NodeEntry, list: number[], text: string): void {
-    NodeEntry.packList(entry, list, text);
+    entry.#packed = text;
+    entry.#list = undefined;
+    entry.#sketch = undefined;
     entry.#readAs = list;
   }
 

@@ -327,6 +327,25 @@ describe("what a box erases", () => {
     }
   });
 
+  it.each([
+    ["as numbers", false],
+    ["as stored text", true],
+  ])("meets a piece where its points lie once another member moves it, %s", (_, isText) => {
+    addNode(K, stroke);
+    const shape = eraser();
+    drag(shape, [50, -60], [50, 60]);
+    const id = `${K}_s_1`;
+    // The piece runs from x 63 to 100; moved, it lies along y = 40 from x 0 to 40.
+    const moved = [0, 40, 0, 40, 40, 0];
+    vNodes.setInfo(
+      id,
+      { rect: { x: -110, y: -11, w: 220, h: 62 }, op: moved },
+      isText ? transformToSerializableData(moved) : undefined,
+    );
+    expect(drag(shape, [90, 0])[0].type).toBe(EPostMessageType.None);
+    expect(drag(shape, [20, 40])[0].removeIds).toEqual([id]);
+  });
+
   it("never touches what another member holds selected or is drawing", () => {
     addNode(K, stroke);
     addNode("bob++1", stroke);

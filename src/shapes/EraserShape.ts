@@ -57,12 +57,13 @@ interface EraseStep {
 interface NodeOutline {
   /** The entry's packed points the outline was read from; none when read from its list. */
   packed: Float64Array | string | undefined;
-  points: LevelPoint[];
+  points: readonly LevelPoint[];
   /** Their bounding box; none without points. */
   rect: RectInfo | undefined;
-  /** The points without repeats, as [x, y] pairs for the clip too. */
-  polyline: LevelPoint[];
-  pairs: [number, number][];
+  /** The points without repeats. */
+  polyline: readonly LevelPoint[];
+  /** The same as [x, y] pairs for the clip, once it needed them. */
+  pairs?: [number, number][];
 }
 
 /**
@@ -270,7 +271,7 @@ export class EraserShape extends BaseWorkShape {
   }
 
   /** The pieces of a cut polyline, canvas pixels. */
-  cutPolyline(parts: XY[][], polyline: LevelPoint[]): LevelPoint[][] {
+  cutPolyline(parts: XY[][], polyline: readonly LevelPoint[]): LevelPoint[][] {
     return cutPolyline(parts, polyline);
   }
 
@@ -314,7 +315,7 @@ export class EraserShape extends BaseWorkShape {
         }
       }
       const { polyline } = outline;
-      const parts = this.partsInside(polyline, outline.pairs);
+      const parts = this.partsInside(polyline, outline);
       if (parts.length === 0) continue;
       this.removeFrom(nodes, key, step);
       if (polyline.length < 2 || whole) continue;
@@ -399,14 +400,14 @@ export class EraserShape extends BaseWorkShape {
 
   /**
    * The outline of a point list in one pass: the points in canvas pixels, their box, and the
-   * points without repeats (as points and as pairs).
+   * points without repeats.
    */
   private outlineFrom(op: ArrayLike<number> | undefined): NodeOutline {
-    const points: LevelPoint[] = [];
     const polyline: LevelPoint[] = [];
-    const pairs: [number, number][] = [];
-    const outline: NodeOutline = { packed: undefined, points, rect: undefined, polyline, pairs };
+    const outline: NodeOutline = { packed: undefined, points: polyline, rect: undefined, polyline };
     if (!op) return outline;
+    // All the points, apart from the polyline only once one repeats.
+    let points: LevelPoint[] | undefined;
     const [px, py] = this.worldPosition;
     const [sx, sy] = this.worldScaling;
     let minX = Number.POSITIVE_INFINITY;
@@ -418,17 +419,21 @@ export class EraserShape extends BaseWorkShape {
       const x = op[i] * sx + px;
       const y = op[i + 1] * sy + py;
       const point = { x, y, z: op[i + 2] };
-      points.push(point);
       if (x < minX) minX = x;
       if (y < minY) minY = y;
       if (x > maxX) maxX = x;
       if (y > maxY) maxY = y;
-      if (last && last.x === x && last.y === y) continue;
+      if (last && last.x === x && last.y === y) {
+        points ??= polyline.slice();
+        points.push(point);
+        continue;
+      }
+      points?.push(point);
       polyline.push(point);
-      pairs.push([x, y]);
       last = point;
     }
-    if (points.length && minX <= maxX) {
+    if (points) outline.points = points;
+    if (outline.points.length && minX <= maxX) {
       outline.rect = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
     }
     return outline;
@@ -454,13 +459,14 @@ export class EraserShape extends BaseWorkShape {
    * The parts of the polyline inside the box, each reaching beyond its first point: a polyline
    * that only touches the box's edge (as a piece cut by a box before does) loses nothing.
    */
-  private partsInside(polyline: readonly LevelPoint[], pairs: [number, number][]): XY[][] {
+  private partsInside(polyline: readonly LevelPoint[], outline: NodeOutline): XY[][] {
     if (polyline.length === 1) {
       const [{ x, y }] = polyline;
       const [x0, y0, x1, y1] = this.eraserPolyline;
       return x >= x0 && x <= x1 && y >= y0 && y <= y1 ? [[{ x, y }]] : [];
     }
-    const clipped = clipPolyline(pairs, this.eraserPolyline);
+    outline.pairs ??= polyline.map(({ x, y }): [number, number] => [x, y]);
+    const clipped = clipPolyline(outline.pairs, this.eraserPolyline);
     return this.translateIntersect(clipped).filter((part) => spans(part));
   }
 
@@ -486,12 +492,30 @@ export class EraserShape extends BaseWorkShape {
     const [sx, sy] = this.worldScaling;
     // Finite and without negative zeros: the JSON text of the numbers reads back as them.
     let plain = true;
+    // Whether the list gives back the piece's own points in canvas pixels, none repeated, and
+    // their box: then the piece is its own outline.
+    let exact = true;
+    let last: LevelPoint | undefined;
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
     for (const point of piece) {
       const x = (point.x - px) / sx;
       const y = (point.y - py) / sy;
       const z = point.z;
       op.push(x, y, z);
       if (plain && !(isPlain(x) && isPlain(y) && isPlain(z))) plain = false;
+      const cx = x * sx + px;
+      const cy = y * sy + py;
+      if (exact && !(cx === point.x && cy === point.y && !(last && isSamePoint(last, point)))) {
+        exact = false;
+      }
+      last = point;
+      if (cx < minX) minX = cx;
+      if (cy < minY) minY = cy;
+      if (cx > maxX) maxX = cx;
+      if (cy > maxY) maxY = cy;
     }
     const info: NodeInfo = {
       name: id,
@@ -506,6 +530,10 @@ export class EraserShape extends BaseWorkShape {
     // end, if it is still there.
     nodes.set(id, info);
     step.pieces.set(id, { info, plain });
+    if (exact && piece.length > 0 && minX <= maxX) {
+      const box = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
+      this.outlines.set(info, { packed: undefined, points: piece, rect: box, polyline: piece });
+    }
     // Each piece's record has options of its own: records travel on, and are kept, one by one. Its
     // points are the entry's list, which neither the index (it keeps a copy) nor anyone changes.
     step.newWorkDatas.set(id, { workId: id, op, opt: copyPlain(opt), toolsType });
