@@ -27,4 +27,43 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
       expect(browser.errorsOf(page)).toEqual([]);
     },
   );
+
+  // Midway, the page shows what it showed with the bitmap drawn into the boxes' layer: a move by
+  // whole device pixels pixel for pixel (both round the move to them), a turn up to its smoothing.
+  // The canvas apart is in the page during the drag only.
+  it.each([
+    ["a move of 40 strokes", "move", 40, 2, 0, 0],
+    ["a move of 40 strokes at ratio 1.5", "move", 40, 1.5, 0, 0],
+    ["a move of 3 strokes at ratio 1", "move", 3, 1, 0, 0],
+    ["a turn of one stroke", "rotate", 1, 2, 24, 40],
+  ] as const)(
+    "shows the drag on a canvas apart as drawn into its layer: %s",
+    async (_, kind, selected, ratio, tolerance, allowed) => {
+      const page = await browser.open("/e2e/fixtures/selectionDrag.html", {
+        deviceScaleFactor: ratio,
+      });
+      await page.waitForFunction(() => typeof window.dragMidway === "function");
+      const picture = async (apart: boolean) => {
+        const canvases = await page.evaluate((run) => window.dragMidway(run), {
+          kind,
+          selected,
+          ratio,
+          apart,
+        });
+        const shot = (await page.screenshot()).toString("base64");
+        return { canvases, shot, after: await page.evaluate(() => window.endDrag()) };
+      };
+      const drawnIn = await picture(false);
+      const apart = await picture(true);
+      expect(apart.canvases).toBe(drawnIn.canvases + 1);
+      expect(apart.after).toBe(drawnIn.after);
+      const differing = await page.evaluate(([a, b, t]) => window.comparePictures(a, b, t), [
+        drawnIn.shot,
+        apart.shot,
+        tolerance,
+      ] as const);
+      expect(differing).toBeLessThanOrEqual(allowed);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
 });
