@@ -419,6 +419,8 @@ export class Layer implements ParentNode {
    * otherwise redraw everything between them.
    */
   private markPainted(node: AnyNode): void {
+    // Shown on a canvas apart: this canvas holds nothing of it.
+    if (node._rigid?.shownApart) return;
     if (node.tagName === "GROUP") {
       const group = node as unknown as Group;
       const children = group.children;
@@ -435,7 +437,6 @@ export class Layer implements ParentNode {
         return;
       }
     }
-    if (node._rigid?.shownApart) return;
     const box = node._paintedBox();
     const dirty = box && boxForRedraw(node, box, this.ratio);
     if (dirty) this.dirty.add(dirty);

@@ -106,6 +106,15 @@ export class RigidBitmap {
     this.layer = layer;
   }
 
+  /**
+   * Whether bitmaps of this layer's nodes are shown on canvases apart (the layer draws on a page
+   * canvas): then nodes that move unlike each other can each be held by a bitmap of their own, at
+   * the cost of a CSS transform each per step.
+   */
+  static showsApart(layer: Layer | null | undefined): boolean {
+    return RigidBitmap.showApart && !!layer && pageCanvasOf(layer.canvas) !== undefined;
+  }
+
   /** The nodes held. */
   get nodes(): ReadonlySet<Node> {
     return this.members;
@@ -423,6 +432,9 @@ interface ApartCanvas {
   shown: boolean;
 }
 
+/** The canvases apart in the page. */
+const apartElements = new WeakSet<HTMLCanvasElement>();
+
 /** The layer's canvas as a page canvas in a page, else undefined (a worker's, Node's). */
 function pageCanvasOf(canvas: CanvasLike): PageCanvas | undefined {
   const page = canvas as Partial<PageCanvas>;
@@ -457,7 +469,17 @@ function drawApart(
   style.willChange = "transform";
   style.pointerEvents = "none";
   if (page.style.zIndex) style.zIndex = page.style.zIndex;
-  if (!old) page.parentNode?.insertBefore(element, page.nextSibling);
+  if (!old) {
+    // After those the layer shows already: they were made in drawing order.
+    let after: unknown = page;
+    let next = page.nextSibling;
+    while (next && apartElements.has(next as HTMLCanvasElement)) {
+      after = next;
+      next = (next as { nextSibling: unknown }).nextSibling;
+    }
+    page.parentNode?.insertBefore(element, (after as PageCanvas).nextSibling);
+    apartElements.add(element);
+  }
   const area = {
     x0: device.x / r,
     y0: device.y / r,
