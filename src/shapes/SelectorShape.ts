@@ -10,11 +10,12 @@ import {
 } from "../core/enums";
 import type { SyncRecord } from "../core/protocol";
 import { withoutAbsent } from "../core/records";
-import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
+import { computRect, getRectFromPoints, type RectInfo } from "../core/rect";
 import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { Vec2d } from "../core/Vec2d";
 import { type BandAnswer, BandSelection } from "../engine/bandSelection";
 import { copyPlain } from "../engine/nodeEntry";
+import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { Group, type Node, Rect, RigidBitmap } from "../scene";
@@ -302,12 +303,8 @@ export class SelectorShape extends BaseWorkShape {
     boxId: string = Storage_Selector_key,
     withBorder = false,
   ): string | undefined {
-    const { nodeRange } = this.index.getRectIntersectRange({ x, y, w: 0, h: 0 }, false);
-    const candidates = [...nodeRange].sort(
-      ([, a], [, b]) => (b.opt?.zIndex ?? 0) - (a.opt?.zIndex ?? 0),
-    );
-    for (const [key, info] of candidates) {
-      if (!isIntersectForPoint([x, y], info.rect)) continue;
+    for (const info of pointCandidates(this.index, x, y)) {
+      const key = info.name;
       const leaves = collectLeafNodes(this.fullLayer.getElementsByName(key));
       if (!leaves.some((leaf) => leaf.hitTest(x, y))) continue;
       if (!isEqual(info.rect, this.oldSelectRect)) {
