@@ -31,18 +31,19 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
   // Midway, the page shows what it showed with the drawings drawn into the boxes' layer: a move by
   // whole device pixels pixel for pixel (both round the move to them), a turn up to its smoothing.
   // Strokes turned each about its own centre have a canvas each. The canvases apart are in the
-  // page during the drag only.
+  // page during the drag only, and clipped to the view as the layer is.
   it.each([
-    ["a move of 40 strokes", "move", 40, 2, 1, 0, 0],
-    ["a move of 40 strokes at ratio 1.5", "move", 40, 1.5, 1, 0, 0],
-    ["a move of 3 strokes at ratio 1", "move", 3, 1, 1, 0, 0],
-    ["a turn of one stroke", "rotate", 1, 2, 1, 24, 40],
+    ["a move of 40 strokes", "move", 40, 2, 1, 0, 0, 1],
+    ["a move of 40 strokes at ratio 1.5", "move", 40, 1.5, 1, 0, 0, 1],
+    ["a move of 3 strokes at ratio 1", "move", 3, 1, 1, 0, 0, 1],
+    ["a move of 40 strokes past the view's edges", "move", 40, 2, 1, 0, 0, 40],
+    ["a turn of one stroke", "rotate", 1, 2, 1, 24, 40, 1],
     // Ten turned bitmaps smoothed, over each other: ~900 of ~1.1 million pixels; a turn about
     // another centre, or in the wrong order, differs in several thousand.
-    ["a turn of 10 strokes", "rotate", 10, 2, 10, 24, 1500],
+    ["a turn of 10 strokes", "rotate", 10, 2, 10, 24, 1500, 1],
   ] as const)(
     "shows the drag on canvases apart as drawn into its layer: %s",
-    async (_, kind, selected, ratio, canvases, tolerance, allowed) => {
+    async (_, kind, selected, ratio, canvases, tolerance, allowed, by) => {
       const page = await browser.open("/e2e/fixtures/selectionDrag.html", {
         deviceScaleFactor: ratio,
       });
@@ -53,6 +54,7 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
           selected,
           ratio,
           apart,
+          by,
         });
         const shot = (await page.screenshot()).toString("base64");
         return { canvases, shot, after: await page.evaluate(() => window.endDrag()) };

@@ -226,6 +226,7 @@ export class RigidBitmap {
     const x = (a * apart.x + c * apart.y + e) / r;
     const y = (b * apart.x + d * apart.y + f) / r;
     apart.element.style.transform = `matrix(${a},${b},${c},${d},${x},${y})`;
+    holderOf(apart.page);
     if (!apart.shown) {
       apart.shown = true;
       layer._showApart(this);
@@ -253,7 +254,7 @@ export class RigidBitmap {
     if (!apart) return;
     this.apart = undefined;
     this.layer?._showApart(this, false);
-    apart.element.remove();
+    removeFromPage(apart.page, apart.element);
     apart.element.width = 0;
     apart.element.height = 0;
   }
@@ -420,20 +421,57 @@ interface PageCanvas {
   style: CSSStyleDeclaration;
   parentNode: { insertBefore(node: unknown, before: unknown): unknown } | null;
   nextSibling: unknown;
-  ownerDocument: { createElement(tag: "canvas"): HTMLCanvasElement };
+  ownerDocument: { createElement(tag: "canvas" | "div"): HTMLCanvasElement | HTMLDivElement };
 }
 
 /** The canvas apart, and where its device pixels were cut from the layer. */
 interface ApartCanvas {
   element: HTMLCanvasElement;
+  /** The layer's canvas it shows above. */
+  page: PageCanvas;
   x: number;
   y: number;
   /** Placed in the page, and the layer told. */
   shown: boolean;
 }
 
-/** The canvases apart in the page. */
-const apartElements = new WeakSet<HTMLCanvasElement>();
+/**
+ * Per layer canvas, the element just above it that holds its canvases apart, in drawing order: of
+ * the layer's place and size, clipping them as the layer's canvas clips what it draws.
+ */
+const apartHolders = new WeakMap<PageCanvas, HTMLDivElement>();
+
+function holderOf(page: PageCanvas): HTMLDivElement {
+  let holder = apartHolders.get(page);
+  if (!holder) {
+    holder = page.ownerDocument.createElement("div") as HTMLDivElement;
+    const style = holder.style;
+    style.position = "absolute";
+    style.overflow = "hidden";
+    style.pointerEvents = "none";
+    page.parentNode?.insertBefore(holder, page.nextSibling);
+    apartHolders.set(page, holder);
+  }
+  const { style } = holder;
+  const from = page.style;
+  // The layer may have been resized or moved since.
+  if (style.left !== (from.left || "0px")) style.left = from.left || "0px";
+  if (style.top !== (from.top || "0px")) style.top = from.top || "0px";
+  if (style.width !== from.width) style.width = from.width;
+  if (style.height !== from.height) style.height = from.height;
+  if (style.zIndex !== from.zIndex) style.zIndex = from.zIndex;
+  return holder;
+}
+
+/** Takes the canvas apart out of the page, and its holder once it holds no other. */
+function removeFromPage(page: PageCanvas, element: HTMLCanvasElement): void {
+  element.remove();
+  const holder = apartHolders.get(page);
+  if (holder && !holder.firstChild) {
+    holder.remove();
+    apartHolders.delete(page);
+  }
+}
 
 /** The layer's canvas as a page canvas in a page, else undefined (a worker's, Node's). */
 function pageCanvasOf(canvas: CanvasLike): PageCanvas | undefined {
@@ -455,31 +493,20 @@ function drawApart(
   device: RectInfo,
   r: number,
 ): ApartCanvas {
-  const element = old?.element ?? page.ownerDocument.createElement("canvas");
+  const element = old?.element ?? (page.ownerDocument.createElement("canvas") as HTMLCanvasElement);
   // Sizing clears it, also when the size stays.
   element.width = device.w;
   element.height = device.h;
   const style = element.style;
   style.position = "absolute";
-  style.left = page.style.left || "0";
-  style.top = page.style.top || "0";
+  style.left = "0";
+  style.top = "0";
   style.width = `${device.w / r}px`;
   style.height = `${device.h / r}px`;
   style.transformOrigin = "0 0";
   style.willChange = "transform";
-  style.pointerEvents = "none";
-  if (page.style.zIndex) style.zIndex = page.style.zIndex;
-  if (!old) {
-    // After those the layer shows already: they were made in drawing order.
-    let after: unknown = page;
-    let next = page.nextSibling;
-    while (next && apartElements.has(next as HTMLCanvasElement)) {
-      after = next;
-      next = (next as { nextSibling: unknown }).nextSibling;
-    }
-    page.parentNode?.insertBefore(element, (after as PageCanvas).nextSibling);
-    apartElements.add(element);
-  }
+  // Made in drawing order, each over those before it.
+  if (!old) holderOf(page).append(element);
   const area = {
     x0: device.x / r,
     y0: device.y / r,
@@ -488,7 +515,7 @@ function drawApart(
   };
   const into = new Painter(getContext2D(element), r, [area], false, undefined, device.x, device.y);
   for (const { node, alpha } of ordered) drawNode(node, into, alpha);
-  return { element, x: device.x, y: device.y, shown: old?.shown ?? false };
+  return { element, page, x: device.x, y: device.y, shown: old?.shown ?? false };
 }
 
 /**
