@@ -59,7 +59,9 @@ describe("a click's candidates", () => {
         fc.array(fc.tuple(coordinate, coordinate), { minLength: 1, maxLength: 12 }),
         (entries, changes, points) => {
           const index = new VNodeManager("mainView");
-          entries.forEach(([kind, rect, z], i) => index.setInfo(String(i), entryOf(kind, rect, z)));
+          for (const [i, [kind, rect, z]] of entries.entries()) {
+            index.setInfo(String(i), entryOf(kind, rect, z));
+          }
           // Moved after they were indexed, and one removed: the grid follows.
           for (const [id, rect, z] of changes) {
             if (!index.has(String(id))) continue;
@@ -93,7 +95,7 @@ describe("a click's candidates", () => {
       { x: 100, y: 86, w: 277, h: 160 },
       { x: 12, y: 204, w: 131, h: 118 },
     ];
-    rects.forEach((rect, i) => index.setInfo(String(i), entryOf("pencil", rect, 1)));
+    for (const [i, rect] of rects.entries()) index.setInfo(String(i), entryOf("pencil", rect, 1));
     expect(pointCandidates(index, 97, 277).map((info) => info.name)).toEqual(["0", "1", "3"]);
   });
 });
