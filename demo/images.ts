@@ -90,12 +90,21 @@ function labelled<E extends HTMLElement>(element: E, label: string): E {
 /** The sample picture's absolute address on the demo's origin. */
 export const sampleSrc = () => new URL(sampleUrl, location.href).href;
 
-/** The board's picture controls, built into `container`. */
+/** What the picture controls act on, once the board has mounted. */
+export interface PictureBoard {
+  readonly api: PictureApi;
+  readonly host: BoardHost;
+  /** The plugin's stored drawings, which the open list follows. */
+  attributes(): unknown;
+}
+
+/**
+ * The board's picture controls, built into `container`. They are built before the board mounts
+ * (the tool bar has its final size then) and do nothing until `board` gives the mounted board.
+ */
 export function bindImages(
   container: HTMLElement,
-  api: PictureApi,
-  windowManager: BoardHost,
-  attributes: () => unknown,
+  board: () => PictureBoard | undefined,
 ): () => void {
   const chooser = labelled(document.createElement("label"), "Insert a picture from a file");
   const input = document.createElement("input");
@@ -107,7 +116,9 @@ export function bindImages(
   input.addEventListener("change", async () => {
     const file = input.files?.[0];
     input.value = "";
-    if (!file) return;
+    const mounted = board();
+    if (!file || !mounted) return;
+    const { api, host } = mounted;
     let picture: ImageBitmap;
     try {
       picture = await createImageBitmap(file);
@@ -115,7 +126,7 @@ export function bindImages(
       return;
     }
     const uuid = newUuid();
-    api.insertImage({ uuid, ...placeOf(windowManager, picture.width, picture.height) });
+    api.insertImage({ uuid, ...placeOf(host, picture.width, picture.height) });
     const src = await uploadedAddress(file, picture);
     picture.close();
     api.completeImageUpload(uuid, src);
@@ -125,10 +136,12 @@ export function bindImages(
   sample.type = "button";
   sample.append(icon(PICTURE));
   sample.addEventListener("click", () => {
-    api.insertImage({
+    const mounted = board();
+    if (!mounted) return;
+    mounted.api.insertImage({
       uuid: newUuid(),
       src: sampleSrc(),
-      ...placeOf(windowManager, SAMPLE_SIZE.width, SAMPLE_SIZE.height),
+      ...placeOf(mounted.host, SAMPLE_SIZE.width, SAMPLE_SIZE.height),
     });
   });
 
@@ -140,7 +153,7 @@ export function bindImages(
   list.className = "images-list";
   panel.append(summary, list);
 
-  const show = (images: ListedImage[]) => {
+  const show = (api: PictureApi, images: ListedImage[]) => {
     if (images.length === 0) {
       const empty = document.createElement("li");
       empty.className = "empty";
@@ -171,8 +184,10 @@ export function bindImages(
     );
   };
   const refresh = () => {
-    const scenePath = windowManager.mainView.focusScenePath ?? "";
-    show(api.getImagesInformation(scenePath) as ListedImage[]);
+    const mounted = board();
+    if (!mounted) return;
+    const scenePath = mounted.host.mainView.focusScenePath ?? "";
+    show(mounted.api, mounted.api.getImagesInformation(scenePath) as ListedImage[]);
   };
   // While the list is open it follows the room: every change of the stored drawings refreshes it.
   let stop: (() => void) | undefined;
@@ -183,7 +198,7 @@ export function bindImages(
     if (!panel.open) return;
     refresh();
     stop = autorun(() => {
-      toJS(attributes());
+      toJS(board()?.attributes());
       clearTimeout(pending);
       pending = setTimeout(refresh, 50);
     });

@@ -21,7 +21,7 @@ import { followConnection, MemberStatus, showNotice } from "./connection";
 import { DOCS_VIEWER_KIND, docsApp } from "./docsApp";
 import { embedPageActions, embedPageUrl } from "./embedPage";
 import { followMemberTool } from "./followTool";
-import { bindImages, sampleSrc } from "./images";
+import { bindImages, type PictureBoard, sampleSrc } from "./images";
 import { MEDIA_KIND, mediaApp } from "./mediaApp";
 import { avatarColor, type EngineMode, JOIN_MARK, ROOM_CHANNEL } from "./room";
 import { sendToSelection } from "./selection";
@@ -346,6 +346,12 @@ export async function startMember(mode: EngineMode): Promise<void> {
     eraserSize: 2,
     ...defaultToolOptions(),
   };
+  // The tool bar is filled before the board mounts: a board measured beside an empty bar would
+  // shrink once the bar filled, and every member's camera would refit under the first strokes.
+  let apply = () => {};
+  let pictureBoard: PictureBoard | undefined;
+  const toolbar = buildToolbar(state, () => apply());
+  const stopImages = bindImages(document.getElementById("images")!, () => pictureBoard);
   const pluginMode = readPluginMode(location.search);
   const pluginClass = pluginMode === "single" ? ScrivelSinglePlugin : ScrivelMultiPlugin;
   const registry = new PluginRegistry();
@@ -414,11 +420,10 @@ export async function startMember(mode: EngineMode): Promise<void> {
     api = await ScrivelMultiPlugin.getInstance(mounted, { options });
   }
   const boardHost: { readonly mainView: HostView } = windowManager ?? room;
-  const apply = () => {
+  apply = () => {
     if (windowManager) windowManager.mainView.setMemberState(memberStateOf(state));
     else room.setMemberState(memberStateOf(state));
   };
-  const toolbar = buildToolbar(state, apply);
   apply();
   const stopFollowing = followMemberTool(room, toolbar.showTool);
   // The tool bar follows the colour and the width that the float bar's edits give the tool.
@@ -426,12 +431,11 @@ export async function startMember(mode: EngineMode): Promise<void> {
     if (change.memberState && followMemberState(state, change.memberState)) toolbar.showState();
   };
   room.callbacks.on("onRoomStateChanged", followColour);
-  const stopImages = bindImages(
-    document.getElementById("images")!,
+  pictureBoard = {
     api,
-    boardHost,
-    () => pluginClass.currentManager?.plugin?.attributes,
-  );
+    host: boardHost,
+    attributes: () => pluginClass.currentManager?.plugin?.attributes,
+  };
   const history = { undo: 0, redo: 0 };
   bindHistory(api, history);
 

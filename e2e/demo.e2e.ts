@@ -24,6 +24,26 @@ function countChannelCloses() {
   };
 }
 
+/** Records, in `boardSizes`, every size reported of an element in the board. */
+function recordBoardSizes() {
+  const sizes: string[] = [];
+  (window as unknown as { boardSizes: string[] }).boardSizes = sizes;
+  const Observer = window.ResizeObserver;
+  window.ResizeObserver = class extends Observer {
+    constructor(callback: ResizeObserverCallback) {
+      super((entries, observer) => {
+        for (const entry of entries) {
+          if (!entry.target.closest("#board")) continue;
+          sizes.push(
+            `${Math.round(entry.contentRect.width)}x${Math.round(entry.contentRect.height)}`,
+          );
+        }
+        callback(entries, observer);
+      });
+    }
+  };
+}
+
 describe("the demo page", () => {
   it("seats two members on one room, and a second tab joins that room", async () => {
     const first = await browser.open("/demo/");
@@ -70,6 +90,26 @@ describe("the demo page", () => {
     expect(browser.errorsOf(first)).toEqual([]);
     expect(browser.errorsOf(second)).toEqual([]);
   });
+
+  // A board that shrank after it mounted would refit every member's camera, and a camera change
+  // ends the stroke in progress: a first stroke begun then was lost.
+  it.each(["worker", "page"])(
+    "mounts each board at its final size, so no camera refits after the members join (%s mode)",
+    async (mode) => {
+      const page = await browser.open(`/demo/?mode=${mode}`, { initScript: recordBoardSizes });
+      for (const frame of await memberFrames(page)) {
+        const sizes = await frame.evaluate(
+          () => (window as unknown as { boardSizes: string[] }).boardSizes,
+        );
+        expect(sizes.length).toBeGreaterThan(0);
+        expect(new Set(sizes).size).toBe(1);
+        const camera = await frame.evaluate(
+          () => window.scrivelDemo!.api.currentManager!.viewContainerManager!.mainView!.cameraOpt,
+        );
+        expect(camera).toMatchObject({ centerX: 0, centerY: 0, scale: 1 });
+      }
+    },
+  );
 
   it("switches both members to drawing in the page", async () => {
     const page = await browser.open("/demo/");
