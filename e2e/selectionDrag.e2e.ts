@@ -27,4 +27,49 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
       expect(browser.errorsOf(page)).toEqual([]);
     },
   );
+
+  // Midway, the page shows what it showed with the drawings drawn into the boxes' layer: a move by
+  // whole device pixels pixel for pixel (both round the move to them), a turn up to its smoothing.
+  // Strokes turned each about its own centre have a canvas each. The canvases apart are in the
+  // page during the drag only, and clipped to the view as the layer is.
+  it.each([
+    ["a move of 40 strokes", "move", 40, 2, 1, 0, 0, 1],
+    ["a move of 40 strokes at ratio 1.5", "move", 40, 1.5, 1, 0, 0, 1],
+    ["a move of 3 strokes at ratio 1", "move", 3, 1, 1, 0, 0, 1],
+    ["a move of 40 strokes past the view's edges", "move", 40, 2, 1, 0, 0, 40],
+    ["a turn of one stroke", "rotate", 1, 2, 1, 24, 40, 1],
+    // Ten turned bitmaps smoothed, over each other: ~900 of ~1.1 million pixels; a turn about
+    // another centre, or in the wrong order, differs in several thousand.
+    ["a turn of 10 strokes", "rotate", 10, 2, 10, 24, 1500, 1],
+  ] as const)(
+    "shows the drag on canvases apart as drawn into its layer: %s",
+    async (_, kind, selected, ratio, canvases, tolerance, allowed, by) => {
+      const page = await browser.open("/e2e/fixtures/selectionDrag.html", {
+        deviceScaleFactor: ratio,
+      });
+      await page.waitForFunction(() => typeof window.dragMidway === "function");
+      const picture = async (apart: boolean) => {
+        const canvases = await page.evaluate((run) => window.dragMidway(run), {
+          kind,
+          selected,
+          ratio,
+          apart,
+          by,
+        });
+        const shot = (await page.screenshot()).toString("base64");
+        return { canvases, shot, after: await page.evaluate(() => window.endDrag()) };
+      };
+      const drawnIn = await picture(false);
+      const apart = await picture(true);
+      expect(apart.canvases).toBe(drawnIn.canvases + canvases);
+      expect(apart.after).toBe(drawnIn.after);
+      const differing = await page.evaluate(([a, b, t]) => window.comparePictures(a, b, t), [
+        drawnIn.shot,
+        apart.shot,
+        tolerance,
+      ] as const);
+      expect(differing).toBeLessThanOrEqual(allowed);
+      expect(browser.errorsOf(page)).toEqual([]);
+    },
+  );
 });

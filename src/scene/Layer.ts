@@ -8,7 +8,7 @@ import { type Box, identity, type Matrix, unionBox } from "./matrix";
 import type { Node, NodeAttrs, ParentNode, Vec2 } from "./Node";
 import { Painter } from "./Painter";
 import { type CanvasLike, type Context2D, createCanvas, getContext2D } from "./platform";
-import { boxForRedraw } from "./RigidBitmap";
+import { boxForRedraw, type RenderFrame, type RigidBitmap } from "./RigidBitmap";
 
 type AnyNode = Node<NodeAttrs>;
 
@@ -70,6 +70,8 @@ export class Layer implements ParentNode {
    * megabytes for a layer that may never draw anything.
    */
   private blank = true;
+  /** Bitmaps of nodes shown on canvases apart, checked at every render. */
+  private readonly apart = new Set<RigidBitmap>();
 
   constructor(options: LayerOptions) {
     this.id = options.id ?? "";
@@ -187,6 +189,9 @@ export class Layer implements ParentNode {
     this.frame = undefined;
     this.drawnAreas = [];
     if (this.destroyed) return undefined;
+    const frame: RenderFrame = { whole: false, areas: [] };
+    // Before anything is drawn: one given back marks where its nodes are, for this render.
+    if (this.apart.size) for (const bitmap of [...this.apart]) bitmap._beforeRender(frame);
     const changed = this.changedNodes;
     const appended = this.appended;
     const onlyAppends = this.onlyAppends && !this.dirty.isWhole && this.dirty.isEmpty;
@@ -225,7 +230,8 @@ export class Layer implements ParentNode {
     if (this.blank && !hasDrawable(this._kids.items)) return area;
     const context = this.context;
     const r = this.ratio;
-    const frame = {};
+    frame.whole = whole;
+    frame.areas = areas;
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (whole) {
@@ -272,7 +278,7 @@ export class Layer implements ParentNode {
     }));
   }
 
-  private drawAreas(areas: readonly Box[], whole: boolean, frame: object): void {
+  private drawAreas(areas: readonly Box[], whole: boolean, frame: RenderFrame): void {
     const painter = new Painter(this.context, this.ratio, areas, whole, frame);
     for (const child of this._kids.drawOrder()) drawNode(child, painter, 1);
   }
@@ -362,6 +368,7 @@ export class Layer implements ParentNode {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const bitmap of [...this.apart]) bitmap.release();
     this._kids.releaseAll();
     cancelFrame(this.frame);
     this.frame = undefined;
@@ -377,6 +384,12 @@ export class Layer implements ParentNode {
   }
 
   /** @internal */ _childChanged(): void {}
+
+  /** @internal A bitmap starts (or stops) showing its nodes on a canvas apart. */
+  _showApart(bitmap: RigidBitmap, shown = true): void {
+    if (shown) this.apart.add(bitmap);
+    else this.apart.delete(bitmap);
+  }
 
   /** @internal */ _nodeWillChange(node: AnyNode): void {
     this.onlyAppends = false;
@@ -406,6 +419,8 @@ export class Layer implements ParentNode {
    * otherwise redraw everything between them.
    */
   private markPainted(node: AnyNode): void {
+    // Shown on a canvas apart: this canvas holds nothing of it.
+    if (node._rigid?.shownApart) return;
     if (node.tagName === "GROUP") {
       const group = node as unknown as Group;
       const children = group.children;
@@ -415,14 +430,16 @@ export class Layer implements ParentNode {
         group.attr("bgcolor") === undefined
       ) {
         for (const child of children) {
-          const box = child._paintedBox();
-          if (box) this.dirty.add(boxForRedraw(child, box, this.ratio));
+          const box = child._rigid?.shownApart ? undefined : child._paintedBox();
+          const dirty = box && boxForRedraw(child, box, this.ratio);
+          if (dirty) this.dirty.add(dirty);
         }
         return;
       }
     }
     const box = node._paintedBox();
-    if (box) this.dirty.add(boxForRedraw(node, box, this.ratio));
+    const dirty = box && boxForRedraw(node, box, this.ratio);
+    if (dirty) this.dirty.add(dirty);
   }
 
   private schedule(): void {

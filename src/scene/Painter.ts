@@ -1,5 +1,6 @@
 import type { Box, Matrix } from "./matrix";
 import type { Context2D } from "./platform";
+import type { RenderFrame } from "./RigidBitmap";
 
 const NO_DASH: number[] = [];
 
@@ -33,7 +34,7 @@ export class Painter {
      * One render of a layer, shared by its passes: nodes drawn from a bitmap (`RigidBitmap`) check
      * it once per render and draw only in such passes, whose areas are cleared and clipped.
      */
-    readonly frame?: object,
+    readonly frame?: RenderFrame,
     /** Device pixels subtracted from every position: where the drawing canvas starts. */
     readonly originX = 0,
     readonly originY = 0,

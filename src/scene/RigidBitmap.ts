@@ -71,7 +71,7 @@ export class RigidBitmap {
   private firstInverse: Matrix | undefined;
   private ratio = 1;
   /** The render whose check `usable` holds, and the motion since the bitmap was made. */
-  private frame: object | undefined;
+  private frame: RenderFrame | undefined;
   private usable = false;
   private motion: Matrix = [1, 0, 0, 1, 0, 0];
   /** The motion as drawn (device pixels), and each tile's box there (canvas pixels). */
@@ -81,6 +81,16 @@ export class RigidBitmap {
   private misses = 0;
   private stopped = false;
   private released = false;
+  /** The page canvas above the layer's that shows the bitmap, while one does. */
+  private apart: ApartCanvas | undefined;
+  /** While the bitmap is drawn, its nodes draw themselves into it. */
+  private capturing = false;
+
+  /**
+   * @internal Whether a layer on a page canvas shows the bitmap on a canvas of its own, moved by a
+   * CSS transform (off only to compare with drawing it into the layer).
+   */
+  static showApart = true;
 
   /** Holds the nodes that are in the first one's layer; a node held by another bitmap leaves it. */
   constructor(nodes: Iterable<Node>) {
@@ -94,6 +104,15 @@ export class RigidBitmap {
       this.members.add(node);
     }
     this.layer = layer;
+  }
+
+  /**
+   * Whether bitmaps of this layer's nodes are shown on canvases apart (the layer draws on a page
+   * canvas): then nodes that move unlike each other can each be held by a bitmap of their own, at
+   * the cost of a CSS transform each per step.
+   */
+  static showsApart(layer: Layer | null | undefined): boolean {
+    return RigidBitmap.showApart && !!layer && pageCanvasOf(layer.canvas) !== undefined;
   }
 
   /** The nodes held. */
@@ -112,13 +131,18 @@ export class RigidBitmap {
    * false when the node draws itself.
    */
   _draw(node: Node, painter: Painter, alpha: number): boolean {
-    if (this.released || !painter.frame) return false;
+    if (this.released || this.capturing) return false;
+    // A pass without a render object draws over the layer as it stands: shown apart, the nodes
+    // are not part of it.
+    if (!painter.frame) return this.shownApart;
     if (painter.frame !== this.frame) {
       this.frame = painter.frame;
       this.drawnIn = undefined;
-      this.usable = this.prepare(node, painter, alpha);
+      this.usable = this.prepare(node, painter.ratio, alpha);
+      this.showOrHide(painter.frame);
     }
     if (!this.usable) return false;
+    if (this.apart) return true;
     if (this.drawnIn !== painter) {
       this.drawnIn = painter;
       this.paint(painter);
@@ -131,7 +155,31 @@ export class RigidBitmap {
    * it holds, which the pass need not measure or cull.
    */
   _drawnIn(painter: Painter): boolean {
-    return this.drawnIn === painter && this.usable && !this.released;
+    if (this.released || !this.usable) return false;
+    return this.drawnIn === painter || (this.apart !== undefined && !this.capturing);
+  }
+
+  /**
+   * @internal Whether the nodes are shown on a canvas apart: the layer's canvas holds none of
+   * their pixels, so their changes mark nothing there.
+   */
+  get shownApart(): boolean {
+    return this.apart !== undefined && this.usable && !this.released && !this.capturing;
+  }
+
+  /**
+   * @internal Called by the layer at the start of each render while the bitmap is shown apart,
+   * whether or not any of its area is drawn: moves the canvas apart to where the nodes now are,
+   * or draws it anew, or gives the nodes back to the layer.
+   */
+  _beforeRender(frame: RenderFrame): void {
+    if (this.released || !this.apart || !this.layer) return;
+    const first = this.captured[0]?.node;
+    if (!first) return;
+    this.frame = frame;
+    this.drawnIn = undefined;
+    this.usable = this.prepare(first, this.layer.displayRatio, alphaAbove(first));
+    this.showOrHide(frame);
   }
 
   /**
@@ -153,14 +201,69 @@ export class RigidBitmap {
     }
     this.members.clear();
     this.freeTiles();
+    this.removeApart();
     this.captured = [];
   }
 
-  private prepare(first: Node, painter: Painter, alpha: number): boolean {
+  /**
+   * After a check: shows the bitmap apart where it can be (the layer's canvas is a page canvas)
+   * and the nodes leave the layer's pixels; or, no longer usable, hides it and gives them back.
+   */
+  private showOrHide(frame: RenderFrame): void {
+    const layer = this.layer;
+    if (!layer) return;
+    if (!this.usable) {
+      if (this.apart) {
+        this.removeApart();
+        this.invalidateMembers(layer, undefined);
+      }
+      return;
+    }
+    const apart = this.apart;
+    if (!apart) return;
+    const [a, b, c, d, e, f] = this.placement;
+    const r = this.ratio;
+    const x = (a * apart.x + c * apart.y + e) / r;
+    const y = (b * apart.x + d * apart.y + f) / r;
+    apart.element.style.transform = `matrix(${a},${b},${c},${d},${x},${y})`;
+    holderOf(apart.page);
+    if (!apart.shown) {
+      apart.shown = true;
+      layer._showApart(this);
+      // What the layer's canvas holds of the nodes goes: where they are now, unless this render
+      // clears it anyway (where they were before they changed is cleared by their change).
+      this.invalidateMembers(layer, frame);
+    }
+  }
+
+  /** Marks where each node is drawn, grown by the margin, unless the render clears it already. */
+  private invalidateMembers(layer: Layer, frame: RenderFrame | undefined): void {
+    if (frame?.whole) return;
+    for (const node of this.members) {
+      if (node.isReleased || node.layer !== layer) continue;
+      const box = node._paintedBox();
+      if (!box) continue;
+      const grown = grownForBitmap(box, layer.displayRatio);
+      if (frame?.areas.some((area) => holds(area, grown))) continue;
+      layer.invalidate(boxToRect(grown));
+    }
+  }
+
+  private removeApart(): void {
+    const apart = this.apart;
+    if (!apart) return;
+    this.apart = undefined;
+    this.layer?._showApart(this, false);
+    removeFromPage(apart.page, apart.element);
+    apart.element.width = 0;
+    apart.element.height = 0;
+  }
+
+  private prepare(first: Node, ratio: number, alpha: number): boolean {
     if (this.stopped || !this.layer) return false;
     const fresh =
       this.tiles !== undefined &&
-      painter.ratio === this.ratio &&
+      ratio === this.ratio &&
       this.captured.every(
         (entry) =>
           entry.node.parent === entry.parent &&
@@ -175,14 +278,14 @@ export class RigidBitmap {
     if (typeof motion === "object") {
       this.motion = motion;
       this.misses = 0;
-      this.place(painter.ratio);
+      this.place(ratio);
       return true;
     }
     // Turned each about its own centre, say: no one bitmap can show them.
     if (motion === "unlike") return this.stop();
     // Made anew at every render, a bitmap would only add to the cost of drawing the nodes.
     if (this.tiles && ++this.misses >= MAX_MISSES) return this.stop();
-    return this.capture(painter);
+    return this.capture(ratio);
   }
 
   /**
@@ -207,11 +310,10 @@ export class RigidBitmap {
   }
 
   /** Draws the nodes into a bitmap of their area as they stand; false where none is made. */
-  private capture(painter: Painter): boolean {
+  private capture(r: number): boolean {
     this.freeTiles();
     const layer = this.layer;
     if (!layer) return false;
-    const r = painter.ratio;
     let area: Box | undefined;
     for (const node of this.members) area = unionBox(area, node._paintedBox());
     if (!area) return false;
@@ -236,7 +338,19 @@ export class RigidBitmap {
       }
     };
     walk(layer, 1);
-    this.tiles = drawTiles(ordered, device, r);
+    const page = RigidBitmap.showApart ? pageCanvasOf(layer.canvas) : undefined;
+    this.capturing = true;
+    try {
+      if (page) {
+        const snapped = onWholeCssPixels(device, r, layer.canvas);
+        this.apart = drawApart(this.apart, page, ordered, snapped, r);
+        this.tiles = [];
+      } else {
+        this.tiles = drawTiles(ordered, device, r);
+      }
+    } finally {
+      this.capturing = false;
+    }
     const captured: Captured[] = ordered.map(({ node, alpha }) => ({
       node,
       parent: node.parent,
@@ -286,6 +400,7 @@ export class RigidBitmap {
   private stop(): false {
     this.stopped = true;
     this.freeTiles();
+    // The canvas apart goes once the caller has given the nodes back to the layer.
     return false;
   }
 
@@ -293,6 +408,145 @@ export class RigidBitmap {
     for (const tile of this.tiles ?? []) freeImage(tile.image);
     this.tiles = undefined;
   }
+}
+
+/** What a render of a layer tells the bitmaps it draws: the areas it clears, canvas pixels. */
+export interface RenderFrame {
+  whole: boolean;
+  areas: readonly Box[];
+}
+
+/** A page canvas, as far as a canvas apart beside it needs. */
+interface PageCanvas {
+  style: CSSStyleDeclaration;
+  parentNode: { insertBefore(node: unknown, before: unknown): unknown } | null;
+  nextSibling: unknown;
+  ownerDocument: { createElement(tag: "canvas" | "div"): HTMLCanvasElement | HTMLDivElement };
+}
+
+/** The canvas apart, and where its device pixels were cut from the layer. */
+interface ApartCanvas {
+  element: HTMLCanvasElement;
+  /** The layer's canvas it shows above. */
+  page: PageCanvas;
+  x: number;
+  y: number;
+  /** Placed in the page, and the layer told. */
+  shown: boolean;
+}
+
+/**
+ * Per layer canvas, the element just above it that holds its canvases apart, in drawing order: of
+ * the layer's place and size, clipping them as the layer's canvas clips what it draws.
+ */
+const apartHolders = new WeakMap<PageCanvas, HTMLDivElement>();
+
+function holderOf(page: PageCanvas): HTMLDivElement {
+  let holder = apartHolders.get(page);
+  if (!holder) {
+    holder = page.ownerDocument.createElement("div") as HTMLDivElement;
+    const style = holder.style;
+    style.position = "absolute";
+    style.overflow = "hidden";
+    style.pointerEvents = "none";
+    page.parentNode?.insertBefore(holder, page.nextSibling);
+    apartHolders.set(page, holder);
+  }
+  const { style } = holder;
+  const from = page.style;
+  // The layer may have been resized or moved since.
+  if (style.left !== (from.left || "0px")) style.left = from.left || "0px";
+  if (style.top !== (from.top || "0px")) style.top = from.top || "0px";
+  if (style.width !== from.width) style.width = from.width;
+  if (style.height !== from.height) style.height = from.height;
+  if (style.zIndex !== from.zIndex) style.zIndex = from.zIndex;
+  return holder;
+}
+
+/** Takes the canvas apart out of the page, and its holder once it holds no other. */
+function removeFromPage(page: PageCanvas, element: HTMLCanvasElement): void {
+  element.remove();
+  const holder = apartHolders.get(page);
+  if (holder && !holder.firstChild) {
+    holder.remove();
+    apartHolders.delete(page);
+  }
+}
+
+/** The layer's canvas as a page canvas in a page, else undefined (a worker's, Node's). */
+function pageCanvasOf(canvas: CanvasLike): PageCanvas | undefined {
+  const page = canvas as Partial<PageCanvas>;
+  if (!page.style || !page.parentNode || typeof page.ownerDocument?.createElement !== "function")
+    return undefined;
+  return page as PageCanvas;
+}
+
+/**
+ * Draws the nodes into a page canvas of the area `device` (device pixels), put just above the
+ * layer's canvas: moving it then costs a CSS transform, which the browser composites, instead of
+ * a raster of the whole area at every step.
+ */
+function drawApart(
+  old: ApartCanvas | undefined,
+  page: PageCanvas,
+  ordered: readonly { node: Node; alpha: number }[],
+  device: RectInfo,
+  r: number,
+): ApartCanvas {
+  const element = old?.element ?? (page.ownerDocument.createElement("canvas") as HTMLCanvasElement);
+  // Sizing clears it, also when the size stays.
+  element.width = device.w;
+  element.height = device.h;
+  const style = element.style;
+  style.position = "absolute";
+  style.left = "0";
+  style.top = "0";
+  style.width = `${device.w / r}px`;
+  style.height = `${device.h / r}px`;
+  style.transformOrigin = "0 0";
+  style.willChange = "transform";
+  // Made in drawing order, each over those before it.
+  if (!old) holderOf(page).append(element);
+  const area = {
+    x0: device.x / r,
+    y0: device.y / r,
+    x1: (device.x + device.w) / r,
+    y1: (device.y + device.h) / r,
+  };
+  const into = new Painter(getContext2D(element), r, [area], false, undefined, device.x, device.y);
+  for (const { node, alpha } of ordered) drawNode(node, into, alpha);
+  return { element, page, x: device.x, y: device.y, shown: old?.shown ?? false };
+}
+
+/**
+ * The device area grown to whole CSS pixels on the layer's device grid, so that the page shows the
+ * canvas apart unscaled, as it shows the layer's (an edge on a fraction of a CSS pixel is snapped,
+ * and the canvas then stretched by a pixel, blurring it). Where no small number of CSS pixels makes
+ * whole device pixels, the area of the whole canvas, which the page shows as the layer's.
+ */
+function onWholeCssPixels(device: RectInfo, r: number, canvas: CanvasLike): RectInfo {
+  let step = 0;
+  for (let k = 1; k <= 16 && !step; k++)
+    if (Math.abs(k * r - Math.round(k * r)) < 1e-9) step = Math.round(k * r);
+  if (!step) return { x: 0, y: 0, w: canvas.width, h: canvas.height };
+  const x = Math.floor(device.x / step) * step;
+  const y = Math.floor(device.y / step) * step;
+  const w = Math.ceil((device.x + device.w) / step) * step - x;
+  const h = Math.ceil((device.y + device.h) / step) * step - y;
+  return { x, y, w, h };
+}
+
+/** The opacity a node takes from the groups above it. */
+function alphaAbove(node: Node): number {
+  let alpha = 1;
+  for (let up = node.parent; up instanceof Node; up = up.parent) alpha *= up.opacity;
+  return alpha;
+}
+
+function holds(outer: Box, inner: Box): boolean {
+  return (
+    outer.x0 <= inner.x0 && outer.y0 <= inner.y0 && outer.x1 >= inner.x1 && outer.y1 >= inner.y1
+  );
 }
 
 /**
@@ -391,13 +645,19 @@ function freeImage(image: CanvasImageSource): void {
 
 /**
  * The box a layer marks dirty for a node inside a node drawn from a bitmap: grown by the margin
- * the bitmap may reach past it. Other nodes' boxes come back as they are.
+ * the bitmap may reach past it; none inside a node shown on a canvas apart. Other nodes' boxes
+ * come back as they are.
  */
-export function boxForRedraw(node: Node, box: Box, ratio: number): Box {
+export function boxForRedraw(node: Node, box: Box, ratio: number): Box | undefined {
+  let grown = false;
   for (let up: ParentNode | Node | null = node; up instanceof Node; up = up.parent) {
-    if (up._rigid?.drawing) return grownForBitmap(box, ratio);
+    const rigid = up._rigid;
+    if (!rigid) continue;
+    // Shown on a canvas apart: the layer's canvas holds nothing of it.
+    if (rigid.shownApart) return undefined;
+    if (rigid.drawing) grown = true;
   }
-  return box;
+  return grown ? grownForBitmap(box, ratio) : box;
 }
 
 function grownForBitmap(box: Box, ratio: number): Box {

@@ -217,6 +217,77 @@ describe("outlined rectangles", () => {
   });
 });
 
+describe("rough outlines", () => {
+  // A frame drawn anew at every step of a drag may be filled as the four bands its stroke covers:
+  // off the pixel grid it covers what the path's stroke covers, up to the stroke's coarser
+  // smoothing of its edges and the bands' shared edges near the corners (a quarter of a pixel);
+  // on the grid it is stroked as any outline.
+  it.each([
+    {
+      name: "off the grid at ratio 2",
+      ratio: 2,
+      pos: [20.3, 14.7],
+      size: [21.4, 13.1],
+      line: 1,
+      fills: 4,
+    },
+    {
+      name: "at ratio 1.25",
+      ratio: 1.25,
+      pos: [17.3, 16.6],
+      size: [19.7, 11.2],
+      line: 1,
+      fills: 4,
+    },
+    {
+      name: "wide lines at ratio 1",
+      ratio: 1,
+      pos: [19.4, 15.2],
+      size: [17.5, 9.9],
+      line: 3,
+      fills: 4,
+    },
+    {
+      name: "narrower than its line",
+      ratio: 2,
+      pos: [15.2, 12.6],
+      size: [1.5, 7.3],
+      line: 2,
+      fills: 1,
+    },
+    { name: "on the grid", ratio: 2, pos: [20.5, 14], size: [21, 13], line: 1, fills: 0 },
+  ])("covers what the stroke covers ($name)", ({ ratio, pos, size, line, fills }) => {
+    const draw = (rough: boolean) => {
+      const node = new Rect({
+        strokeColor: "rgba(0,120,255,1)",
+        pos: pos as [number, number],
+        size: size as [number, number],
+        anchor: [0.5, 0.5],
+        lineWidth: line,
+      });
+      node.roughOutline = rough;
+      const layer = napiLayer(44, 32, ratio);
+      const fill = vi.spyOn(layer.context, "fillRect");
+      layer.append(node);
+      layer.render();
+      const width = Math.round(44 * ratio);
+      const pixels = layer.context.getImageData(0, 0, width, Math.round(32 * ratio)).data;
+      return { pixels, fills: fill.mock.calls.length };
+    };
+    const got = draw(true);
+    const want = draw(false);
+    expect(got.fills).toBe(fills);
+    let worst = 0;
+    let painted = 0;
+    for (let i = 3; i < got.pixels.length; i += 4) {
+      if (want.pixels[i]! > 0) painted++;
+      worst = Math.max(worst, Math.abs(got.pixels[i]! - want.pixels[i]!));
+    }
+    expect(worst).toBeLessThanOrEqual(64);
+    expect(painted).toBeGreaterThan(40);
+  });
+});
+
 describe("dirty rectangles", () => {
   function countStrokes(layer: ReturnType<typeof napiLayer>) {
     return vi.spyOn(layer.context, "stroke");

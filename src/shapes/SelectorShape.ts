@@ -10,11 +10,12 @@ import {
 } from "../core/enums";
 import type { SyncRecord } from "../core/protocol";
 import { withoutAbsent } from "../core/records";
-import { computRect, getRectFromPoints, isIntersectForPoint, type RectInfo } from "../core/rect";
+import { computRect, getRectFromPoints, type RectInfo } from "../core/rect";
 import type { PointTuple, ShapeOpt, TextOpt, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { Vec2d } from "../core/Vec2d";
 import { type BandAnswer, BandSelection } from "../engine/bandSelection";
 import { copyPlain } from "../engine/nodeEntry";
+import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { Group, type Node, Rect, RigidBitmap } from "../scene";
@@ -32,6 +33,11 @@ import type {
 const LOCKED_COLOR = "rgb(177,177,177)";
 /** Boxes sit above every drawing of the canvas layer. */
 const BOX_Z_INDEX = 9999;
+/**
+ * Up to this many drawings turned each about its own centre are each shown on a canvas apart;
+ * more draw themselves (each canvas is an element of the page and a texture of its own).
+ */
+const TURNED_APART_LIMIT = 64;
 
 /** What `updateSelector` needs of the local work manager: shapes to redraw nodes with. */
 export interface SelectorWorker {
@@ -170,9 +176,10 @@ export class SelectorShape extends BaseWorkShape {
   private readonly lifted = new Map<string, Node>();
   /**
    * The lifted drawings that a step only moves or turns, drawn from one bitmap of them while they
-   * move as one (those redrawn at each step, pictures and texts, draw themselves).
+   * move as one (those redrawn at each step, pictures and texts, draw themselves); or, turned each
+   * about its own centre where the page shows bitmaps apart, each from a bitmap of its own.
    */
-  private liftedBitmap: RigidBitmap | undefined;
+  private liftedBitmaps: RigidBitmap[] = [];
   /**
    * The own box as the band last drew it, with each node's frame and what it was drawn from: a
    * band step changes the frames that changed and leaves the rest, which then need no drawing.
@@ -207,8 +214,7 @@ export class SelectorShape extends BaseWorkShape {
 
   /** Removes this shape's box. */
   removeBox(): void {
-    this.liftedBitmap?.release();
-    this.liftedBitmap = undefined;
+    this.releaseBitmaps();
     for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
   }
 
@@ -297,12 +303,8 @@ export class SelectorShape extends BaseWorkShape {
     boxId: string = Storage_Selector_key,
     withBorder = false,
   ): string | undefined {
-    const { nodeRange } = this.index.getRectIntersectRange({ x, y, w: 0, h: 0 }, false);
-    const candidates = [...nodeRange].sort(
-      ([, a], [, b]) => (b.opt?.zIndex ?? 0) - (a.opt?.zIndex ?? 0),
-    );
-    for (const [key, info] of candidates) {
-      if (!isIntersectForPoint([x, y], info.rect)) continue;
+    for (const info of pointCandidates(this.index, x, y)) {
+      const key = info.name;
       const leaves = collectLeafNodes(this.fullLayer.getElementsByName(key));
       if (!leaves.some((leaf) => leaf.hitTest(x, y))) continue;
       if (!isEqual(info.rect, this.oldSelectRect)) {
@@ -508,6 +510,7 @@ export class SelectorShape extends BaseWorkShape {
     rect: RectInfo | undefined,
     ids: readonly string[],
     withBorder: boolean,
+    rough = false,
   ): void {
     const layer = this.boxLayer;
     if (!layer) return;
@@ -539,6 +542,7 @@ export class SelectorShape extends BaseWorkShape {
     const frames = new Map<string, BandFrame>();
     for (const [key, info] of this.entriesOf(ids)) {
       const frame = bandFrame(key, info.rect, rect, framed, color);
+      frame.node.roughOutline = rough;
       box.append(frame.node);
       frames.set(key, frame);
     }
@@ -820,7 +824,7 @@ export class SelectorShape extends BaseWorkShape {
         ? [originPoint[0] - corner[0], originPoint[1] - corner[1]]
         : [0, 0];
       if (shift[0] !== 0 || shift[1] !== 0) {
-        if (holding) this.holdAsBitmap(moved);
+        if (holding) this.holdAsBitmap(moved, false);
         const [sx, sy] = this.fullLayer.worldScaling;
         return this.updateSelector({
           ...param,
@@ -837,10 +841,13 @@ export class SelectorShape extends BaseWorkShape {
       typeof angle !== "number" &&
       !originPoint &&
       this.moveBox(renderRect, changed);
-    if (!boxMoved) this.drawBox(String(this.workId), renderRect, [...changed.keys()], false);
+    // Drawn anew at every step of a drag, its frames may go the quick way (its end draws them
+    // exactly).
+    if (!boxMoved)
+      this.drawBox(String(this.workId), renderRect, [...changed.keys()], false, holding);
     if (holding) {
       const box = boxMoved ? this.bandBox?.group : undefined;
-      this.holdAsBitmap(box ? [...moved, box] : moved);
+      this.holdAsBitmap(box ? [...moved, box] : moved, typeof angle === "number");
     }
     const rect = computRect(this.oldSelectRect, renderRect);
     this.oldSelectRect = renderRect;
@@ -874,12 +881,32 @@ export class SelectorShape extends BaseWorkShape {
     return node;
   }
 
-  /** Draws these lifted drawings from one bitmap from now on, unless they already are. */
-  private holdAsBitmap(nodes: readonly Node[]): void {
-    const held = this.liftedBitmap?.nodes;
-    if (held && held.size === nodes.length && nodes.every((node) => held.has(node))) return;
-    this.liftedBitmap?.release();
-    this.liftedBitmap = nodes.length > 0 ? new RigidBitmap(nodes) : undefined;
+  /**
+   * Draws these lifted drawings from one bitmap from now on, unless they already are; a turn of a
+   * few (`turned`, each about its own centre) holds each apart where the page shows bitmaps apart.
+   */
+  private holdAsBitmap(nodes: readonly Node[], turned: boolean): void {
+    const each =
+      turned &&
+      nodes.length > 1 &&
+      nodes.length <= TURNED_APART_LIMIT &&
+      RigidBitmap.showsApart(nodes[0]?.layer);
+    const held = this.liftedBitmaps;
+    const same = each
+      ? held.length === nodes.length &&
+        nodes.every((node, i) => held[i]?.nodes.size === 1 && held[i]?.nodes.has(node))
+      : held.length === 1 &&
+        held[0]!.nodes.size === nodes.length &&
+        nodes.every((node) => held[0]!.nodes.has(node));
+    if (same) return;
+    this.releaseBitmaps();
+    if (each) this.liftedBitmaps = nodes.map((node) => new RigidBitmap([node]));
+    else if (nodes.length > 0) this.liftedBitmaps = [new RigidBitmap(nodes)];
+  }
+
+  private releaseBitmaps(): void {
+    for (const bitmap of this.liftedBitmaps) bitmap.release();
+    this.liftedBitmaps = [];
   }
 
   /**
@@ -887,8 +914,7 @@ export class SelectorShape extends BaseWorkShape {
    * copy, and one whose node has left the index goes with it.
    */
   dropLifted(): void {
-    this.liftedBitmap?.release();
-    this.liftedBitmap = undefined;
+    this.releaseBitmaps();
     for (const [key, node] of this.lifted) {
       if (node.isReleased) continue;
       const redrawn = this.fullLayer.getElementsByName(key).length > 0;
