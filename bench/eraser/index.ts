@@ -9,12 +9,17 @@ import { attachProfiler, startBenchPage, printTable as table } from "../harness"
 import type { DragFigures, DragKind, Spread } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SCENES: [number, Spread][] = [
+const ALL_SCENES: [number, Spread][] = [
   [0, 1],
   [2000, 1],
   [20000, 1],
   [20000, 10],
 ];
+// BENCH_SCENES="20000" keeps only the scenes named ("<finished>[ spread]", comma separated).
+const only = (process.env.BENCH_SCENES ?? "").split(",").filter(Boolean);
+const SCENES = only.length
+  ? ALL_SCENES.filter(([n, s]) => only.includes(s === 1 ? String(n) : `${n} spread`))
+  : ALL_SCENES;
 const KINDS: DragKind[] = ["pencil", "eraser", "pencilEraser"];
 
 const { server, browser } = await startBenchPage(here, "bench-eraser");

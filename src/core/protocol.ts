@@ -144,6 +144,8 @@ export interface NewWorkData {
   workId: string;
   /** Flat [x, y, z, ...], scene units. */
   op: number[];
+  /** The points' stored text, once written. */
+  ops?: string;
   opt: ToolsOpt;
   toolsType: EToolsKey;
 }

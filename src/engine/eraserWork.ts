@@ -53,7 +53,7 @@ export function drawEraser(
       type: EPostMessageType.FullWork,
       dataType: EDataType.Local,
       workId: piece.workId,
-      ops: transformToSerializableData(piece.op),
+      ops: piece.ops ?? transformToSerializableData(piece.op),
       opt: piece.opt,
       toolsType: piece.toolsType,
       updateNodeOpt: { useAnimation: false },

@@ -49,6 +49,8 @@ export class NodeEntry implements NodeInfo {
   #list: number[] | undefined = undefined;
   /** The sketch of the packed text's points, so that box tests can wait with decoding it. */
   #sketch: PointSketch | undefined = undefined;
+  /** The list that the packed text reads back as, handed out at the first read without decoding. */
+  #readAs: number[] | undefined = undefined;
   // The index's own bookkeeping, out of sight of copies and comparisons: the grid cell that holds
   // the entry and its place there, and when its id came into the index (for the index's order).
   #cell: GridCell | undefined = undefined;
@@ -65,10 +67,11 @@ export class NodeEntry implements NodeInfo {
     if (entry.#list === undefined && packed !== undefined) {
       entry.#list =
         typeof packed === "string"
-          ? (transformToNormalData<number>(packed) ?? [])
+          ? (entry.#readAs ?? transformToNormalData<number>(packed) ?? [])
           : numbersOf(packed);
       entry.#packed = undefined;
       entry.#sketch = undefined;
+      entry.#readAs = undefined;
     }
     return entry.#list;
   }
@@ -77,6 +80,7 @@ export class NodeEntry implements NodeInfo {
     entry.#list = list;
     entry.#packed = undefined;
     entry.#sketch = undefined;
+    entry.#readAs = undefined;
   }
 
   /**
@@ -87,6 +91,31 @@ export class NodeEntry implements NodeInfo {
     entry.#packed = text ?? packedOf(list);
     entry.#list = undefined;
     entry.#sketch = text === undefined ? undefined : sketchPoints(list);
+    entry.#readAs = undefined;
+  }
+
+  /**
+   * Keeps the list's stored text packed, for a list just made and written out, and the list
+   * itself, to hand it out at the first read instead of decoding the text: such a list is read
+   * soon, so it goes unsketched. The list must read back from the text as it stands: finite
+   * numbers, no negative zero (the text has it as a zero). Whoever gives the list gives it up:
+   * the entry may hand it out.
+   */
+  static packWritten(entry: NodeEntry, list: number[], text: string): void {
+    entry.#packed = text;
+    entry.#list = undefined;
+    entry.#sketch = undefined;
+    entry.#readAs = list;
+  }
+
+  /**
+   * The list that the entry's packed text reads back as, while the entry has it at hand (see
+   * `packWritten`) and nobody has read `op`; to be read, never changed.
+   */
+  static listAtHand(entry: NodeEntry): readonly number[] | undefined {
+    return entry.#list === undefined && typeof entry.#packed === "string"
+      ? entry.#readAs
+      : undefined;
   }
 
   /**

@@ -225,8 +225,13 @@ export class RigidBitmap {
     const r = this.ratio;
     const x = (a * apart.x + c * apart.y + e) / r;
     const y = (b * apart.x + d * apart.y + f) / r;
-    apart.element.style.transform = `matrix(${a},${b},${c},${d},${x},${y})`;
-    holderOf(apart.page);
+    // The motion is rigid: as a move and a turn, which the page takes in a third of the time of
+    // a matrix's six numbers.
+    apart.element.style.transform =
+      b === 0 && c === 0 && a === 1 && d === 1
+        ? `translate(${x}px,${y}px)`
+        : `translate(${x}px,${y}px) rotate(${Math.atan2(b, a)}rad)`;
+    holderOf(apart.page, frame);
     if (!apart.shown) {
       apart.shown = true;
       layer._showApart(this);
@@ -440,9 +445,16 @@ interface ApartCanvas {
  * the layer's place and size, clipping them as the layer's canvas clips what it draws.
  */
 const apartHolders = new WeakMap<PageCanvas, HTMLDivElement>();
+/** The render at which each holder last took the layer's place and size. */
+const holdersSynced = new WeakMap<HTMLDivElement, RenderFrame>();
 
-function holderOf(page: PageCanvas): HTMLDivElement {
+function holderOf(page: PageCanvas, frame?: RenderFrame): HTMLDivElement {
   let holder = apartHolders.get(page);
+  // Every bitmap shown above the layer checks its holder at each render: once is enough.
+  if (holder && frame) {
+    if (holdersSynced.get(holder) === frame) return holder;
+    holdersSynced.set(holder, frame);
+  }
   if (!holder) {
     holder = page.ownerDocument.createElement("div") as HTMLDivElement;
     const style = holder.style;

@@ -50,6 +50,7 @@ function erase(
   drag: [number, number][],
   isLine: boolean,
   read: boolean,
+  readAfterEachStep = false,
 ) {
   const vNodes = new VNodeManager("mainView");
   const view = makeView({ width: 200, height: 150, ...camera });
@@ -87,9 +88,12 @@ function erase(
     fullLayer: view.fullLayer,
     drawLayer: view.drawLayer,
   });
-  const records: SyncRecord[] = drag.map(([x, y]) =>
-    shape.consume({ data: drawTask([x, y]), isFullWork: true }),
-  );
+  const records: SyncRecord[] = drag.map(([x, y]) => {
+    const record = shape.consume({ data: drawTask([x, y]), isFullWork: true });
+    // Reading every entry's points leaves the next step nothing it kept of the pieces it made.
+    if (readAfterEachStep) for (const entry of vNodes.curNodeMap.values()) entry.op;
+    return record;
+  });
   return {
     records: records.map((record) => ({
       ...record,
@@ -116,6 +120,46 @@ describe("erasing drawings kept as stored text", () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+
+  it("the stroke eraser's later steps cut the pieces of earlier ones as with their points read afresh", () => {
+    fc.assert(
+      fc.property(
+        fc.array(drawingArb, { minLength: 1, maxLength: 12 }),
+        cameraArb,
+        dragArb,
+        (drawings, camera, drag) => {
+          expect(erase(drawings, camera, drag, false, false)).toEqual(
+            erase(drawings, camera, drag, false, false, true),
+          );
+        },
+      ),
+      {
+        numRuns: 150,
+        // Points whose canvas pixels do not come back exactly from scene units (scale 1.37).
+        examples: [
+          [
+            [
+              {
+                points: [
+                  [6.5, 0, 0],
+                  [-17, 24.5, 0],
+                  [0, 0, 0],
+                ],
+                toolsType: EToolsKey.Pencil,
+              },
+              { points: [[0, 0, 0]], toolsType: EToolsKey.Pencil },
+            ],
+            { scale: 1.37, centerX: 100, centerY: 75 },
+            [
+              [0, 26],
+              [-13.5, 0],
+              [0, 0],
+            ],
+          ],
+        ],
+      },
     );
   });
 });

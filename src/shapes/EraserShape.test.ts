@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EPostMessageType, EScaleType, EStrokeType, EToolsKey } from "../core/enums";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
-import { transformToSerializableData } from "../core/serialize";
+import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
+import { copyNodeInfo, NodeEntry } from "../engine/nodeEntry";
 import { VNodeManager } from "../engine/VNodeManager";
 import { type EraserServiceWork, EraserShape } from "./EraserShape";
 import { boxCentres, cutPolyline, type LevelPoint } from "./eraserGeometry";
@@ -299,6 +300,50 @@ describe("what a box erases", () => {
       isText ? transformToSerializableData(moved) : undefined,
     );
     expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
+  });
+
+  // A piece's entry keeps the stored text its record carries and reads back as that text does
+  // (a negative zero is written as a zero); its list is its own, not the record's.
+  it.each([
+    ["levels as they stand", stroke],
+    ["a negative zero level", stroke.map(([x, y, z], i) => [x, y, i === 10 ? -0 : z])],
+  ])("a piece's index entry holds its record's stored text, %s", (_, points) => {
+    addNode(K, points);
+    const shape = eraser();
+    const [, record] = drag(shape, [50, -60], [50, 60]);
+    for (const [id, piece] of record.newWorkDatas ?? []) {
+      expect(piece.ops).toBe(transformToSerializableData(piece.op));
+      const entry = vNodes.get(id) as NodeEntry;
+      expect(NodeEntry.storedText(entry)).toBe(piece.ops);
+      // A box of a later step reads the points from what the entry keeps.
+      shape.clearTmpPoints();
+      expect(drag(shape, [id.endsWith("_0") ? -50 : 90, 0])[0].removeIds).toEqual([id]);
+      const copy = copyNodeInfo(entry);
+      expect(entry.op).toEqual(transformToNormalData(piece.ops));
+      expect(copy.op).toEqual(entry.op);
+      expect(copy.op).not.toBe(entry.op);
+      entry.op?.fill(7);
+      expect(piece.op).not.toContain(7);
+    }
+  });
+
+  it.each([
+    ["as numbers", false],
+    ["as stored text", true],
+  ])("meets a piece where its points lie once another member moves it, %s", (_, isText) => {
+    addNode(K, stroke);
+    const shape = eraser();
+    drag(shape, [50, -60], [50, 60]);
+    const id = `${K}_s_1`;
+    // The piece runs from x 63 to 100; moved, it lies along y = 40 from x 0 to 40.
+    const moved = [0, 40, 0, 40, 40, 0];
+    vNodes.setInfo(
+      id,
+      { rect: { x: -110, y: -11, w: 220, h: 62 }, op: moved },
+      isText ? transformToSerializableData(moved) : undefined,
+    );
+    expect(drag(shape, [90, 0])[0].type).toBe(EPostMessageType.None);
+    expect(drag(shape, [20, 40])[0].removeIds).toEqual([id]);
   });
 
   it("never touches what another member holds selected or is drawing", () => {

@@ -1,8 +1,8 @@
 import { clipPolyline } from "lineclip";
 import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
-import { computRect, getRectFromPoints, isIntersect, type RectInfo } from "../core/rect";
-import { transformToNormalData } from "../core/serialize";
+import { computRect, isIntersect, type RectInfo } from "../core/rect";
+import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
 import { copyPlain, NodeEntry } from "../engine/nodeEntry";
@@ -45,6 +45,11 @@ interface EraseStep {
   newWorkDatas: Map<string, NewWorkData>;
   /** Pieces made by this step. */
   made: Set<string>;
+  /**
+   * Each piece's node as this step's boxes see it, and whether its numbers read back from their
+   * stored text as they stand; the index takes the pieces left at the step's end.
+   */
+  pieces: Map<string, { info: NodeInfo; plain: boolean }>;
   dirty: RectInfo | undefined;
 }
 
@@ -52,12 +57,13 @@ interface EraseStep {
 interface NodeOutline {
   /** The entry's packed points the outline was read from; none when read from its list. */
   packed: Float64Array | string | undefined;
-  points: LevelPoint[];
+  points: readonly LevelPoint[];
   /** Their bounding box; none without points. */
   rect: RectInfo | undefined;
-  /** The points without repeats, as [x, y] pairs for the clip too. */
-  polyline: LevelPoint[];
-  pairs: [number, number][];
+  /** The points without repeats. */
+  polyline: readonly LevelPoint[];
+  /** The same as [x, y] pairs for the clip, once it needed them. */
+  pairs?: [number, number][];
 }
 
 /**
@@ -164,6 +170,7 @@ export class EraserShape extends BaseWorkShape {
       removed: new Set(),
       newWorkDatas: new Map(),
       made: new Set(),
+      pieces: new Map(),
       dirty: undefined,
     };
     // Each box works on what the boxes before it left: a stroke cut by one box is cut further by
@@ -177,6 +184,7 @@ export class EraserShape extends BaseWorkShape {
     // A piece that this step made and erased again never leaves it.
     const removeIds = step.removeIds.filter((id) => !step.made.has(id));
     for (const id of step.removeIds) if (step.made.has(id)) step.newWorkDatas.delete(id);
+    for (const [id, piece] of step.newWorkDatas) this.indexPiece(id, piece, step);
     return {
       type: EPostMessageType.RemoveNode,
       rect: step.dirty,
@@ -263,7 +271,7 @@ export class EraserShape extends BaseWorkShape {
   }
 
   /** The pieces of a cut polyline, canvas pixels. */
-  cutPolyline(parts: XY[][], polyline: LevelPoint[]): LevelPoint[][] {
+  cutPolyline(parts: XY[][], polyline: readonly LevelPoint[]): LevelPoint[][] {
     return cutPolyline(parts, polyline);
   }
 
@@ -307,7 +315,7 @@ export class EraserShape extends BaseWorkShape {
         }
       }
       const { polyline } = outline;
-      const parts = this.partsInside(polyline, outline.pairs);
+      const parts = this.partsInside(polyline, outline);
       if (parts.length === 0) continue;
       this.removeFrom(nodes, key, step);
       if (polyline.length < 2 || whole) continue;
@@ -380,18 +388,54 @@ export class EraserShape extends BaseWorkShape {
       packed === undefined
         ? node.op
         : typeof packed === "string"
-          ? (transformToNormalData<number>(packed) ?? [])
+          ? ((node instanceof NodeEntry ? NodeEntry.listAtHand(node) : undefined) ??
+            transformToNormalData<number>(packed) ??
+            [])
           : packed;
-    const points = this.canvasPointsOf(op);
-    const polyline = dropRepeats(points);
-    const outline: NodeOutline = {
-      packed,
-      points,
-      rect: points.length ? getRectFromPoints(points) : undefined,
-      polyline,
-      pairs: polyline.map(({ x, y }) => [x, y]),
-    };
+    const outline = this.outlineFrom(op);
+    outline.packed = packed;
     this.outlines.set(node, outline);
+    return outline;
+  }
+
+  /**
+   * The outline of a point list in one pass: the points in canvas pixels, their box, and the
+   * points without repeats.
+   */
+  private outlineFrom(op: ArrayLike<number> | undefined): NodeOutline {
+    const polyline: LevelPoint[] = [];
+    const outline: NodeOutline = { packed: undefined, points: polyline, rect: undefined, polyline };
+    if (!op) return outline;
+    // All the points, apart from the polyline only once one repeats.
+    let points: LevelPoint[] | undefined;
+    const [px, py] = this.worldPosition;
+    const [sx, sy] = this.worldScaling;
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    let last: LevelPoint | undefined;
+    for (let i = 0; i + 2 < op.length; i += 3) {
+      const x = op[i] * sx + px;
+      const y = op[i + 1] * sy + py;
+      const point = { x, y, z: op[i + 2] };
+      if (x < minX) minX = x;
+      if (y < minY) minY = y;
+      if (x > maxX) maxX = x;
+      if (y > maxY) maxY = y;
+      if (last && last.x === x && last.y === y) {
+        points ??= polyline.slice();
+        points.push(point);
+        continue;
+      }
+      points?.push(point);
+      polyline.push(point);
+      last = point;
+    }
+    if (points) outline.points = points;
+    if (outline.points.length && minX <= maxX) {
+      outline.rect = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
+    }
     return outline;
   }
 
@@ -411,28 +455,18 @@ export class EraserShape extends BaseWorkShape {
     return true;
   }
 
-  private canvasPointsOf(op: ArrayLike<number> | undefined): LevelPoint[] {
-    const points: LevelPoint[] = [];
-    if (!op) return points;
-    const [px, py] = this.worldPosition;
-    const [sx, sy] = this.worldScaling;
-    for (let i = 0; i + 2 < op.length; i += 3) {
-      points.push({ x: op[i] * sx + px, y: op[i + 1] * sy + py, z: op[i + 2] });
-    }
-    return points;
-  }
-
   /**
    * The parts of the polyline inside the box, each reaching beyond its first point: a polyline
    * that only touches the box's edge (as a piece cut by a box before does) loses nothing.
    */
-  private partsInside(polyline: readonly LevelPoint[], pairs: [number, number][]): XY[][] {
+  private partsInside(polyline: readonly LevelPoint[], outline: NodeOutline): XY[][] {
     if (polyline.length === 1) {
       const [{ x, y }] = polyline;
       const [x0, y0, x1, y1] = this.eraserPolyline;
       return x >= x0 && x <= x1 && y >= y0 && y <= y1 ? [[{ x, y }]] : [];
     }
-    const clipped = clipPolyline(pairs, this.eraserPolyline);
+    outline.pairs ??= polyline.map(({ x, y }): [number, number] => [x, y]);
+    const clipped = clipPolyline(outline.pairs, this.eraserPolyline);
     return this.translateIntersect(clipped).filter((part) => spans(part));
   }
 
@@ -456,7 +490,33 @@ export class EraserShape extends BaseWorkShape {
     const op: number[] = [];
     const [px, py] = this.worldPosition;
     const [sx, sy] = this.worldScaling;
-    for (const point of piece) op.push((point.x - px) / sx, (point.y - py) / sy, point.z);
+    // Finite and without negative zeros: the JSON text of the numbers reads back as them.
+    let plain = true;
+    // Whether the list gives back the piece's own points in canvas pixels, none repeated, and
+    // their box: then the piece is its own outline.
+    let exact = true;
+    let last: LevelPoint | undefined;
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    for (const point of piece) {
+      const x = (point.x - px) / sx;
+      const y = (point.y - py) / sy;
+      const z = point.z;
+      op.push(x, y, z);
+      if (plain && !(isPlain(x) && isPlain(y) && isPlain(z))) plain = false;
+      const cx = x * sx + px;
+      const cy = y * sy + py;
+      if (exact && !(cx === point.x && cy === point.y && !(last && isSamePoint(last, point)))) {
+        exact = false;
+      }
+      last = point;
+      if (cx < minX) minX = cx;
+      if (cy < minY) minY = cy;
+      if (cx > maxX) maxX = cx;
+      if (cy > maxY) maxY = cy;
+    }
     const info: NodeInfo = {
       name: id,
       rect,
@@ -466,18 +526,54 @@ export class EraserShape extends BaseWorkShape {
       canRotate: node.canRotate,
       scaleType: node.scaleType,
     };
-    this.vNodes.setInfo(id, info);
-    // The index's own entry, so that the outline read at the next box holds for the steps after.
-    nodes.set(id, this.vNodes.get(id) ?? info);
+    // The later boxes of this step see the piece as it is made; the index takes it at the step's
+    // end, if it is still there.
+    nodes.set(id, info);
+    step.pieces.set(id, { info, plain });
+    if (exact && piece.length > 0 && minX <= maxX) {
+      const box = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
+      this.outlines.set(info, { packed: undefined, points: piece, rect: box, polyline: piece });
+    }
     // Each piece's record has options of its own: records travel on, and are kept, one by one. Its
     // points are the entry's list, which neither the index (it keeps a copy) nor anyone changes.
     step.newWorkDatas.set(id, { workId: id, op, opt: copyPlain(opt), toolsType });
     step.made.add(id);
   }
+
+  /**
+   * Puts a piece the step leaves into the index, with its record's stored text written once for
+   * both: the entry keeps the text (and its sketch) and the list for the first reader, and the
+   * outline the step's boxes read of it holds on for the steps after.
+   */
+  private indexPiece(id: string, piece: NewWorkData, step: EraseStep): void {
+    const vNodes = this.vNodes;
+    const made = step.pieces.get(id);
+    if (!vNodes || !made) return;
+    const { info, plain } = made;
+    const ops = transformToSerializableData(piece.op);
+    piece.ops = ops;
+    const { op, ...fields } = info;
+    if (!op || !plain) {
+      vNodes.setInfo(id, info, ops);
+      return;
+    }
+    vNodes.setInfo(id, fields);
+    const entry = vNodes.get(id);
+    if (!(entry instanceof NodeEntry)) return;
+    // The entry has a list of its own: whoever reads it may change it.
+    NodeEntry.packWritten(entry, op.slice(), ops);
+    const outline = this.outlines.get(info);
+    if (outline) this.outlines.set(entry, { ...outline, packed: ops });
+  }
 }
 
 /** Below this a clipped part is a touch of the box's edge, canvas pixels. */
 const TOUCH = 1e-6;
+
+/** A finite number other than negative zero. */
+function isPlain(value: number): boolean {
+  return value === 0 ? 1 / value > 0 : Number.isFinite(value);
+}
 
 /** Whether a clipped part reaches beyond its first point. */
 function spans(part: readonly XY[]): boolean {

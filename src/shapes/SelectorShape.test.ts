@@ -10,7 +10,7 @@ import {
 import type { RectInfo } from "../core/rect";
 import type { PointTuple, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { VNodeManager } from "../engine/VNodeManager";
-import type { Group, Layer, Node } from "../scene";
+import type { Group, Layer, Node, Rect } from "../scene";
 import { createWorkShape } from "./factory";
 import { PencilShape } from "./PencilShape";
 import { anchorCorner, SelectorShape, type SelectorWorker } from "./SelectorShape";
@@ -432,6 +432,39 @@ describe("selector: node operations", () => {
     expect(Math.abs(last.x + last.w - fixed[0])).toBeLessThanOrEqual(1);
     expect(Math.abs(last.y + last.h - fixed[1])).toBeLessThanOrEqual(1);
     expect(vNodes.get("s")?.opt?.translate).toBeUndefined();
+  });
+
+  it("a turn's steps bring the box's frames to the nodes' rectangles, in the box they drew", async () => {
+    stroke("a", [
+      [20, 20],
+      [80, 40],
+    ]);
+    stroke("b", [
+      [150, 100],
+      [160, 170],
+    ]);
+    selector.updateSelectIds(["a", "b"]);
+    await update({ angle: 0, workState: EvevtWorkState.Start });
+    const layer = view.fullLayer.parent as Layer;
+    const groups: unknown[] = [];
+    for (const angle of [15, 40, 95]) {
+      const step = await update({ angle, workState: EvevtWorkState.Doing });
+      const rect = step!.selectRect!;
+      const group = layer.getElementById("selector") as Group;
+      groups.push(group);
+      expect(box("selector")).toEqual({ rect, parts: ["selector-a", "selector-b"] });
+      for (const key of ["a", "b"]) {
+        const r = vNodes.get(key)!.rect;
+        const frame = group.children.find((child) => child.name === `selector-${key}`) as Rect;
+        expect(frame.attr("pos")).toEqual([r.x + r.w / 2 - rect.x, r.y + r.h / 2 - rect.y]);
+        expect(frame.attr("size")).toEqual([r.w, r.h]);
+        expect(frame.attr("strokeColor")).toBe(BOX);
+      }
+    }
+    expect(new Set(groups).size).toBe(1);
+    await update({ angle: 95, workState: EvevtWorkState.Done }, { willSerializeData: true });
+    expect(layer.getElementsById("selector")).toHaveLength(1);
+    expect(box("selector")?.parts).toEqual(["selector-a", "selector-b"]);
   });
 
   it("recolours every selected stroke and keeps the box round them", async () => {

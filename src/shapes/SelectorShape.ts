@@ -643,6 +643,34 @@ export class SelectorShape extends BaseWorkShape {
     return true;
   }
 
+  /**
+   * Brings the own box, drawn by a step of the drag before with the quick frames of exactly
+   * `entries`, to `rect` and their rectangles now, changing the frames in place: a turn's step
+   * changes the size of every frame a little, not which nodes are framed, and making the box anew
+   * cost more than its frames' changes. False, with nothing changed, otherwise.
+   */
+  private reshapeBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
+    const layer = this.boxLayer;
+    const box = this.bandBox;
+    if (!layer || !rect || !box || box.frames.size !== entries.size) return false;
+    const boxes = layer.getElementsById(String(this.workId));
+    if (boxes.length !== 1 || boxes[0] !== box.group) return false;
+    const color = this.selectorColor ?? this.workOptions.strokeColor;
+    if (box.color !== color) return false;
+    for (const key of entries.keys()) if (!box.frames.get(key)?.node.roughOutline) return false;
+    const framed = entries.size > 1;
+    box.group.attr({ pos: [rect.x, rect.y], size: [rect.w, rect.h] });
+    for (const [key, info] of entries) {
+      const frame = box.frames.get(key)!;
+      const r = info.rect;
+      frame.node.attr(frameAttrs(r, rect, framed, color));
+      frame.rect = { x: r.x, y: r.y, w: r.w, h: r.h };
+      frame.framed = framed;
+    }
+    box.ids = [...entries.keys()];
+    return true;
+  }
+
   /** The box element `id` of the layer's canvas layer, floored, its size floored after adding 1. */
   getSelectorRect(layer: WorkLayer, id: string): RectInfo | undefined {
     const parent = (layer.parent as WorkLayer | null) ?? layer;
@@ -843,7 +871,7 @@ export class SelectorShape extends BaseWorkShape {
       this.moveBox(renderRect, changed);
     // Drawn anew at every step of a drag, its frames may go the quick way (its end draws them
     // exactly).
-    if (!boxMoved)
+    if (!boxMoved && !(holding && this.reshapeBox(renderRect, changed)))
       this.drawBox(String(this.workId), renderRect, [...changed.keys()], false, holding);
     if (holding) {
       const box = boxMoved ? this.bandBox?.group : undefined;
