@@ -116,6 +116,9 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
         let sum = 0;
         for (const canvas of board.querySelectorAll("canvas")) {
           if (!canvas.width || !canvas.clientWidth) continue;
+          // A dragged selection may show on a canvas of its own that a CSS transform moves.
+          const box = canvas.getBoundingClientRect();
+          sum += Math.round(box.left * 7 + box.top * 13);
           const context = canvas.getContext("2d", { willReadFrequently: true })!;
           const ratio = canvas.height / canvas.clientHeight;
           const [top, height] = whole

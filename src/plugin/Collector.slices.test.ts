@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
 import type { CollectorTask } from "./collectorTypes";
-import { PASS_CONTINUE_MS } from "./passSlice";
+import { HELD_INPUT_REST_FACTOR, PASS_CONTINUE_MS } from "./passSlice";
 import { createCollectorRoom } from "./test/collectorTestRoom";
 
 // The clock the pass slices read: each write of the room takes 5 ms of it.
@@ -83,5 +83,26 @@ describe("collector: a scheduled pass writes a slice at a time", () => {
     expect(b.collector.storage).toEqual(a.collector.storage);
     vi.advanceTimersByTime(PASS_MS * 3);
     expect(a.writes).toHaveLength(5);
+  });
+
+  it("rests between slices while input is held, in proportion to the slice, and not once it is back", async () => {
+    const { a, b, written } = await slowRoom();
+    let held = true;
+    (a.collector.control as { worker?: unknown }).worker = { isAbled: () => !held };
+    vi.advanceTimersByTime(PASS_MS);
+    expect(written()).toHaveLength(2);
+    // The slice took 10 ms: the next waits seven times that, not for the next idle moment.
+    const rest = HELD_INPUT_REST_FACTOR * 10;
+    vi.advanceTimersByTime(PASS_CONTINUE_MS);
+    expect(written()).toHaveLength(2);
+    a.collector.dispatch(fullWork(5, "moved"));
+    held = false;
+    vi.advanceTimersByTime(rest - PASS_CONTINUE_MS);
+    expect(written()).toHaveLength(4);
+    // The slice after input came back leaves the rest for the next idle moment.
+    vi.advanceTimersByTime(PASS_CONTINUE_MS);
+    expect(written().slice(4)).toEqual([["u0++5", "moved"]]);
+    expect(a.collector.asyncClockState).toBe(false);
+    expect(b.collector.storage).toEqual(a.collector.storage);
   });
 });

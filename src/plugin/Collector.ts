@@ -25,7 +25,7 @@ import type {
   ViewData,
 } from "./collectorTypes";
 import { PathMarks } from "./PathMarks";
-import { PASS_CONTINUE_MS, PassSlice } from "./passSlice";
+import { PASS_CONTINUE_MS, PassSlice, restAfter } from "./passSlice";
 import { samePlainData } from "./plainData";
 import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
@@ -510,8 +510,10 @@ export class Collector extends CollectorBase implements CollectorLike {
       this.slice = undefined;
       if (!slice.stopped || this.destroyed || this.asyncClockState) return;
       this.asyncClockState = true;
+      const rest = restAfter(slice, this.control.worker?.isAbled() === false);
       try {
-        this.idleHandle = requestIdle(run, PASS_CONTINUE_MS);
+        if (rest > 0) this.syncTimer = setTimer(run, rest);
+        else this.idleHandle = requestIdle(run, PASS_CONTINUE_MS);
       } catch {
         this.syncTimer = setTimer(run, 0);
       }

@@ -19,6 +19,11 @@ export class PassSlice {
 
   constructor(private readonly budget = PASS_SLICE_MS) {}
 
+  /** ms since the slice began. */
+  elapsed(): number {
+    return now() - this.start;
+  }
+
   /** Whether a key may be written in this slice; the first always may. */
   allows(): boolean {
     if (this.stopped) return false;
@@ -29,4 +34,19 @@ export class PassSlice {
     this.writes++;
     return true;
   }
+}
+
+/**
+ * While local input is held (a selection is being dragged, resized or rotated), a pass that goes
+ * on leaves the page this many times its last slice's time before the next slice: each step of the
+ * drag is drawn by the engine and painted by this page, and the room's writes of the steps before
+ * (and, on a shared page, their delivery to the others) would otherwise take the page just when
+ * the step's bitmaps come back. The keys left go with their latest values; once input is back the
+ * pass goes at the page's idle moments again.
+ */
+export const HELD_INPUT_REST_FACTOR = 7;
+
+/** ms the next slice of a pass waits before it may start; 0: at the next idle moment. */
+export function restAfter(slice: PassSlice, inputHeld: boolean): number {
+  return inputHeld ? HELD_INPUT_REST_FACTOR * slice.elapsed() : 0;
 }

@@ -380,4 +380,65 @@ describe("a moved selection", () => {
     expect([...context.getImageData(0, 0, 100 * ratio, 80 * ratio).data]).toEqual([...drawn]);
     manager.destroy();
   });
+
+  it("goes to the page as bitmaps first, and its records for the room after, apart", async () => {
+    const messages: EngineReply[] = [];
+    const manager = new WorkerEngineManager(
+      "full",
+      (reply) => messages.push(reply),
+      defaultMainThreadParts,
+    );
+    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const stroke = (key: string, x: number): EngineTask => ({
+      msgType: EPostMessageType.FullWork,
+      dataType: EDataType.Service,
+      viewId: Main_View_Id,
+      workId: key,
+      toolsType: EToolsKey.Pencil,
+      opt,
+      ops: transformToSerializableData([x, 10, 0, x + 8, 15, 0]),
+      useAnimation: false,
+    });
+    const move = (workState: EvevtWorkState, translate: [number, number]): EngineTask => ({
+      msgType: EPostMessageType.UpdateNode,
+      dataType: EDataType.Local,
+      viewId: Main_View_Id,
+      workId: "selector",
+      emitEventType: EmitEventType.TranslateNode,
+      updateNodeOpt: { translate, workState },
+      willSyncService: true,
+    });
+    await manager.consume(new Set([init, stroke("u2++1", 6), stroke("u2++2", 30)]));
+    await frames();
+    await manager.consume(
+      new Set([
+        {
+          msgType: EPostMessageType.Select,
+          dataType: EDataType.Service,
+          viewId: Main_View_Id,
+          workId: "selector",
+          toolsType: EToolsKey.Selector,
+          opt: { strokeColor: "rgba(0,0,255,1)" },
+          selectIds: ["u2++1", "u2++2"],
+        },
+        move(EvevtWorkState.Start, [0, 0]),
+      ]),
+    );
+    await frames();
+    messages.length = 0;
+    await manager.consume(new Set([move(EvevtWorkState.Doing, [3, 2])]));
+    await frames();
+    const moved = messages.findIndex((reply) =>
+      reply.sp?.some((record) => record.type === EPostMessageType.UpdateNode),
+    );
+    const painted = messages.findIndex((reply) => reply.render?.some((r) => r.imageBitmap));
+    expect(moved).toBeGreaterThan(-1);
+    expect(painted).toBeGreaterThan(-1);
+    expect(painted).toBeLessThan(moved);
+    expect(messages[moved]!.render).toBeUndefined();
+    expect(
+      messages[moved]!.sp?.filter((record) => record.type === EPostMessageType.UpdateNode),
+    ).toHaveLength(2);
+    manager.destroy();
+  });
 });

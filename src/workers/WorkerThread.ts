@@ -176,7 +176,9 @@ export class WorkerThread extends MainThread {
   /**
    * The full worker reports results and counts: a finished stroke's count 0 goes out as an endless
    * count, which tells the page that the stroke is final; a count in progress goes apart from the
-   * bitmaps, so that the page's held sub-worker frames are not painted twice over. The sub worker
+   * bitmaps, so that the page's held sub-worker frames are not painted twice over. Otherwise the
+   * bitmaps go first and the results after, in a message of their own: a moved selection's results
+   * hold a record per node, and the page would read them all before it could paint. The sub worker
    * sends bitmaps and counts only.
    */
   private send(merged: EngineReply, render: RenderRecord[]): void {
@@ -198,7 +200,8 @@ export class WorkerThread extends MainThread {
       if (render.length) post({ render });
       return;
     }
-    if (render.length || sp) post(sp ? { render, sp } : { render });
+    if (render.length) post({ render });
+    if (sp) post({ sp });
   }
 
   protected override flushOnDestroy(): void {
