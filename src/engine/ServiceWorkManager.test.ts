@@ -8,6 +8,7 @@ import {
   BURST_WINDOW_MS,
   MAX_REPLAYING,
   type ServiceWorkManager,
+  WHOLE_DRAW_MS,
 } from "./ServiceWorkManager";
 import { type FakeShape, makeThread, namesIn, type TestThread, useFakeShapes } from "./test/thread";
 import type { ServiceWorkShape } from "./workManagerParts";
@@ -357,6 +358,37 @@ describe("animated replay of a stroke", () => {
     service.consumeFull(finished("m-2++last"));
     vi.advanceTimersByTime(16);
     expect(namesIn(thread.serviceLayer)).toContain("m-2++last");
+  });
+
+  it("spreads a burst's whole drawing over frames of at most WHOLE_DRAW_MS each, in order, losing none, while a stroke in progress replays", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    // Each stroke drawn whole takes about a quarter of a frame's share (the clock counts whole ms).
+    const cost = Math.ceil(WHOLE_DRAW_MS / 4);
+    const perFrame = Math.ceil(WHOLE_DRAW_MS / cost);
+    const drawing = service as unknown as {
+      drawStrokeFrame(key: string, entry: ServiceWorkShape, notes: unknown): boolean;
+    };
+    const draw = drawing.drawStrokeFrame.bind(service);
+    vi.spyOn(drawing, "drawStrokeFrame").mockImplementation((key, entry, notes) => {
+      if (!entry.useAnimation) vi.setSystemTime(Date.now() + cost);
+      return draw(key, entry, notes);
+    });
+    const burst = Array.from({ length: BURST_STROKES }, (_, i) => `m-2++${i}`);
+    for (const key of burst) service.consumeFull(finished(key));
+    service.consumeDraw(serviceTask({ workId: "m-3++live", op: strokeOf(50) }));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer)).toEqual(burst.slice(0, perFrame));
+    expect(namesIn(thread.serviceLayer)).toEqual(["m-3++live"]);
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer)).toEqual(burst.slice(0, 2 * perFrame));
+    runFrames();
+    expect(namesIn(thread.fullLayer)).toEqual(burst);
+    expect(service.workShapes.has("m-3++live")).toBe(true);
   });
 
   it("takes useAnimation from the record's node change when the task has none", () => {

@@ -75,6 +75,13 @@ export const MAX_REPLAYING = 64;
 export const BURST_STROKES = 2 * MAX_REPLAYING;
 export const BURST_WINDOW_MS = 200;
 
+/**
+ * ms of drawing finished strokes whole in one frame (at least one is drawn): the rest wait for the
+ * next frames, so a burst's strokes are drawn over several frames instead of holding one frame,
+ * and its raster, for all of them.
+ */
+export const WHOLE_DRAW_MS = 10;
+
 /** Kinds drawn whole on each update. */
 const wholeShapeKinds: ReadonlySet<EToolsKey> = new Set([
   EToolsKey.Arrow,
@@ -264,6 +271,8 @@ export class ServiceWorkManager {
     this.noteBurst();
     // A burst ends with a frame that takes no finished stroke.
     let again = this.inBurst;
+    const wholeUntil = now() + WHOLE_DRAW_MS;
+    let drawnWhole = 0;
     for (const [key, entry] of this.workShapes) {
       try {
         switch (entry.toolsType) {
@@ -293,6 +302,14 @@ export class ServiceWorkManager {
             }
             break;
           case EToolsKey.Pencil:
+            if (!entry.useAnimation && entry.ops !== undefined) {
+              // Left for the next frame once this one has spent its share.
+              if (drawnWhole > 0 && now() >= wholeUntil) {
+                again = true;
+                break;
+              }
+              drawnWhole++;
+            }
             if (this.drawStrokeFrame(key, entry, cursors)) again = true;
             break;
           default:

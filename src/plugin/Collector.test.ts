@@ -510,6 +510,37 @@ describe("collector: a view's first load", () => {
     });
   });
 
+  it("built inside a host batch, reads the room itself; its first subscriber hears what the batch changed after", async () => {
+    const { members, roomTree, logger } = await createCollectorRoom(2, {
+      initial,
+      unsubscribed: true,
+    });
+    const [a, b] = members;
+    let late: Collector | undefined;
+    runInAction(() => {
+      b!.plugin.updateAttributes(["PluginState", "mainView", "/a", "u2++3"], record("u2++3"));
+      late = new Collector(control, a!.plugin, 200, logger);
+      b!.plugin.updateAttributes(["PluginState", "mainView", "/a", "u2++4"], record("u2++4"));
+    });
+    const collector = late!;
+    // What it read in the batch, before the last write.
+    expect(Object.keys(collector.serviceStorage.mainView!["/a"]!).sort()).toEqual([
+      "u1++1",
+      "u2++3",
+    ]);
+    const reports: StorageDiffSet[] = [];
+    collector.addStorageStateListener((diff) => reports.push(diff));
+    expect(reports.map((diff) => Object.keys(diff.diffData?.mainView?.["/a"] ?? {}))).toEqual([
+      ["u2++4"],
+    ]);
+    const { "u1++2": _bad, ...good } = roomTree(["mainView", "/a"]) as Record<string, unknown>;
+    expect(collector.serviceStorage.mainView!["/a"]).toEqual(good);
+    expect(collector.storage.mainView!["/a"]).toEqual(good);
+    b!.plugin.updateAttributes(["PluginState", "mainView", "/a", "u2++5"], record("u2++5"));
+    expect(Object.keys(reports[1]?.diffData?.mainView?.["/a"] ?? {})).toEqual(["u2++5"]);
+    collector.destroy();
+  });
+
   it("reads the room when it is not observed", async () => {
     const { members } = await createCollectorRoom(1, { initial, unsubscribed: true });
     const { collector } = members[0]!;

@@ -88,6 +88,8 @@ export class Collector extends CollectorBase implements CollectorLike {
   private readonly unwritten = new PathMarks();
   /** The slice of the scheduled pass that runs; none for a pass run at once (`flush`). */
   private slice: PassSlice | undefined;
+  /** The observation handed on changes while nobody was subscribed: the mirror may lag the room. */
+  private unheard = false;
 
   /**
    * The static sync delay becomes half the interval given, or half its own value without one
@@ -102,7 +104,11 @@ export class Collector extends CollectorBase implements CollectorLike {
     super(control, plugin, logger);
     const base = isFiniteNumber(interval) && interval >= 0 ? interval : Collector.syncInterval;
     Collector.syncInterval = base / 2;
-    this.serviceStorage = this.getNamespaceData();
+    // The room is read once, by the observation, which the first subscriber then takes on.
+    this.serviceStorage = createLevel();
+    const read = this.observe().settledTree();
+    this.unheard = read === undefined;
+    this.serviceStorage = read ?? this.getNamespaceData();
     this.storage = cloneTree(this.serviceStorage);
   }
 
@@ -241,8 +247,16 @@ export class Collector extends CollectorBase implements CollectorLike {
    */
   addStorageStateListener(callback: StorageStateListener): void {
     if (this.destroyed) return;
-    this.removeStorageStateListener();
+    // The first subscriber takes on the observation that the construction started.
+    const observer = this.listener ? undefined : this.observer;
+    if (!observer) this.removeStorageStateListener();
     this.listener = callback;
+    if (!observer) this.observe();
+    else if (this.unheard) this.observeRoom(observer, true);
+  }
+
+  private observe(): RoomStorageObserver {
+    this.unheard = false;
     const observer = new RoomStorageObserver({
       read: (path) => this.readRaw(path),
       report: (previous, found) => this.noteBadValues(previous, found),
@@ -252,6 +266,7 @@ export class Collector extends CollectorBase implements CollectorLike {
     this.observer = observer;
     this.stateDisposer = () => observer.dispose();
     observer.start();
+    return observer;
   }
 
   removeStorageStateListener(): void {
@@ -693,6 +708,11 @@ export class Collector extends CollectorBase implements CollectorLike {
 
   private observeRoom(observer: RoomStorageObserver, touched: TouchedPaths): void {
     if (this.destroyed || observer !== this.observer) return;
+    if (!this.listener) {
+      this.unheard = true;
+      return;
+    }
+    this.unheard = false;
     let diff: StorageDiffSet;
     if (touched === true) {
       const next = observer.tree();

@@ -125,8 +125,16 @@ export class RoomStorageObserver {
    * change read has been handed on, so that it is what the changed paths last told; else nothing.
    */
   settledScene(viewId: string, scenePath: string): SceneData | undefined {
-    if (this.unstarted > 0 || this.touched === true || this.touched.size > 0) return undefined;
-    return this.scene(viewId, scenePath);
+    return this.settled ? this.scene(viewId, scenePath) : undefined;
+  }
+
+  /** The tree as read (as `tree`) once settled (as `settledScene`); else nothing. */
+  settledTree(): StorageTree | undefined {
+    return this.settled ? this.tree() : undefined;
+  }
+
+  private get settled(): boolean {
+    return this.unstarted === 0 && this.touched !== true && this.touched.size === 0;
   }
 
   view(viewId: string): ViewData | undefined {
