@@ -311,8 +311,11 @@ describe("a moved selection", () => {
     },
   );
 
-  it("of strokes far apart reaches the page's canvas, bitmap by bitmap, as the worker drew it", async () => {
-    const ratio = 2;
+  /**
+   * A full engine with two stored strokes at `corners`, selected, and a drag of them begun (its
+   * Start drawn): `move` gives the drag's next steps.
+   */
+  async function movedPair(corners: [number, number][]) {
     const messages: EngineReply[] = [];
     const manager = new WorkerEngineManager(
       "full",
@@ -320,7 +323,7 @@ describe("a moved selection", () => {
       defaultMainThreadParts,
     );
     const frames = () => vi.advanceTimersByTimeAsync(100);
-    const stroke = (key: string, x: number, y: number): EngineTask => ({
+    const stroke = (key: string, [x, y]: [number, number]): EngineTask => ({
       msgType: EPostMessageType.FullWork,
       dataType: EDataType.Service,
       viewId: Main_View_Id,
@@ -339,7 +342,9 @@ describe("a moved selection", () => {
       updateNodeOpt: { translate, workState },
       willSyncService: true,
     });
-    await manager.consume(new Set([init, stroke("u2++1", 6, 6), stroke("u2++2", 78, 62)]));
+    await manager.consume(
+      new Set([init, stroke("u2++1", corners[0]!), stroke("u2++2", corners[1]!)]),
+    );
     await frames();
     await manager.consume(
       new Set([
@@ -356,6 +361,15 @@ describe("a moved selection", () => {
       ]),
     );
     await frames();
+    return { manager, messages, frames, move };
+  }
+
+  it("of strokes far apart reaches the page's canvas, bitmap by bitmap, as the worker drew it", async () => {
+    const ratio = 2;
+    const { manager, messages, frames, move } = await movedPair([
+      [6, 6],
+      [78, 62],
+    ]);
     await manager.consume(new Set([move(EvevtWorkState.Doing, [3, 2])]));
     await frames();
     // The page's canvas of the selection, painted from every frame so far.
@@ -382,49 +396,10 @@ describe("a moved selection", () => {
   });
 
   it("goes to the page as bitmaps first, and its records for the room after, apart", async () => {
-    const messages: EngineReply[] = [];
-    const manager = new WorkerEngineManager(
-      "full",
-      (reply) => messages.push(reply),
-      defaultMainThreadParts,
-    );
-    const frames = () => vi.advanceTimersByTimeAsync(100);
-    const stroke = (key: string, x: number): EngineTask => ({
-      msgType: EPostMessageType.FullWork,
-      dataType: EDataType.Service,
-      viewId: Main_View_Id,
-      workId: key,
-      toolsType: EToolsKey.Pencil,
-      opt,
-      ops: transformToSerializableData([x, 10, 0, x + 8, 15, 0]),
-      useAnimation: false,
-    });
-    const move = (workState: EvevtWorkState, translate: [number, number]): EngineTask => ({
-      msgType: EPostMessageType.UpdateNode,
-      dataType: EDataType.Local,
-      viewId: Main_View_Id,
-      workId: "selector",
-      emitEventType: EmitEventType.TranslateNode,
-      updateNodeOpt: { translate, workState },
-      willSyncService: true,
-    });
-    await manager.consume(new Set([init, stroke("u2++1", 6), stroke("u2++2", 30)]));
-    await frames();
-    await manager.consume(
-      new Set([
-        {
-          msgType: EPostMessageType.Select,
-          dataType: EDataType.Service,
-          viewId: Main_View_Id,
-          workId: "selector",
-          toolsType: EToolsKey.Selector,
-          opt: { strokeColor: "rgba(0,0,255,1)" },
-          selectIds: ["u2++1", "u2++2"],
-        },
-        move(EvevtWorkState.Start, [0, 0]),
-      ]),
-    );
-    await frames();
+    const { manager, messages, frames, move } = await movedPair([
+      [6, 10],
+      [30, 10],
+    ]);
     messages.length = 0;
     await manager.consume(new Set([move(EvevtWorkState.Doing, [3, 2])]));
     await frames();
