@@ -85,6 +85,17 @@ async function serve(tab: Tab, ms = 0): Promise<void> {
   await taking;
 }
 
+/** Carol and Dan in one room served by a tab, with Carol's board made and seen by both. */
+async function carolAndDan(danOptions: Partial<RemoteJoinOptions> = {}) {
+  const tab = openTab();
+  await serve(tab);
+  const carol = await join(tab, "carol");
+  const dan = await join(tab, "dan", danOptions);
+  await carol.createInvisiblePlugin(Board);
+  await settle();
+  return { tab, carol, dan };
+}
+
 const board = (room: Room) => room.getInvisiblePlugin("board")!;
 
 /**
@@ -132,12 +143,7 @@ describe("a burst of writes across a batched channel", () => {
     ["taken whole when it comes", 8],
     ["taken one message per task", 0],
   ])("reaches every member in the writer's order, %s", async (_, receiveBudget) => {
-    const tab = openTab();
-    await serve(tab);
-    const carol = await join(tab, "carol");
-    const dan = await join(tab, "dan", { receiveBudget });
-    await carol.createInvisiblePlugin(Board);
-    await settle();
+    const { carol, dan } = await carolAndDan({ receiveBudget });
     const before = bus.posted.length;
     const expected = burst(carol, "k", 700, 300);
     // A slice of one message a task: a timer each (of 1 ms under fake timers).
@@ -150,12 +156,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("takes the writes in slices when told to, in order, and a hub's stop after all of them", async () => {
-    const tab = openTab();
-    await serve(tab);
-    const carol = await join(tab, "carol");
-    const dan = await join(tab, "dan", { receiveBudget: 0 });
-    await carol.createInvisiblePlugin(Board);
-    await settle();
+    const { tab, carol, dan } = await carolAndDan({ receiveBudget: 0 });
     const danPlugin = board(dan);
     const seen: number[] = [];
     let stopSeenAt = -1;
@@ -184,12 +185,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("takes a burst a slice of about its budget at a time, and all of it in the end", async () => {
-    const tab = openTab();
-    await serve(tab);
-    const carol = await join(tab, "carol");
-    const dan = await join(tab, "dan", { receiveBudget: 16 });
-    await carol.createInvisiblePlugin(Board);
-    await settle();
+    const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
     const danPlugin = board(dan);
     const taking = countTaken(danPlugin);
     const expected = burst(carol, "k", 300);
@@ -215,12 +211,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("a slice of writes is one change for the room's observers; an event comes after the writes before it", async () => {
-    const tab = openTab();
-    await serve(tab);
-    const carol = await join(tab, "carol");
-    const dan = await join(tab, "dan");
-    await carol.createInvisiblePlugin(Board);
-    await settle();
+    const { carol, dan } = await carolAndDan();
     const danPlugin = board(dan);
     const observed: number[] = [];
     const stop = autorun(() => observed.push(Object.keys(danPlugin.attributes).length));
@@ -245,12 +236,7 @@ describe("a burst of writes across a batched channel", () => {
     vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
     vi.stubGlobal("cancelAnimationFrame", () => {});
     try {
-      const tab = openTab();
-      await serve(tab);
-      const carol = await join(tab, "carol");
-      const dan = await join(tab, "dan", { receiveBudget: 16 });
-      await carol.createInvisiblePlugin(Board);
-      await settle();
+      const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
       const danPlugin = board(dan);
       const taking = countTaken(danPlugin);
       frames.length = 0;
