@@ -102,3 +102,41 @@ export function cutPolyline(
   }
   return pieces;
 }
+
+/** Where a point lies beyond the box's sides, as the clip codes it: left 1, right 2, low 4, high 8. */
+function sidesOf(point: XY, [x0, y0, x1, y1]: readonly number[]): number {
+  let code = 0;
+  if (point.x < x0) code |= 1;
+  else if (point.x > x1) code |= 2;
+  if (point.y < y0) code |= 4;
+  else if (point.y > y1) code |= 8;
+  return code;
+}
+
+/**
+ * The points, as [x, y] pairs for the clip, from the first segment that does not lie wholly
+ * beyond one side of the box to the last; none when every segment does. The clip passes over such
+ * segments without a trace, and the last segment it keeps leaves the box (or ends the line), so
+ * over this stretch it gives the parts it gives over the whole line.
+ */
+export function stretchNear(
+  polyline: readonly XY[],
+  box: readonly number[],
+): [number, number][] | undefined {
+  if (polyline.length < 2) return undefined;
+  let first = -1;
+  let last = -1;
+  let before = sidesOf(polyline[0], box);
+  for (let i = 1; i < polyline.length; i++) {
+    const sides = sidesOf(polyline[i], box);
+    if ((before & sides) === 0) {
+      if (first < 0) first = i - 1;
+      last = i;
+    }
+    before = sides;
+  }
+  if (first < 0) return undefined;
+  const pairs: [number, number][] = [];
+  for (let i = first; i <= last; i++) pairs.push([polyline[i].x, polyline[i].y]);
+  return pairs;
+}
