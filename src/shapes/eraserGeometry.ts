@@ -103,16 +103,6 @@ export function cutPolyline(
   return pieces;
 }
 
-/** Where a point lies beyond the box's sides, as the clip codes it: left 1, right 2, low 4, high 8. */
-function sidesOf(point: XY, [x0, y0, x1, y1]: readonly number[]): number {
-  let code = 0;
-  if (point.x < x0) code |= 1;
-  else if (point.x > x1) code |= 2;
-  if (point.y < y0) code |= 4;
-  else if (point.y > y1) code |= 8;
-  return code;
-}
-
 /**
  * The points, as [x, y] pairs for the clip, from the first segment that does not lie wholly
  * beyond one side of the box to the last; none when every segment does. The clip passes over such
@@ -124,12 +114,20 @@ export function stretchNear(
   box: readonly number[],
 ): [number, number][] | undefined {
   if (polyline.length < 2) return undefined;
+  const [x0, y0, x1, y1] = box;
   let first = -1;
   let last = -1;
-  let before = sidesOf(polyline[0], box);
-  for (let i = 1; i < polyline.length; i++) {
-    const sides = sidesOf(polyline[i], box);
-    if ((before & sides) === 0) {
+  let before = 0;
+  for (let i = 0; i < polyline.length; i++) {
+    // Where the point lies beyond the box's sides, as the clip codes it: left 1, right 2, low 4,
+    // high 8.
+    const { x, y } = polyline[i];
+    let sides = 0;
+    if (x < x0) sides |= 1;
+    else if (x > x1) sides |= 2;
+    if (y < y0) sides |= 4;
+    else if (y > y1) sides |= 8;
+    if (i > 0 && (before & sides) === 0) {
       if (first < 0) first = i - 1;
       last = i;
     }
