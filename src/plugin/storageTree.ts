@@ -116,10 +116,12 @@ export function readRecord(value: unknown): { record: StorageRecord } | { reason
   return checkFields(value);
 }
 
+const RECORD_FIELD_LIST = Object.entries(RECORD_FIELDS);
+
 function checkFields(
   value: Record<string, unknown>,
 ): { record: StorageRecord } | { reason: string } {
-  for (const [field, isValid] of Object.entries(RECORD_FIELDS)) {
+  for (const [field, isValid] of RECORD_FIELD_LIST) {
     if (Object.hasOwn(value, field) && !isValid(value[field])) return { reason: `bad ${field}` };
   }
   return { record: value as unknown as StorageRecord };
