@@ -68,17 +68,21 @@ describe("ReplicatedDoc on a snapshot it owns", () => {
 });
 
 describe("ReplicatedDoc keeps values frozen until a write goes through them", () => {
-  const scenePath = ["plugins", "board", "attributes", "ns", "scene"];
+  const scenePath = ["plugins", "board", "attributes", "ns", "view", "scene"];
   const make = () =>
     new ReplicatedDoc(
-      { plugins: { board: { attributes: { ns: { scene: { a: { op: [1] }, b: { op: [2] } } } } } } },
+      {
+        plugins: {
+          board: { attributes: { ns: { view: { scene: { a: { op: [1] }, b: { op: [2] } } } } } },
+        },
+      },
       true,
     );
 
-  it("shares the snapshot's parts frozen; the plugin attributes and their objects are observable", () => {
+  it("shares the snapshot's values frozen; the plugin attributes and the levels below are observable", () => {
     const doc = make();
-    expect(isObservable(doc.read(["plugins", "board", "attributes", "ns"]))).toBe(true);
-    expect(isObservable(doc.read(scenePath))).toBe(false);
+    expect(isObservable(doc.read(scenePath))).toBe(true);
+    expect(isObservable(doc.read([...scenePath, "a"]))).toBe(false);
     expect(Object.isFrozen(doc.read([...scenePath, "a", "op"]))).toBe(true);
   });
 
@@ -86,7 +90,7 @@ describe("ReplicatedDoc keeps values frozen until a write goes through them", ()
     const doc = make();
     const untouched = doc.read([...scenePath, "b"]);
     const changes: unknown[] = [];
-    const stop = observe(doc.read(scenePath.slice(0, -1)) as object, (change) =>
+    const stop = observe(doc.read(scenePath) as object, (change) =>
       changes.push([change.type, (change as { name: string }).name]),
     );
     const seen: unknown[] = [];
@@ -95,10 +99,14 @@ describe("ReplicatedDoc keeps values frozen until a write goes through them", ()
     doc.applyLocal({ path: [...scenePath, "c"], value: { op: [4] } });
     stop();
     stopSeen();
-    expect(changes).toEqual([["update", "scene"]]);
+    expect(changes).toEqual([
+      ["update", "a"],
+      ["add", "c"],
+    ]);
     expect(seen).toEqual([{ op: [1] }, { op: [3] }]);
     expect(doc.read([...scenePath, "b"])).toBe(untouched);
     expect(doc.snapshot(scenePath)).toEqual({ a: { op: [3] }, b: { op: [2] }, c: { op: [4] } });
     expect(Object.isFrozen(doc.read([...scenePath, "c"]))).toBe(true);
+    expect(isObservable(doc.read([...scenePath, "a"]))).toBe(true);
   });
 });

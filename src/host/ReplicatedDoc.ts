@@ -177,11 +177,13 @@ export class ReplicatedDoc {
 
 /**
  * The levels observable from the start, whatever they hold: the tree, the plugin objects, each
- * plugin object's attributes, which a plugin observes as the host promises, and the objects in
- * them. So a write that first goes through a frozen part is told at once by the change event of
- * an observable level, one a plugin observes, not only by the observers that run after a batch.
+ * plugin object's attributes, which a plugin observes as the host promises, and three levels of
+ * objects in them (a board's views, their scenes, and the scenes' records by key). So a write
+ * that first goes through a frozen part is told at once by the change event of an observable
+ * level, and a write into a level of thousands never has to make that level observable first
+ * (about 10 µs a name): the values in those levels stay frozen.
  */
-const OBSERVED_LEVELS: RoomPath = ["plugins", "*", "attributes", "*"];
+const OBSERVED_LEVELS: RoomPath = ["plugins", "*", "attributes", "*", "*", "*"];
 
 /** `value`, put at `path`, with the levels of `OBSERVED_LEVELS` in it made observable. */
 function lift(value: RoomValue, path: RoomPath): RoomValue {
