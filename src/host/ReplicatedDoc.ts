@@ -30,15 +30,16 @@ const cloneValue = (value: RoomValue | undefined): RoomValue | undefined =>
  * whatever the delivery delay, and a member never sees its own write undone and redone.
  *
  * The visible tree holds frozen copies of the values: a joining member's room of thousands of
- * records costs one copy, not an observable object per part. A level becomes observable when a
- * write first goes through it: it is replaced in its level by an observable copy whose parts stay
- * frozen, so that level's change event tells of it, and from then on each write is a change
- * event of the level it is made in (a value written is replaced whole, never changed in place).
+ * records costs one copy, not an observable object per part. The levels of `OBSERVED_LEVELS` are
+ * observable from the start; any other level becomes observable when a write first goes through
+ * it: it is replaced in its level by an observable copy whose parts stay frozen, so that level's
+ * change event tells of it. From then on each write is a change event of the level it is made in
+ * (a value written is replaced whole, never changed in place).
  */
 export class ReplicatedDoc {
   /**
-   * The visible tree, observed by `autorun`: observable where writes went through, frozen plain
-   * values elsewhere. Written only inside actions, here.
+   * The visible tree, observed by `autorun`: observable levels (`OBSERVED_LEVELS`, and where
+   * writes went through), frozen plain values elsewhere. Written only inside actions, here.
    */
   readonly tree: RoomObject;
   private readonly base: RoomObject;
