@@ -210,6 +210,37 @@ describe("a burst of writes across a batched channel", () => {
     expect(drawings(dan)).toEqual(expected);
   });
 
+  it("keeps each slice within its budget with the room's observers of its last writes", async () => {
+    const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
+    const danPlugin = board(dan);
+    const taking = countTaken(danPlugin);
+    // The room's observers cost 6 ms each time a batch of writes ends.
+    const stopObserving = autorun(() => {
+      void Object.keys(danPlugin.attributes).length;
+      vi.setSystemTime(Date.now() + 6);
+    });
+    const slices: number[] = [];
+    const takeBurst = dan.takeBurst.bind(dan);
+    vi.spyOn(dan, "takeBurst").mockImplementation((take) => {
+      const start = Date.now();
+      takeBurst(take);
+      slices.push(Date.now() - start);
+    });
+    const expected = burst(carol, "k", 300);
+    for (let i = 0; i < 200 && taking.taken < 300; i++) {
+      await Promise.resolve();
+      bus.flush();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    taking.stop();
+    stopObserving();
+    expect(drawings(dan)).toEqual(expected);
+    expect(slices.length).toBeGreaterThan(10);
+    // The first slice learns what the observers cost; from then on a slice ends within its
+    // budget, or one write over it.
+    expect(Math.max(...slices.slice(1))).toBeLessThanOrEqual(16 + 1);
+  });
+
   it("a slice of writes is one change for the room's observers; an event comes after the writes before it", async () => {
     const { carol, dan } = await carolAndDan();
     const danPlugin = board(dan);

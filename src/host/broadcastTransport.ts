@@ -425,10 +425,12 @@ type LinkMessage = ChannelMessage & {
  * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
  * frames in between. Where the page draws frames, the next slice waits for the next frame (at
  * most `FRAME_WAIT_MS`): slices queued back to back, and the channel's next messages, kept the
- * page from drawing for 120-200 ms at a time. Finer slices gave a board drawn in the page more
- * frames, each with its own share of the work, and longer ones.
+ * page from drawing for 120-200 ms at a time. The budget covers the room's observers of the
+ * slice's writes, which run after them: in a page that draws the board itself, each frame holds
+ * a slice, then the drawing of what it brought (its raster, the page's frame: 50-65 ms), and
+ * frames stay within 100 ms with slices of 30 ms.
  */
-const RECEIVE_BUDGET_MS = 50;
+const RECEIVE_BUDGET_MS = 30;
 /** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
 const FRAME_WAIT_MS = 100;
 
@@ -462,6 +464,8 @@ class ChannelLink implements MemberLink {
   /** A slice waits for the page's next frame: what comes meanwhile waits with it. */
   private frame: number | undefined;
   private waitingForFrame = false;
+  /** ms the room's observers took after a slice that the budget cut, the most of this burst. */
+  private observersTail = 0;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -518,12 +522,16 @@ class ChannelLink implements MemberLink {
     this.drainTimer = undefined;
     this.draining = true;
     const hidden = isPageHidden();
-    const start = now();
+    const budget = this.receiveBudget;
+    // The room's observers of the slice's last writes run once the slice has stopped taking:
+    // their share comes off the budget, so that the slice as a whole keeps to it.
+    const stopAt = now() + budget - Math.min(this.observersTail, budget / 2);
     let taken = 0;
+    let cutAt: number | undefined;
     const take = () => {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
-        const spent = now() - start;
-        if (taken > 0 && !hidden && spent >= this.receiveBudget) {
+        if (taken > 0 && !hidden && now() >= stopAt) {
+          cutAt = now();
           this.nextSlice();
           return;
         }
@@ -537,10 +545,13 @@ class ChannelLink implements MemberLink {
       // A slice's writes show in the room as one change.
       if (this.room) this.room.takeBurst(take);
       else take();
+      if (cutAt !== undefined) this.observersTail = Math.max(this.observersTail, now() - cutAt);
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
+      // The burst is over: the next one measures its own observers.
+      if (this.inbox.length === 0) this.observersTail = 0;
     }
   };
 
