@@ -31,7 +31,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** "burst" runs only the burst rows: no engine figure, no joins but the receiving board's. */
 const ONLY = process.env.BENCH_JOIN_ONLY;
 const BURST = 3000;
-/** When set, the receiving board's CPU profile of the first burst goes to `<this>-<mode>.cpuprofile`. */
+/** When set, the receiving board's CPU profile of a burst (the warm-up, or BENCH_JOIN_PROFILE_RUN) goes to `<this>-<mode>.cpuprofile`. */
 const PROFILE = process.env.BENCH_JOIN_PROFILE;
 /** With BENCH_JOIN_PROFILE, trace categories for a Chromium trace of that burst (`<…>.trace.json`). */
 const TRACE = process.env.BENCH_JOIN_TRACE;
@@ -452,7 +452,10 @@ try {
       const bursts: BurstFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
         try {
-          const profile = PROFILE && run === 0 ? `${PROFILE}-${mode}.cpuprofile` : undefined;
+          const profile =
+            PROFILE && run === Number(process.env.BENCH_JOIN_PROFILE_RUN ?? 0)
+              ? `${PROFILE}-${mode}.cpuprofile`
+              : undefined;
           const figures = await burst(writer, receiver, count, profile);
           console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)} (stalls ${stalls})`);
           if (run > 0) bursts.push(figures);
