@@ -298,6 +298,40 @@ describe("a burst of writes across a batched channel", () => {
     }
   });
 
+  it("where the page draws frames, takes one budget between two frames, however many channel events bring the burst", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const runFrames = async () => {
+      for (const frame of frames.splice(0)) frame();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
+      const taking = countTaken(board(dan));
+      await runFrames();
+      // Ten tasks of ten writes: ten channel events for Dan, each within the budget alone.
+      const expected: Record<string, number> = {};
+      for (let task = 0; task < 10; task++) {
+        Object.assign(expected, burst(carol, `t${task}-`, 10));
+        await settle();
+      }
+      expect(taking.taken).toBeGreaterThan(0);
+      expect(taking.taken).toBeLessThanOrEqual(17);
+      const perFrame: number[] = [];
+      for (let i = 0; i < 50 && taking.taken < 100; i++) {
+        const before = taking.taken;
+        await runFrames();
+        perFrame.push(taking.taken - before);
+      }
+      taking.stop();
+      expect(Math.max(...perFrame)).toBeLessThanOrEqual(17);
+      expect(drawings(dan)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("a member that leaves right after a burst has every write of it in the room", async () => {
     const tab = openTab();
     await serve(tab);

@@ -466,6 +466,9 @@ class ChannelLink implements MemberLink {
   private waitingForFrame = false;
   /** ms the room's observers took after a slice that the budget cut, the most of this burst. */
   private observersTail = 0;
+  /** ms of slices since the page's last frame, where it draws frames (see `watchFrame`). */
+  private spentSinceFrame = 0;
+  private frameWatch: number | undefined;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -522,15 +525,19 @@ class ChannelLink implements MemberLink {
     this.drainTimer = undefined;
     this.draining = true;
     const hidden = isPageHidden();
+    const framed =
+      !hidden && typeof (globalThis as FrameScope).requestAnimationFrame === "function";
     const budget = this.receiveBudget;
-    // The room's observers of the slice's last writes run once the slice has stopped taking:
-    // their share comes off the budget, so that the slice as a whole keeps to it.
-    const stopAt = now() + budget - Math.min(this.observersTail, budget / 2);
+    const start = now();
+    // Where the page draws frames, the budget is the frame's: the channel's messages come in
+    // many tasks between two frames. The room's observers of the slice's last writes run once
+    // the slice has stopped taking: their share comes off the budget too.
+    const stopAt = start + budget - this.spentSinceFrame - Math.min(this.observersTail, budget / 2);
     let taken = 0;
     let cutAt: number | undefined;
     const take = () => {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
-        if (taken > 0 && !hidden && now() >= stopAt) {
+        if ((taken > 0 || this.spentSinceFrame > 0) && !hidden && now() >= stopAt) {
           cutAt = now();
           this.nextSlice();
           return;
@@ -550,10 +557,31 @@ class ChannelLink implements MemberLink {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
-      // The burst is over: the next one measures its own observers.
-      if (this.inbox.length === 0) this.observersTail = 0;
+      if (framed && this.state !== "closed") {
+        this.spentSinceFrame += now() - start;
+        this.watchFrame();
+      } else if (this.inbox.length === 0) {
+        // The burst is over: the next one measures its own observers.
+        this.observersTail = 0;
+      }
     }
   };
+
+  /**
+   * Starts the next frame's budget at the frame. A frame that follows one without any slice ends
+   * the burst: the next one measures its own observers.
+   */
+  private watchFrame(): void {
+    if (this.frameWatch !== undefined) return;
+    const scope = globalThis as FrameScope;
+    this.frameWatch = scope.requestAnimationFrame?.(() => {
+      this.frameWatch = undefined;
+      const spent = this.spentSinceFrame;
+      this.spentSinceFrame = 0;
+      if (spent === 0) this.observersTail = 0;
+      else if (this.state !== "closed") this.watchFrame();
+    });
+  }
 
   /** The next slice: after the page's next frame where it draws them, else in the next task. */
   private nextSlice(): void {
@@ -563,8 +591,10 @@ class ChannelLink implements MemberLink {
       return;
     }
     this.waitingForFrame = true;
+    // After the frame, or after a while without one: either way the page has had its turn.
     const goOn = () => {
       this.stopWaiting();
+      this.spentSinceFrame = 0;
       if (this.state !== "closed") this.drain();
     };
     // In a task after the frame, so that the frame is drawn first.
@@ -582,6 +612,13 @@ class ChannelLink implements MemberLink {
     clearTimer(this.drainTimer);
     this.drainTimer = undefined;
     this.waitingForFrame = false;
+  }
+
+  private stopWatching(): void {
+    if (this.frameWatch !== undefined) {
+      (globalThis as FrameScope).cancelAnimationFrame?.(this.frameWatch);
+    }
+    this.frameWatch = undefined;
   }
 
   private handle(data: LinkMessage): void {
@@ -653,6 +690,7 @@ class ChannelLink implements MemberLink {
     if (this.state === "closed") return;
     clearRepeatingTimer(this.retry);
     this.stopWaiting();
+    this.stopWatching();
     this.inbox = [];
     this.inboxHead = 0;
     // After the writes that wait to leave: the hub takes those before it lets the member go.
@@ -699,6 +737,7 @@ class ChannelLink implements MemberLink {
   private channelClosed(): void {
     clearRepeatingTimer(this.retry);
     this.stopWaiting();
+    this.stopWatching();
     this.state = "closed";
   }
 }
