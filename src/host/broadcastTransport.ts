@@ -423,12 +423,12 @@ type LinkMessage = ChannelMessage & {
 
 /**
  * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
- * frames in between. Where the page draws frames, the next slice waits for the next frame (at
- * most `FRAME_WAIT_MS`): slices queued back to back, and the channel's next messages, kept the
- * page from drawing for 120-200 ms at a time. The budget covers the room's observers of the
- * slice's writes, which run after them: in a page that draws the board itself, each frame holds
- * a slice, then the drawing of what it brought (its raster, the page's frame: 50-65 ms), and
- * frames stay within 100 ms with slices of 30 ms.
+ * frames in between; where the page draws frames, in all the tasks between two frames, and the
+ * next slice waits for the next frame (at most `FRAME_WAIT_MS`): slices queued back to back, and
+ * the channel's next messages, kept the page from drawing for 120-200 ms at a time. The budget
+ * covers the room's observers of the slice's writes, which run after them. In a page that draws
+ * the board itself, a frame holds a slice, then the drawing of what it brought and the page's
+ * frame (50-65 ms in all): frames stay within about 100 ms with slices of 30 ms.
  */
 const RECEIVE_BUDGET_MS = 30;
 /** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
