@@ -28,11 +28,18 @@ const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env.BENCH_JOIN_SIZES ?? "3000,20000").split(",").map(Number);
 const MODES = (process.env.BENCH_JOIN_MODES ?? "worker,page").split(",");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** "burst" runs only the burst rows: no engine figure, no joins but the receiving board's. */
+const ONLY = process.env.BENCH_JOIN_ONLY;
 const BURST = 3000;
 /** "0" leaves the bursts out (the joins alone). */
 const BURSTS = process.env.BENCH_JOIN_BURST !== "0";
-/** When set, the receiving board's CPU profile of the first burst goes to `<this>-<mode>.cpuprofile`. */
+/**
+ * When set, the CPU profiles of each cell's first join (`<this>-join-<mode>-<strokes>.cpuprofile`)
+ * and of the receiving board's burst (the warm-up, or BENCH_JOIN_PROFILE_RUN; `<this>-<mode>.cpuprofile`).
+ */
 const PROFILE = process.env.BENCH_JOIN_PROFILE;
+/** With BENCH_JOIN_PROFILE, trace categories for a Chromium trace of that burst (`<…>.trace.json`). */
+const BURST_TRACE = process.env.BENCH_JOIN_BURST_TRACE;
 /**
  * When set, a Chromium trace of the first join of each cell (every thread of the tab: the page and
  * its workers) goes to `<this>-<mode>-<strokes>.json`.
@@ -305,6 +312,16 @@ async function burst(
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
+  const tracing =
+    BURST_TRACE && profile ? await receiver.context().newCDPSession(receiver) : undefined;
+  const traced: object[] = [];
+  if (tracing) {
+    tracing.on("Tracing.dataCollected", ({ value }) => traced.push(...value));
+    await tracing.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: { includedCategories: (BURST_TRACE ?? "").split(",") },
+    });
+  }
   const since = (await receiver.evaluate(() => performance.now())) as number;
   const origin = (await receiver.evaluate(() => performance.timeOrigin)) as number;
   const [start, writes] = (await writer.evaluate(() => {
@@ -320,6 +337,13 @@ async function burst(
     const { profile: taken } = await cdp.send("Profiler.stop");
     writeFileSync(profile, JSON.stringify(taken));
     await cdp.detach();
+  }
+  if (tracing && profile) {
+    const done = new Promise((resolve) => tracing.once("Tracing.tracingComplete", resolve));
+    await tracing.send("Tracing.end");
+    await done;
+    writeFileSync(profile.replace(/\.cpuprofile$/, ".trace.json"), JSON.stringify(traced));
+    await tracing.detach();
   }
   const frames = (await receiver.evaluate(() => window.joinProbe!.frames)) as number[];
   const from = start - origin;
@@ -392,7 +416,7 @@ try {
   const engineTab = await engineContext.newPage();
   await engineTab.goto(`${enginePage.url}/page.html`);
   await engineTab.waitForFunction(() => typeof window.runEngine === "function");
-  for (const [count, scene] of strokes) {
+  for (const [count, scene] of ONLY === "burst" ? [] : strokes) {
     await engineTab.evaluate((value) => window.setStrokes(value), scene);
     const times: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
@@ -413,7 +437,7 @@ try {
       await writeScene(writer, scene);
       await whenStill(writer, count, await writer.evaluate(() => performance.now()));
       const runs: JoinFigures[] = [];
-      for (let run = 0; run <= RUNS; run++) {
+      for (let run = 0; run <= (ONLY === "burst" ? -1 : RUNS); run++) {
         try {
           const profile =
             PROFILE && run === 0 ? `${PROFILE}-join-${mode}-${count}.cpuprofile` : undefined;
@@ -427,17 +451,18 @@ try {
         }
       }
       const shown = median(runs.map((run) => run.shown - run.joined));
-      joinRows.push([
-        mode,
-        String(count),
-        fixed(engine.get(count)!),
-        fixed(median(runs.map((run) => run.joined))),
-        fixed(median(runs.map((run) => run.ready - run.joined))),
-        fixed(shown),
-        `${(shown / engine.get(count)!).toFixed(2)}×`,
-        fixed(median(runs.map((run) => run.shown))),
-        [...new Set(runs.map((run) => run.ink))].join(" "),
-      ]);
+      if (runs.length > 0)
+        joinRows.push([
+          mode,
+          String(count),
+          fixed(engine.get(count)!),
+          fixed(median(runs.map((run) => run.joined))),
+          fixed(median(runs.map((run) => run.ready - run.joined))),
+          fixed(shown),
+          `${(shown / engine.get(count)!).toFixed(2)}×`,
+          fixed(median(runs.map((run) => run.shown))),
+          [...new Set(runs.map((run) => run.ink))].join(" "),
+        ]);
       if (count !== SIZES[0] || !BURSTS) continue;
 
       await writer.evaluate((value) => {
@@ -448,7 +473,10 @@ try {
       const bursts: BurstFigures[] = [];
       for (let run = 0; run <= RUNS; run++) {
         try {
-          const profile = PROFILE && run === 0 ? `${PROFILE}-${mode}.cpuprofile` : undefined;
+          const profile =
+            PROFILE && run === Number(process.env.BENCH_JOIN_PROFILE_RUN ?? 0)
+              ? `${PROFILE}-${mode}.cpuprofile`
+              : undefined;
           const figures = await burst(writer, receiver, count, profile);
           console.log(`${mode}, burst ${run}: ${JSON.stringify(figures)} (stalls ${stalls})`);
           if (run > 0) bursts.push(figures);

@@ -6,6 +6,7 @@ import type { ToolsOpt } from "../core/types";
 import {
   BURST_STROKES,
   BURST_WINDOW_MS,
+  LOAD_DRAW_MS,
   MAX_REPLAYING,
   type ServiceWorkManager,
   WHOLE_DRAW_MS,
@@ -389,6 +390,45 @@ describe("animated replay of a stroke", () => {
     runFrames();
     expect(namesIn(thread.fullLayer)).toEqual(burst);
     expect(service.workShapes.has("m-3++live")).toBe(true);
+  });
+
+  it("draws a stored scene in frames of LOAD_DRAW_MS, and keeps the order of strokes left behind arrivals", () => {
+    const finished = (key: string, stored: boolean) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+        ...(stored ? { useAnimation: false, updateNodeOpt: { useAnimation: false } } : {}),
+      });
+    const cost = Math.ceil(WHOLE_DRAW_MS / 4);
+    const drawing = service as unknown as {
+      drawStrokeFrame(key: string, entry: ServiceWorkShape, notes: unknown): boolean;
+    };
+    const draw = drawing.drawStrokeFrame.bind(service);
+    vi.spyOn(drawing, "drawStrokeFrame").mockImplementation((key, entry, notes) => {
+      if (!entry.useAnimation) vi.setSystemTime(Date.now() + cost);
+      return draw(key, entry, notes);
+    });
+    // A stored scene alone: a frame draws the load's share of it.
+    const scene = Array.from({ length: 60 }, (_, i) => `m-1++${i}`);
+    for (const key of scene) service.consumeFull(finished(key, true));
+    vi.advanceTimersByTime(16);
+    const loadFrame = Math.ceil(LOAD_DRAW_MS / cost);
+    expect(namesIn(thread.fullLayer)).toEqual(scene.slice(0, loadFrame));
+    runFrames();
+    expect(namesIn(thread.fullLayer)).toEqual(scene);
+    // Arrivals of a burst, then stored strokes: those wait behind the arrivals left for later.
+    const arrivals = Array.from({ length: BURST_STROKES }, (_, i) => `m-2++${i}`);
+    const stored = Array.from({ length: 8 }, (_, i) => `m-3++${i}`);
+    for (const key of arrivals) service.consumeFull(finished(key, false));
+    for (const key of stored) service.consumeFull(finished(key, true));
+    vi.advanceTimersByTime(16);
+    expect(namesIn(thread.fullLayer)).toEqual([
+      ...scene,
+      ...arrivals.slice(0, Math.ceil(WHOLE_DRAW_MS / cost)),
+    ]);
+    runFrames();
+    expect(namesIn(thread.fullLayer)).toEqual([...scene, ...arrivals, ...stored]);
   });
 
   it("takes useAnimation from the record's node change when the task has none", () => {

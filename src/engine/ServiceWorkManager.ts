@@ -82,6 +82,13 @@ export const BURST_WINDOW_MS = 200;
  */
 export const WHOLE_DRAW_MS = 10;
 
+/**
+ * The same share for strokes taken as stored, with no replay asked (a board loading its scene):
+ * in pieces of `WHOLE_DRAW_MS` a full board took half as long again to show, each frame adding its
+ * own wait; in these it shows within a few frames, and the page still draws some while it loads.
+ */
+export const LOAD_DRAW_MS = 150;
+
 /** Kinds drawn whole on each update. */
 const wholeShapeKinds: ReadonlySet<EToolsKey> = new Set([
   EToolsKey.Arrow,
@@ -179,6 +186,7 @@ export class ServiceWorkManager {
       entries: this.workShapes,
       newEntry: {
         isDiff: false,
+        isStored: (task.useAnimation ?? task.updateNodeOpt?.useAnimation) === false,
         useAnimation:
           (task.useAnimation ?? task.updateNodeOpt?.useAnimation ?? true) &&
           (task.ops === undefined || this.mayReplayFinished()),
@@ -271,8 +279,10 @@ export class ServiceWorkManager {
     this.noteBurst();
     // A burst ends with a frame that takes no finished stroke.
     let again = this.inBurst;
-    const wholeUntil = now() + WHOLE_DRAW_MS;
+    const start = now();
     let drawnWhole = 0;
+    /** A stroke was left for the next frame: so are all after it, which keeps their order. */
+    let cut = false;
     for (const [key, entry] of this.workShapes) {
       try {
         switch (entry.toolsType) {
@@ -304,7 +314,9 @@ export class ServiceWorkManager {
           case EToolsKey.Pencil:
             if (!entry.useAnimation && entry.ops !== undefined) {
               // Left for the next frame once this one has spent its share.
-              if (drawnWhole > 0 && now() >= wholeUntil) {
+              const share = entry.isStored ? LOAD_DRAW_MS : WHOLE_DRAW_MS;
+              if (cut || (drawnWhole > 0 && now() >= start + share)) {
+                cut = true;
                 again = true;
                 break;
               }

@@ -113,6 +113,8 @@ export interface ServiceWorkShape {
   isDiff?: boolean;
   /** Dropped at the next animation frame. */
   isDel?: boolean;
+  /** Taken as stored, with no replay asked (a board loading its scene; service manager only). */
+  isStored?: boolean;
 }
 
 /** What a remote selection's shape must offer to draw the member's box over its nodes. */
@@ -257,7 +259,7 @@ export interface ServiceRecordWay {
   /** The entries by storage key. */
   entries: Map<string, ServiceWorkShape>;
   /** The fields only this manager's new entries have. */
-  newEntry: Pick<ServiceWorkShape, "isDiff" | "useAnimation" | "isDel">;
+  newEntry: Pick<ServiceWorkShape, "isDiff" | "useAnimation" | "isDel" | "isStored">;
   /** Runs before the entry takes the task's point list. */
   beforePoints?(entry: ServiceWorkShape, op: number[]): void;
   /** Runs before the entry's shape takes the task's tool kind and options. */

@@ -210,6 +210,37 @@ describe("a burst of writes across a batched channel", () => {
     expect(drawings(dan)).toEqual(expected);
   });
 
+  it("keeps each slice within its budget with the room's observers of its last writes", async () => {
+    const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
+    const danPlugin = board(dan);
+    const taking = countTaken(danPlugin);
+    // The room's observers cost 6 ms each time a batch of writes ends.
+    const stopObserving = autorun(() => {
+      void Object.keys(danPlugin.attributes).length;
+      vi.setSystemTime(Date.now() + 6);
+    });
+    const slices: number[] = [];
+    const takeBurst = dan.takeBurst.bind(dan);
+    vi.spyOn(dan, "takeBurst").mockImplementation((take) => {
+      const start = Date.now();
+      takeBurst(take);
+      slices.push(Date.now() - start);
+    });
+    const expected = burst(carol, "k", 300);
+    for (let i = 0; i < 200 && taking.taken < 300; i++) {
+      await Promise.resolve();
+      bus.flush();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    taking.stop();
+    stopObserving();
+    expect(drawings(dan)).toEqual(expected);
+    expect(slices.length).toBeGreaterThan(10);
+    // The first slice learns what the observers cost; from then on a slice ends within its
+    // budget, or one write over it.
+    expect(Math.max(...slices.slice(1))).toBeLessThanOrEqual(16 + 1);
+  });
+
   it("a slice of writes is one change for the room's observers; an event comes after the writes before it", async () => {
     const { carol, dan } = await carolAndDan();
     const danPlugin = board(dan);
@@ -261,6 +292,40 @@ describe("a burst of writes across a batched channel", () => {
       // Without frames it goes on after a while all the same, to the end.
       for (let i = 0; i < 100 && taking.taken < 300; i++) await vi.advanceTimersByTimeAsync(100);
       taking.stop();
+      expect(drawings(dan)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("where the page draws frames, takes one budget between two frames, however many channel events bring the burst", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const runFrames = async () => {
+      for (const frame of frames.splice(0)) frame();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
+      const taking = countTaken(board(dan));
+      await runFrames();
+      // Ten tasks of ten writes: ten channel events for Dan, each within the budget alone.
+      const expected: Record<string, number> = {};
+      for (let task = 0; task < 10; task++) {
+        Object.assign(expected, burst(carol, `t${task}-`, 10));
+        await settle();
+      }
+      expect(taking.taken).toBeGreaterThan(0);
+      expect(taking.taken).toBeLessThanOrEqual(17);
+      const perFrame: number[] = [];
+      for (let i = 0; i < 50 && taking.taken < 100; i++) {
+        const before = taking.taken;
+        await runFrames();
+        perFrame.push(taking.taken - before);
+      }
+      taking.stop();
+      expect(Math.max(...perFrame)).toBeLessThanOrEqual(17);
       expect(drawings(dan)).toEqual(expected);
     } finally {
       vi.unstubAllGlobals();

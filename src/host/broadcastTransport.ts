@@ -423,12 +423,14 @@ type LinkMessage = ChannelMessage & {
 
 /**
  * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
- * frames in between. Where the page draws frames, the next slice waits for the next frame (at
- * most `FRAME_WAIT_MS`): slices queued back to back, and the channel's next messages, kept the
- * page from drawing for 120-200 ms at a time. Finer slices gave a board drawn in the page more
- * frames, each with its own share of the work, and longer ones.
+ * frames in between; where the page draws frames, in all the tasks between two frames, and the
+ * next slice waits for the next frame (at most `FRAME_WAIT_MS`): slices queued back to back, and
+ * the channel's next messages, kept the page from drawing for 120-200 ms at a time. The budget
+ * covers the room's observers of the slice's writes, which run after them. In a page that draws
+ * the board itself, a frame holds a slice, then the drawing of what it brought and the page's
+ * frame (50-65 ms in all): frames stay within about 100 ms with slices of 30 ms.
  */
-const RECEIVE_BUDGET_MS = 50;
+const RECEIVE_BUDGET_MS = 30;
 /** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
 const FRAME_WAIT_MS = 100;
 
@@ -462,6 +464,11 @@ class ChannelLink implements MemberLink {
   /** A slice waits for the page's next frame: what comes meanwhile waits with it. */
   private frame: number | undefined;
   private waitingForFrame = false;
+  /** ms the room's observers took after a slice that the budget cut, the most of this burst. */
+  private observersTail = 0;
+  /** ms of slices since the page's last frame, where it draws frames (see `watchFrame`). */
+  private spentSinceFrame = 0;
+  private frameWatch: number | undefined;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -518,12 +525,20 @@ class ChannelLink implements MemberLink {
     this.drainTimer = undefined;
     this.draining = true;
     const hidden = isPageHidden();
+    const framed =
+      !hidden && typeof (globalThis as FrameScope).requestAnimationFrame === "function";
+    const budget = this.receiveBudget;
     const start = now();
+    // Where the page draws frames, the budget is the frame's: the channel's messages come in
+    // many tasks between two frames. The room's observers of the slice's last writes run once
+    // the slice has stopped taking: their share comes off the budget too.
+    const stopAt = start + budget - this.spentSinceFrame - Math.min(this.observersTail, budget / 2);
     let taken = 0;
+    let cutAt: number | undefined;
     const take = () => {
       while (this.inboxHead < this.inbox.length && this.state !== "closed") {
-        const spent = now() - start;
-        if (taken > 0 && !hidden && spent >= this.receiveBudget) {
+        if ((taken > 0 || this.spentSinceFrame > 0) && !hidden && now() >= stopAt) {
+          cutAt = now();
           this.nextSlice();
           return;
         }
@@ -537,12 +552,36 @@ class ChannelLink implements MemberLink {
       // A slice's writes show in the room as one change.
       if (this.room) this.room.takeBurst(take);
       else take();
+      if (cutAt !== undefined) this.observersTail = Math.max(this.observersTail, now() - cutAt);
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
+      if (framed && this.state !== "closed") {
+        this.spentSinceFrame += now() - start;
+        this.watchFrame();
+      } else if (this.inbox.length === 0) {
+        // The burst is over: the next one measures its own observers.
+        this.observersTail = 0;
+      }
     }
   };
+
+  /**
+   * Starts the next frame's budget at the frame. A frame that follows one without any slice ends
+   * the burst: the next one measures its own observers.
+   */
+  private watchFrame(): void {
+    if (this.frameWatch !== undefined) return;
+    const scope = globalThis as FrameScope;
+    this.frameWatch = scope.requestAnimationFrame?.(() => {
+      this.frameWatch = undefined;
+      const spent = this.spentSinceFrame;
+      this.spentSinceFrame = 0;
+      if (spent === 0) this.observersTail = 0;
+      else if (this.state !== "closed") this.watchFrame();
+    });
+  }
 
   /** The next slice: after the page's next frame where it draws them, else in the next task. */
   private nextSlice(): void {
@@ -552,8 +591,10 @@ class ChannelLink implements MemberLink {
       return;
     }
     this.waitingForFrame = true;
+    // After the frame, or after a while without one: either way the page has had its turn.
     const goOn = () => {
       this.stopWaiting();
+      this.spentSinceFrame = 0;
       if (this.state !== "closed") this.drain();
     };
     // In a task after the frame, so that the frame is drawn first.
@@ -571,6 +612,13 @@ class ChannelLink implements MemberLink {
     clearTimer(this.drainTimer);
     this.drainTimer = undefined;
     this.waitingForFrame = false;
+  }
+
+  private stopWatching(): void {
+    if (this.frameWatch !== undefined) {
+      (globalThis as FrameScope).cancelAnimationFrame?.(this.frameWatch);
+    }
+    this.frameWatch = undefined;
   }
 
   private handle(data: LinkMessage): void {
@@ -642,6 +690,7 @@ class ChannelLink implements MemberLink {
     if (this.state === "closed") return;
     clearRepeatingTimer(this.retry);
     this.stopWaiting();
+    this.stopWatching();
     this.inbox = [];
     this.inboxHead = 0;
     // After the writes that wait to leave: the hub takes those before it lets the member go.
@@ -688,6 +737,7 @@ class ChannelLink implements MemberLink {
   private channelClosed(): void {
     clearRepeatingTimer(this.retry);
     this.stopWaiting();
+    this.stopWatching();
     this.state = "closed";
   }
 }
