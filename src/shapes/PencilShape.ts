@@ -591,7 +591,7 @@ export class PencilShape extends BaseWorkShape {
     const paths: { path: Path; x: number; y: number }[] = [];
     let rect: RectInfo | undefined;
     this.eachOutline(points, (out, x, y) => {
-      const { d, box } = buildFlatPathDataWithBounds(out.coords, out.count, out.closed);
+      const { d, box, pieces } = buildFlatPathDataWithBounds(out.coords, out.count, out.closed);
       const path = new Path(
         out.closed
           ? { d, strokeColor, fillColor: strokeColor, lineWidth: 0 }
@@ -604,6 +604,7 @@ export class PencilShape extends BaseWorkShape {
             },
       );
       path._takeKnownBox(d, box);
+      path._takeKnownPieces(d, pieces);
       paths.push({ path, x, y });
       if (!out.hasRect) return;
       rect = computRect(rect, {
