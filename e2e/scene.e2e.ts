@@ -54,9 +54,8 @@ describe("the hit test of paths in Chromium", () => {
     await page.waitForFunction(() => typeof window.compareHits === "function");
     const result = await page.evaluate(() => window.compareHits(29, 1500));
     expect(result.mismatches.slice(0, 5)).toEqual([]);
-    // About a quarter of the points are hits; the points near the edge of a stroke go to Chromium.
+    // About a quarter of the points are hits; most points near the edge of a stroke go to Chromium.
     expect(result.hits).toBeGreaterThan(result.points / 10);
     expect(result.settled).toBeGreaterThan(result.points / 5);
-    console.log(result.points, result.hits, result.settled);
   });
 });
