@@ -249,7 +249,7 @@ export class PieceBuilder {
 
   /** A segment from the current point that leaves in direction (sx, sy), arrives in (ex, ey). */
   private segment(sx: number, sy: number, ex: number, ey: number): void {
-    const shortest = Math.min(Math.hypot(sx, sy), Math.hypot(ex, ey));
+    const shortest = Math.sqrt(Math.min(sx * sx + sy * sy, ex * ex + ey * ey));
     if (!(shortest > 0)) this.sharpest = Number.NaN;
     if (shortest < this.shortest) this.shortest = shortest;
     if (this.open) this.join(sx, sy);
@@ -271,9 +271,9 @@ export class PieceBuilder {
   }
 
   private join(nx: number, ny: number): void {
+    const { lastX, lastY } = this;
     const cos =
-      (this.lastX * nx + this.lastY * ny) /
-      (Math.hypot(this.lastX, this.lastY) * Math.hypot(nx, ny));
+      (lastX * nx + lastY * ny) / Math.sqrt((lastX * lastX + lastY * lastY) * (nx * nx + ny * ny));
     if (!Number.isFinite(cos)) this.sharpest = Number.NaN;
     else if (cos < this.sharpest) this.sharpest = cos;
   }

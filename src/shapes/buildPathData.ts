@@ -27,14 +27,15 @@ export function buildPathDataWithBounds(
 
 /**
  * `buildPathDataWithBounds` of the first `count` points of a flat [x0, y0, x1, y1, ...] list, with
- * the text's pieces for quick hit tests (none where a number is not finite).
+ * the text's pieces for quick hit tests where asked (none where a number is not finite).
  */
 export function buildFlatPathDataWithBounds(
   coords: ArrayLike<number>,
   count: number,
   closed: boolean,
+  withPieces = true,
 ): { d: string; box: Box | undefined; pieces?: PathPieces } {
-  const writer = new PathWriter(new Extent(), new PieceBuilder());
+  const writer = new PathWriter(new Extent(), withPieces ? new PieceBuilder() : undefined);
   const d = writer.write(coords, count, closed);
   // A number that is not finite is no number to the path: leave such text to the parser.
   if (!writer.finite) return { d, box: pathBounds(d) };
