@@ -1,7 +1,7 @@
 import { type Box, transformBox } from "./matrix";
 import { type AttrInput, CHANGE_GEOMETRY, growBox } from "./Node";
 import { pathBounds } from "./pathBounds";
-import { missesFill, missesStroke, type PathPieces } from "./pathHit";
+import { missesFill, missesStroke, type PathPieces, sharpestJoin } from "./pathHit";
 import { reachOfJoins, strokeReach } from "./pathReach";
 import { createPath2D } from "./platform";
 import { MITER_LIMIT, PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
@@ -48,7 +48,7 @@ export class Path extends Shape<PathAttrs> {
     const pieces = this.pieces;
     if (!pieces) return false;
     const { lineWidth, lineCap, lineJoin } = this.attrs;
-    const reach = reachOfJoins(pieces.sharpest, lineWidth, lineCap, lineJoin, MITER_LIMIT);
+    const reach = reachOfJoins(sharpestJoin(pieces), lineWidth, lineCap, lineJoin, MITER_LIMIT);
     return reach !== undefined && missesStroke(pieces, x, y, reach, lineJoin === "miter");
   }
 

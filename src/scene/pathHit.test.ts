@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildPathDataWithBounds } from "../shapes/buildPathData";
-import { pathPieces } from "./pathHit";
+import { pathPieces, sharpestJoin } from "./pathHit";
 import { compareHits, hitCases } from "./test/hitScenes";
 import { useNapiCanvas } from "./test/napiCanvas";
 
@@ -42,6 +42,6 @@ describe("a path's hit test", () => {
       ]).pieces,
     ).toBeUndefined();
     // A segment of no length: its joins are not known.
-    expect(pathPieces("M0,0 L0,0 L5,5")?.sharpest).toBeNaN();
+    expect(sharpestJoin(pathPieces("M0,0 L0,0 L5,5")!)).toBeNaN();
   });
 });

@@ -14,25 +14,39 @@ const FIELDS = 6;
 const SEGMENTS_PER_PIECE = 3;
 
 /**
- * The pieces of a path, in three runs: the points where subpaths start (a stroke may draw a dot
- * there), the segments (stroke and fill), the lines that close open subpaths for the fill.
+ * The pieces of a path, in one list (a few hundred bytes for a pencil's stroke, kept beside its
+ * text): a head of HEAD numbers, then the pieces in three runs: the points where subpaths start
+ * (a stroke may draw a dot there), the segments (stroke and fill), the lines that close open
+ * subpaths for the fill. The head's numbers are rounded to single precision the safe way.
  */
-export interface PathPieces {
-  readonly data: Float32Array;
-  /** End of the stroke's run (the points and the segments), in pieces. */
-  readonly strokeEnd: number;
-  /** Start of the fill's run (the segments and the closing lines), in pieces. */
-  readonly fillStart: number;
-  readonly count: number;
-  /** The largest magnitude of a coordinate, for the rounding of single-precision numbers. */
-  readonly magnitude: number;
-  /** The shortest direction a segment starts or ends with (joins are measured from them). */
-  readonly shortest: number;
-  /**
-   * The smallest cosine between the directions that meet at a join (1 without joins), as
-   * `strokeReach` takes it; NaN where a segment has no direction.
-   */
-  readonly sharpest: number;
+export type PathPieces = Float32Array;
+
+// The head: where the stroke's run ends and the fill's starts, and the number of pieces; the
+// largest magnitude of a coordinate (rounded up), for the platform's single-precision numbers; the
+// shortest direction a segment starts or ends with (rounded down), which its joins are measured
+// from; the smallest cosine between the directions that meet at a join (rounded down; 1 without
+// joins; NaN where a segment has no direction), as `strokeReach` takes it.
+const STROKE_END = 0;
+const FILL_START = 1;
+const COUNT = 2;
+const MAGNITUDE = 3;
+const SHORTEST = 4;
+const SHARPEST = 5;
+const HEAD = 6;
+
+/** The smallest cosine between directions that meet at a join of the path: see `reachOfJoins`. */
+export function sharpestJoin(pieces: PathPieces): number {
+  return pieces[SHARPEST];
+}
+
+/** A single-precision number no smaller (`up`) or no larger than `value`. */
+function rounded(value: number, up: boolean): number {
+  const near = Math.fround(value);
+  if (near === value || !Number.isFinite(near)) return near;
+  if (up === near > value) return near;
+  // One unit in the last place of single precision, or more.
+  const step = Math.max(Math.abs(near) * 2 ** -23, 2 ** -149);
+  return Math.fround(up ? near + step : near - step);
 }
 
 /** Room for the platform's flattening of curves and offsets, in the path's units. */
@@ -52,7 +66,7 @@ export function pathPieces(d: string): PathPieces | undefined {
 
 /** Room around each box for a point of (x, y) and a stroke reaching `reach`. */
 function slackFor(pieces: PathPieces, x: number, y: number, reach: number): number {
-  const magnitude = Math.max(pieces.magnitude, Math.abs(x), Math.abs(y));
+  const magnitude = Math.max(pieces[MAGNITUDE], Math.abs(x), Math.abs(y));
   return SLACK + reach / 16 + magnitude * RELATIVE_SLACK;
 }
 
@@ -74,15 +88,15 @@ export function missesStroke(
   }
   // A join's direction from a segment this short is the platform's rounding as much as the
   // path's: its miter may reach further than the reach measured from the numbers.
-  if (mitred && pieces.shortest < MIN_DIRECTION + pieces.magnitude * RELATIVE_DIRECTION) {
+  if (mitred && !(pieces[SHORTEST] >= MIN_DIRECTION + pieces[MAGNITUDE] * RELATIVE_DIRECTION)) {
     return false;
   }
   const far = reach + slackFor(pieces, x, y, reach);
   const far2 = far * far;
-  const data = pieces.data;
-  for (let i = 0, at = 0; i < pieces.strokeEnd; i++, at += FIELDS) {
-    const dx = Math.max(data[at] - x, x - data[at + 2], 0);
-    const dy = Math.max(data[at + 1] - y, y - data[at + 3], 0);
+  const end = HEAD + pieces[STROKE_END] * FIELDS;
+  for (let at = HEAD; at < end; at += FIELDS) {
+    const dx = Math.max(pieces[at] - x, x - pieces[at + 2], 0);
+    const dy = Math.max(pieces[at + 1] - y, y - pieces[at + 3], 0);
     if (dx * dx + dy * dy <= far2) return false;
   }
   return true;
@@ -96,9 +110,10 @@ export function missesStroke(
 export function missesFill(pieces: PathPieces, x: number, y: number): boolean {
   if (!(Number.isFinite(x) && Number.isFinite(y))) return false;
   const slack = slackFor(pieces, x, y, 0);
-  const data = pieces.data;
+  const data = pieces;
+  const end = HEAD + pieces[COUNT] * FIELDS;
   let winding = 0;
-  for (let i = pieces.fillStart, at = i * FIELDS; i < pieces.count; i++, at += FIELDS) {
+  for (let at = HEAD + pieces[FILL_START] * FIELDS; at < end; at += FIELDS) {
     // Wholly above or below the ray's line, or wholly left of the point: no crossing.
     if (data[at + 3] < y - slack || data[at + 1] > y + slack || data[at + 2] < x - slack) continue;
     // Near the point: only the platform can tell.
@@ -215,19 +230,17 @@ export class PieceBuilder {
     this.endSubpath();
     if (this.unknown || this.segments.length === 0) return undefined;
     const { dots, segments, closings } = this;
-    const data = new Float32Array(dots.length + segments.length + closings.length);
-    data.set(dots, 0);
-    data.set(segments, dots.length);
-    data.set(closings, dots.length + segments.length);
-    return {
-      data,
-      strokeEnd: (dots.length + segments.length) / FIELDS,
-      fillStart: dots.length / FIELDS,
-      count: data.length / FIELDS,
-      magnitude: this.magnitude,
-      shortest: this.shortest,
-      sharpest: this.sharpest,
-    };
+    const pieces = new Float32Array(HEAD + dots.length + segments.length + closings.length);
+    pieces[STROKE_END] = (dots.length + segments.length) / FIELDS;
+    pieces[FILL_START] = dots.length / FIELDS;
+    pieces[COUNT] = (pieces.length - HEAD) / FIELDS;
+    pieces[MAGNITUDE] = rounded(this.magnitude, true);
+    pieces[SHORTEST] = rounded(this.shortest, false);
+    pieces[SHARPEST] = rounded(this.sharpest, false);
+    pieces.set(dots, HEAD);
+    pieces.set(segments, HEAD + dots.length);
+    pieces.set(closings, HEAD + dots.length + segments.length);
+    return pieces;
   }
 
   /** The fill closes an open subpath with a line back to its start. */
