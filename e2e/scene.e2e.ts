@@ -57,5 +57,9 @@ describe("the hit test of paths in Chromium", () => {
     // About a quarter of the points are hits; most points near the edge of a stroke go to Chromium.
     expect(result.hits).toBeGreaterThan(result.points / 10);
     expect(result.settled).toBeGreaterThan(result.points / 5);
+    // Long paths, whose pieces are kept on the coarsest grid.
+    const long = await page.evaluate(() => window.compareHits(31, 500, 60));
+    expect(long.mismatches.slice(0, 5)).toEqual([]);
+    expect(long.settled).toBeGreaterThan(long.points / 10);
   });
 });

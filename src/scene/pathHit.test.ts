@@ -13,6 +13,14 @@ describe("a path's hit test", () => {
     expect(result.settled).toBeGreaterThan(result.points / 5);
   });
 
+  it("answers as the platform's tests do for long paths, whose pieces are coarsest", () => {
+    useNapiCanvas();
+    const result = compareHits(hitCases(29, 300, 60));
+    expect(result.mismatches.slice(0, 5)).toEqual([]);
+    expect(result.hits).toBeGreaterThan(result.points / 10);
+    expect(result.settled).toBeGreaterThan(result.points / 10);
+  });
+
   it("takes from the writer the pieces its text reads back as", () => {
     let seed = 3;
     const next = () => {

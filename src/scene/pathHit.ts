@@ -8,35 +8,78 @@ import { type PathSink, walkPath } from "./pathBounds";
 // platform's test. Whoever writes path text gives its pieces with it, worked out from the very
 // numbers written; `pathPieces` reads them from text.
 
-/** Numbers per piece: its box (x0, y0, x1, y1), then the y of its start and of its end. */
+/** Codes per piece: its box (x0, y0, x1, y1), then the y of its start and of its end. */
 const FIELDS = 6;
-/** Segments per piece: fewer numbers to keep against boxes that hug the path less. */
+/** Segments per piece: fewer codes to keep against boxes that hug the path less. */
 const SEGMENTS_PER_PIECE = 3;
+/** Steps of a piece's code across the path's box, per axis (one byte each). */
+const LEVELS = 255;
 
 /**
- * The pieces of a path, in one list (a few hundred bytes for a pencil's stroke, kept beside its
- * text): a head of HEAD numbers, then the pieces in three runs: the points where subpaths start
- * (a stroke may draw a dot there), the segments (stroke and fill), the lines that close open
- * subpaths for the fill. The head's numbers are rounded to single precision the safe way.
+ * The pieces of a path, in one text of byte-sized codes (a hundred or two bytes for a pencil's
+ * stroke, kept beside its text; a text costs less to hold than a typed array): a head, then the
+ * pieces in three runs: the points where subpaths start (a stroke may draw a dot there), the
+ * segments (stroke and fill), the lines that close open subpaths for the fill. A piece's numbers
+ * are steps across the path's box, its box rounded outwards and each end's y kept as the step at
+ * or below it (the end lies within that step and the next). The head's numbers are rounded to
+ * single precision the safe way.
  */
-export type PathPieces = Float32Array;
+export type PathPieces = string;
 
-// The head: where the stroke's run ends and the fill's starts, and the number of pieces; the
-// largest magnitude of a coordinate (rounded up), for the platform's single-precision numbers; the
-// shortest direction a segment starts or ends with (rounded down), which its joins are measured
-// from; the smallest cosine between the directions that meet at a join (rounded down; 1 without
-// joins; NaN where a segment has no direction), as `strokeReach` takes it.
+// The head, in codes: where the stroke's run ends and the fill's starts, and the number of pieces
+// (two codes each); then single-precision numbers of four codes each: the largest magnitude of a
+// coordinate (rounded up), for the platform's single-precision numbers; the shortest direction a
+// segment starts or ends with (rounded down), which its joins are measured from; the smallest
+// cosine between the directions that meet at a join (rounded down; 1 without joins; NaN where a
+// segment has no direction), as `strokeReach` takes it; the box's corner (rounded down) and its
+// step per axis (rounded up).
 const STROKE_END = 0;
-const FILL_START = 1;
-const COUNT = 2;
-const MAGNITUDE = 3;
-const SHORTEST = 4;
-const SHARPEST = 5;
-const HEAD = 6;
+const FILL_START = 2;
+const COUNT = 4;
+const MAGNITUDE = 6;
+const SHORTEST = 10;
+const SHARPEST = 14;
+const ORIGIN_X = 18;
+const ORIGIN_Y = 22;
+const STEP_X = 26;
+const STEP_Y = 30;
+const HEAD = 34;
+/** Pieces beyond this leave the path to the platform. */
+const MOST_PIECES = 0xffff;
+
+const scratch = new DataView(new ArrayBuffer(4));
+
+function countAt(pieces: PathPieces, at: number): number {
+  return pieces.charCodeAt(at) | (pieces.charCodeAt(at + 1) << 8);
+}
+
+function numberAt(pieces: PathPieces, at: number): number {
+  for (let i = 0; i < 4; i++) scratch.setUint8(i, pieces.charCodeAt(at + i));
+  return scratch.getFloat32(0);
+}
+
+function pushNumber(codes: number[], value: number): void {
+  scratch.setFloat32(0, value);
+  for (let i = 0; i < 4; i++) codes.push(scratch.getUint8(i));
+}
+
+/**
+ * The text of these byte codes, in one flat piece: text joined bit by bit stays a chain of its
+ * parts, each part held apart.
+ */
+function flatText(codes: number[]): string {
+  if (codes.length <= 8192) return String.fromCharCode(...codes);
+  // In slices that stay within the engine's argument limit, joined into one flat text.
+  const parts: string[] = [];
+  for (let at = 0; at < codes.length; at += 8192) {
+    parts.push(String.fromCharCode(...codes.slice(at, at + 8192)));
+  }
+  return parts.join("");
+}
 
 /** The smallest cosine between directions that meet at a join of the path: see `reachOfJoins`. */
 export function sharpestJoin(pieces: PathPieces): number {
-  return pieces[SHARPEST];
+  return numberAt(pieces, SHARPEST);
 }
 
 /** A single-precision number no smaller (`up`) or no larger than `value`. */
@@ -66,7 +109,7 @@ export function pathPieces(d: string): PathPieces | undefined {
 
 /** Room around each box for a point of (x, y) and a stroke reaching `reach`. */
 function slackFor(pieces: PathPieces, x: number, y: number, reach: number): number {
-  const magnitude = Math.max(pieces[MAGNITUDE], Math.abs(x), Math.abs(y));
+  const magnitude = Math.max(numberAt(pieces, MAGNITUDE), Math.abs(x), Math.abs(y));
   return SLACK + reach / 16 + magnitude * RELATIVE_SLACK;
 }
 
@@ -88,15 +131,33 @@ export function missesStroke(
   }
   // A join's direction from a segment this short is the platform's rounding as much as the
   // path's: its miter may reach further than the reach measured from the numbers.
-  if (mitred && !(pieces[SHORTEST] >= MIN_DIRECTION + pieces[MAGNITUDE] * RELATIVE_DIRECTION)) {
+  if (
+    mitred &&
+    !(
+      numberAt(pieces, SHORTEST) >=
+      MIN_DIRECTION + numberAt(pieces, MAGNITUDE) * RELATIVE_DIRECTION
+    )
+  ) {
     return false;
   }
   const far = reach + slackFor(pieces, x, y, reach);
   const far2 = far * far;
-  const end = HEAD + pieces[STROKE_END] * FIELDS;
+  const ox = numberAt(pieces, ORIGIN_X);
+  const oy = numberAt(pieces, ORIGIN_Y);
+  const sx = numberAt(pieces, STEP_X);
+  const sy = numberAt(pieces, STEP_Y);
+  const end = HEAD + countAt(pieces, STROKE_END) * FIELDS;
   for (let at = HEAD; at < end; at += FIELDS) {
-    const dx = Math.max(pieces[at] - x, x - pieces[at + 2], 0);
-    const dy = Math.max(pieces[at + 1] - y, y - pieces[at + 3], 0);
+    const dx = Math.max(
+      ox + pieces.charCodeAt(at) * sx - x,
+      x - (ox + pieces.charCodeAt(at + 2) * sx),
+      0,
+    );
+    const dy = Math.max(
+      oy + pieces.charCodeAt(at + 1) * sy - y,
+      y - (oy + pieces.charCodeAt(at + 3) * sy),
+      0,
+    );
     if (dx * dx + dy * dy <= far2) return false;
   }
   return true;
@@ -110,23 +171,44 @@ export function missesStroke(
 export function missesFill(pieces: PathPieces, x: number, y: number): boolean {
   if (!(Number.isFinite(x) && Number.isFinite(y))) return false;
   const slack = slackFor(pieces, x, y, 0);
-  const data = pieces;
-  const end = HEAD + pieces[COUNT] * FIELDS;
+  const ox = numberAt(pieces, ORIGIN_X);
+  const oy = numberAt(pieces, ORIGIN_Y);
+  const sx = numberAt(pieces, STEP_X);
+  const sy = numberAt(pieces, STEP_Y);
+  const end = HEAD + countAt(pieces, COUNT) * FIELDS;
   let winding = 0;
-  for (let at = HEAD + pieces[FILL_START] * FIELDS; at < end; at += FIELDS) {
+  for (let at = HEAD + countAt(pieces, FILL_START) * FIELDS; at < end; at += FIELDS) {
     // Wholly above or below the ray's line, or wholly left of the point: no crossing.
-    if (data[at + 3] < y - slack || data[at + 1] > y + slack || data[at + 2] < x - slack) continue;
+    if (
+      oy + pieces.charCodeAt(at + 3) * sy < y - slack ||
+      oy + pieces.charCodeAt(at + 1) * sy > y + slack ||
+      ox + pieces.charCodeAt(at + 2) * sx < x - slack
+    ) {
+      continue;
+    }
     // Near the point: only the platform can tell.
-    if (data[at] <= x + slack) return false;
+    if (ox + pieces.charCodeAt(at) * sx <= x + slack) return false;
     // Wholly right of the point: a piece from one side of the line to the other crosses it once
-    // more in that direction than in the other, however it winds.
-    const start = data[at + 4];
-    const end = data[at + 5];
-    if (Math.abs(start - y) <= slack || Math.abs(end - y) <= slack) return false;
-    if (start < y && end > y) winding++;
-    else if (start > y && end < y) winding--;
+    // more in that direction than in the other, however it winds. Each end lies within its step.
+    const start = pieces.charCodeAt(at + 4);
+    const end = pieces.charCodeAt(at + 5);
+    const startBelow = oy + start * sy;
+    const endBelow = oy + end * sy;
+    if (
+      nearRay(startBelow, startBelow + sy, y, slack) ||
+      nearRay(endBelow, endBelow + sy, y, slack)
+    ) {
+      return false;
+    }
+    if (startBelow < y && endBelow > y) winding++;
+    else if (startBelow > y && endBelow < y) winding--;
   }
   return winding === 0;
+}
+
+/** Whether a y known only to lie within [low, high] may lie within `slack` of the ray's y. */
+function nearRay(low: number, high: number, y: number, slack: number): boolean {
+  return low - slack <= y && y <= high + slack;
 }
 
 /**
@@ -230,17 +312,49 @@ export class PieceBuilder {
     this.endSubpath();
     if (this.unknown || this.segments.length === 0) return undefined;
     const { dots, segments, closings } = this;
-    const pieces = new Float32Array(HEAD + dots.length + segments.length + closings.length);
-    pieces[STROKE_END] = (dots.length + segments.length) / FIELDS;
-    pieces[FILL_START] = dots.length / FIELDS;
-    pieces[COUNT] = (pieces.length - HEAD) / FIELDS;
-    pieces[MAGNITUDE] = rounded(this.magnitude, true);
-    pieces[SHORTEST] = rounded(this.shortest, false);
-    pieces[SHARPEST] = rounded(this.sharpest, false);
-    pieces.set(dots, HEAD);
-    pieces.set(segments, HEAD + dots.length);
-    pieces.set(closings, HEAD + dots.length + segments.length);
-    return pieces;
+    const count = (dots.length + segments.length + closings.length) / FIELDS;
+    if (count > MOST_PIECES) return undefined;
+    const axes = [new Axis(), new Axis()];
+    for (const list of [dots, segments, closings]) {
+      for (let at = 0; at < list.length; at += FIELDS) {
+        axes[0].take(list[at]);
+        axes[0].take(list[at + 2]);
+        for (const i of [1, 3, 4, 5]) axes[1].take(list[at + i]);
+      }
+    }
+    if (!(axes[0].fix() && axes[1].fix())) return undefined;
+    const [ax, ay] = axes;
+    const codes: number[] = [];
+    for (const value of [(dots.length + segments.length) / FIELDS, dots.length / FIELDS, count]) {
+      codes.push(value & 0xff, value >> 8);
+    }
+    for (const value of [
+      rounded(this.magnitude, true),
+      rounded(this.shortest, false),
+      rounded(this.sharpest, false),
+      ax.origin,
+      ay.origin,
+      ax.step,
+      ay.step,
+    ]) {
+      pushNumber(codes, value);
+    }
+    for (const list of [dots, segments, closings]) {
+      for (let at = 0; at < list.length; at += FIELDS) {
+        codes.push(
+          ax.below(list[at]),
+          ay.below(list[at + 1]),
+          ax.above(list[at + 2]),
+          ay.above(list[at + 3]),
+          ay.within(list[at + 4]),
+          ay.within(list[at + 5]),
+        );
+      }
+    }
+    for (let at = HEAD; at < codes.length; at++) {
+      if (!(codes[at] >= 0 && codes[at] <= LEVELS)) return undefined;
+    }
+    return flatText(codes);
   }
 
   /** The fill closes an open subpath with a line back to its start. */
@@ -321,6 +435,62 @@ export class PieceBuilder {
     }
     const m = Math.max(Math.abs(x), Math.abs(y));
     if (m > this.magnitude) this.magnitude = m;
+  }
+}
+
+/**
+ * One axis of the pieces' codes: a corner at or below every value and a step such that LEVELS
+ * steps reach past them all, both single-precision numbers, so that codes read back as they were
+ * tested here. A code out of range (-1 or past LEVELS) marks a value the codes could not keep.
+ */
+class Axis {
+  private low = Number.POSITIVE_INFINITY;
+  private high = Number.NEGATIVE_INFINITY;
+  origin = 0;
+  step = 0;
+
+  take(value: number): void {
+    if (value < this.low) this.low = value;
+    if (value > this.high) this.high = value;
+  }
+
+  fix(): boolean {
+    this.origin = rounded(this.low, false);
+    const span = this.high - this.origin;
+    // Some room over the span, so that the last step reaches past the highest value.
+    const step = Math.max(
+      (span / LEVELS) * (1 + 2 ** -16),
+      Math.abs(this.high) * 2 ** -20,
+      2 ** -100,
+    );
+    this.step = rounded(step, true);
+    return Number.isFinite(this.origin) && Number.isFinite(this.step) && this.step > 0;
+  }
+
+  private at(code: number): number {
+    return this.origin + code * this.step;
+  }
+
+  /** The largest code that reads back at or below `value`. */
+  below(value: number): number {
+    let code = Math.min(LEVELS, Math.max(0, Math.floor((value - this.origin) / this.step)));
+    while (code >= 0 && this.at(code) > value) code--;
+    while (code < LEVELS && this.at(code + 1) <= value) code++;
+    return code;
+  }
+
+  /** The smallest code that reads back at or above `value`. */
+  above(value: number): number {
+    let code = Math.min(LEVELS, Math.max(0, Math.ceil((value - this.origin) / this.step)));
+    while (code <= LEVELS && this.at(code) < value) code++;
+    while (code > 0 && this.at(code - 1) >= value) code--;
+    return code;
+  }
+
+  /** A code whose step holds `value`: it reads back at or below it, and one step more above. */
+  within(value: number): number {
+    const code = this.below(value);
+    return code >= 0 && this.at(code + 1) >= value ? code : -1;
   }
 }
 

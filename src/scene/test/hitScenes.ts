@@ -44,7 +44,11 @@ function random(seed: number): () => number {
 const CAPS: CanvasLineCap[] = ["butt", "round", "square"];
 const JOINS: CanvasLineJoin[] = ["miter", "round", "bevel"];
 
-export function hitCases(seed: number, count: number): HitCase[] {
+/**
+ * `count` random cases. `stretch` lengthens every walk's steps: a long path's pieces are kept on a
+ * coarse grid of its bounds, which only a long path shows.
+ */
+export function hitCases(seed: number, count: number, stretch = 1): HitCase[] {
   const next = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const cases: HitCase[] = [];
@@ -59,8 +63,8 @@ export function hitCases(seed: number, count: number): HitCase[] {
       for (let i = 0; i < n; i++) {
         points.push({ x: Math.round(x * 1e4) / 1e4, y: Math.round(y * 1e4) / 1e4 });
         angle += (next() - 0.5) * turn;
-        x += Math.cos(angle) * step * (0.2 + next());
-        y += Math.sin(angle) * step * (0.2 + next());
+        x += Math.cos(angle) * step * stretch * (0.2 + next());
+        y += Math.sin(angle) * step * stretch * (0.2 + next());
       }
       return points;
     };
