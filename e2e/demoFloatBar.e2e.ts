@@ -1,6 +1,8 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { EDataType, EPostMessageType } from "../src/core/enums";
 import {
+  barPoint,
   boardBox,
   chooseTool,
   clickOnBar,
@@ -210,6 +212,62 @@ describe("the float bar on the demo page", () => {
       expect(browser.errorsOf(page)).toEqual([]);
     },
   );
+
+  // A worker's frame in which nothing changed keeps the browser sending it frames; a step that
+  // came next would wait for the frame after the one it arrived in, a frame behind the camera.
+  it("a dragged selection takes Alice's full worker one frame per step, and none once drawn (worker mode)", async () => {
+    const { page, alice, bob } = await openDemo("worker");
+    await drawAndSelect(page, alice, bob);
+    const fullWorkers = page.workers().filter((worker) => worker.url().endsWith("/fullWorker.js"));
+    expect(fullWorkers).toHaveLength(2);
+    // The page's typings stand for the worker's scope: its message handler and its frames.
+    type Counted = typeof globalThis & { counted?: { steps: number; frames: number } };
+    for (const worker of fullWorkers) {
+      await worker.evaluate(
+        ([update, local]) => {
+          const scope = self as Counted;
+          const counted = { steps: 0, frames: 0 };
+          scope.counted = counted;
+          const take = scope.onmessage!;
+          // A move's step: a node update of the own member, in progress.
+          scope.onmessage = (event: MessageEvent) => {
+            const tasks = event.data instanceof Set || Array.isArray(event.data) ? event.data : [];
+            for (const task of tasks)
+              if (task?.msgType === update && task.dataType === local) counted.steps++;
+            take.call(scope as unknown as Window, event);
+          };
+          const ask = scope.requestAnimationFrame.bind(scope);
+          scope.requestAnimationFrame = (callback: FrameRequestCallback) => {
+            counted.frames++;
+            return ask(callback);
+          };
+        },
+        [EPostMessageType.UpdateNode, EDataType.Local] as const,
+      );
+    }
+    const read = () =>
+      Promise.all(fullWorkers.map((worker) => worker.evaluate(() => (self as Counted).counted!)));
+    const [x, y] = await barPoint(alice, ".scrivel-plugin-drag-layer");
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    const before = await read();
+    for (let i = 1; i <= 5; i++) {
+      await page.mouse.move(x, y + 8 * i);
+      await page.waitForTimeout(200);
+    }
+    const after = await read();
+    await page.mouse.up();
+    const [own] = after
+      .map((counted, i) => ({
+        steps: counted.steps - before[i]!.steps,
+        frames: counted.frames - before[i]!.frames,
+      }))
+      .filter((counted) => counted.steps > 0);
+    expect(own?.steps).toBeGreaterThanOrEqual(3);
+    expect(own?.frames).toBe(own?.steps);
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
 
   it.each(["worker", "page"])(
     "a drag begun while the camera moves sends nothing; the handles work once it has stopped (%s mode)",

@@ -146,9 +146,13 @@ export class MainThread implements EngineThreadLike {
       displayRatio: displayer.dpr,
       container: container as unknown as CanvasContainer | null | undefined,
       autoRender: this.autoRender,
+      onChange: () => this.layerChanged(),
       contextAttributes: { desynchronized: true },
     });
   }
+
+  /** A layer that does not draw by itself has a change waiting: page layers draw their own. */
+  protected layerChanged(): void {}
 
   /** A canvas layer "canvas-" + name holding the camera group, which it returns. */
   createLayer(name: string, scene: Scene, bufferSize: number): Group {

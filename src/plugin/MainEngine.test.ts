@@ -847,6 +847,29 @@ describe("main engine: replies", () => {
     expect(engine.getLockSentEventCursor()).toBe(false);
   });
 
+  it("gives a drag's steps that wait for an idle moment to the collector once per node, at its latest place", async () => {
+    const { engine, collector } = await setUp();
+    const step = (x: number): SyncRecord[] =>
+      ["u2++1", "u2++2"].map((workId) => ({
+        type: EPostMessageType.UpdateNode,
+        viewId: "mainView",
+        workId,
+        updateNodeOpt: { translate: [x, 0] },
+        opt: {},
+      }));
+    for (const x of [1, 2, 3]) engine.collectorSyncData(step(x));
+    vi.advanceTimersByTime(200);
+    expect(
+      collector.dispatched.map((task) => [task.workId, task.updateNodeOpt?.translate]),
+    ).toEqual([
+      ["u2++1", [3, 0]],
+      ["u2++2", [3, 0]],
+    ]);
+    engine.collectorSyncData(step(4));
+    engine.flushStorageWork();
+    expect(collector.dispatched).toHaveLength(4);
+  });
+
   it("stops at a record without a view", async () => {
     const { engine, collector, views } = await setUp();
     engine.collectorSyncData([

@@ -79,6 +79,7 @@ import type {
   ViewWorkerOpt,
   ZIndexNodeMethodLike,
 } from "./types";
+import { WaitingNodeUpdates } from "./waitingNodeUpdates";
 
 /** A key difference as the room gave it: its values are checked here before use. */
 export type UncheckedKeyDiff = StorageDiff<unknown> & { viewId: string; scenePath: string };
@@ -180,6 +181,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
   private readonly idleHandles = new Set<IdleHandle>();
   /** The idle waits of results bound for the collector, in the order they were made. */
   private readonly storageWork = new Map<IdleHandle, () => void>();
+  private readonly waitingUpdates = new WaitingNodeUpdates((id) =>
+    this.collector?.transformKey(id),
+  );
   private readonly heldToolState = new HeldToolState();
 
   constructor(context: ManagerContext, parts: Partial<MainEngineParts> = {}) {
@@ -907,7 +911,9 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
           toStorage = true;
       }
     }
-    if (toStorage) this.whenIdle(() => this.collectorAsyncData(sp), true);
+    const rest = toStorage ? this.waitingUpdates.merge(sp) : undefined;
+    const handOff = rest && this.waitingUpdates.wait(rest, (b) => this.collectorAsyncData(b));
+    if (handOff) this.whenIdle(handOff, true);
   }
 
   private onTextUpdate(record: SyncRecord, viewId: string): void {

@@ -23,6 +23,8 @@ export interface LayerOptions {
   canvas?: CanvasLike;
   /** Draw changes at the next animation frame by itself; otherwise only `render` draws. */
   autoRender?: boolean;
+  /** A layer that does not draw by itself tells this of each change that waits for `render`. */
+  onChange?: () => void;
   /** Kept for callers that size layers; a 2-D canvas needs no buffer. */
   bufferSize?: number;
   contextAttributes?: CanvasRenderingContext2DSettings;
@@ -52,6 +54,7 @@ export class Layer implements ParentNode {
   /** @internal */ readonly _kids: ChildList = new ChildList(this);
   /** @internal */ _worldVersion = 0;
   autoRender: boolean;
+  private readonly onChange: (() => void) | undefined;
   private widthValue: number;
   private heightValue: number;
   private ratio: number;
@@ -79,6 +82,7 @@ export class Layer implements ParentNode {
     this.heightValue = Math.max(0, options.height);
     this.ratio = options.displayRatio && options.displayRatio > 0 ? options.displayRatio : 1;
     this.autoRender = options.autoRender ?? false;
+    this.onChange = options.onChange;
     this.bufferSize = options.bufferSize ?? 0;
     this.canvas = options.canvas ?? createCanvas(1, 1);
     this.context = getContext2D(this.canvas, options.contextAttributes);
@@ -443,7 +447,12 @@ export class Layer implements ParentNode {
   }
 
   private schedule(): void {
-    if (!this.autoRender || this.frame || this.destroyed) return;
+    if (this.destroyed) return;
+    if (!this.autoRender) {
+      this.onChange?.();
+      return;
+    }
+    if (this.frame) return;
     this.frame = requestFrame(() => {
       this.frame = undefined;
       this.render();

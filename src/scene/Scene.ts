@@ -21,6 +21,8 @@ export interface SceneOptions {
   container?: CanvasContainer | null;
   /** Layers draw their changes at the next animation frame by themselves (default true). */
   autoRender?: boolean;
+  /** Layers that do not draw by themselves tell this of each change that waits for `render`. */
+  onChange?: () => void;
   /** Replaces the loader of `preload` (a fetch without credentials, decoded to an ImageBitmap). */
   imageLoader?: ImageLoader;
   contextAttributes?: CanvasRenderingContext2DSettings;
@@ -60,6 +62,7 @@ export class Scene {
   readonly id: string;
   readonly container: CanvasContainer | null;
   readonly autoRender: boolean;
+  private readonly onChange: (() => void) | undefined;
   private widthValue: number;
   private heightValue: number;
   private readonly ratio: number;
@@ -78,6 +81,7 @@ export class Scene {
     this.ratio = options.displayRatio && options.displayRatio > 0 ? options.displayRatio : 1;
     this.container = options.container ?? null;
     this.autoRender = options.autoRender ?? true;
+    this.onChange = options.onChange;
     this.loader = options.imageLoader ?? fetchImageBitmap;
     this.contextAttributes = options.contextAttributes;
   }
@@ -116,6 +120,7 @@ export class Scene {
       displayRatio: this.ratio,
       canvas,
       autoRender: options.autoRender ?? this.autoRender,
+      onChange: this.onChange,
       bufferSize: options.bufferSize,
       contextAttributes: this.contextAttributes,
     });

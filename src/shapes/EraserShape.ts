@@ -16,6 +16,7 @@ import {
   dropRepeats,
   isSamePoint,
   type LevelPoint,
+  stretchNear,
 } from "./eraserGeometry";
 import type { ConsumeAllParam, ConsumeParam, WorkShapeCtorOpt } from "./types";
 
@@ -62,8 +63,6 @@ interface NodeOutline {
   rect: RectInfo | undefined;
   /** The points without repeats. */
   polyline: readonly LevelPoint[];
-  /** The same as [x, y] pairs for the clip, once it needed them. */
-  pairs?: [number, number][];
 }
 
 /**
@@ -315,7 +314,7 @@ export class EraserShape extends BaseWorkShape {
         }
       }
       const { polyline } = outline;
-      const parts = this.partsInside(polyline, outline);
+      const parts = this.partsInside(polyline);
       if (parts.length === 0) continue;
       this.removeFrom(nodes, key, step);
       if (polyline.length < 2 || whole) continue;
@@ -459,14 +458,16 @@ export class EraserShape extends BaseWorkShape {
    * The parts of the polyline inside the box, each reaching beyond its first point: a polyline
    * that only touches the box's edge (as a piece cut by a box before does) loses nothing.
    */
-  private partsInside(polyline: readonly LevelPoint[], outline: NodeOutline): XY[][] {
+  private partsInside(polyline: readonly LevelPoint[]): XY[][] {
+    const box = this.eraserPolyline;
     if (polyline.length === 1) {
       const [{ x, y }] = polyline;
-      const [x0, y0, x1, y1] = this.eraserPolyline;
+      const [x0, y0, x1, y1] = box;
       return x >= x0 && x <= x1 && y >= y0 && y <= y1 ? [[{ x, y }]] : [];
     }
-    outline.pairs ??= polyline.map(({ x, y }): [number, number] => [x, y]);
-    const clipped = clipPolyline(outline.pairs, this.eraserPolyline);
+    const stretch = stretchNear(polyline, box);
+    if (!stretch) return [];
+    const clipped = clipPolyline(stretch, box);
     return this.translateIntersect(clipped).filter((part) => spans(part));
   }
 

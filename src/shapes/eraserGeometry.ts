@@ -102,3 +102,39 @@ export function cutPolyline(
   }
   return pieces;
 }
+
+/**
+ * The points, as [x, y] pairs for the clip, from the first segment that does not lie wholly
+ * beyond one side of the box to the last; none when every segment does. The clip passes over such
+ * segments without a trace, and the last segment it keeps leaves the box (or ends the line), so
+ * over this stretch it gives the parts it gives over the whole line.
+ */
+export function stretchNear(
+  polyline: readonly XY[],
+  box: readonly number[],
+): [number, number][] | undefined {
+  if (polyline.length < 2) return undefined;
+  const [x0, y0, x1, y1] = box;
+  let first = -1;
+  let last = -1;
+  let before = 0;
+  for (let i = 0; i < polyline.length; i++) {
+    // Where the point lies beyond the box's sides, as the clip codes it: left 1, right 2, low 4,
+    // high 8.
+    const { x, y } = polyline[i];
+    let sides = 0;
+    if (x < x0) sides |= 1;
+    else if (x > x1) sides |= 2;
+    if (y < y0) sides |= 4;
+    else if (y > y1) sides |= 8;
+    if (i > 0 && (before & sides) === 0) {
+      if (first < 0) first = i - 1;
+      last = i;
+    }
+    before = sides;
+  }
+  if (first < 0) return undefined;
+  const pairs: [number, number][] = [];
+  for (let i = first; i <= last; i++) pairs.push([polyline[i].x, polyline[i].y]);
+  return pairs;
+}

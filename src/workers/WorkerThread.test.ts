@@ -395,6 +395,48 @@ describe("a moved selection", () => {
     manager.destroy();
   });
 
+  it("takes one frame per step, and none while nothing changes; a change made after a frame gets its own", async () => {
+    // The frames a view's engine asks for: a frame in which nothing changes would keep the browser
+    // sending the worker frames, and the next step would wait for the one after.
+    let asked = 0;
+    vi.stubGlobal("requestAnimationFrame", (callback: (time: number) => void) => {
+      asked += 1;
+      return setTimeout(() => callback(Date.now()), 16);
+    });
+    vi.stubGlobal("cancelAnimationFrame", (handle: ReturnType<typeof setTimeout>) =>
+      clearTimeout(handle),
+    );
+    try {
+      const { manager, messages, frames, move } = await movedPair([
+        [6, 10],
+        [30, 10],
+      ]);
+      const thread = manager.mainThreadMap.get(Main_View_Id)!;
+      for (const [i, translate] of [
+        [3, 2],
+        [9, 4],
+      ].entries()) {
+        asked = 0;
+        messages.length = 0;
+        await manager.consume(new Set([move(EvevtWorkState.Doing, translate as [number, number])]));
+        await frames();
+        expect(asked, `step ${i + 1}`).toBe(1);
+        expect(messages.some((reply) => reply.render?.some((r) => r.imageBitmap))).toBe(true);
+      }
+      // A node that changes outside any task, as a transition's step or a late redraw does.
+      asked = 0;
+      messages.length = 0;
+      const moved = thread.serviceLayer.children[0]!;
+      setTimeout(() => moved.attr({ opacity: 0.5 }), 40);
+      await frames();
+      expect(asked).toBe(1);
+      expect(messages.some((reply) => reply.render?.some((r) => r.imageBitmap))).toBe(true);
+      manager.destroy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("goes to the page as bitmaps first, and its records for the room after, apart", async () => {
     const { manager, messages, frames, move } = await movedPair([
       [6, 10],

@@ -36,6 +36,8 @@ export class WorkerThread extends MainThread {
   private readonly shown = new Set<LayerName>();
   /** The full worker: the sub worker has painted work in progress on the local canvas. */
   private subWorkerPainted = false;
+  /** The frame's layers are being drawn: the changes made meanwhile are drawn with them. */
+  private drawing = false;
 
   constructor(
     viewId: string,
@@ -60,6 +62,16 @@ export class WorkerThread extends MainThread {
     this.scheduleFrame();
   }
 
+  /**
+   * A node changed outside a task (a transition's step, a redraw after a timer, a picture that
+   * loaded): draw it at the next frame. The frames follow the changes, so a worker with nothing
+   * to draw asks for none, and the next task is drawn in the frame it arrives in rather than the
+   * one after. The layers' own children change while the thread is built: its first task draws.
+   */
+  protected override layerChanged(): void {
+    if (!this.drawing && this.role) this.scheduleFrame();
+  }
+
   private scheduleFrame(): void {
     if (this.frame || this.destroyed) return;
     this.frame = requestFrame(() => {
@@ -75,19 +87,19 @@ export class WorkerThread extends MainThread {
     this.combinePostMsg.clear();
     const strokeEnded = merged.drawCount === 0;
     const pending: Promise<RenderRecord[]>[] = [];
-    let drew = false;
-    for (const name of LayerNames) {
-      const layer = this.canvasLayers[name];
-      const use = this.layerUse(name, strokeEnded);
-      if (use === "hold") continue;
-      if (this.role === "sub" && name === "fullLayer") this.dropFinished();
-      const rect = layer.render();
-      if (!rect) continue;
-      drew = true;
-      if (use === "paint") pending.push(this.renderRecords(layer, name, rect));
+    this.drawing = true;
+    try {
+      for (const name of LayerNames) {
+        const layer = this.canvasLayers[name];
+        const use = this.layerUse(name, strokeEnded);
+        if (use === "hold") continue;
+        if (this.role === "sub" && name === "fullLayer") this.dropFinished();
+        const rect = layer.render();
+        if (rect && use === "paint") pending.push(this.renderRecords(layer, name, rect));
+      }
+    } finally {
+      this.drawing = false;
     }
-    // A frame that drew may be followed by more (transitions, replays): look again at the next.
-    if (drew) this.scheduleFrame();
     this.outbox = this.outbox.then(async () => {
       const render = (await Promise.all(pending)).flat();
       this.send(merged, render);
