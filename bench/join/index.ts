@@ -29,8 +29,15 @@ const SIZES = (process.env.BENCH_JOIN_SIZES ?? "3000,20000").split(",").map(Numb
 const MODES = (process.env.BENCH_JOIN_MODES ?? "worker,page").split(",");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BURST = 3000;
+/** "0" leaves the bursts out (the joins alone). */
+const BURSTS = process.env.BENCH_JOIN_BURST !== "0";
 /** When set, the receiving board's CPU profile of the first burst goes to `<this>-<mode>.cpuprofile`. */
 const PROFILE = process.env.BENCH_JOIN_PROFILE;
+/**
+ * When set, a Chromium trace of the first join of each cell (every thread of the tab: the page and
+ * its workers) goes to `<this>-<mode>-<strokes>.json`.
+ */
+const TRACE = process.env.BENCH_JOIN_TRACE;
 /** The board is done when its ink has not changed for this long. */
 const STILL_MS = 1500;
 const VIEWPORT = { width: 1280, height: 800 };
@@ -219,9 +226,16 @@ async function openMember(
   mode: string,
   name = "Carol",
   profile = false,
+  trace?: string,
 ): Promise<Page> {
   const page = await context.newPage();
   if (profile) await startProfile(page);
+  if (trace) {
+    await browser.startTracing(page, {
+      path: trace,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink"],
+    });
+  }
   page.on("pageerror", (error) => console.log(`  [member tab] ${error.message}`));
   page.on("console", (message) => {
     if (message.type() === "error") console.log(`  [member tab] ${message.text()}`);
@@ -248,11 +262,13 @@ async function join(
   mode: string,
   records: number,
   profile?: string,
+  trace?: string,
 ): Promise<JoinFigures> {
-  const page = await openMember(context, base, mode, "Carol", profile !== undefined);
+  const page = await openMember(context, base, mode, "Carol", profile !== undefined, trace);
   try {
     const { shown, ink } = await whenStill(page, records);
     if (profile) await stopProfile(page, profile);
+    if (trace) await browser.stopTracing();
     const [ready, joined] = await page.evaluate(
       (mark) => [
         window.joinProbe!.ready ?? Number.NaN,
@@ -349,7 +365,7 @@ await build({
   logLevel: "error",
   build: {
     // A profiled run names the functions.
-    ...(PROFILE ? { minify: false } : {}),
+    ...(PROFILE || TRACE ? { minify: false } : {}),
     outDir: "build/bench-join",
     rollupOptions: { input: { "bench/join/hub": joinPath(here, "hub.html") } },
   },
@@ -401,7 +417,8 @@ try {
         try {
           const profile =
             PROFILE && run === 0 ? `${PROFILE}-join-${mode}-${count}.cpuprofile` : undefined;
-          const figures = await join(modeContext, site.url, mode, count, profile);
+          const trace = TRACE && run === 0 ? `${TRACE}-${mode}-${count}.json` : undefined;
+          const figures = await join(modeContext, site.url, mode, count, profile, trace);
           const line = `${JSON.stringify(figures)} (stalls ${stalls})`;
           console.log(`${mode}, ${count} strokes, join ${run}: ${line}`);
           if (run > 0) runs.push(figures);
@@ -421,7 +438,7 @@ try {
         fixed(median(runs.map((run) => run.shown))),
         [...new Set(runs.map((run) => run.ink))].join(" "),
       ]);
-      if (count !== SIZES[0]) continue;
+      if (count !== SIZES[0] || !BURSTS) continue;
 
       await writer.evaluate((value) => {
         window.burstScene = value;

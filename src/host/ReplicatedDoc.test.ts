@@ -1,4 +1,4 @@
-import { toJS } from "mobx";
+import { autorun, isObservable, observe, toJS } from "mobx";
 import { describe, expect, it } from "vitest";
 import { ReplicatedDoc } from "./ReplicatedDoc";
 
@@ -64,5 +64,49 @@ describe("ReplicatedDoc on a snapshot it owns", () => {
       { a: { x: 5, list: [1, 2] } },
       { a: { x: 5, list: [1, 2] } },
     ]);
+  });
+});
+
+describe("ReplicatedDoc keeps values frozen until a write goes through them", () => {
+  const scenePath = ["plugins", "board", "attributes", "ns", "view", "scene"];
+  const make = () =>
+    new ReplicatedDoc(
+      {
+        plugins: {
+          board: { attributes: { ns: { view: { scene: { a: { op: [1] }, b: { op: [2] } } } } } },
+        },
+      },
+      true,
+    );
+
+  it("shares the snapshot's values frozen; the plugin attributes and the levels below are observable", () => {
+    const doc = make();
+    expect(isObservable(doc.read(scenePath))).toBe(true);
+    expect(isObservable(doc.read([...scenePath, "a"]))).toBe(false);
+    expect(Object.isFrozen(doc.read([...scenePath, "a", "op"]))).toBe(true);
+  });
+
+  it("a write through a frozen part is a change event of the level holding it; the rest stays as it was", () => {
+    const doc = make();
+    const untouched = doc.read([...scenePath, "b"]);
+    const changes: unknown[] = [];
+    const stop = observe(doc.read(scenePath) as object, (change) =>
+      changes.push([change.type, (change as { name: string }).name]),
+    );
+    const seen: unknown[] = [];
+    const stopSeen = autorun(() => seen.push(toJS(doc.read([...scenePath, "a"]))));
+    doc.applyOrdered({ path: [...scenePath, "a", "op"], value: [3] }, false);
+    doc.applyLocal({ path: [...scenePath, "c"], value: { op: [4] } });
+    stop();
+    stopSeen();
+    expect(changes).toEqual([
+      ["update", "a"],
+      ["add", "c"],
+    ]);
+    expect(seen).toEqual([{ op: [1] }, { op: [3] }]);
+    expect(doc.read([...scenePath, "b"])).toBe(untouched);
+    expect(doc.snapshot(scenePath)).toEqual({ a: { op: [3] }, b: { op: [2] }, c: { op: [4] } });
+    expect(Object.isFrozen(doc.read([...scenePath, "c"]))).toBe(true);
+    expect(isObservable(doc.read([...scenePath, "a"]))).toBe(true);
   });
 });

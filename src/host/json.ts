@@ -106,3 +106,50 @@ export function pathsOverlap(a: RoomPath, b: RoomPath): boolean {
 export function startsWith(path: RoomPath, prefix: RoomPath): boolean {
   return prefix.length <= path.length && pathsOverlap(path, prefix);
 }
+
+/**
+ * A deep copy of a room value, frozen at every level. Shared freely (nobody can change it), and
+ * read as fast as plain data: the tree keeps values frozen until a write goes through them.
+ */
+export function frozenCopy<T extends RoomValue | undefined>(value: T): T {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    const list = new Array(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = frozenCopy(value[i]);
+    return Object.freeze(list) as T;
+  }
+  const copy: RoomObject = {};
+  for (const key of Object.keys(value)) setOwn(copy, key, frozenCopy((value as RoomObject)[key]!));
+  return Object.freeze(copy) as T;
+}
+
+/** Sets an own name; an own "__proto__" stays a name, which assigned would set the prototype. */
+export function setOwn(object: RoomObject, key: string, value: RoomValue): void {
+  if (key === "__proto__") {
+    Object.defineProperty(object, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else object[key] = value;
+}
+
+/** True when both hold the same room data. */
+export function sameRoomValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameRoomValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    if (!sameRoomValue((a as RoomObject)[key], (b as RoomObject)[key])) return false;
+  }
+  return true;
+}

@@ -38,40 +38,36 @@ export function unwrapView(value: unknown): unknown {
   return typeof value === "object" && value !== null ? (targets.get(value) ?? value) : value;
 }
 
-/** A plain deep copy of room data: observable, seen through read-only views, or plain. */
+/** A plain deep copy of room data: observable, frozen, seen through read-only views, or plain. */
 export function toJS<T>(value: T): T {
   return plainCopy(value) as T;
 }
 
+/**
+ * A plain copy of room data, whose names are all own enumerable text (it came through JSON). Read
+ * in an observer, every observable part copied is followed, as with mobx's own `toJS`, which costs
+ * about twice as much there: it asks each name whether it is enumerable.
+ */
 function plainCopy(value: unknown): unknown {
   const raw = unwrapView(value);
   if (typeof raw !== "object" || raw === null) return raw;
-  if (isObservableObject(raw) || isObservableArray(raw)) return observableCopy(raw);
-  if (isObservable(raw)) return mobxToJS(raw);
-  if (Array.isArray(raw)) return raw.map(plainCopy);
-  if (typeof raw === "object" && raw !== null && Object.getPrototypeOf(raw) === Object.prototype) {
-    return Object.fromEntries(Object.entries(raw).map(([key, item]) => [key, plainCopy(item)]));
+  if (Array.isArray(raw) || isObservableArray(raw)) return (raw as unknown[]).map(plainCopy);
+  if (!isObservableObject(raw) && Object.getPrototypeOf(raw) !== Object.prototype) {
+    return isObservable(raw) ? mobxToJS(raw) : raw;
   }
-  return raw;
-}
-
-/**
- * A plain copy of the room's observable objects and lists, whose names are all own enumerable text
- * (they came through JSON). Read in an observer, every part copied is followed, as with mobx's own
- * `toJS`, which costs about twice as much there: it asks each name whether it is enumerable.
- */
-function observableCopy(value: unknown): unknown {
-  if (typeof value !== "object" || value === null) return value;
-  if (isObservableArray(value)) return value.map(observableCopy);
-  if (!isObservableObject(value)) return isObservable(value) ? mobxToJS(value) : value;
   const copy: Record<string, unknown> = {};
-  const object = value as Record<string, unknown>;
+  const object = raw as Record<string, unknown>;
   for (const name of Reflect.ownKeys(object)) {
     if (typeof name !== "string") continue;
-    const item = observableCopy(object[name]);
+    const item = plainCopy(object[name]);
     // An own "__proto__" stays a name: assigned, it would set the copy's prototype.
     if (name === "__proto__") {
-      Object.defineProperty(copy, name, { value: item, enumerable: true, writable: true });
+      Object.defineProperty(copy, name, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     } else copy[name] = item;
   }
   return copy;

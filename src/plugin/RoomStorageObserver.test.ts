@@ -118,3 +118,47 @@ describe("collector: the room followed part by part", () => {
     // 400 runs take a few seconds alone; allow for a loaded machine.
   }, 60_000);
 });
+
+describe("collector: a room's frozen records", () => {
+  it("are read as they are and read again when replaced; a bad one is skipped with one warning and stays", async () => {
+    const initial = {
+      mainView: {
+        "/a": {
+          "u1++1": { type: 6, ops: "a" },
+          "u1++2": { type: "6" },
+          "u1++3": { type: 6, ops: "c", opt: { constructor: 1, thickness: 2 } },
+        },
+      },
+    };
+    const { members, logger, roomTree } = await createCollectorRoom(2, { initial });
+    const [a, b] = members as [(typeof members)[0], (typeof members)[0]];
+    type Tree = Record<string, Record<string, Record<string, Record<string, unknown>>>>;
+    const inRoom = (key: string) =>
+      (a.plugin.attributes as unknown as Tree).PluginState!.mainView!["/a"]![key];
+    expect(Object.isFrozen(inRoom("u1++1"))).toBe(true);
+    // Shared, not copied: nobody can change it.
+    expect(a.collector.observedScene("mainView", "/a")!["u1++1"]).toBe(inRoom("u1++1"));
+    // A name that a copy drops: read from a copy.
+    expect(a.collector.storage.mainView!["/a"]!["u1++3"]).toEqual({
+      type: 6,
+      ops: "c",
+      opt: { thickness: 2 },
+    });
+    expect(a.collector.storage.mainView!["/a"]!["u1++2"]).toBeUndefined();
+    expect(logger.warn).toHaveBeenCalledTimes(2);
+    expect(roomTree(["mainView", "/a", "u1++2"])).toEqual({ type: "6" });
+
+    b.plugin.updateAttributes(["PluginState", "mainView", "/a", "u1++1"], { type: 6, ops: "z" });
+    expect(a.collector.storage.mainView!["/a"]!["u1++1"]).toEqual({ type: 6, ops: "z" });
+    b.plugin.updateAttributes(["PluginState", "mainView", "/a", "u1++1", "ops"], "y");
+    expect(a.collector.storage.mainView!["/a"]!["u1++1"]).toEqual({ type: 6, ops: "y" });
+    b.plugin.updateAttributes(["PluginState", "mainView", "/a", "u1++2"], { type: 6, ops: "b" });
+    expect(a.collector.storage.mainView!["/a"]!["u1++2"]).toEqual({ type: 6, ops: "b" });
+    expect(a.reports.map((diff) => Object.keys(diff.diffData?.mainView?.["/a"] ?? {}))).toEqual([
+      ["u1++1"],
+      ["u1++1"],
+      ["u1++2"],
+    ]);
+    expect(logger.warn).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,5 +1,7 @@
 // Follows the room's storage tree part by part, so a change costs what it touched. Each record is
-// read by a host observer of its own. A level (the tree, a view, a scene) is listed once when it
+// read by a host observer of its own, unless it is frozen: nothing can change it in place, so it
+// needs none, and its replacement is a change event of its level (a joining member's records may
+// come so, thousands of them). A level (the tree, a view, a scene) is listed once when it
 // appears and then learns its added, replaced and removed names from the host's change events, so
 // a new record in a scene of 20,000 costs no listing of the 20,000. The tree's own value is
 // followed by an observer too; when it is replaced, each level is read again and only the names
@@ -10,7 +12,13 @@
 import type { StorageRecord } from "../core/types";
 import { autorun, type ObjectChange, observe, toJS } from "../hostSdk";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
-import { createLevel, isPlainObject, isSafeName, readRecord } from "./storageTree";
+import {
+  createLevel,
+  isPlainObject,
+  isSafeName,
+  readFrozenRecord,
+  readRecord,
+} from "./storageTree";
 
 /** What one read found bad: where, why, and the value. */
 export type BadValue = readonly [path: readonly string[], reason: string, value: unknown];
@@ -51,7 +59,7 @@ interface ObservedNode {
   /** A view or scene holds an object; a record is valid. The tree is always present. */
   present: boolean;
   record: StorageRecord | undefined;
-  /** Levels: the value whose names the children are, as last read. */
+  /** Levels: the value whose names the children are, as last read; records: the value read. */
   value: unknown;
   /** Levels: names of the value that no room data may use, reported while they are there. */
   unsafe: Set<string>;
@@ -60,7 +68,7 @@ interface ObservedNode {
   reported: string[];
   started: boolean;
   disposed: boolean;
-  /** Records and the tree: ends the observer. */
+  /** Records and the tree: ends the observer; a frozen record has none. */
   stop: (() => void) | undefined;
   /** Levels: ends the change events of `value`. */
   stopEvents: (() => void) | undefined;
@@ -252,18 +260,38 @@ export class RoomStorageObserver {
     else node.stop = stop;
   }
 
-  /** A record whose level holds another value now: it is read there, by a new observer. */
+  /** A new record: read at once when it is frozen, else by an observer of its own. */
+  private takeRecord(node: ObservedNode): void {
+    const raw = this.valueOf(node);
+    const frozen = readFrozenRecord(raw);
+    if (!frozen) {
+      this.follow(node);
+      return;
+    }
+    node.value = raw;
+    const found: BadValue[] = "reason" in frozen ? [[node.path, frozen.reason, raw]] : [];
+    node.record = "record" in frozen ? frozen.record : undefined;
+    node.present = node.record !== undefined;
+    node.reported = this.options.report(node.reported, found);
+  }
+
+  /**
+   * A record whose level holds another value now, or (frozen) another value under its name: it
+   * is read there again. A frozen record that its level still holds is unchanged.
+   */
   private followAgain(node: ObservedNode): void {
+    if (!node.stop && node.value !== UNREAD && this.valueOf(node) === node.value) return;
     if (!node.started && node.stop) this.unstarted--;
     node.stop?.();
     node.stop = undefined;
     node.started = false;
     this.touch(node.path);
-    this.follow(node);
+    this.takeRecord(node);
   }
 
   private readRecord(node: ObservedNode, first: boolean): void {
     const raw = this.valueOf(node);
+    node.value = UNREAD;
     const found: BadValue[] = [];
     let record: StorageRecord | undefined;
     if (raw !== undefined) {
@@ -341,8 +369,10 @@ export class RoomStorageObserver {
         this.disposeNode(child);
         this.touch(child.path);
       } else if (!child) this.addChild(node, name);
-      // A record's observer follows its value; a level reads its new value.
+      // A level reads its new value; a record's observer follows its value, and a frozen record,
+      // which has none, is read again.
       else if (child.depth < RECORD_DEPTH) this.readLevel(child);
+      else if (!child.stop) this.followAgain(child);
     });
   }
 
@@ -350,7 +380,7 @@ export class RoomStorageObserver {
     const child = this.newNode(node, name);
     node.children.set(name, child);
     this.touch(child.path);
-    if (child.depth === RECORD_DEPTH) this.follow(child);
+    if (child.depth === RECORD_DEPTH) this.takeRecord(child);
     else this.readLevel(child);
   }
 

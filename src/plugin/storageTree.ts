@@ -113,10 +113,59 @@ function dropUnsafeNames(value: unknown): boolean {
 export function readRecord(value: unknown): { record: StorageRecord } | { reason: string } {
   if (!isPlainObject(value)) return { reason: "a record must be an object" };
   if (!dropUnsafeNames(value)) return { reason: "the record holds a value the room cannot hold" };
-  for (const [field, isValid] of Object.entries(RECORD_FIELDS)) {
+  return checkFields(value);
+}
+
+const RECORD_FIELD_LIST = Object.entries(RECORD_FIELDS);
+
+function checkFields(
+  value: Record<string, unknown>,
+): { record: StorageRecord } | { reason: string } {
+  for (const [field, isValid] of RECORD_FIELD_LIST) {
     if (Object.hasOwn(value, field) && !isValid(value[field])) return { reason: `bad ${field}` };
   }
   return { record: value as unknown as StorageRecord };
+}
+
+/** Deeper than any record nests: such a value is read from a copy. */
+const MAX_FROZEN_DEPTH = 16;
+
+/**
+ * True when `value` is frozen plain room data at every depth, with no name or value that a copy
+ * would drop: nobody can change it, so it is read as it is, and only its replacement changes it.
+ */
+function isFrozenRoomData(value: unknown, depth: number): boolean {
+  if (typeof value !== "object" || value === null) {
+    return (
+      value === null ||
+      typeof value === "string" ||
+      typeof value === "boolean" ||
+      (typeof value === "number" && Number.isFinite(value))
+    );
+  }
+  if (depth > MAX_FROZEN_DEPTH || !Object.isFrozen(value)) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isFrozenRoomData(item, depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const name of Object.keys(value)) {
+    if (UNSAFE_NAMES.has(name)) return false;
+    if (!isFrozenRoomData((value as Record<string, unknown>)[name], depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * The record as it is, or why it cannot be used, when it is frozen room data (see
+ * `isFrozenRoomData`); nothing otherwise: such a value is read from a copy (`readRecord`).
+ */
+export function readFrozenRecord(
+  value: unknown,
+): { record: StorageRecord } | { reason: string } | undefined {
+  if (!isPlainObject(value) || !isFrozenRoomData(value, 0)) return undefined;
+  return checkFields(value);
 }
 
 function readLevel<T>(

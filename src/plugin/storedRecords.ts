@@ -85,7 +85,9 @@ const wholeIn = (min: number, max: number): FieldKind => [
 
 /** A test of a field's kind, and the kind's name for the warning. */
 type FieldKind = [(value: unknown) => boolean, string];
-type FieldKinds = Readonly<Record<string, FieldKind>>;
+/** Listed once: a check of each record walks the list, not a fresh copy of a table's entries. */
+type FieldKinds = readonly (readonly [field: string, kind: FieldKind])[];
+const kindsOf = (table: Readonly<Record<string, FieldKind>>): FieldKinds => Object.entries(table);
 
 const finiteNumber: FieldKind = [isFiniteNumber, "a finite number"];
 const text: FieldKind = [isText, "a text"];
@@ -98,7 +100,7 @@ const vertexCount = wholeIn(3, 100);
  * The option fields that the shapes compute with. A missing field takes the shape's default; a
  * present one of the wrong kind would draw NaN areas or throw in the middle of a replay.
  */
-const optionKinds: FieldKinds = {
+const optionKinds = kindsOf({
   thickness: finiteNumber,
   zIndex: finiteNumber,
   rotate: finiteNumber,
@@ -121,24 +123,24 @@ const optionKinds: FieldKinds = {
   height: finiteNumber,
   locked: boolean,
   uniformScale: boolean,
-};
+});
 
 /** The fields of a node change that a replay applies to the drawn node. */
-const nodeChangeKinds: FieldKinds = {
+const nodeChangeKinds = kindsOf({
   zIndex: finiteNumber,
   angle: finiteNumber,
   pos: finitePair,
   scale: finitePair,
   translate: finitePair,
   vertices: vertexCount,
-};
+});
 
 function fieldFault(
   fields: Readonly<Record<string, unknown>>,
   kinds: FieldKinds,
   owner: string,
 ): string | undefined {
-  for (const [key, [isKind, kind]] of Object.entries(kinds)) {
+  for (const [key, [isKind, kind]] of kinds) {
     const field = fields[key];
     if (field !== undefined && !isKind(field)) return `${owner} ${key} is not ${kind}`;
   }
@@ -164,7 +166,7 @@ function optionFault(
 }
 
 /** The font and box fields of a text, which every member's editor and engine lay out with. */
-const textOptionKinds: FieldKinds = {
+const textOptionKinds = kindsOf({
   text,
   boxPoint: finitePair,
   boxSize: finitePair,
@@ -179,7 +181,7 @@ const textOptionKinds: FieldKinds = {
   underline: boolean,
   lineThrough: boolean,
   uid: text,
-};
+});
 
 /**
  * A text's fields of their kinds, and a font size above 0: at a size of 0 or below the snippet
