@@ -47,3 +47,19 @@ describe("the scene in a worker", () => {
     expect(browser.errorsOf(page)).toEqual([]);
   });
 });
+
+describe("the hit test of paths in Chromium", () => {
+  it("answers as Chromium's own tests do, settling many points without them", async () => {
+    const page = await browser.open("/e2e/fixtures/pathHit.html");
+    await page.waitForFunction(() => typeof window.compareHits === "function");
+    const result = await page.evaluate(() => window.compareHits(29, 1500));
+    expect(result.mismatches.slice(0, 5)).toEqual([]);
+    // About a quarter of the points are hits; most points near the edge of a stroke go to Chromium.
+    expect(result.hits).toBeGreaterThan(result.points / 10);
+    expect(result.settled).toBeGreaterThan(result.points / 5);
+    // Long paths, whose pieces are kept on the coarsest grid.
+    const long = await page.evaluate(() => window.compareHits(31, 500, 60));
+    expect(long.mismatches.slice(0, 5)).toEqual([]);
+    expect(long.settled).toBeGreaterThan(long.points / 10);
+  });
+});

@@ -208,6 +208,15 @@ export class VNodeManager {
     return this.grid.cellsNear(x0, y0, x1, y1, reachLeft, reachUp)?.map((cell) => cell.items);
   }
 
+  /**
+   * The entries whose rectangle holds the point (edges included), in no particular order, for a
+   * caller that tests them further; undefined where the index cannot narrow them down.
+   */
+  entriesAt(x: number, y: number): NodeEntry[] | undefined {
+    if (this.grid.size !== this.curNodeMap.size) return undefined;
+    return this.grid.holding(x, y);
+  }
+
   /** The entries whose rectangle meets `rect`, in index order. */
   private entriesMeeting(rect: RectInfo): NodeInfo[] {
     const found = this.grid.size === this.curNodeMap.size ? this.grid.query(rect) : undefined;

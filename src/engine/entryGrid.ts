@@ -15,10 +15,29 @@ const CELL_RANGE = 2 ** 20;
 
 export class GridCell {
   readonly items: NodeEntry[] = [];
+  /**
+   * The rectangle of each item as last placed (x, y, w, h at four times its place), side by side:
+   * a point test reads these instead of every item and its rectangle, spread over memory.
+   */
+  rects = new Float64Array(4 * 4);
   constructor(
     readonly level: GridLevel | undefined,
     readonly key: number,
   ) {}
+
+  /** Keeps the rectangle of the item at `at`. */
+  setRect(at: number, rect: RectInfo): void {
+    if (4 * at + 4 > this.rects.length) {
+      const grown = new Float64Array(Math.max(this.rects.length * 2, 4 * at + 4));
+      grown.set(this.rects);
+      this.rects = grown;
+    }
+    const rects = this.rects;
+    rects[4 * at] = rect.x;
+    rects[4 * at + 1] = rect.y;
+    rects[4 * at + 2] = rect.w;
+    rects[4 * at + 3] = rect.h;
+  }
 }
 
 class GridLevel {
@@ -48,10 +67,14 @@ export class EntryGrid {
   place(entry: NodeEntry): void {
     const target = this.cellFor(entry.rect);
     const current = NodeEntry.cellOf(entry);
-    if (current === target) return;
+    if (current === target) {
+      target.setRect(NodeEntry.placeOf(entry), entry.rect);
+      return;
+    }
     if (current) this.take(entry, current);
     else this.count++;
     NodeEntry.place(entry, target, target.items.length);
+    target.setRect(target.items.length, entry.rect);
     target.items.push(entry);
   }
 
@@ -126,6 +149,27 @@ export class EntryGrid {
     return cells;
   }
 
+  /**
+   * The entries whose rectangle, as last placed, holds the point (x, y) (edges included), in no
+   * particular order; undefined when the point cannot be looked up by cells (not finite).
+   */
+  holding(x: number, y: number): NodeEntry[] | undefined {
+    const cells = this.cellsNear(x, y, x, y, true, true);
+    if (!cells) return undefined;
+    const found: NodeEntry[] = [];
+    for (const cell of cells) {
+      const { items, rects } = cell;
+      for (let i = 0, at = 0; i < items.length; i++, at += 4) {
+        const rx = rects[at];
+        const ry = rects[at + 1];
+        if (x >= rx && x <= rx + rects[at + 2] && y >= ry && y <= ry + rects[at + 3]) {
+          found.push(items[i]);
+        }
+      }
+    }
+    return found;
+  }
+
   private cellFor(rect: RectInfo): GridCell {
     const { x, y, w, h } = rect;
     if (!(Number.isFinite(x) && Number.isFinite(y) && w >= 0 && h >= 0)) return this.apart;
@@ -160,6 +204,7 @@ export class EntryGrid {
     if (last !== entry) {
       items[at] = last;
       NodeEntry.place(last, cell, at);
+      cell.rects.copyWithin(4 * at, 4 * items.length, 4 * items.length + 4);
     }
     if (items.length === 0 && cell.level) cell.level.cells.delete(cell.key);
   }

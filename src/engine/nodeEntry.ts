@@ -5,7 +5,7 @@ import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
 import type { PointTuple, ToolsOpt } from "../core/types";
 import type { GridCell } from "./entryGrid";
-import { type PointSketch, sketchPoints } from "./pointSketch";
+import { type PointSketch, packSketch, sketchPoints, unpackSketch } from "./pointSketch";
 import type { NodeInfo } from "./VNodeManager";
 
 /** A copy of a JSON-like value: lists and plain records copied through, everything else kept. */
@@ -47,8 +47,11 @@ export class NodeEntry implements NodeInfo {
   isSelected?: boolean;
   #packed: Float64Array | string | undefined = undefined;
   #list: number[] | undefined = undefined;
-  /** The sketch of the packed text's points, so that box tests can wait with decoding it. */
-  #sketch: PointSketch | undefined = undefined;
+  /**
+   * The sketch of the packed text's points, so that box tests can wait with decoding it; packed
+   * into one text, as every stored drawing has one.
+   */
+  #sketch: string | undefined = undefined;
   /** The list that the packed text reads back as, handed out at the first read without decoding. */
   #readAs: number[] | undefined = undefined;
   // The index's own bookkeeping, out of sight of copies and comparisons: the grid cell that holds
@@ -90,7 +93,8 @@ export class NodeEntry implements NodeInfo {
   static packList(entry: NodeEntry, list: readonly number[], text?: string): void {
     entry.#packed = text ?? packedOf(list);
     entry.#list = undefined;
-    entry.#sketch = text === undefined ? undefined : sketchPoints(list);
+    const sketch = text === undefined ? undefined : sketchPoints(list);
+    entry.#sketch = sketch && packSketch(sketch);
     entry.#readAs = undefined;
   }
 
@@ -123,8 +127,9 @@ export class NodeEntry implements NodeInfo {
    * (whoever read it may have changed it since).
    */
   static sketchOf(entry: NodeEntry): PointSketch | undefined {
-    return entry.#list === undefined && typeof entry.#packed === "string"
-      ? entry.#sketch
+    const sketch = entry.#sketch;
+    return sketch !== undefined && entry.#list === undefined && typeof entry.#packed === "string"
+      ? unpackSketch(sketch)
       : undefined;
   }
 

@@ -62,15 +62,23 @@ describe("a click's candidates", () => {
           for (const [i, [kind, rect, z]] of entries.entries()) {
             index.setInfo(String(i), entryOf(kind, rect, z));
           }
-          // Moved after they were indexed, and one removed: the grid follows.
+          // Moved after they were indexed (also as a shape does: the entry's own rectangle
+          // replaced, then the entry stored again), and one removed: the grid follows.
           for (const [id, rect, z] of changes) {
-            if (!index.has(String(id))) continue;
+            const entry = index.get(String(id));
+            if (!entry) continue;
             if (z === 0) index.delete(String(id));
-            else index.setInfo(String(id), { rect, opt: { zIndex: z } });
+            else if (z === 1) {
+              entry.rect = rect;
+              index.setInfo(String(id), entry);
+            } else index.setInfo(String(id), { rect, opt: { zIndex: z } });
           }
-          for (const [x, y] of points) {
-            // Points on entries' corners as well as anywhere.
-            const [first] = entries;
+          // Points anywhere, and on the corners of the entries as they stand.
+          const corners = [...index.curNodeMap.values()].map(
+            ({ rect }) => [rect.x, rect.y] as const,
+          );
+          const [first] = entries;
+          for (const [x, y] of [...points, ...corners]) {
             for (const [px, py] of [
               [x, y],
               [first![1].x, first![1].y],

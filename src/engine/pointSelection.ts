@@ -10,22 +10,18 @@ import { isQueryMatch, type NodeInfo, type VNodeManager } from "./VNodeManager";
  */
 export function pointCandidates(index: VNodeManager, x: number, y: number): NodeInfo[] {
   const point = { x, y, w: 0, h: 0 };
-  const cells = index.entriesNear(x, y, x, y, true, true);
-  if (!cells) {
+  const held = index.entriesAt(x, y);
+  if (!held) {
     const { nodeRange } = index.getRectIntersectRange(point, false);
     return [...nodeRange.values()]
       .filter((info) => isIntersectForPoint([x, y], info.rect))
       .sort((a, b) => (b.opt?.zIndex ?? 0) - (a.opt?.zIndex ?? 0));
   }
-  const found: NodeEntry[] = [];
-  for (const items of cells) {
-    for (const entry of items) {
-      // Holding the point: what the whole query's meeting test and the point test both pass.
-      const { x: rx, y: ry, w, h } = entry.rect;
-      if (!(x >= rx && x <= rx + w && y >= ry && y <= ry + h)) continue;
-      if (isQueryMatch(entry, false, true)) found.push(entry);
-    }
-  }
+  // The same test on the rectangle itself: the index keeps its copy in step with it.
+  const found = held.filter((entry) => {
+    const { x: rx, y: ry, w, h } = entry.rect;
+    return x >= rx && x <= rx + w && y >= ry && y <= ry + h && isQueryMatch(entry, false, true);
+  });
   return found.sort(
     (a, b) =>
       (b.opt?.zIndex ?? 0) - (a.opt?.zIndex ?? 0) || NodeEntry.orderOf(a) - NodeEntry.orderOf(b),

@@ -54,6 +54,40 @@ export function sketchPoints(list: readonly number[]): PointSketch | undefined {
   return { count, minX, minY, maxX, maxY, steps };
 }
 
+const scratch = new DataView(new ArrayBuffer(8));
+/** Code units of a packed sketch ahead of its steps: its box, four numbers of four units each. */
+const BOX_UNITS = 16;
+
+/**
+ * A sketch as one text, for keeping: its box's numbers, exactly, then its steps. A text is a
+ * single small value to hold, where a sketch's record holds its numbers apart.
+ */
+export function packSketch(sketch: PointSketch): string {
+  const units: number[] = [];
+  for (const value of [sketch.minX, sketch.minY, sketch.maxX, sketch.maxY]) {
+    scratch.setFloat64(0, value);
+    for (let i = 0; i < 4; i++) units.push(scratch.getUint16(2 * i));
+  }
+  return [String.fromCharCode(...units), sketch.steps].join("");
+}
+
+/** The sketch that `packSketch` packed. */
+export function unpackSketch(text: string): PointSketch {
+  const box: number[] = [];
+  for (let at = 0; at < BOX_UNITS; at += 4) {
+    for (let i = 0; i < 4; i++) scratch.setUint16(2 * i, text.charCodeAt(at + i));
+    box.push(scratch.getFloat64(0));
+  }
+  return {
+    count: (text.length - BOX_UNITS) >> 1,
+    minX: box[0],
+    minY: box[1],
+    maxX: box[2],
+    maxY: box[3],
+    steps: text.slice(BOX_UNITS),
+  };
+}
+
 function gridStep(min: number, max: number): number {
   const step = (max - min) / LEVELS;
   return Number.isFinite(step) ? step : 0;

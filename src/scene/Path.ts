@@ -1,7 +1,8 @@
 import { type Box, transformBox } from "./matrix";
 import { type AttrInput, CHANGE_GEOMETRY, growBox } from "./Node";
 import { pathBounds } from "./pathBounds";
-import { strokeReach } from "./pathReach";
+import { missesFill, missesStroke, type PathPieces, sharpestJoin } from "./pathHit";
+import { reachOfJoins, strokeReach } from "./pathReach";
 import { createPath2D } from "./platform";
 import { MITER_LIMIT, PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
 
@@ -22,8 +23,33 @@ export class Path extends Shape<PathAttrs> {
     | { d: string; width: number; cap: CanvasLineCap; join: CanvasLineJoin; value?: number }
     | undefined;
 
+  /** The pieces of `d` for quick hit tests, as its writer gave them (see `_takeKnownPieces`). */
+  private pieces: PathPieces | undefined = undefined;
+
   constructor(values?: AttrInput<PathAttrs>) {
     super({ ...PAINT_DEFAULTS, d: "" }, values);
+  }
+
+  /**
+   * @internal Takes the pieces of the path text `d` (`PathPieces`), worked out by whoever wrote it
+   * from the very numbers written, for hit tests that need not ask the platform. Ignored unless
+   * `d` is the node's text. A node without them leaves every hit test to the platform.
+   */
+  _takeKnownPieces(d: string, pieces: PathPieces | undefined): void {
+    if (this.attrs.d === d) this.pieces = pieces;
+  }
+
+  protected override missesFill(x: number, y: number): boolean {
+    const pieces = this.pieces;
+    return pieces ? missesFill(pieces, x, y) : false;
+  }
+
+  protected override missesStroke(x: number, y: number): boolean {
+    const pieces = this.pieces;
+    if (!pieces) return false;
+    const { lineWidth, lineCap, lineJoin } = this.attrs;
+    const reach = reachOfJoins(sharpestJoin(pieces), lineWidth, lineCap, lineJoin, MITER_LIMIT);
+    return reach !== undefined && missesStroke(pieces, x, y, reach, lineJoin === "miter");
   }
 
   /**
@@ -72,6 +98,11 @@ export class Path extends Shape<PathAttrs> {
     return value;
   }
 
+  protected override releaseResources(): void {
+    super.releaseResources();
+    this.pieces = undefined;
+  }
+
   protected buildPath(): Path2D | undefined {
     return this.attrs.d ? createPath2D(this.attrs.d) : undefined;
   }
@@ -88,6 +119,7 @@ export class Path extends Shape<PathAttrs> {
     this.willChange(pending);
     this.attrs.d = next;
     this.box = null;
+    this.pieces = undefined;
     this.dropGeometry();
     return CHANGE_GEOMETRY;
   }

@@ -126,21 +126,38 @@ export abstract class Shape<A extends ShapeAttrs = ShapeAttrs> extends Node<A> {
   }
 
   protected override hitLocal(x: number, y: number): boolean {
-    const path = this._path();
-    if (!path) return false;
     const [dx, dy] = this.offset();
     const px = x - dx;
     const py = y - dy;
+    // The platform's tests only for what the geometry's pieces cannot rule out.
+    const fills = this.attrs.fillColor !== undefined && !this.missesFill(px, py);
+    const strokes = this.strokes() && !this.missesStroke(px, py);
+    if (!fills && !strokes) return false;
+    const path = this._path();
+    if (!path) return false;
     const context = scratchContext();
     context.setTransform(1, 0, 0, 1, 0, 0);
-    if (this.attrs.fillColor !== undefined && context.isPointInPath(path, px, py)) return true;
-    if (!this.strokes()) return false;
+    if (fills && context.isPointInPath(path, px, py)) return true;
+    if (!strokes) return false;
     // A dashed line is hit along its whole length, gaps included.
     context.lineWidth = this.attrs.lineWidth;
     context.lineCap = this.attrs.lineCap;
     context.lineJoin = this.attrs.lineJoin;
     context.setLineDash([]);
     return context.isPointInStroke(path, px, py);
+  }
+
+  /**
+   * True when the point (the geometry's units, before normalising) surely lies outside the fill;
+   * false where that is not told cheaply, for the platform's test to answer.
+   */
+  protected missesFill(_x: number, _y: number): boolean {
+    return false;
+  }
+
+  /** As `missesFill`, for the stroke (dashes left out: a dashed line is hit along its length). */
+  protected missesStroke(_x: number, _y: number): boolean {
+    return false;
   }
 
   /** @internal */ _draw(painter: Painter, alpha: number): void {

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { Ellipse } from "./Ellipse";
 import { Group } from "./Group";
 import { Label } from "./Label";
+import { type Box, unionBox } from "./matrix";
 import type { Node, NodeAttrs } from "./Node";
 import { Path } from "./Path";
 import { Polyline } from "./Polyline";
@@ -12,6 +13,8 @@ import { napiLayer, useNapiCanvas } from "./test/napiCanvas";
 beforeAll(useNapiCanvas);
 
 type AnyNode = Node<NodeAttrs>;
+
+const box = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
 
 function inGroup(group: Group, child: AnyNode): AnyNode {
   group.append(child);
@@ -220,6 +223,27 @@ describe("bounding rectangles in canvas pixels", () => {
     expect(rounded(group.getBoundingRect())).toEqual({ x: -1, y: -1, w: 22, h: 32 });
     path.remove();
     expect(group.getBoundingRect()).toBeUndefined();
+  });
+
+  it("keeps a union that is one of its boxes apart from later changes of either", () => {
+    // The group's bounds are its child's very box while the child holds every other box.
+    const outer = new Path({ d: "M0,0L40,40", fillColor: "red" });
+    const inner = new Path({ d: "M10,10L20,20", fillColor: "red" });
+    const group = new Group();
+    group.append(outer);
+    group.append(inner);
+    expect(rounded(group.getBoundingRect())).toEqual({ x: 0, y: 0, w: 40, h: 40 });
+    outer.attr("d", "M0,0L5,5");
+    expect(rounded(group.getBoundingRect())).toEqual({ x: 0, y: 0, w: 20, h: 20 });
+    expect(rounded(outer.getBoundingRect())).toEqual({ x: 0, y: 0, w: 5, h: 5 });
+    inner.attr("d", "M10,10L50,60");
+    expect(rounded(group.getBoundingRect())).toEqual({ x: 0, y: 0, w: 50, h: 60 });
+    expect([
+      unionBox(box(0, 0, 4, 4), box(1, 1, 2, 2)),
+      unionBox(box(1, 1, 2, 2), box(0, 0, 4, 4)),
+    ]).toEqual([box(0, 0, 4, 4), box(0, 0, 4, 4)]);
+    expect(unionBox(box(0, 0, 2, 2), box(1, 1, 4, 4))).toEqual(box(0, 0, 4, 4));
+    expect(unionBox(box(Number.NaN, 0, 2, 2), box(1, 1, 4, 4))?.x1).toBe(4);
   });
 });
 

@@ -111,12 +111,22 @@ export function transformBox(
 export function unionBox(a: Box | undefined, b: Box | undefined): Box | undefined {
   if (!a) return b;
   if (!b) return a;
+  // The box that holds the other is the union itself: no new box to keep (boxes are not changed
+  // once made).
+  if (holds(a, b)) return a;
+  if (holds(b, a)) return b;
   return {
     x0: Math.min(a.x0, b.x0),
     y0: Math.min(a.y0, b.y0),
     x1: Math.max(a.x1, b.x1),
     y1: Math.max(a.y1, b.y1),
   };
+}
+
+function holds(outer: Box, inner: Box): boolean {
+  return (
+    outer.x0 <= inner.x0 && outer.y0 <= inner.y0 && outer.x1 >= inner.x1 && outer.y1 >= inner.y1
+  );
 }
 
 export function boxesMeet(a: Box, b: Box): boolean {

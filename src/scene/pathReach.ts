@@ -18,13 +18,28 @@ export function strokeReach(
 ): number | undefined {
   const joins = new JoinSink();
   if (!walkPath(d, joins) || joins.unknown) return undefined;
+  return reachOfJoins(joins.sharpest, lineWidth, lineCap, lineJoin, miterLimit);
+}
+
+/**
+ * The reach of a stroke whose sharpest join has that cosine between its directions (1 for none):
+ * what `strokeReach` gives for text with such joins; undefined for a cosine that is not a number.
+ */
+export function reachOfJoins(
+  sharpest: number,
+  lineWidth: number,
+  lineCap: CanvasLineCap,
+  lineJoin: CanvasLineJoin,
+  miterLimit: number,
+): number | undefined {
+  if (Number.isNaN(sharpest)) return undefined;
   const half = lineWidth / 2;
   // A square cap's corners lie half a width along the line and half across it.
   let reach = lineCap === "square" ? half * Math.SQRT2 : half;
   // A mitred corner reaches 1 / sin(θ / 2) half widths from its point, θ the angle between its
   // two segments, or is bevelled when that is past the limit: never further than the limit.
-  if (lineJoin === "miter" && joins.sharpest < 1) {
-    const ratio = Math.sqrt(2 / (1 + joins.sharpest));
+  if (lineJoin === "miter" && sharpest < 1) {
+    const ratio = Math.sqrt(2 / (1 + sharpest));
     reach = Math.max(reach, half * Math.min(miterLimit, ratio * (1 + 1e-9)));
   }
   return reach;

@@ -554,7 +554,12 @@ export class PencilShape extends BaseWorkShape {
     if (this.points.length === 0) return undefined;
     const kept = this.keptPoints();
     try {
-      return this.draw({ ...param, points: { data: kept.data, start: 0, end: kept.length } });
+      return this.draw({
+        ...param,
+        points: { data: kept.data, start: 0, end: kept.length },
+        // Whole in the full layer: a drawing that clicks may hit.
+        withPieces: param.layer === this.fullLayer,
+      });
     } finally {
       releaseKept();
     }
@@ -566,8 +571,10 @@ export class PencilShape extends BaseWorkShape {
     replaceId?: string;
     superseded?: Set<number>;
     layer: WorkLayer;
+    /** The paths get their pieces, for quick hit tests. */
+    withPieces?: boolean;
   }): RectInfo | undefined {
-    const { attrs, points, replaceId, superseded, layer } = param;
+    const { attrs, points, replaceId, superseded, layer, withPieces = false } = param;
     if (superseded) {
       for (const stamp of superseded) {
         for (const node of layer.getElementsById(String(stamp))) {
@@ -591,7 +598,12 @@ export class PencilShape extends BaseWorkShape {
     const paths: { path: Path; x: number; y: number }[] = [];
     let rect: RectInfo | undefined;
     this.eachOutline(points, (out, x, y) => {
-      const { d, box } = buildFlatPathDataWithBounds(out.coords, out.count, out.closed);
+      const { d, box, pieces } = buildFlatPathDataWithBounds(
+        out.coords,
+        out.count,
+        out.closed,
+        withPieces,
+      );
       const path = new Path(
         out.closed
           ? { d, strokeColor, fillColor: strokeColor, lineWidth: 0 }
@@ -604,6 +616,7 @@ export class PencilShape extends BaseWorkShape {
             },
       );
       path._takeKnownBox(d, box);
+      path._takeKnownPieces(d, pieces);
       paths.push({ path, x, y });
       if (!out.hasRect) return;
       rect = computRect(rect, {

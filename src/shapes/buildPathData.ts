@@ -2,6 +2,7 @@ import { roundPathNumber } from "../core/points";
 import type { XY } from "../core/Vec2d";
 import type { Box } from "../scene/matrix";
 import { Extent, finish, pathBounds } from "../scene/pathBounds";
+import { type PathPieces, PieceBuilder } from "../scene/pathHit";
 
 /**
  * SVG path text of a smooth curve through the midpoints of consecutive points, with the points as
@@ -14,25 +15,31 @@ export function buildPathData(points: readonly XY[], closed = true): string {
 
 /**
  * The same text and its bounds, as `pathBounds` would read them back from the text: worked out
- * from the very numbers written, so that the scene need not parse the text to measure it.
+ * from the very numbers written, so that the scene need not parse the text to measure it; with
+ * its pieces for quick hit tests.
  */
 export function buildPathDataWithBounds(
   points: readonly XY[],
   closed = true,
-): { d: string; box: Box | undefined } {
+): { d: string; box: Box | undefined; pieces?: PathPieces } {
   return buildFlatPathDataWithBounds(flatten(points), points.length, closed);
 }
 
-/** `buildPathDataWithBounds` of the first `count` points of a flat [x0, y0, x1, y1, ...] list. */
+/**
+ * `buildPathDataWithBounds` of the first `count` points of a flat [x0, y0, x1, y1, ...] list, with
+ * the text's pieces for quick hit tests where asked (none where a number is not finite).
+ */
 export function buildFlatPathDataWithBounds(
   coords: ArrayLike<number>,
   count: number,
   closed: boolean,
-): { d: string; box: Box | undefined } {
-  const writer = new PathWriter(new Extent());
+  withPieces = true,
+): { d: string; box: Box | undefined; pieces?: PathPieces } {
+  const writer = new PathWriter(new Extent(), withPieces ? new PieceBuilder() : undefined);
   const d = writer.write(coords, count, closed);
   // A number that is not finite is no number to the path: leave such text to the parser.
-  return { d, box: writer.finite ? writer.box() : pathBounds(d) };
+  if (!writer.finite) return { d, box: pathBounds(d) };
+  return { d, box: writer.box(), pieces: writer.pieces() };
 }
 
 function flatten(points: readonly XY[]): Float64Array {
@@ -84,10 +91,17 @@ class PathWriter {
   private cx = 0;
   private cy = 0;
 
-  constructor(private readonly extent: Extent | undefined) {}
+  constructor(
+    private readonly extent: Extent | undefined,
+    private readonly builder?: PieceBuilder,
+  ) {}
 
   box(): Box | undefined {
     return this.extent ? finish(this.extent) : undefined;
+  }
+
+  pieces(): PathPieces | undefined {
+    return this.builder?.finish();
   }
 
   /** The text through the first `n` points of the flat list `c`. */
@@ -110,6 +124,7 @@ class PathWriter {
       this.mid("", lx, ly, c[0], c[1]);
       this.mid("", c[0], c[1], c[2], c[3]);
       this.parts.push("Z");
+      this.builder?.close();
     } else {
       this.command("L", lx, ly);
     }
@@ -129,6 +144,7 @@ class PathWriter {
     this.cx = cx;
     this.cy = cy;
     this.extent?.quad(this.x, this.y, cx, cy, ex, ey);
+    this.builder?.quad(cx, cy, ex, ey);
     this.x = ex;
     this.y = ey;
   }
@@ -140,10 +156,12 @@ class PathWriter {
     this.parts.push(`${command}${pathNumberText(x)},${pathNumberText(y)} `);
     if (command === "M") {
       this.extent?.add(x, y);
+      this.builder?.move(x, y);
     } else {
       const cx = 2 * this.x - this.cx;
       const cy = 2 * this.y - this.cy;
       this.extent?.quad(this.x, this.y, cx, cy, x, y);
+      this.builder?.quad(cx, cy, x, y);
       this.cx = cx;
       this.cy = cy;
     }
@@ -157,6 +175,8 @@ class PathWriter {
     const y = this.number(py);
     this.parts.push(`${command}${pathNumberText(x)},${pathNumberText(y)} `);
     this.extent?.add(x, y);
+    if (command === "M") this.builder?.move(x, y);
+    else this.builder?.line(x, y);
     this.x = x;
     this.y = y;
   }
