@@ -62,6 +62,18 @@ function runFrames(limit = 200): number {
   return frames;
 }
 
+/** Each stroke drawn whole moves the clock on by `cost` ms, as drawing it would take. */
+function chargeWholeDraws(cost: number): void {
+  const drawing = service as unknown as {
+    drawStrokeFrame(key: string, entry: ServiceWorkShape, notes: unknown): boolean;
+  };
+  const draw = drawing.drawStrokeFrame.bind(service);
+  vi.spyOn(drawing, "drawStrokeFrame").mockImplementation((key, entry, notes) => {
+    if (!entry.useAnimation) vi.setSystemTime(Date.now() + cost);
+    return draw(key, entry, notes);
+  });
+}
+
 /** The zero-delay timer of the selection boxes (Node's timers wait at least 1 ms). */
 const runEffects = () => vi.advanceTimersByTime(1);
 
@@ -371,14 +383,7 @@ describe("animated replay of a stroke", () => {
     // Each stroke drawn whole takes about a quarter of a frame's share (the clock counts whole ms).
     const cost = Math.ceil(WHOLE_DRAW_MS / 4);
     const perFrame = Math.ceil(WHOLE_DRAW_MS / cost);
-    const drawing = service as unknown as {
-      drawStrokeFrame(key: string, entry: ServiceWorkShape, notes: unknown): boolean;
-    };
-    const draw = drawing.drawStrokeFrame.bind(service);
-    vi.spyOn(drawing, "drawStrokeFrame").mockImplementation((key, entry, notes) => {
-      if (!entry.useAnimation) vi.setSystemTime(Date.now() + cost);
-      return draw(key, entry, notes);
-    });
+    chargeWholeDraws(cost);
     const burst = Array.from({ length: BURST_STROKES }, (_, i) => `m-2++${i}`);
     for (const key of burst) service.consumeFull(finished(key));
     service.consumeDraw(serviceTask({ workId: "m-3++live", op: strokeOf(50) }));
@@ -401,14 +406,7 @@ describe("animated replay of a stroke", () => {
         ...(stored ? { useAnimation: false, updateNodeOpt: { useAnimation: false } } : {}),
       });
     const cost = Math.ceil(WHOLE_DRAW_MS / 4);
-    const drawing = service as unknown as {
-      drawStrokeFrame(key: string, entry: ServiceWorkShape, notes: unknown): boolean;
-    };
-    const draw = drawing.drawStrokeFrame.bind(service);
-    vi.spyOn(drawing, "drawStrokeFrame").mockImplementation((key, entry, notes) => {
-      if (!entry.useAnimation) vi.setSystemTime(Date.now() + cost);
-      return draw(key, entry, notes);
-    });
+    chargeWholeDraws(cost);
     // A stored scene alone: a frame draws the load's share of it.
     const scene = Array.from({ length: 60 }, (_, i) => `m-1++${i}`);
     for (const key of scene) service.consumeFull(finished(key, true));

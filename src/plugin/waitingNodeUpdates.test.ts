@@ -34,6 +34,17 @@ function toTask(record: SyncRecord): CollectorTask | undefined {
 const keyArb = fc.constantFrom(...KEYS);
 const idArb = fc.constantFrom<string | number>(...KEYS, "1", 2);
 // Mostly moves, as in a drag; now and then something else bound for the collector, or not.
+/** A finished stroke's record, its `ops` standing for its points. */
+const drawn = (workId: string, ops = "drawn"): SyncRecord => ({
+  type: EPostMessageType.FullWork,
+  viewId,
+  scenePath: "/init",
+  workId,
+  toolsType: EToolsKey.Pencil,
+  opt: { strokeColor: "rgba(0,0,0,1)", thickness: 1 },
+  ops,
+});
+
 const recordArb: fc.Arbitrary<SyncRecord> = fc.oneof(
   {
     weight: 40,
@@ -62,15 +73,7 @@ const recordArb: fc.Arbitrary<SyncRecord> = fc.oneof(
   },
   {
     weight: 1,
-    arbitrary: keyArb.map((workId) => ({
-      type: EPostMessageType.FullWork,
-      viewId,
-      scenePath: "/init",
-      workId,
-      toolsType: EToolsKey.Pencil,
-      opt: { strokeColor: "rgba(0,0,0,1)", thickness: 1 },
-      ops: "stored",
-    })),
+    arbitrary: keyArb.map((workId) => drawn(workId, "stored")),
   },
   {
     weight: 1,
@@ -93,16 +96,6 @@ const stepArb = fc.oneof(
   { weight: 2, arbitrary: fc.array(recordArb, { minLength: 1, maxLength: 4 }) },
   { weight: 1, arbitrary: fc.constant("run" as const) },
 );
-
-const drawn = (workId: string): SyncRecord => ({
-  type: EPostMessageType.FullWork,
-  viewId,
-  scenePath: "/init",
-  workId,
-  toolsType: EToolsKey.Pencil,
-  opt: { strokeColor: "rgba(0,0,0,1)", thickness: 1 },
-  ops: "drawn",
-});
 
 async function twoCollectors() {
   const [{ members: merged }, { members: whole }] = await Promise.all([

@@ -1,4 +1,5 @@
 import { type PathSink, walkPath } from "./pathBounds";
+import { direction } from "./pathReach";
 
 // A quick test of a point against the pieces of a path, ahead of the platform's own hit test
 // (which strokes the whole path anew at every call). A piece is a run of a few segments; it lies
@@ -492,14 +493,6 @@ class Axis {
     const code = this.below(value);
     return code >= 0 && this.at(code + 1) >= value ? code : -1;
   }
-}
-
-/** The first of the vectors that has a length. */
-function direction(...vectors: number[]): [number, number] {
-  for (let i = 0; i + 1 < vectors.length; i += 2) {
-    if (vectors[i] !== 0 || vectors[i + 1] !== 0) return [vectors[i], vectors[i + 1]];
-  }
-  return [0, 0];
 }
 
 /** Path text's geometry into a builder. */

@@ -123,7 +123,7 @@ class JoinSink implements PathSink {
 }
 
 /** The first of the vectors that has a length. */
-function direction(...vectors: number[]): [number, number] {
+export function direction(...vectors: number[]): [number, number] {
   for (let i = 0; i + 1 < vectors.length; i += 2) {
     if (vectors[i] !== 0 || vectors[i + 1] !== 0) return [vectors[i], vectors[i + 1]];
   }
