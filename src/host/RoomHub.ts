@@ -125,6 +125,10 @@ class LocalLink implements MemberLink, HubEndpoint {
 export interface Admission {
   memberId: number;
   member: RoomMember;
+  /**
+   * The hub's own tree, not a copy: read or copied at once (a channel's post, a member's own
+   * copy), never changed, never kept. A copy here would be a third one of a full room.
+   */
   snapshot: RoomObject;
   /** The number of the hub's last message that the snapshot holds. */
   seq: number;
@@ -267,7 +271,7 @@ export class RoomHub {
       path: [Section.members, String(memberId)],
       value: toRoomValue(member),
     });
-    return { memberId, member, snapshot: structuredClone(this.tree), seq: this.seq };
+    return { memberId, member, snapshot: this.tree, seq: this.seq };
   }
 
   /** Gives a member its endpoint; an endpoint it had before is let go. */
