@@ -6,7 +6,7 @@ import type { Scene } from "../scene";
 import { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { getWorkShapeClass } from "../shapes/factory";
 import type { WorkLayer } from "../shapes/types";
-import { EntryGrid } from "./entryGrid";
+import { EntryGrid, type GridCell } from "./entryGrid";
 import { copyNodeInfo, copyPlain, copyRect, NodeEntry } from "./nodeEntry";
 
 export { copyNodeInfo };
@@ -191,10 +191,11 @@ export class VNodeManager {
   }
 
   /**
-   * Lists of the entries that may have their top-left corner in [x0, x1] × [y0, y1] (and others),
-   * that box first reaching left (up) as far as any entry is wide (high) where `reachLeft`
-   * (`reachUp`) is set: for a caller that tests them itself. Undefined where the index cannot
-   * narrow them down; the lists are the index's own, to read at once and leave as they are.
+   * The grid cells of the entries that may have their top-left corner in [x0, x1] × [y0, y1] (and
+   * others), that box first reaching left (up) as far as any entry is wide (high) where
+   * `reachLeft` (`reachUp`) is set: for a caller that tests them itself, each cell's items with
+   * their rectangles as placed. Undefined where the index cannot narrow them down; the cells are
+   * the index's own, to read at once and leave as they are.
    */
   entriesNear(
     x0: number,
@@ -203,9 +204,9 @@ export class VNodeManager {
     y1: number,
     reachLeft: boolean,
     reachUp: boolean,
-  ): (readonly NodeEntry[])[] | undefined {
+  ): readonly GridCell[] | undefined {
     if (this.grid.size !== this.curNodeMap.size) return undefined;
-    return this.grid.cellsNear(x0, y0, x1, y1, reachLeft, reachUp)?.map((cell) => cell.items);
+    return this.grid.cellsNear(x0, y0, x1, y1, reachLeft, reachUp);
   }
 
   /**

@@ -13,6 +13,7 @@
 // entry. A whole query runs instead when the index changed (its revision moved) or the slabs would
 // cover more than the band.
 import { isIntersect, type RectInfo } from "../core/rect";
+import type { GridCell } from "./entryGrid";
 import { NodeEntry } from "./nodeEntry";
 import {
   isQueryMatch,
@@ -159,21 +160,24 @@ export class BandSelection {
         removed.push(info);
       }
     };
-    const near: (readonly NodeEntry[])[][] = [];
+    const near: (readonly GridCell[])[] = [];
     for (const { x0, y0, x1, y1, reachLeft, reachUp } of slabs) {
-      const lists = index.entriesNear(x0, y0, x1, y1, reachLeft, reachUp);
-      if (!lists) return undefined;
-      near.push(lists);
+      const cells = index.entriesNear(x0, y0, x1, y1, reachLeft, reachUp);
+      if (!cells) return undefined;
+      near.push(cells);
     }
     // Only an entry whose edge lies in the slab can have come or gone; the cells hold many more.
     // One in the cells of several slabs is changed at its first visit and left at the others.
+    // The edge is read from the rectangles each cell keeps side by side (as the index placed the
+    // entries, which is what their own rectangles are): the entries themselves lie spread over
+    // memory, and only the few in the slab need reading.
     slabs.forEach(({ edge, lo, hi }, i) => {
-      for (const list of near[i]!) {
-        for (const info of list) {
-          const r = info.rect;
-          const at =
-            edge === "left" ? r.x : edge === "top" ? r.y : edge === "right" ? r.x + r.w : r.y + r.h;
-          if (at >= lo && at <= hi) visit(info);
+      const along = edge === "left" || edge === "right" ? 0 : 1;
+      const far = edge === "right" || edge === "bottom";
+      for (const { items, rects } of near[i]!) {
+        for (let k = 0, at = along; k < items.length; k++, at += 4) {
+          const edgeAt = far ? rects[at]! + rects[at + 2]! : rects[at]!;
+          if (edgeAt >= lo && edgeAt <= hi) visit(items[k]!);
         }
       }
     });
