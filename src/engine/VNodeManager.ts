@@ -113,19 +113,38 @@ export class VNodeManager {
    * of the list, which it reads back from the text when asked.
    */
   setInfo(id: string | number, info: Partial<NodeInfo>, ops?: string): void {
+    this.store(id, info, ops, true);
+  }
+
+  /**
+   * `setInfo` for an entry that the caller made for the index and gives up (a drag step's copy of
+   * the snapshot's entry): its rectangle, options and centre are kept as they are, not copied.
+   */
+  adoptInfo(id: string | number, info: NodeInfo): void {
+    this.store(id, info, undefined, false);
+  }
+
+  private store(
+    id: string | number,
+    info: Partial<NodeInfo>,
+    ops: string | undefined,
+    copies: boolean,
+  ): void {
     const key = String(id);
     const known = this.curNodeMap.get(key);
     const entry = known instanceof NodeEntry ? known : NodeEntry.from(key, known);
     this.changes++;
     if (info !== entry) {
-      if (info.rect && info.rect !== entry.rect) entry.rect = copyRect(info.rect);
+      if (info.rect && info.rect !== entry.rect)
+        entry.rect = copies ? copyRect(info.rect) : info.rect;
       this.setPoints(entry, info, ops);
       if (info.canRotate === true) entry.canRotate = true;
       if (info.scaleType !== undefined) entry.scaleType = info.scaleType;
-      if (info.opt !== undefined && info.opt !== entry.opt) entry.opt = copyPlain(info.opt);
+      if (info.opt !== undefined && info.opt !== entry.opt)
+        entry.opt = copies ? copyPlain(info.opt) : info.opt;
       if (info.toolsType !== undefined) entry.toolsType = info.toolsType;
       if (info.centerPos !== undefined && info.centerPos !== entry.centerPos) {
-        entry.centerPos = [info.centerPos[0], info.centerPos[1]];
+        entry.centerPos = copies ? [info.centerPos[0], info.centerPos[1]] : info.centerPos;
       }
       if (typeof info.isSelected === "boolean") entry.isSelected = info.isSelected;
     }

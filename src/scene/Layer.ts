@@ -75,6 +75,8 @@ export class Layer implements ParentNode {
   private blank = true;
   /** Bitmaps of nodes shown on canvases apart, checked at every render. */
   private readonly apart = new Set<RigidBitmap>();
+  /** Bitmaps whose old area was marked for all of their nodes since the last render. */
+  private readonly heldMarked = new Set<RigidBitmap>();
 
   constructor(options: LayerOptions) {
     this.id = options.id ?? "";
@@ -212,10 +214,26 @@ export class Layer implements ParentNode {
         return drawn;
       }
     }
+    this.heldMarked.clear();
+    // A held bitmap that stands for many moved nodes marks where it will stand once for them all.
+    let held: Map<RigidBitmap, boolean> | undefined;
     for (const node of changed) {
       if (node._pendingLayer !== this) continue;
       node._pendingLayer = null;
-      if (!this.dirty.isWhole && node.layer === this) this.markPainted(node);
+      if (this.dirty.isWhole || node.layer !== this) continue;
+      const rigid = node._rigid;
+      if (rigid) {
+        held ??= new Map();
+        let marked = held.get(rigid);
+        if (marked === undefined) {
+          const boxes = rigid._boxesFor(this, frame);
+          for (const box of boxes ?? []) this.dirty.add(box);
+          marked = boxes !== undefined;
+          held.set(rigid, marked);
+        }
+        if (marked) continue;
+      }
+      this.markPainted(node);
     }
     if (this.dirty.isEmpty) return undefined;
     const whole = this.dirty.isWhole;
@@ -397,7 +415,7 @@ export class Layer implements ParentNode {
 
   /** @internal */ _nodeWillChange(node: AnyNode): void {
     this.onlyAppends = false;
-    if (!this.dirty.isWhole) this.markPainted(node);
+    if (!this.dirty.isWhole && !this.markedAsHeld(node)) this.markPainted(node);
     node._pendingLayer = this;
     this.changedNodes.push(node);
     this.schedule();
@@ -415,6 +433,21 @@ export class Layer implements ParentNode {
     this.onlyAppends = false;
     if (!this.dirty.isWhole) this.markPainted(node);
     this.schedule();
+  }
+
+  /**
+   * Whether the old area of the node is marked with that of the bitmap that held it: once for all
+   * of its nodes, which a drag of many then changes one after another.
+   */
+  private markedAsHeld(node: AnyNode): boolean {
+    const rigid = node._rigid;
+    if (!rigid) return false;
+    if (this.heldMarked.has(rigid)) return true;
+    const boxes = rigid._drawnBoxes(this);
+    if (!boxes) return false;
+    for (const box of boxes) this.dirty.add(box);
+    this.heldMarked.add(rigid);
+    return true;
   }
 
   /**

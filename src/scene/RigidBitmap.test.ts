@@ -207,3 +207,109 @@ describe("nodes drawn from one bitmap while they move as one", () => {
     expect(tooLarge.drawing).toBe(false);
   });
 });
+
+describe("many nodes held by one bitmap", () => {
+  /** A grid of 300 small drawings over a node beneath, a few of them left out of the bitmap. */
+  function grid(ratio: number) {
+    const layer = napiLayer(240, 200, ratio);
+    const under = new Rect({ pos: [40, 30], size: [120, 90], fillColor: "rgba(0,0,255,0.4)" });
+    const cells: Rect[] = [];
+    for (let i = 0; i < 300; i++) {
+      cells.push(
+        new Rect({
+          pos: [10 + (i % 20) * 10, 10 + Math.floor(i / 20) * 10],
+          size: [6, 4],
+          fillColor: i % 3 ? "#111" : "rgba(224,49,49,0.8)",
+        }),
+      );
+    }
+    layer.append(under, ...cells);
+    layer.render();
+    return { layer, under, cells };
+  }
+
+  const painted = (nodes: readonly Node[]) => nodes.map((node) => vi.spyOn(node, "_paintedBox"));
+  const calls = (spies: ReturnType<typeof painted>) =>
+    spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+
+  /** The grid drawn whole from scratch after `change`. */
+  const wholeGrid = (ratio: number, change: (s: ReturnType<typeof grid>) => void) => {
+    const fresh = grid(ratio);
+    change(fresh);
+    fresh.layer.invalidate();
+    fresh.layer.render();
+    return pixels(fresh.layer);
+  };
+
+  // Marked once for all of them where the bitmap stood and where it stands: a drag of 1,000 nodes
+  // measured each of them twice a step. Moves by whole device pixels show what drawing each node
+  // there shows; by fractions, the bitmap is placed to the nearest pixel, and once let go every
+  // pixel it drew is drawn again.
+  it.each([
+    ["whole device pixels", 1, true, (i: number): [number, number] => [i * 37, -i * 23]],
+    ["fractions of a pixel", 2, false, (i: number): [number, number] => [i * 37.7, i * 23.3]],
+  ])("mark their area once a step, and leave nothing behind: %s", (_, ratio, exact, at) => {
+    const scene = grid(ratio);
+    const moved = scene.cells.slice(0, 280);
+    const held = new RigidBitmap(moved);
+    const move = (s: ReturnType<typeof grid>, i: number) => {
+      for (const cell of s.cells.slice(0, 280)) cell.attr("translate", at(i));
+    };
+    let spies: ReturnType<typeof painted> = [];
+    for (let i = 1; i <= 5; i++) {
+      move(scene, i);
+      scene.layer.render();
+      expect(held.drawing).toBe(true);
+      // From the step after the bitmap was made.
+      if (i === 1) spies = painted(moved);
+      if (!exact) continue;
+      const expected = wholeGrid(ratio, (s) => move(s, i));
+      expect(largestDifference(pixels(scene.layer), expected), `step ${i}`).toBeLessThanOrEqual(2);
+    }
+    expect(calls(spies)).toBe(0);
+    held.release();
+    scene.layer.render();
+    expect(
+      largestDifference(
+        pixels(scene.layer),
+        wholeGrid(ratio, (s) => move(s, 5)),
+      ),
+    ).toBe(0);
+  });
+
+  // The bitmap made anew for a changed drawing, and nodes that stop moving alike and draw
+  // themselves, still clear where the bitmap stood.
+  it.each([
+    [
+      "one of them is recoloured",
+      (s: ReturnType<typeof grid>, i: number) => {
+        for (const cell of s.cells) cell.attr("translate", [i * 41, 0]);
+        if (i >= 2) s.cells[7]!.attr("fillColor", "green");
+      },
+    ],
+    [
+      "one of them moves unlike the others",
+      (s: ReturnType<typeof grid>, i: number) => {
+        for (const [k, cell] of s.cells.entries())
+          cell.attr("translate", [i * 41, k === 5 && i >= 3 ? i : 0]);
+      },
+    ],
+  ])("show what each one drawn shows when %s", (_, change) => {
+    const scene = grid(1);
+    const held = new RigidBitmap(scene.cells);
+    for (let i = 1; i <= 4; i++) {
+      change(scene, i);
+      scene.layer.render();
+      const expected = wholeGrid(1, (s) => change(s, i));
+      expect(largestDifference(pixels(scene.layer), expected), `step ${i}`).toBeLessThanOrEqual(2);
+    }
+    held.release();
+    scene.layer.render();
+    expect(
+      largestDifference(
+        pixels(scene.layer),
+        wholeGrid(1, (s) => change(s, 4)),
+      ),
+    ).toBe(0);
+  });
+});

@@ -31,6 +31,11 @@ const SPARSE = 0.25;
  * nodes draw themselves.
  */
 const MAX_MISSES = 2;
+/**
+ * From this many held nodes on, the layer marks the bitmap's tiles once for all of them instead of
+ * each node's area: fewer nodes cost less to mark than the rest of their tiles costs to draw.
+ */
+const MARKED_AS_ONE = 256;
 /** How far two matrices may differ and still count as the same motion. */
 const EPSILON = 1e-6;
 
@@ -165,6 +170,47 @@ export class RigidBitmap {
    */
   get shownApart(): boolean {
     return this.apart !== undefined && this.usable && !this.released && !this.capturing;
+  }
+
+  /**
+   * @internal Boxes (canvas pixels) that hold every pixel the bitmap drew where it last stood for
+   * its nodes: marked once, they stand for each node's old area. Undefined where each node marks
+   * its own: the nodes are few, shown apart, or not drawn from the bitmap.
+   */
+  _drawnBoxes(layer: Layer): readonly Box[] | undefined {
+    if (!this.drawing || !this.marksAsOne(layer)) return undefined;
+    return this.placedBoxes;
+  }
+
+  /**
+   * @internal At a render, before anything is drawn: checks the bitmap for it as its first draw
+   * would, and answers boxes (canvas pixels) that hold every pixel it will draw, marked once for
+   * each node's new area; undefined where the nodes will draw themselves, or mark their own.
+   */
+  _boxesFor(layer: Layer, frame: RenderFrame): readonly Box[] | undefined {
+    if (this.released || !this.marksAsOne(layer)) return undefined;
+    if (this.frame !== frame) {
+      const [member] = this.members;
+      const first = this.captured[0]?.node ?? member;
+      if (!first) return undefined;
+      this.frame = frame;
+      this.drawnIn = undefined;
+      this.usable = this.prepare(first, layer.displayRatio, alphaAbove(first));
+    }
+    return this.usable ? this.placedBoxes : undefined;
+  }
+
+  /**
+   * Whether the layer marks the bitmap's area for its nodes: many of them, drawn into this layer's
+   * canvas (one shown apart is moved by the page, and marks nothing).
+   */
+  private marksAsOne(layer: Layer): boolean {
+    return (
+      layer === this.layer &&
+      this.members.size >= MARKED_AS_ONE &&
+      !this.apart &&
+      !RigidBitmap.showsApart(layer)
+    );
   }
 
   /**

@@ -168,9 +168,13 @@ export abstract class BaseWorkShape {
    * the node carries the pending move or rotation; its last step writes it into the points.
    */
   static updateNodeOpt(param: UpdateNodeOptParam): RectInfo | undefined {
-    const { node, opt, vNodes, willSerializeData, targetNode } = param;
+    const { node, opt, vNodes, willSerializeData, targetNode, ownsTarget } = param;
     const name = node.name;
-    const entry: NodeInfo | undefined = targetNode ? copyNodeInfo(targetNode) : vNodes?.get(name);
+    const entry: NodeInfo | undefined = targetNode
+      ? ownsTarget
+        ? targetNode
+        : copyNodeInfo(targetNode)
+      : vNodes?.get(name);
     if (!entry) return undefined;
     entry.opt ??= {};
     if (typeof opt.zIndex === "number") {
@@ -195,7 +199,7 @@ export abstract class BaseWorkShape {
         scaled = true;
       } else if (translate) {
         node.attr("translate", translate);
-        entry.opt.translate = translate;
+        entry.opt.translate = [translate[0], translate[1]];
         if (targetNode) {
           const [sx, sy] = parent.worldScaling;
           entry.rect = getRectTranslated(targetNode.rect, [translate[0] * sx, translate[1] * sy]);
@@ -238,7 +242,9 @@ export abstract class BaseWorkShape {
         delete entry.opt.rotate;
       }
     }
-    vNodes?.setInfo(name, entry);
+    // A copy of the drag's entry is this step's own: the index takes its fields as they are.
+    if (targetNode) vNodes?.adoptInfo(name, entry);
+    else vNodes?.setInfo(name, entry);
     return undefined;
   }
 }

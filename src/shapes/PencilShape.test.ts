@@ -11,7 +11,7 @@ import type { SyncRecord } from "../core/protocol";
 import { transformToNormalData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import { Point2d } from "../core/Vec2d";
-import { VNodeManager } from "../engine/VNodeManager";
+import { copyNodeInfo, VNodeManager } from "../engine/VNodeManager";
 import { Group, Path } from "../scene";
 import { pixel } from "../scene/test/napiCanvas";
 import { PencilShape } from "./PencilShape";
@@ -590,5 +590,28 @@ describe("colour and stroke-type change", () => {
       targetNode,
     });
     expect(vNodes.get(1)?.opt).toMatchObject({ strokeColor: RED, translate: [1, 0] });
+  });
+
+  // Each step's entry is made once, from the snapshot, and the index keeps it as it is: neither
+  // the snapshot nor the step's options may come to share a value with the index's entry.
+  it("drag steps leave the snapshot as it was, and the index holds values of its own", () => {
+    const shape = pencil({});
+    drawStroke(shape, straight);
+    const [node] = namedIn(view.fullLayer);
+    const snapshot = copyNodeInfo(vNodes.get(1)!);
+    const before = structuredClone(snapshot);
+    for (const dx of [3, 5]) {
+      const opt = { strokeColor: RED, translate: [dx, 0] as [number, number] };
+      PencilShape.updateNodeOpt({ node, opt, vNodes, targetNode: snapshot });
+      opt.translate[0] = 99;
+    }
+    expect(structuredClone(snapshot)).toEqual(before);
+    const entry = vNodes.get(1)!;
+    expect(entry.opt).toMatchObject({ strokeColor: RED, translate: [5, 0] });
+    expect(entry.rect).toEqual({ ...before.rect, x: before.rect.x + 5 });
+    expect(entry.op).toEqual(before.op);
+    entry.opt!.strokeColor = "green";
+    entry.rect.x = -1;
+    expect(structuredClone(snapshot)).toEqual(before);
   });
 });

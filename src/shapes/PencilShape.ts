@@ -302,7 +302,11 @@ export class PencilShape extends BaseWorkShape {
     if (opt.strokeType && entry?.opt?.strokeType) entry.opt.strokeType = opt.strokeType;
     // With a drag's entry the base stores this one, changed further; without, it reads the index.
     if (entry && !targetNode) vNodes?.setInfo(node.name, entry);
-    return BaseWorkShape.updateNodeOpt({ ...param, targetNode: targetNode ? entry : undefined });
+    return BaseWorkShape.updateNodeOpt({
+      ...param,
+      targetNode: targetNode ? entry : undefined,
+      ownsTarget: targetNode !== undefined,
+    });
   }
 
   /**

@@ -368,5 +368,9 @@ export function updateTwoPointNode(param: UpdateNodeOptParam, rule: ColourRule):
     rule.options?.(entryOpt, opt);
   }
   if (entry) vNodes?.setInfo(node.name, entry);
-  BaseWorkShape.updateNodeOpt({ ...param, targetNode: targetNode ? entry : undefined });
+  BaseWorkShape.updateNodeOpt({
+    ...param,
+    targetNode: targetNode ? entry : undefined,
+    ownsTarget: targetNode !== undefined,
+  });
 }

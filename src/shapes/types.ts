@@ -85,6 +85,11 @@ export interface UpdateNodeOptParam {
   willSerializeData?: boolean;
   /** The node's entry as it was when the operation started. */
   targetNode?: NodeInfo;
+  /**
+   * `targetNode` is the caller's own copy of that entry, made for this step and given up: the
+   * base changes it and hands it to the index as it is, instead of copying it again.
+   */
+  ownsTarget?: boolean;
 }
 
 /** A shape class, as the factory hands it out: its constructor and its statics. */

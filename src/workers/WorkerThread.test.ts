@@ -10,7 +10,7 @@ import {
   EToolsKey,
   EvevtWorkState,
 } from "../core/enums";
-import type { EngineReply, EngineTask, RenderRecord } from "../core/protocol";
+import type { EngineReply, EngineTask, RenderRecord, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import { defaultMainThreadParts } from "../engine/engineParts";
 import { installEngineCanvases, viewInitTask } from "../engine/test/fakeContainer";
@@ -435,6 +435,30 @@ describe("a moved selection", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it("goes to the page as bitmaps before the frame's records are merged", async () => {
+    const { manager, messages, frames, move } = await movedPair([
+      [6, 10],
+      [30, 10],
+    ]);
+    messages.length = 0;
+    await manager.consume(new Set([move(EvevtWorkState.Doing, [3, 2])]));
+    // A record of the frame that tells how many messages had gone when the merge read it.
+    const mergedAfter: number[] = [];
+    const watched = {
+      viewId: Main_View_Id,
+      get type() {
+        mergedAfter.push(messages.length);
+        return EPostMessageType.None;
+      },
+    } as SyncRecord;
+    manager.mainThreadMap.get(Main_View_Id)!.combinePostMsg.add({ sp: [watched] });
+    await frames();
+    const painted = messages.findIndex((reply) => reply.render?.some((r) => r.imageBitmap));
+    expect(painted).toBeGreaterThan(-1);
+    expect(mergedAfter[0]).toBeGreaterThan(painted);
+    manager.destroy();
   });
 
   it("goes to the page as bitmaps first, and its records for the room after, apart", async () => {

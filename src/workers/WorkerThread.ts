@@ -3,6 +3,7 @@ import { ECanvasShowType } from "../core/enums";
 import type { EngineReply, RenderRecord } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
 import { cancelFrame, type FrameHandle, requestFrame } from "../core/time";
+import { combineReplies } from "../engine/combineReplies";
 import { type LayerName, LayerNames, MainThread } from "../engine/MainThread";
 import type { MainThreadOpt, MainThreadParts } from "../engine/threadTypes";
 import { clearCameraGroup } from "../engine/workManagerParts";
@@ -80,12 +81,20 @@ export class WorkerThread extends MainThread {
     });
   }
 
-  /** The frame's work: draw the changed layers, cut their bitmaps, send them with the results. */
+  /**
+   * The frame's work: draw the changed layers, cut their bitmaps, send them with the results. The
+   * results are merged once the bitmaps are cut, where they go after them: a moved selection's
+   * thousand records then cost the bitmaps no time.
+   */
   override combinePost(): void {
     if (this.destroyed) return;
-    const merged = this.combinePostData();
+    const replies = [...this.combinePostMsg];
     this.combinePostMsg.clear();
-    const strokeEnded = merged.drawCount === 0;
+    // The merge's count: the last one given.
+    let drawCount: number | undefined;
+    for (const reply of replies)
+      if (typeof reply.drawCount === "number") drawCount = reply.drawCount;
+    const strokeEnded = drawCount === 0;
     const pending: Promise<RenderRecord[]>[] = [];
     this.drawing = true;
     try {
@@ -102,7 +111,7 @@ export class WorkerThread extends MainThread {
     }
     this.outbox = this.outbox.then(async () => {
       const render = (await Promise.all(pending)).flat();
-      this.send(merged, render);
+      this.send(drawCount, () => combineReplies(replies, this.viewId).sp, render);
     });
   }
 
@@ -193,9 +202,12 @@ export class WorkerThread extends MainThread {
    * hold a record per node, and the page would read them all before it could paint. The sub worker
    * sends bitmaps and counts only.
    */
-  private send(merged: EngineReply, render: RenderRecord[]): void {
+  private send(
+    drawCount: number | undefined,
+    results: () => EngineReply["sp"],
+    render: RenderRecord[],
+  ): void {
     const post = this.opt.post;
-    const { drawCount, sp } = merged;
     if (this.role === "sub") {
       const reply: EngineReply = {};
       if (render.length) reply.render = render;
@@ -204,15 +216,17 @@ export class WorkerThread extends MainThread {
       return;
     }
     if (drawCount === 0) {
-      post({ render, sp, drawCount: Number.POSITIVE_INFINITY });
+      post({ render, sp: results(), drawCount: Number.POSITIVE_INFINITY });
       return;
     }
     if (drawCount !== undefined) {
+      const sp = results();
       post(sp ? { sp, drawCount } : { drawCount });
       if (render.length) post({ render });
       return;
     }
     if (render.length) post({ render });
+    const sp = results();
     if (sp) post({ sp });
   }
 
