@@ -223,8 +223,8 @@ export function drawNode(node: AnyNode, painter: Painter, alpha: number): void {
   // Drawn already, with the bitmap that stands for it: measuring 1,000 moved nodes cost more.
   if (node._rigid?._drawnIn(painter)) return;
   if ((!painter.everything || node._geometryKnown()) && !cullsOnlyChildren(node)) {
-    const bounds = node._bounds();
-    if (!bounds || !painter.visible(bounds.paint)) return;
+    const paint = node._paintBounds();
+    if (!paint || !painter.visible(paint)) return;
   }
   if (node._rigid?._draw(node, painter, alpha)) return;
   node._draw(painter, alpha * opacity);
