@@ -361,22 +361,28 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   }
 
   /**
-   * @internal The bounds, worked out anew: the reported rectangle is asked for seldom, and kept it
-   * would cost every stroke of a board a box more.
+   * @internal The bounds, worked out anew: the reported rectangle is asked for once or twice a
+   * change, and kept it would cost every stroke of a board a box more. Their paint part is kept.
    */
   _bounds(): Bounds | undefined {
-    return finite(this.computeBounds(this._worldMatrix()));
+    if (!this.keeps) return this.freshBounds();
+    const version = this._syncWorld();
+    const bounds = this.freshBounds();
+    this.paintCache = bounds?.paint;
+    this.boundsVersion = version;
+    return bounds;
   }
 
   /** @internal The paint bounds, which cull every drawing pass: kept, where the node keeps them. */
   _paintBounds(): Box | undefined {
-    if (!this.keeps) return this._bounds()?.paint;
+    if (!this.keeps) return this.freshBounds()?.paint;
     const version = this._syncWorld();
-    if (this.boundsVersion !== version) {
-      this.paintCache = this._bounds()?.paint;
-      this.boundsVersion = version;
-    }
+    if (this.boundsVersion !== version) this._bounds();
     return this.paintCache;
+  }
+
+  private freshBounds(): Bounds | undefined {
+    return finite(this.computeBounds(this._worldMatrix()));
   }
 
   /** The paint bounds, under the node's world matrix `world` where they are worked out anew. */
