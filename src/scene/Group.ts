@@ -3,6 +3,7 @@ import { type Box, type Matrix, multiply, unionBox } from "./matrix";
 import {
   type AttrInput,
   type Bounds,
+  inBox,
   CHANGE_BOUNDS,
   CHANGE_GEOMETRY,
   CHANGE_PAINT,
@@ -146,6 +147,9 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
 
   /** Whether the point (canvas pixels) hits one of the children. */
   override hitTest(x: number, y: number): boolean {
+    // The kept paint bounds hold every child's: a point outside them hits none.
+    const paint = this._paintBounds();
+    if (paint && !inBox(paint, x, y)) return false;
     return this._kids.items.some((child) => child.hitTest(x, y));
   }
 

@@ -315,10 +315,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
 
   /** Whether the point (canvas pixels) hits what this node draws. */
   hitTest(x: number, y: number): boolean {
-    const paint = this._paintBounds();
+    const world = this._worldMatrix();
+    const paint = this.paintBoundsIn(world);
     if (!paint) return false;
     if (x < paint.x0 || x > paint.x1 || y < paint.y0 || y > paint.y1) return false;
-    const inverse = invert(this._worldMatrix());
+    const inverse = invert(world);
     if (!inverse) return false;
     return this.hitLocal(
       inverse[0] * x + inverse[2] * y + inverse[4],
