@@ -3,10 +3,10 @@ import { type Box, type Matrix, multiply, unionBox } from "./matrix";
 import {
   type AttrInput,
   type Bounds,
-  inBox,
   CHANGE_BOUNDS,
   CHANGE_GEOMETRY,
   CHANGE_PAINT,
+  inBox,
   Node,
   type NodeAttrs,
   type ParentNode,
