@@ -6,6 +6,7 @@ import {
   CHANGE_BOUNDS,
   CHANGE_GEOMETRY,
   CHANGE_PAINT,
+  inBox,
   Node,
   type NodeAttrs,
   type ParentNode,
@@ -146,6 +147,9 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
 
   /** Whether the point (canvas pixels) hits one of the children. */
   override hitTest(x: number, y: number): boolean {
+    // The kept paint bounds hold every child's: a point outside them hits none.
+    const paint = this._paintBounds();
+    if (paint && !inBox(paint, x, y)) return false;
     return this._kids.items.some((child) => child.hitTest(x, y));
   }
 
@@ -223,8 +227,8 @@ export function drawNode(node: AnyNode, painter: Painter, alpha: number): void {
   // Drawn already, with the bitmap that stands for it: measuring 1,000 moved nodes cost more.
   if (node._rigid?._drawnIn(painter)) return;
   if ((!painter.everything || node._geometryKnown()) && !cullsOnlyChildren(node)) {
-    const bounds = node._bounds();
-    if (!bounds || !painter.visible(bounds.paint)) return;
+    const paint = node._paintBounds();
+    if (!paint || !painter.visible(paint)) return;
   }
   if (node._rigid?._draw(node, painter, alpha)) return;
   node._draw(painter, alpha * opacity);

@@ -340,8 +340,7 @@ export class Layer implements ParentNode {
     }
     let area: Box | undefined;
     for (const node of top) {
-      const bounds = node._bounds();
-      if (bounds) area = unionBox(area, bounds.paint);
+      area = unionBox(area, node._paintBounds());
     }
     if (!area) return { x: 0, y: 0, w: 0, h: 0 };
     const x0 = Math.max(0, Math.floor(area.x0));
@@ -403,6 +402,10 @@ export class Layer implements ParentNode {
 
   /** @internal */ _worldMatrix(): Matrix {
     return IDENTITY;
+  }
+
+  /** @internal */ _syncWorld(): number {
+    return this._worldVersion;
   }
 
   /** @internal */ _childChanged(): void {}

@@ -77,6 +77,7 @@ export interface ParentNode {
   /** @internal */ readonly _kids: ChildList;
   /** @internal */ _worldVersion: number;
   /** @internal */ _worldMatrix(): Matrix;
+  /** @internal */ _syncWorld(): number;
   /** @internal */ _childChanged(): void;
 }
 
@@ -114,6 +115,22 @@ export function toNumber(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
+// Pairs that most nodes hold, kept once: a node's pairs are replaced, never changed in place (the
+// defaults are shared the same way).
+const COMMON_VEC2: readonly Vec2[] = [
+  [0, 0],
+  [1, 1],
+  [0.5, 0.5],
+];
+
+/** The kept pair equal to `value` (to the sign of a zero), or `value` itself. */
+function commonVec2(value: Vec2): Vec2 {
+  for (const common of COMMON_VEC2) {
+    if (Object.is(common[0], value[0]) && Object.is(common[1], value[1])) return common;
+  }
+  return value;
+}
+
 export function sameVec2(a: Vec2, b: Vec2): boolean {
   return a[0] === b[0] && a[1] === b[1];
 }
@@ -132,8 +149,9 @@ export function anchoredBox(
 }
 
 /**
- * A node of the scene. Attributes are read and written through `attr`; the node keeps its local and
- * world matrices and its bounds cached, and tells its layer which area a change makes dirty.
+ * A node of the scene. Attributes are read and written through `attr`; the node keeps its paint
+ * bounds (which cull every drawing pass) where working them out costs more than keeping them, and
+ * tells its layer which area a change makes dirty.
  */
 export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   abstract readonly tagName: TagName;
@@ -149,18 +167,24 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
   _contentVersion = 0;
   /** @internal The bitmap this node is drawn from while it moves with others, if any. */
   _rigid: RigidBitmap | undefined = undefined;
-  private localDirty = true;
+  /** The parent's world version this node's was last brought up to; -1 after a change of its own. */
   private seenParentVersion = -1;
-  // The local matrix is not kept: it is made again, cheaply, whenever the world matrix is.
-  private readonly world: Matrix = identity();
-  private boundsDirty = true;
+  /**
+   * Whether the paint bounds are kept from one ask to the next. A leaf in a group works them out
+   * anew each time, cheaply from what it keeps of its geometry: the group keeps its own, which is
+   * what culls them, and a board of strokes would hold a box more for each.
+   */
+  private keeps = true;
+  /** The world version the kept paint bounds were worked out at; -1 when they are to be made again. */
   private boundsVersion = -1;
-  private boundsCache: Bounds | undefined;
+  private paintCache: Box | undefined;
   private transitions: Set<Transition> | undefined;
   private released = false;
 
+  /** `defaults` are the same for every node of a class. */
   constructor(defaults: Omit<A, keyof NodeAttrs>, values?: AttrInput<A>) {
-    this.attrs = { ...NODE_DEFAULTS, ...cloneDefaults(defaults) } as A;
+    // A node holds what differs from its class's defaults; it reads the rest from them.
+    this.attrs = Object.create(defaultsOf(new.target, defaults)) as A;
     if (values) this.attr(values);
   }
 
@@ -291,11 +315,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
 
   /** Whether the point (canvas pixels) hits what this node draws. */
   hitTest(x: number, y: number): boolean {
-    const bounds = this._bounds();
-    if (!bounds) return false;
-    const { paint } = bounds;
+    const world = this._worldMatrix();
+    const paint = this.paintBoundsIn(world);
+    if (!paint) return false;
     if (x < paint.x0 || x > paint.x1 || y < paint.y0 || y > paint.y1) return false;
-    const inverse = invert(this._worldMatrix());
+    const inverse = invert(world);
     if (!inverse) return false;
     return this.hitLocal(
       inverse[0] * x + inverse[2] * y + inverse[4],
@@ -303,17 +327,28 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     );
   }
 
-  /** @internal */ _worldMatrix(): Matrix {
+  /**
+   * @internal The matrix from the node's own units to canvas pixels, made anew at each ask: a
+   * product a level, where a kept one would cost every node of a board six numbers more.
+   */
+  _worldMatrix(): Matrix {
     const parent = this.parent;
-    const parentMatrix = parent ? parent._worldMatrix() : IDENTITY;
-    const parentVersion = parent ? parent._worldVersion : 0;
-    if (this.localDirty || parentVersion !== this.seenParentVersion) {
-      multiply(parentMatrix, this.computeLocal(SCRATCH), this.world);
-      this.localDirty = false;
+    if (!parent) return this.computeLocal(identity());
+    const parentMatrix = parent._worldMatrix();
+    // A node's parent matrix is made for this ask alone; a layer's is shared.
+    const out = parent instanceof Node ? parentMatrix : identity();
+    return multiply(parentMatrix, this.computeLocal(SCRATCH), out);
+  }
+
+  /** @internal Brings `_worldVersion` up to date with the transforms above; returns it. */
+  _syncWorld(): number {
+    const parent = this.parent;
+    const parentVersion = parent ? parent._syncWorld() : 0;
+    if (parentVersion !== this.seenParentVersion) {
       this.seenParentVersion = parentVersion;
       this._worldVersion++;
     }
-    return this.world;
+    return this._worldVersion;
   }
 
   /** @internal The matrix from the node's own units to its parent's, made anew. */
@@ -326,17 +361,34 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     return localMatrix(pos[0], pos[1], rotate, scale[0], scale[1], translate[0], translate[1], out);
   }
 
-  /** @internal */ _bounds(): Bounds | undefined {
-    const matrix = this._worldMatrix();
-    if (!this.boundsDirty && this.boundsVersion === this._worldVersion) return this.boundsCache;
-    const bounds = this.computeBounds(matrix);
-    // A transform that overflows (a huge scale from room data) leaves nothing that can be measured
-    // or drawn; its NaN edges would spoil every dirty area and bitmap cut they join.
-    this.boundsCache =
-      bounds && isFiniteBox(bounds.rect) && isFiniteBox(bounds.paint) ? bounds : undefined;
-    this.boundsDirty = false;
-    this.boundsVersion = this._worldVersion;
-    return this.boundsCache;
+  /**
+   * @internal The bounds, worked out anew: the reported rectangle is asked for once or twice a
+   * change, and kept it would cost every stroke of a board a box more. Their paint part is kept.
+   */
+  _bounds(): Bounds | undefined {
+    if (!this.keeps) return this.freshBounds();
+    const version = this._syncWorld();
+    const bounds = this.freshBounds();
+    this.paintCache = bounds?.paint;
+    this.boundsVersion = version;
+    return bounds;
+  }
+
+  /** @internal The paint bounds, which cull every drawing pass: kept, where the node keeps them. */
+  _paintBounds(): Box | undefined {
+    if (!this.keeps) return this.freshBounds()?.paint;
+    const version = this._syncWorld();
+    if (this.boundsVersion !== version) this._bounds();
+    return this.paintCache;
+  }
+
+  private freshBounds(): Bounds | undefined {
+    return finite(this.computeBounds(this._worldMatrix()));
+  }
+
+  /** The paint bounds, under the node's world matrix `world` where they are worked out anew. */
+  protected paintBoundsIn(world: Matrix): Box | undefined {
+    return this.keeps ? this._paintBounds() : finite(this.computeBounds(world))?.paint;
   }
 
   /**
@@ -344,7 +396,7 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
    * a closer one where the node can tell it (what must be drawn again when it changes or goes).
    */
   _paintedBox(): Box | undefined {
-    return this._bounds()?.paint;
+    return this._paintBounds();
   }
 
   /** @internal Whether the bounds can be worked out without parsing or measuring anything. */
@@ -354,16 +406,30 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
 
   /** @internal */ _parentChanged(): void {
     this.seenParentVersion = -1;
+    this.keeps = this.keepsDerived();
+    if (!this.keeps) this.paintCache = undefined;
   }
 
-  /** @internal Whether the bounds are kept from before, so that asking for them costs nothing. */
+  /**
+   * Whether the node keeps its paint bounds where it stands now; a node whose bounds are cheap to
+   * work out from what it keeps anyway may leave them to its parent group.
+   */
+  protected keepsDerived(): boolean {
+    return true;
+  }
+
+  /**
+   * @internal Whether the paint bounds are kept from before, or are as cheap to work out, so that
+   * asking for them costs nothing.
+   */
   _boundsKept(): boolean {
-    this._worldMatrix();
-    return !this.boundsDirty && this.boundsVersion === this._worldVersion;
+    if (!this.keeps) return this._geometryKnown();
+    const version = this._syncWorld();
+    return this.boundsVersion === version;
   }
 
   /** @internal */ _invalidateBounds(): void {
-    this.boundsDirty = true;
+    this.boundsVersion = -1;
     this.parent?._childChanged();
   }
 
@@ -399,8 +465,8 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
         const next = toVec2(value, NODE_DEFAULTS[k]);
         if (sameVec2(attrs[k], next)) return 0;
         this.willChange(pending);
-        attrs[k] = next;
-        this.localDirty = true;
+        attrs[k] = commonVec2(next);
+        this.seenParentVersion = -1;
         return CHANGE_TRANSFORM;
       }
       case "rotate": {
@@ -408,7 +474,7 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
         if (attrs.rotate === next) return 0;
         this.willChange(pending);
         attrs.rotate = next;
-        this.localDirty = true;
+        this.seenParentVersion = -1;
         return CHANGE_TRANSFORM;
       }
       case "anchor":
@@ -416,7 +482,7 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
         const next = toVec2(value, NODE_DEFAULTS[k]);
         if (sameVec2(attrs[k], next)) return 0;
         this.willChange(pending);
-        attrs[k] = next;
+        attrs[k] = commonVec2(next);
         return CHANGE_GEOMETRY;
       }
       case "zIndex": {
@@ -435,7 +501,9 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
         return CHANGE_PAINT;
       }
       default: {
-        // Keys a node does not know are kept, without effect, for `attr(key)` to read back.
+        // Keys a node does not know are kept, without effect, for `attr(key)` to read back; but
+        // not one that would replace the defaults beneath them.
+        if (key === "__proto__") return 0;
         const bag = this.attrs as Record<string, unknown>;
         bag[key as string] = value ?? undefined;
         return 0;
@@ -483,7 +551,6 @@ export function contentChanged(from: ParentNode | Node | null): void {
   for (let up = from; up instanceof Node; up = up.parent) up._contentVersion++;
 }
 
-const IDENTITY = identity();
 /** Where a node's local matrix is made on the way to its world matrix. */
 const SCRATCH = identity();
 
@@ -495,13 +562,24 @@ export function growBox(box: Box, by: number): Box {
   return box;
 }
 
-function cloneDefaults<T extends object>(defaults: T): T {
-  const copy = { ...defaults };
-  for (const key of Object.keys(copy) as (keyof T)[]) {
-    const value = copy[key];
-    if (Array.isArray(value)) copy[key] = [...value] as T[keyof T];
+/** Each class's defaults, beneath the attributes of each of its nodes. */
+const CLASS_DEFAULTS = new WeakMap<abstract new (...args: never[]) => unknown, object>();
+
+function defaultsOf(type: abstract new (...args: never[]) => unknown, defaults: object): object {
+  let kept = CLASS_DEFAULTS.get(type);
+  if (!kept) {
+    kept = { ...NODE_DEFAULTS, ...defaults };
+    CLASS_DEFAULTS.set(type, kept);
   }
-  return copy;
+  return kept;
+}
+
+/**
+ * The bounds, unless a transform overflows (a huge scale from room data): that leaves nothing that
+ * can be measured or drawn, and its NaN edges would spoil every dirty area and bitmap cut they join.
+ */
+function finite(bounds: Bounds | undefined): Bounds | undefined {
+  return bounds && isFiniteBox(bounds.rect) && isFiniteBox(bounds.paint) ? bounds : undefined;
 }
 
 function isFiniteBox(box: Box): boolean {

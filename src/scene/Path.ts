@@ -66,9 +66,9 @@ export class Path extends Shape<PathAttrs> {
    * often much less than the bounds allow for its mitred corners.
    */
   override _paintedBox(): Box | undefined {
-    const bounds = this._bounds();
-    if (!bounds) return undefined;
-    const { paint } = bounds;
+    const world = this._worldMatrix();
+    const paint = this.paintBoundsIn(world);
+    if (!paint) return undefined;
     const attrs = this.attrs;
     const box = this.drawnBox();
     if (
@@ -81,7 +81,7 @@ export class Path extends Shape<PathAttrs> {
     }
     const reach = this.strokeReach();
     if (reach === undefined) return paint;
-    return growBox(transformBox(this._worldMatrix(), box.x0, box.y0, box.x1, box.y1, reach), 1);
+    return growBox(transformBox(world, box.x0, box.y0, box.x1, box.y1, reach), 1);
   }
 
   /**

@@ -78,6 +78,11 @@ export abstract class Shape<A extends ShapeAttrs = ShapeAttrs> extends Node<A> {
     return this.geometry !== null;
   }
 
+  /** In a group, the bounds are the kept geometry box transformed: the group keeps its own. */
+  protected override keepsDerived(): boolean {
+    return !(this._parent instanceof Node);
+  }
+
   /** @internal */ _path(): Path2D | undefined {
     if (!this.path) this.path = this.buildPath();
     return this.path;

@@ -225,6 +225,53 @@ describe("bounding rectangles in canvas pixels", () => {
     expect(group.getBoundingRect()).toBeUndefined();
   });
 
+  it("keeps a group's paint bounds, and works its leaves' out anew, right through changes at every level", () => {
+    type State = { outer: [number, number]; scale: number; at: [number, number]; d: string };
+    const build = ({ outer, scale, at, d }: State) => {
+      const top = new Group({ pos: outer });
+      const inner = new Group({ scale });
+      const path = new Path({ d, pos: at, strokeColor: "red", lineWidth: 2, lineJoin: "round" });
+      top.append(inner);
+      inner.append(path);
+      return { top, inner, path };
+    };
+    const measures = ({ top, inner, path }: ReturnType<typeof build>) =>
+      // The inner group first: what it keeps must follow a change above it asked for by nobody.
+      [inner, path, top].map((node) => [
+        node._paintBounds(),
+        rounded(node.getBoundingRect()),
+        node.worldMatrix,
+      ]);
+    let state: State = { outer: [10, 0], scale: 2, at: [1, 1], d: "M0,0L10,10" };
+    const live = build(state);
+    const layer = napiLayer(400, 400);
+    const steps: [Partial<State>, (tree: ReturnType<typeof build>) => void][] = [
+      [{ outer: [30, 5] }, ({ top }) => top.attr("pos", [30, 5])],
+      [{ scale: 3 }, ({ inner }) => inner.attr("scale", 3)],
+      [{ at: [-4, 2] }, ({ path }) => path.attr("pos", [-4, 2])],
+      [{ d: "M0,0L20,5" }, ({ path }) => path.attr("d", "M0,0L20,5")],
+      [{ outer: [0, 40] }, ({ top }) => top.attr("pos", [0, 40])],
+    ];
+    for (const [change, apply] of steps) {
+      measures(live);
+      apply(live);
+      state = { ...state, ...change };
+      expect(measures(live)).toEqual(measures(build(state)));
+    }
+    // Out of its group onto a layer the leaf keeps its own; back in, it leaves them to the group.
+    const { path } = live;
+    layer.append(path);
+    const alone = new Path({ d: state.d, pos: state.at, strokeColor: "red", lineWidth: 2 });
+    alone.attr("lineJoin", "round");
+    expect(path._paintBounds()).toEqual(alone._paintBounds());
+    path.attr("pos", [50, 50]);
+    alone.attr("pos", [50, 50]);
+    expect(path._paintBounds()).toEqual(alone._paintBounds());
+    live.inner.append(path);
+    state = { ...state, at: [50, 50] };
+    expect(measures(live)).toEqual(measures(build(state)));
+  });
+
   it("keeps a union that is one of its boxes apart from later changes of either", () => {
     // The group's bounds are its child's very box while the child holds every other box.
     const outer = new Path({ d: "M0,0L40,40", fillColor: "red" });

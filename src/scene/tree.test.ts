@@ -127,6 +127,43 @@ describe("attributes", () => {
     expect(path.tagName).toBe("PATH");
   });
 
+  it("keeps each node's values apart from its class's defaults and from other nodes", () => {
+    const a = new Group({ anchor: [0.5, 0.5], pos: [3, 3], size: [4, 4] });
+    a.attr("pos", [-0, 0]);
+    const b = new Group({ anchor: [0.5, 0.5] });
+    const anchor = a.attr("anchor");
+    anchor[0] = 9;
+    a.attr({ scale: [1, 1], bgcolor: "red" });
+    b.attr("size", [0, 2]);
+    expect([a.attr("anchor"), b.attr("anchor")]).toEqual([
+      [0.5, 0.5],
+      [0.5, 0.5],
+    ]);
+    expect(Object.is(a.attr("pos")[0], -0)).toBe(true);
+    expect([a.attr("size"), b.attr("size"), new Group().attr("size")]).toEqual([
+      [4, 4],
+      [0, 2],
+      [0, 0],
+    ]);
+    expect([b.attr("bgcolor"), new Group().attr("bgcolor")]).toEqual([undefined, undefined]);
+    const path = new Path({ d: "M0,0L1,1", lineWidth: 5, lineCap: "round" });
+    expect(path.attr("lineWidth")).toBe(5);
+    expect([new Path().attr("lineWidth"), new Path().attr("lineCap")]).toEqual([1, "butt"]);
+  });
+
+  it("takes values with a __proto__ key, as parsed room data has them, keeping its defaults", () => {
+    const values = JSON.parse('{"__proto__":{"lineWidth":99,"pos":[5,5]},"d":"M0,0L10,10"}');
+    const path = new Path(values);
+    path.attr(values);
+    expect([path.attr("lineWidth"), path.attr("pos"), path.attr("scale")]).toEqual([
+      1,
+      [0, 0],
+      [1, 1],
+    ]);
+    path.attr({ strokeColor: "red", lineJoin: "round" });
+    expect(path.getBoundingRect()).toEqual({ x: -0.5, y: -0.5, width: 11, height: 11 });
+  });
+
   it("ignores values of the wrong kind", () => {
     const rect = new Rect({ size: [10, 10] });
     rect.attr({ pos: "1,2" as never, rotate: Number.NaN, opacity: 7, lineCap: "zigzag" as never });
