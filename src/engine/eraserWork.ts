@@ -5,9 +5,10 @@
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
+import type { Node } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { LocalWorkManager } from "./LocalWorkManager";
-import { isFiniteNumberList, releaseNamed, warnSkipped } from "./workManagerParts";
+import { isFiniteNumberList, warnSkipped } from "./workManagerParts";
 
 /** ms: the full layer follows the eraser at most this often. */
 export const ERASER_COMBINE_MS = 100;
@@ -78,12 +79,14 @@ export function updateBatchEraserCombineNode(
 ): void {
   const { fullLayer } = manager.thread;
   const vNodes = manager.vNodes;
-  let changed = false;
+  // Taken out of the layer at once, then freed: an erase over a full board removes hundreds.
+  const removed: Node[] = [];
   for (const id of removeIds) {
-    if (vNodes.has(id) || fullLayer.getElementsByName(id).length === 0) continue;
-    releaseNamed(fullLayer, id);
-    changed = true;
+    if (!vNodes.has(id)) removed.push(...fullLayer.getElementsByName(id));
   }
+  fullLayer.removeChildren(removed);
+  for (const node of removed) node.release();
+  let changed = removed.length > 0;
   for (const id of workIds) {
     const entry = vNodes.get(id);
     if (entry?.toolsType !== EToolsKey.Pencil || !entry.op) continue;

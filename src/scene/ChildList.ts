@@ -28,6 +28,13 @@ function removeFrom(index: Map<string, AnyNode[]> | undefined, key: string, node
   if (bucket.length === 0) index.delete(key);
 }
 
+/** Drops the nodes in `leaving` from `list`, in place, keeping the order of the rest. */
+function keepOnly(list: AnyNode[], leaving: ReadonlySet<AnyNode>): void {
+  let kept = 0;
+  for (const node of list) if (!leaving.has(node)) list[kept++] = node;
+  list.length = kept;
+}
+
 /**
  * The children of a group or layer: in insertion order, in drawing order (stable by `zIndex`), and
  * indexed by name and by id. Look-ups compare for equality; names are data, never selectors. A view
@@ -121,6 +128,25 @@ export class ChildList {
     this.unindex(node);
     this.owner._childChanged();
     return true;
+  }
+
+  /**
+   * Takes the given children out in one pass over the list: one by one, each removal would search
+   * and shift a list of tens of thousands. Nodes that are not children here are passed over.
+   */
+  removeMany(nodes: Iterable<AnyNode>): number {
+    const leaving = new Set<AnyNode>();
+    for (const node of nodes) if (node.parent === this.owner) leaving.add(node);
+    if (leaving.size === 0) return 0;
+    for (const node of leaving) {
+      this.leave(node);
+      this.unindex(node);
+    }
+    // What is left of a list in drawing order is still in drawing order.
+    keepOnly(this.items, leaving);
+    if (this.ordered) keepOnly(this.ordered, leaving);
+    this.owner._childChanged();
+    return leaving.size;
   }
 
   /** Takes every child out at once (one by one would shift the list each time). */

@@ -79,6 +79,11 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
     return this._kids.remove(node) ? node : null;
   }
 
+  /** Takes out those of `nodes` that are children here, at once; returns how many. */
+  removeChildren(nodes: Iterable<AnyNode>): number {
+    return this._kids.removeMany(nodes);
+  }
+
   removeAllChildren(): void {
     this._kids.clear();
   }

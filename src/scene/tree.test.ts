@@ -112,6 +112,33 @@ describe("z-order of children appended in order", () => {
   });
 });
 
+describe("removal of many children at once", () => {
+  it.each([
+    ["in insertion order", [0, 0, 1, 1, 2, 2]],
+    ["out of insertion order", [2, 0, 1, 0, 2, 1]],
+  ])("keeps order and look-ups of the rest, %s", (_, keys) => {
+    const group = new Group();
+    const kids = keys.map((zIndex, i) => new Rect({ zIndex, name: i % 2 ? "odd" : "even" }));
+    group.append(...kids);
+    const drawn = group.orderedChildren;
+    const stranger = new Rect({ name: "odd" });
+    const leaving = [kids[1]!, kids[4]!, kids[1]!, stranger, kids[5]!];
+    expect(group.removeChildren(leaving)).toBe(3);
+    const left = kids.filter((_, i) => ![1, 4, 5].includes(i));
+    same(group.children, left);
+    same(
+      group.orderedChildren,
+      drawn.filter((node) => left.includes(node as Rect)),
+    );
+    same(group.getElementsByName("odd"), [kids[3]]);
+    same(group.getElementsByName("even"), [kids[0], kids[2]]);
+    expect([kids[1], kids[4], kids[5]].map((node) => node!.parent)).toEqual([null, null, null]);
+    group.append(kids[4]!);
+    same(group.getElementsByName("even"), [kids[0], kids[2], kids[4]]);
+    expect(group.removeChildren([])).toBe(0);
+  });
+});
+
 describe("attributes", () => {
   it("reads back what was set, copies lists, and restores defaults for null", () => {
     const path = new Path({ d: "M0,0L1,1", scale: 2, lineDash: [2, 4] });
