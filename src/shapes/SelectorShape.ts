@@ -18,7 +18,7 @@ import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
-import { Group, type Node, Rect, RigidBitmap } from "../scene";
+import { DrawnAhead, Group, type Node, Rect, RigidBitmap } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
 import type {
   ConsumeAllParam,
@@ -38,6 +38,11 @@ const BOX_Z_INDEX = 9999;
  * more draw themselves (each canvas is an element of the page and a texture of its own).
  */
 const TURNED_APART_LIMIT = 64;
+/**
+ * From this many selected drawings, their bitmap is drawn ahead of a move while nothing waits:
+ * making it at the first step would show that step a frame or more late.
+ */
+const DRAWN_AHEAD_FROM = 100;
 
 /** What `updateSelector` needs of the local work manager: shapes to redraw nodes with. */
 export interface SelectorWorker {
@@ -180,6 +185,8 @@ export class SelectorShape extends BaseWorkShape {
    * about its own centre where the page shows bitmaps apart, each from a bitmap of its own.
    */
   private liftedBitmaps: RigidBitmap[] = [];
+  /** The bitmap a move's first step would hold the selection in, drawn ahead (`drawAhead`). */
+  private ahead: DrawnAhead | undefined;
   /**
    * The own box as the band last drew it, with each node's frame and what it was drawn from: a
    * band step changes the frames that changed and leaves the rest, which then need no drawing.
@@ -214,6 +221,7 @@ export class SelectorShape extends BaseWorkShape {
 
   /** Removes this shape's box. */
   removeBox(): void {
+    this.dropAhead();
     this.releaseBitmaps();
     for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
   }
@@ -928,8 +936,41 @@ export class SelectorShape extends BaseWorkShape {
         nodes.every((node) => held[0]!.nodes.has(node));
     if (same) return;
     this.releaseBitmaps();
+    const ahead = this.ahead;
+    this.ahead = undefined;
     if (each) this.liftedBitmaps = nodes.map((node) => new RigidBitmap([node]));
-    else if (nodes.length > 0) this.liftedBitmaps = [new RigidBitmap(nodes)];
+    else if (nodes.length > 0) this.liftedBitmaps = [new RigidBitmap(nodes, ahead)];
+    if (each || nodes.length === 0) ahead?.free();
+  }
+
+  /**
+   * While nothing waits: draws the bitmap that the first step of a move will hold a large
+   * selection in (its drawings lifted above the others, with the box), without showing it. The
+   * step takes it if nothing it shows has changed since, and makes its own otherwise.
+   */
+  drawAhead(): void {
+    this.dropAhead();
+    const ids = this.selectIds;
+    const box = this.bandBox?.group;
+    const into = this.boxGroup;
+    if (!ids || ids.length < DRAWN_AHEAD_FROM || !box || !(into instanceof Group)) return;
+    if (into === this.fullLayer) return;
+    if (this.lifted.size > 0 || this.liftedBitmaps.length > 0) return;
+    const lifted: Node[] = [];
+    for (const key of ids) {
+      const toolsType = this.vNodes?.get(key)?.toolsType;
+      // A move draws texts and pictures anew at each step, outside the bitmap.
+      if (toolsType === undefined || toolsType === EToolsKey.Text || toolsType === EToolsKey.Image)
+        continue;
+      const node = this.fullLayer.getElementsByName(key)[0];
+      if (node && SelectorShape.getWorkShapeClass(toolsType)) lifted.push(node);
+    }
+    this.ahead = DrawnAhead.forAppended(into, lifted, [box]);
+  }
+
+  private dropAhead(): void {
+    this.ahead?.free();
+    this.ahead = undefined;
   }
 
   private releaseBitmaps(): void {
