@@ -807,6 +807,7 @@ export class SelectorShape extends BaseWorkShape {
     const changed: NodeMap = new Map();
     let renderRect: RectInfo | undefined;
     const moved: Node[] = [];
+    if (transforms && workState !== EvevtWorkState.Done) this.liftAll(selectIds, vNodes);
     for (const key of selectIds) {
       const entry = vNodes.get(key);
       const toolsType = entry?.toolsType;
@@ -918,6 +919,29 @@ export class SelectorShape extends BaseWorkShape {
   }
 
   /**
+   * Lifts the drawings of the keys that a step goes through at once, in their order: one by one,
+   * each would be searched for and taken out of a list of all the drawings.
+   */
+  private liftAll(keys: readonly string[], vNodes: VNodeManager): void {
+    const full = this.fullLayer;
+    if (this.boxGroup === full) return;
+    const moving: Node[] = [];
+    for (const key of keys) {
+      // As the step itself: a key without a kind of drawing is passed over.
+      if (vNodes.get(key)?.toolsType === undefined) continue;
+      const node = full.getElementsByName(key)[0];
+      if (!node) continue;
+      const old = this.lifted.get(key);
+      if (old && old !== node) old.release();
+      this.lifted.set(key, node);
+      moving.push(node);
+    }
+    if (moving.length === 0) return;
+    takeOut(full, moving);
+    this.boxGroup.append(...moving);
+  }
+
+  /**
    * Draws these lifted drawings from one bitmap from now on, unless they already are; a turn of a
    * few (`turned`, each about its own centre) holds each apart where the page shows bitmaps apart.
    */
@@ -984,6 +1008,7 @@ export class SelectorShape extends BaseWorkShape {
    */
   dropLifted(): void {
     this.releaseBitmaps();
+    const back: Node[] = [];
     for (const [key, node] of this.lifted) {
       if (node.isReleased) continue;
       const redrawn = this.fullLayer.getElementsByName(key).length > 0;
@@ -991,10 +1016,12 @@ export class SelectorShape extends BaseWorkShape {
         node.release();
         continue;
       }
-      this.boxGroup.removeChild(node);
-      this.fullLayer.append(node);
+      back.push(node);
     }
     this.lifted.clear();
+    if (back.length === 0) return;
+    takeOut(this.boxGroup, back);
+    this.fullLayer.append(...back);
   }
 
   private needsRedraw(
@@ -1101,4 +1128,10 @@ function frameAttrs(r: RectInfo, box: RectInfo, framed: boolean, color: string |
     size: [r.w, r.h] as PointTuple,
     strokeColor: framed ? color : undefined,
   };
+}
+
+/** Takes the nodes out of the group or layer at once (a group in one pass over its children). */
+function takeOut(from: WorkLayer, nodes: readonly Node[]): void {
+  if (from instanceof Group) from.removeChildren(nodes);
+  else for (const node of nodes) from.removeChild(node);
 }
