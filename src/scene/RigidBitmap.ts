@@ -347,7 +347,11 @@ export class RigidBitmap {
     if (this.tiles && ++this.misses >= MAX_MISSES) return this.stop();
     const ahead = this.ahead;
     this.ahead = undefined;
-    if (ahead && !this.tiles && this.adopt(ahead, ratio)) return this.prepare(first, ratio, alpha);
+    if (ahead && !this.tiles && this.adopt(ahead, ratio)) {
+      if (typeof this.commonMotion() === "object") return this.prepare(first, ratio, alpha);
+      // Moved unlike each other since it was drawn (another member moved some): made anew here.
+      return this.capture(ratio);
+    }
     ahead?.free();
     return this.capture(ratio);
   }
