@@ -807,7 +807,9 @@ export class SelectorShape extends BaseWorkShape {
     const changed: NodeMap = new Map();
     let renderRect: RectInfo | undefined;
     const moved: Node[] = [];
-    if (transforms && workState !== EvevtWorkState.Done) this.liftAll(selectIds, vNodes);
+    // The first step lifts them all; a later one lifts only a drawing made anew meanwhile.
+    if (transforms && workState !== EvevtWorkState.Done && this.lifted.size === 0)
+      this.liftAll(selectIds, vNodes);
     for (const key of selectIds) {
       const entry = vNodes.get(key);
       const toolsType = entry?.toolsType;
