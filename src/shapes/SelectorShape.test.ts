@@ -1,3 +1,4 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   EDataType,
@@ -26,7 +27,7 @@ import {
   TestTextShape,
   withTestShapes,
 } from "./test/testShapes";
-import { cameraGroup, drawTask, makeView, type TestView } from "./test/view";
+import { cameraGroup, drawTask, layerPixels, makeView, type TestView } from "./test/view";
 import type { WorkShapeCtorOpt } from "./types";
 
 withTestShapes();
@@ -361,6 +362,34 @@ describe("selector: a rubber band", () => {
   });
 });
 
+/**
+ * Makes the layer's canvas stand in a page as far as canvases apart need: styles, a parent, and a
+ * document whose canvases are Node canvases.
+ */
+function onPage(layer: Layer): Layer {
+  const element = (made: object) => {
+    const children: object[] = [];
+    return Object.assign(made, {
+      style: {},
+      get firstChild() {
+        return children[0] ?? null;
+      },
+      append: (child: object) => children.push(child),
+      remove: () => {},
+    });
+  };
+  const ownerDocument = {
+    createElement: (tag: string) => element(tag === "canvas" ? createCanvas(1, 1) : {}),
+  };
+  Object.assign(layer.canvas, {
+    style: {},
+    parentNode: { insertBefore: () => {} },
+    nextSibling: null,
+    ownerDocument,
+  });
+  return layer;
+}
+
 describe("selector: node operations", () => {
   it("a rotation of 0 while dragging redraws nothing", async () => {
     stroke("s", [
@@ -470,8 +499,8 @@ describe("selector: node operations", () => {
   });
 
   it("turns each frame with its drawing while several drawings turn, upright again at the end", async () => {
-    // The boxes on a canvas of their own, where a drag lifts the drawings.
-    const boxLayer = cameraGroup(napiLayer(400, 300), "boxLayer", {
+    // The boxes on a canvas of their own in a page, where a drag lifts the drawings.
+    const boxLayer = cameraGroup(onPage(napiLayer(400, 300)), "boxLayer", {
       width: 400,
       height: 300,
       scale: 1,
@@ -509,6 +538,7 @@ describe("selector: node operations", () => {
     const drawing = (key: string) => boxLayer.getElementsByName(key)[0] as Node;
     await update({ angle: 0, workState: EvevtWorkState.Start });
     await update({ angle: 10, workState: EvevtWorkState.Doing });
+    boxes.render();
     // The first step frames each drawing upright and notes both where they stand.
     const first = new Map(
       keys.map((key) => {
@@ -535,6 +565,8 @@ describe("selector: node operations", () => {
         expect(cx).toBeCloseTo(r.x + r.w / 2, 6);
         expect(cy).toBeCloseTo(r.y + r.h / 2, 6);
       }
+      // Frames and drawings are all on canvases apart: the boxes' own canvas holds none of them.
+      expect(layerPixels(boxes).some((value, i) => i % 4 === 3 && value > 0)).toBe(false);
       // What the step answers is the selection's rectangle as ever.
       expect(rect).toEqual(
         keys.reduce<RectInfo | undefined>(

@@ -35,8 +35,9 @@ const LOCKED_COLOR = "rgb(177,177,177)";
 /** Boxes sit above every drawing of the canvas layer. */
 const BOX_Z_INDEX = 9999;
 /**
- * Up to this many drawings turned each about its own centre are each shown on a canvas apart;
- * more draw themselves (each canvas is an element of the page and a texture of its own).
+ * Up to this many drawings turned each about its own centre are each shown on a canvas apart,
+ * with the frame that turns with it; more draw themselves, in upright frames drawn anew at each
+ * step (each canvas is an element of the page and a texture of its own).
  */
 const TURNED_APART_LIMIT = 64;
 
@@ -931,8 +932,9 @@ export class SelectorShape extends BaseWorkShape {
       typeof angle !== "number" &&
       !originPoint &&
       this.moveBox(renderRect, changed);
-    // Several drawings turned each about its own centre, and nothing else: each frame turns
-    // with its drawing, keeping its shape, so that it can go where the drawing is shown.
+    // Several drawings turned each about its own centre, and nothing else, on a page: each frame
+    // turns with its drawing, keeping its shape, so that it goes on the drawing's canvas apart.
+    // (A worker's frames are drawn anew upright at each step, which costs less than turned.)
     const turnsFrames =
       holding &&
       typeof angle === "number" &&
@@ -940,7 +942,8 @@ export class SelectorShape extends BaseWorkShape {
       !originPoint &&
       moved.length > 1 &&
       moved.length <= TURNED_APART_LIMIT &&
-      moved.length === changed.size;
+      moved.length === changed.size &&
+      RigidBitmap.onPage(moved[0]!.layer);
     const framesTurned = turnsFrames && this.turnFrames(movedKeys);
     // Drawn anew at every step of a drag, its frames may go the quick way (its end draws them
     // exactly).
@@ -987,7 +990,8 @@ export class SelectorShape extends BaseWorkShape {
   /**
    * Draws these lifted drawings from one bitmap from now on, unless they already are; a turn of a
    * few (`turned`, each about its own centre) holds each apart where the page shows bitmaps apart,
-   * with the frame that turns with it (`frames`, in the same order) on the same bitmap.
+   * with the frame that turns with it (`frames`, in the same order) on the same bitmap; elsewhere
+   * each such frame has a bitmap of its own.
    */
   private holdAsBitmap(nodes: readonly Node[], turned: boolean, frames?: readonly Node[]): void {
     const each =
@@ -1023,6 +1027,7 @@ export class SelectorShape extends BaseWorkShape {
       });
     } else if (nodes.length > 0) {
       this.liftedBitmaps = [new RigidBitmap(nodes)];
+      // A frame turning with its drawing keeps its shape: one bitmap of it serves every step.
       for (const frame of frames ?? []) this.liftedBitmaps.push(new RigidBitmap([frame]));
     }
   }
