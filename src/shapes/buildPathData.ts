@@ -93,21 +93,13 @@ export function pathNumberText(n: number): string {
   return head + FRACTION_LEAD[digits - tail.length + 1] + tail;
 }
 
-// The text being written, as the byte codes of its characters (path text is ASCII), shared by
-// every writer: each write runs to its end before the next begins. Decoded once at the end into
-// one flat text, where text joined from parts would be a chain of them, held apart.
-let bytes = new Uint8Array(4096);
-let length = 0;
+// Path text is ASCII: it is written as the byte codes of its characters into one buffer, shared
+// by every writer (each write runs to its end before the next begins), and decoded once at the
+// end into one flat text, where text joined from parts would be a chain of them, held apart.
+let shared = new Uint8Array(4096);
 const decoder = new TextDecoder();
 /** Characters a point takes at most: a command, two numbers of `String`'s longest form, ", ". */
 const POINT_ROOM = 64;
-
-function room(): void {
-  if (length + POINT_ROOM <= bytes.length) return;
-  const grown = new Uint8Array(bytes.length * 2);
-  grown.set(bytes.subarray(0, length));
-  bytes = grown;
-}
 
 const M = 77;
 const L = 76;
@@ -121,39 +113,49 @@ const DOT = 46;
 const ZERO = 48;
 const INT_LIMIT = 2 ** 31;
 
-/** `pathNumberText` of the number `units` / 1e4, for a count `roundPathUnits` gave. */
-function writeUnits(units: number): void {
+/**
+ * Writes `pathNumberText` of the number `units` / 1e4, for a count that `roundPathUnits` gave,
+ * at `at`; returns where it ends.
+ */
+function writeUnits(bytes: Uint8Array, at: number, units: number): number {
   if (!(units > -INT_LIMIT && units < INT_LIMIT)) {
     const text = pathNumberText(units === 0 ? 0 : units / 1e4);
-    for (let i = 0; i < text.length; i++) bytes[length++] = text.charCodeAt(i);
-    return;
+    for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
+    return at;
   }
   let count = units | 0;
   if (count < 0) {
-    bytes[length++] = MINUS;
+    bytes[at++] = MINUS;
     count = -count;
   }
   let whole = (count / 10000) | 0;
   let fraction = count - whole * 10000;
-  if (whole < 10) bytes[length++] = ZERO + whole;
+  if (whole < 10) bytes[at++] = ZERO + whole;
   else {
-    let end =
-      length + (whole < 100 ? 2 : whole < 1000 ? 3 : whole < 10000 ? 4 : whole < 1e5 ? 5 : 6);
-    length = end;
-    while (whole > 0) {
+    const end = at + (whole < 100 ? 2 : whole < 1000 ? 3 : whole < 10000 ? 4 : whole < 1e5 ? 5 : 6);
+    for (let i = end - 1; i >= at; i--) {
       const rest = (whole / 10) | 0;
-      bytes[--end] = ZERO + whole - rest * 10;
+      bytes[i] = ZERO + whole - rest * 10;
       whole = rest;
     }
+    at = end;
   }
-  if (fraction === 0) return;
-  bytes[length++] = DOT;
+  if (fraction === 0) return at;
   // Four decimals at most, without trailing zeros.
-  for (let unit = 1000; fraction > 0; unit /= 10) {
-    const digit = (fraction / unit) | 0;
-    bytes[length++] = ZERO + digit;
-    fraction -= digit * unit;
-  }
+  bytes[at++] = DOT;
+  const first = (fraction / 1000) | 0;
+  bytes[at++] = ZERO + first;
+  fraction -= first * 1000;
+  if (fraction === 0) return at;
+  const second = (fraction / 100) | 0;
+  bytes[at++] = ZERO + second;
+  fraction -= second * 100;
+  if (fraction === 0) return at;
+  const third = (fraction / 10) | 0;
+  bytes[at++] = ZERO + third;
+  fraction -= third * 10;
+  if (fraction !== 0) bytes[at++] = ZERO + fraction;
+  return at;
 }
 
 /**
@@ -161,10 +163,15 @@ function writeUnits(units: number): void {
  */
 class PathWriter {
   finite = true;
+  private bytes = shared;
+  private at = 0;
   private x = 0;
   private y = 0;
   private cx = 0;
   private cy = 0;
+  /** The point that `pair` wrote last, rounded. */
+  private px = 0;
+  private py = 0;
 
   constructor(
     private readonly extent: Extent | undefined,
@@ -182,7 +189,7 @@ class PathWriter {
   /** The text through the first `n` points of the flat list `c`. */
   write(c: ArrayLike<number>, n: number, closed: boolean): string {
     if (n < 2) return "";
-    length = 0;
+    this.at = 0;
     if (n === 2) {
       this.command(M, c[0], c[1]);
       this.command(L, c[2], c[3]);
@@ -191,15 +198,14 @@ class PathWriter {
     if (closed) this.mid(M, c[0], c[1], c[2], c[3]);
     else this.command(M, c[0], c[1]);
     this.quadHead(c[2], c[3], c[4], c[5]);
-    if (closed || n > 3) bytes[length++] = T;
+    if (closed || n > 3) this.bytes[this.at++] = T;
     for (let i = 2; i < n - 1; i++) this.mid(0, c[2 * i], c[2 * i + 1], c[2 * i + 2], c[2 * i + 3]);
     const lx = c[2 * n - 2];
     const ly = c[2 * n - 1];
     if (closed) {
       this.mid(0, lx, ly, c[0], c[1]);
       this.mid(0, c[0], c[1], c[2], c[3]);
-      room();
-      bytes[length++] = Z;
+      this.room()[this.at++] = Z;
       this.builder?.close();
     } else {
       this.command(L, lx, ly);
@@ -208,24 +214,43 @@ class PathWriter {
   }
 
   private text(): string {
-    const text = decoder.decode(bytes.subarray(0, length));
-    length = 0;
-    return text;
+    return decoder.decode(this.bytes.subarray(0, this.at));
+  }
+
+  /** The buffer, with room for a point more. */
+  private room(): Uint8Array {
+    const bytes = this.bytes;
+    if (this.at + POINT_ROOM <= bytes.length) return bytes;
+    const grown = new Uint8Array(bytes.length * 2);
+    grown.set(bytes.subarray(0, this.at));
+    shared = this.bytes = grown;
+    return grown;
+  }
+
+  /** The command (none for 0), then the point rounded, "x,y ": its numbers go to `px`, `py`. */
+  private pair(command: number, x: number, y: number): void {
+    const bytes = this.room();
+    let at = this.at;
+    if (command !== 0) bytes[at++] = command;
+    const ux = roundPathUnits(x);
+    at = writeUnits(bytes, at, ux);
+    bytes[at++] = COMMA;
+    const uy = roundPathUnits(y);
+    at = writeUnits(bytes, at, uy);
+    bytes[at++] = SPACE;
+    this.at = at;
+    this.px = this.rounded(ux);
+    this.py = this.rounded(uy);
   }
 
   /** "Q", the control point and the midpoint after it. */
   private quadHead(controlX: number, controlY: number, nextX: number, nextY: number): void {
-    room();
-    bytes[length++] = Q;
-    const cx = this.number(controlX);
-    bytes[length++] = COMMA;
-    const cy = this.number(controlY);
-    bytes[length++] = SPACE;
-    room();
-    const ex = this.number((controlX + nextX) / 2);
-    bytes[length++] = COMMA;
-    const ey = this.number((controlY + nextY) / 2);
-    bytes[length++] = SPACE;
+    this.pair(Q, controlX, controlY);
+    const cx = this.px;
+    const cy = this.py;
+    this.pair(0, (controlX + nextX) / 2, (controlY + nextY) / 2);
+    const ex = this.px;
+    const ey = this.py;
     this.cx = cx;
     this.cy = cy;
     this.extent?.quad(this.x, this.y, cx, cy, ex, ey);
@@ -236,12 +261,9 @@ class PathWriter {
 
   /** The midpoint of a and b: a move after "M", else the end of a curve that "T" smooths. */
   private mid(command: number, ax: number, ay: number, bx: number, by: number): void {
-    room();
-    if (command !== 0) bytes[length++] = command;
-    const x = this.number((ax + bx) / 2);
-    bytes[length++] = COMMA;
-    const y = this.number((ay + by) / 2);
-    bytes[length++] = SPACE;
+    this.pair(command, (ax + bx) / 2, (ay + by) / 2);
+    const x = this.px;
+    const y = this.py;
     if (command === M) {
       this.extent?.add(x, y);
       this.builder?.move(x, y);
@@ -259,12 +281,9 @@ class PathWriter {
 
   /** "M" or "L" to a point. */
   private command(command: number, px: number, py: number): void {
-    room();
-    bytes[length++] = command;
-    const x = this.number(px);
-    bytes[length++] = COMMA;
-    const y = this.number(py);
-    bytes[length++] = SPACE;
+    this.pair(command, px, py);
+    const x = this.px;
+    const y = this.py;
     this.extent?.add(x, y);
     if (command === M) this.builder?.move(x, y);
     else this.builder?.line(x, y);
@@ -272,10 +291,8 @@ class PathWriter {
     this.y = y;
   }
 
-  /** The value rounded as `roundPathNumber` rounds it, its text written. */
-  private number(value: number): number {
-    const units = roundPathUnits(value);
-    writeUnits(units);
+  /** The number that `roundPathNumber` gives for the count of ten-thousandths. */
+  private rounded(units: number): number {
     const rounded = units / 1e4;
     if (!Number.isFinite(rounded)) this.finite = false;
     return rounded === 0 ? 0 : rounded;
