@@ -13,17 +13,21 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
     ["a move of 3 strokes", "move", 3, 1, true],
     ["a turn of one stroke", "rotate", 1, 2, true],
     ["a turn of 40 strokes", "rotate", 40, 2, true],
+    ["a move of 120 strokes drawn ahead while they rest", "move", 120, 2, true, true],
   ] as const)(
     "ends on the pixels of the drag drawn itself: %s",
-    async (_, kind, selected, ratio, held) => {
+    async (_, kind, selected, ratio, held, rest?: boolean) => {
       const page = await browser.open("/e2e/fixtures/selectionDrag.html");
       await page.waitForFunction(() => typeof window.compareDrag === "function");
       const result = await page.evaluate((drag) => window.compareDrag(drag), {
         kind,
         selected,
         ratio,
+        rest: rest === true,
       });
       expect(result).toEqual({ differing: 0, held });
+      // Only the run with bitmaps takes the one drawn ahead.
+      expect(await page.evaluate(() => window.aheadTaken())).toBe(rest ? 1 : 0);
       expect(browser.errorsOf(page)).toEqual([]);
     },
   );
@@ -41,9 +45,12 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
     // Ten turned bitmaps smoothed, over each other: ~900 of ~1.1 million pixels; a turn about
     // another centre, or in the wrong order, differs in several thousand.
     ["a turn of 10 strokes", "rotate", 10, 2, 10, 24, 1500, 1],
+    // Drawn ahead while the selection rested, into tiles and onto a canvas apart alike.
+    ["a move of 120 strokes drawn ahead", "move", 120, 2, 1, 0, 0, 1, true],
+    ["a move of 120 strokes drawn ahead at ratio 1.5", "move", 120, 1.5, 1, 0, 0, 1, true],
   ] as const)(
     "shows the drag on canvases apart as drawn into its layer: %s",
-    async (_, kind, selected, ratio, canvases, tolerance, allowed, by) => {
+    async (_, kind, selected, ratio, canvases, tolerance, allowed, by, rest?: boolean) => {
       const page = await browser.open("/e2e/fixtures/selectionDrag.html", {
         deviceScaleFactor: ratio,
       });
@@ -55,6 +62,7 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
           ratio,
           apart,
           by,
+          rest: rest === true,
         });
         const shot = (await page.screenshot()).toString("base64");
         return { canvases, shot, after: await page.evaluate(() => window.endDrag()) };
@@ -69,6 +77,7 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
         tolerance,
       ] as const);
       expect(differing).toBeLessThanOrEqual(allowed);
+      expect(await page.evaluate(() => window.aheadTaken())).toBe(rest ? 2 : 0);
       expect(browser.errorsOf(page)).toEqual([]);
     },
   );

@@ -4,7 +4,13 @@
 // these calls.
 
 import { Cursor_Hover_Id, Storage_Selector_key } from "../core/constants";
-import { EDataType, type EmitEventType, EPostMessageType, EToolsKey } from "../core/enums";
+import {
+  EDataType,
+  type EmitEventType,
+  EPostMessageType,
+  EToolsKey,
+  EvevtWorkState,
+} from "../core/enums";
 import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
 import { withoutAbsent } from "../core/records";
 import { transformToSerializableData } from "../core/serialize";
@@ -25,6 +31,8 @@ import {
 } from "./workManagerParts";
 
 const SOURCE = "LocalWorkManager";
+/** How long the selection rests before its bitmap is drawn ahead of a move (ms). */
+const AHEAD_AFTER = 100;
 
 /** One selected node as the room stores it, after a node operation. */
 export interface ServiceStoreEntry {
@@ -80,6 +88,7 @@ export function commandDeleteText(
 export class LocalSelectorWork {
   private readonly manager: LocalWorkManager;
   private effectTimer: TimerHandle | undefined;
+  private aheadTimer: TimerHandle | undefined;
   /**
    * The serialised points of each selected node as last reported. A drag reports every node at
    * every step while most points stay as they are (a move writes them only at its end), and
@@ -121,6 +130,18 @@ export class LocalSelectorWork {
     this.post({ sp: [{ ...result, scenePath: task.scenePath }] });
   }
 
+  /**
+   * Once the selection has rested a moment, draws the bitmap a move of it will start from; any
+   * work on the selection before then puts this off.
+   */
+  private drawAheadLater(): void {
+    clearTimer(this.aheadTimer);
+    this.aheadTimer = setTimer(() => {
+      this.aheadTimer = undefined;
+      this.selector?.drawAhead();
+    }, AHEAD_AFTER);
+  }
+
   /** The end of a drag: a click when the band selected nothing; the selector stays while it holds ids. */
   consumeDrawAll(
     shape: BaseWorkShape,
@@ -135,8 +156,10 @@ export class LocalSelectorWork {
       this.serviceWorkOf(serviceWork)?.runReverseSelectWork(result.selectIds ?? []);
       this.post({ sp: [{ ...result, scenePath: task.scenePath }] });
     }
-    if (shape.selectIds?.length) shape.clearTmpPoints();
-    else this.manager.clearWorkShapeNodeCache(toWorkKey(shape.workId));
+    if (shape.selectIds?.length) {
+      shape.clearTmpPoints();
+      this.drawAheadLater();
+    } else this.manager.clearWorkShapeNodeCache(toWorkKey(shape.workId));
   }
 
   // Records of selected nodes.
@@ -323,6 +346,7 @@ export class LocalSelectorWork {
         }),
       ],
     });
+    this.drawAheadLater();
   }
 
   /** Ends the own selection: its box goes, the nodes are unselected, the empty selection is posted. */
@@ -370,6 +394,8 @@ export class LocalSelectorWork {
     const selector = this.selector;
     const ids = selector?.selectIds;
     if (!selector || !ids?.length) return;
+    clearTimer(this.aheadTimer);
+    this.aheadTimer = undefined;
     const { vNodes, thread } = this.manager;
     const res = await selector.updateSelector({
       updateSelectorOpt: param.updateSelectorOpt,
@@ -414,6 +440,8 @@ export class LocalSelectorWork {
       ];
     }
     if (reply.sp?.length) this.post(reply);
+    const state = param.updateSelectorOpt.workState;
+    if (state !== EvevtWorkState.Start && state !== EvevtWorkState.Doing) this.drawAheadLater();
   }
 
   private opsOf(id: string, info: NodeInfo): string | undefined {
@@ -448,6 +476,8 @@ export class LocalSelectorWork {
   clear(): void {
     clearTimer(this.effectTimer);
     this.effectTimer = undefined;
+    clearTimer(this.aheadTimer);
+    this.aheadTimer = undefined;
     this.opsCache.clear();
   }
 }

@@ -3,7 +3,7 @@ import { Group } from "./Group";
 import type { Layer } from "./Layer";
 import type { Node } from "./Node";
 import { Rect } from "./Rect";
-import { RigidBitmap } from "./RigidBitmap";
+import { DrawnAhead, RigidBitmap } from "./RigidBitmap";
 import { napiLayer, pixel, useNapiCanvas } from "./test/napiCanvas";
 
 beforeAll(useNapiCanvas);
@@ -311,5 +311,76 @@ describe("many nodes held by one bitmap", () => {
         wholeGrid(1, (s) => change(s, 4)),
       ),
     ).toBe(0);
+  });
+});
+
+describe("a bitmap drawn ahead of holding the nodes", () => {
+  /** The grid's first 150 cells lifted into a group of a second layer, and moved there. */
+  function lifted(ratio: number, change: (s: ReturnType<typeof scene>) => void) {
+    const s = scene(ratio);
+    const ahead = DrawnAhead.forAppended(s.into, s.cells, []);
+    expect(ahead).toBeDefined();
+    change(s);
+    const drawn = vi.spyOn(s.cells[40]!, "_draw");
+    s.full.removeChildren(s.cells);
+    s.into.append(...s.cells);
+    for (const cell of s.cells) cell.attr("translate", [23, 11]);
+    const held = new RigidBitmap(s.cells, ahead);
+    s.fullLayer.render();
+    // A drag's step changes more than it appends (the box moves with the nodes).
+    s.boxes.invalidate();
+    s.boxes.render();
+    return { held, drawn: drawn.mock.calls.length, ahead: ahead!, s };
+  }
+
+  function scene(ratio: number) {
+    const full = new Group();
+    const fullLayer = napiLayer(240, 200, ratio);
+    fullLayer.append(full);
+    const boxes = napiLayer(240, 200, ratio);
+    const into = new Group();
+    boxes.append(into);
+    const cells: Rect[] = [];
+    for (let i = 0; i < 150; i++) {
+      cells.push(
+        new Rect({
+          pos: [10 + (i % 15) * 12, 10 + Math.floor(i / 15) * 12],
+          size: [7, 5],
+          fillColor: i % 3 ? "#111" : "rgba(224,49,49,0.8)",
+        }),
+      );
+    }
+    full.append(...cells);
+    fullLayer.render();
+    boxes.render();
+    return { full, fullLayer, boxes, into, cells };
+  }
+
+  // Taken, the nodes are not drawn again at the first render; where they moved unlike each other
+  // or changed since, the bitmap is made anew at that render, and still held.
+  it.each([
+    ["nothing changed", 1, () => {}, 0],
+    ["nothing changed, at ratio 2", 2, () => {}, 0],
+    ["one moved apart", 1, (s: ReturnType<typeof scene>) => s.cells[3]!.attr("pos", [13, 14]), 1],
+    [
+      "one recoloured",
+      1,
+      (s: ReturnType<typeof scene>) => s.cells[40]!.attr("fillColor", "green"),
+      1,
+    ],
+  ])("is taken where it shows the nodes as they are: %s", (_, ratio, change, drawnAgain) => {
+    const { held, drawn, ahead, s } = lifted(ratio, change);
+    expect(held.drawing).toBe(true);
+    expect(drawn).toBe(drawnAgain);
+    expect(ahead.live).toBe(false);
+    // What the layer shows equals the moved cells drawn whole, from scratch.
+    const fresh = scene(ratio);
+    change(fresh);
+    fresh.full.removeChildren(fresh.cells);
+    fresh.into.append(...fresh.cells);
+    for (const cell of fresh.cells) cell.attr("translate", [23, 11]);
+    fresh.boxes.invalidate();
+    fresh.boxes.render();
+    expect(largestDifference(pixels(s.boxes), pixels(fresh.boxes))).toBeLessThanOrEqual(2);
   });
 });

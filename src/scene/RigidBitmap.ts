@@ -90,6 +90,8 @@ export class RigidBitmap {
   private apart: ApartCanvas | undefined;
   /** While the bitmap is drawn, its nodes draw themselves into it. */
   private capturing = false;
+  /** A bitmap of the nodes drawn before they were held, taken in place of the first capture. */
+  private ahead: DrawnAhead | undefined;
 
   /**
    * @internal Whether a layer on a page canvas shows the bitmap on a canvas of its own, moved by a
@@ -97,8 +99,13 @@ export class RigidBitmap {
    */
   static showApart = true;
 
-  /** Holds the nodes that are in the first one's layer; a node held by another bitmap leaves it. */
-  constructor(nodes: Iterable<Node>) {
+  /**
+   * Holds the nodes that are in the first one's layer; a node held by another bitmap leaves it.
+   * `ahead`, drawn before the nodes were held, stands for the first bitmap where it shows exactly
+   * what that would (the same nodes, order, opacities and content); else it is freed.
+   */
+  constructor(nodes: Iterable<Node>, ahead?: DrawnAhead) {
+    this.ahead = ahead;
     let layer: Layer | null = null;
     for (const node of nodes) {
       if (!node.layer || node.isReleased) continue;
@@ -254,6 +261,8 @@ export class RigidBitmap {
     this.freeTiles();
     this.removeApart();
     this.captured = [];
+    this.ahead?.free();
+    this.ahead = undefined;
   }
 
   /**
@@ -341,7 +350,70 @@ export class RigidBitmap {
     if (motion === "unlike") return this.stop();
     // Made anew at every render, a bitmap would only add to the cost of drawing the nodes.
     if (this.tiles && ++this.misses >= MAX_MISSES) return this.stop();
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && !this.tiles && this.adopt(ahead, ratio)) {
+      if (typeof this.commonMotion() === "object") return this.prepare(first, ratio, alpha);
+      // Moved unlike each other since it was drawn (another member moved some): made anew here.
+      return this.capture(ratio);
+    }
+    ahead?.free();
     return this.capture(ratio);
+  }
+
+  /**
+   * The held nodes in drawing order, each with the opacity from above it, as a pass over the layer
+   * meets them.
+   */
+  private drawOrder(layer: Layer): { node: Node; alpha: number }[] {
+    const ordered: { node: Node; alpha: number }[] = [];
+    const walk = (parent: ParentNode, alpha: number) => {
+      for (const node of parent._kids.drawOrder()) {
+        if (this.members.has(node)) ordered.push({ node, alpha });
+        else if (node.tagName === "GROUP" && node.opacity > 0 && !(node as Group).sealed) {
+          walk(node as Group, alpha * node.opacity);
+        }
+      }
+    };
+    walk(layer, 1);
+    return ordered;
+  }
+
+  /**
+   * Takes a bitmap drawn ahead as the one made now would be, where it shows the same: the nodes
+   * held, in the same order, with the same opacities and content, at the same ratio, drawn the way
+   * this layer draws bitmaps. Where they stood then is where the bitmap was made; the check after
+   * finds the motion since, or makes the bitmap anew.
+   */
+  private adopt(ahead: DrawnAhead, ratio: number): boolean {
+    const layer = this.layer;
+    if (!layer || ahead.layer !== layer || ahead.ratio !== ratio || !ahead.live) return false;
+    const page = RigidBitmap.showApart ? pageCanvasOf(layer.canvas) : undefined;
+    if ((page !== undefined) !== (ahead.apart !== undefined)) return false;
+    if (page && ahead.apart?.page !== page) return false;
+    const ordered = this.drawOrder(layer);
+    const drawn = ahead.entries;
+    if (ordered.length !== drawn.length || ordered.length !== this.members.size) return false;
+    for (let i = 0; i < drawn.length; i++) {
+      const { node, alpha } = ordered[i]!;
+      const entry = drawn[i]!;
+      if (entry.node !== node || entry.alpha !== alpha || entry.version !== node._contentVersion)
+        return false;
+    }
+    const taken = ahead.take();
+    this.captured = drawn.map((entry) => ({ ...entry, parent: entry.node.parent }));
+    this.firstInverse = invert(this.captured[0]!.matrix);
+    this.ratio = ratio;
+    this.motion = [1, 0, 0, 1, 0, 0];
+    if (taken.apart && page) {
+      this.apart = taken.apart;
+      holderOf(page).append(taken.apart.element);
+      this.tiles = [];
+    } else {
+      this.tiles = taken.tiles;
+    }
+    this.place(ratio);
+    return true;
   }
 
   /**
@@ -370,40 +442,16 @@ export class RigidBitmap {
     this.freeTiles();
     const layer = this.layer;
     if (!layer) return false;
-    let area: Box | undefined;
-    for (const node of this.members) area = unionBox(area, node._paintedBox());
-    if (!area) return false;
-    const device = toDevicePixels(boxToRect(area), r);
-    const limit = MAX_LAYER_SHARE * layer.canvas.width * layer.canvas.height;
-    if (
-      device.w <= 0 ||
-      device.h <= 0 ||
-      device.w > MAX_SIDE ||
-      device.h > MAX_SIDE ||
-      device.w * device.h > limit
-    ) {
-      return this.stop();
-    }
-    const ordered: { node: Node; alpha: number }[] = [];
-    const walk = (parent: ParentNode, alpha: number) => {
-      for (const node of parent._kids.drawOrder()) {
-        if (this.members.has(node)) ordered.push({ node, alpha });
-        else if (node.tagName === "GROUP" && node.opacity > 0 && !(node as Group).sealed) {
-          walk(node as Group, alpha * node.opacity);
-        }
-      }
-    };
-    walk(layer, 1);
+    const device = areaOf(this.members, layer, r);
+    if (device === "none") return false;
+    if (device === "too large") return this.stop();
+    const ordered = this.drawOrder(layer);
     const page = RigidBitmap.showApart ? pageCanvasOf(layer.canvas) : undefined;
     this.capturing = true;
     try {
-      if (page) {
-        const snapped = onWholeCssPixels(device, r, layer.canvas);
-        this.apart = drawApart(this.apart, page, ordered, snapped, r);
-        this.tiles = [];
-      } else {
-        this.tiles = drawTiles(ordered, device, r);
-      }
+      const drawn = drawBitmap(ordered, device, r, page, this.apart);
+      this.apart = drawn.apart;
+      this.tiles = drawn.tiles;
     } finally {
       this.capturing = false;
     }
@@ -470,6 +518,171 @@ export class RigidBitmap {
 export interface RenderFrame {
   whole: boolean;
   areas: readonly Box[];
+}
+
+/**
+ * The device area (device pixels) of the nodes as they stand; "none" where they draw nothing,
+ * "too large" where a bitmap of it is not made.
+ */
+function areaOf(nodes: Iterable<Node>, layer: Layer, r: number): RectInfo | "none" | "too large" {
+  let area: Box | undefined;
+  for (const node of nodes) area = unionBox(area, node._paintedBox());
+  if (!area) return "none";
+  const device = toDevicePixels(boxToRect(area), r);
+  const limit = MAX_LAYER_SHARE * layer.canvas.width * layer.canvas.height;
+  if (
+    device.w <= 0 ||
+    device.h <= 0 ||
+    device.w > MAX_SIDE ||
+    device.h > MAX_SIDE ||
+    device.w * device.h > limit
+  ) {
+    return "too large";
+  }
+  return device;
+}
+
+/**
+ * Draws the nodes into a bitmap of the device area: on a canvas apart above `page` where the
+ * layer draws on one (put in the page unless `attach` is false), else into tiles.
+ */
+function drawBitmap(
+  ordered: readonly { node: Node; alpha: number }[],
+  device: RectInfo,
+  r: number,
+  page: PageCanvas | undefined,
+  old: ApartCanvas | undefined,
+  attach = true,
+): { tiles: Tile[]; apart: ApartCanvas | undefined } {
+  if (!page) return { tiles: drawTiles(ordered, device, r), apart: old };
+  // The page canvas is the layer's own.
+  const snapped = onWholeCssPixels(device, r, page as unknown as CanvasLike);
+  return { tiles: [], apart: drawApart(old, page, ordered, snapped, r, attach) };
+}
+
+/** One node as a bitmap drawn ahead holds it. */
+interface AheadEntry {
+  node: Node;
+  matrix: Matrix;
+  version: number;
+  alpha: number;
+}
+
+/**
+ * A bitmap of nodes drawn before a `RigidBitmap` holds them, at a moment when nothing waits (a
+ * drag's first step would otherwise make it, and show late by as long). It is drawn as that
+ * bitmap would draw the nodes in `layer`, where they are to be held, in the given order and with
+ * the given opacities, but not shown: the bitmap that takes it checks it stands for what it holds.
+ */
+export class DrawnAhead {
+  readonly layer: Layer;
+  readonly ratio: number;
+  readonly entries: readonly AheadEntry[];
+  private tiles: Tile[] | undefined;
+  /** The canvas apart, not in the page until taken. */
+  apart: ApartCanvas | undefined;
+  private state: "live" | "taken" | "freed" = "live";
+
+  private constructor(
+    layer: Layer,
+    ratio: number,
+    entries: AheadEntry[],
+    drawn: { tiles: Tile[]; apart: ApartCanvas | undefined },
+  ) {
+    this.layer = layer;
+    this.ratio = ratio;
+    this.entries = entries;
+    this.tiles = drawn.tiles;
+    this.apart = drawn.apart;
+  }
+
+  /**
+   * Draws `ordered` (drawing order, each with the opacity it will take from above in `layer`) as
+   * they stand; undefined where no bitmap of them would be made.
+   */
+  static draw(
+    layer: Layer,
+    ordered: readonly { node: Node; alpha: number }[],
+  ): DrawnAhead | undefined {
+    if (ordered.length === 0) return undefined;
+    const r = layer.displayRatio;
+    const device = areaOf(
+      ordered.map((entry) => entry.node),
+      layer,
+      r,
+    );
+    if (typeof device === "string") return undefined;
+    const page = RigidBitmap.showApart ? pageCanvasOf(layer.canvas) : undefined;
+    const drawn = drawBitmap(ordered, device, r, page, undefined, false);
+    const entries = ordered.map(({ node, alpha }) => ({
+      node,
+      matrix: [...node._worldMatrix()] as Matrix,
+      version: node._contentVersion,
+      alpha,
+    }));
+    return new DrawnAhead(layer, r, entries, drawn);
+  }
+
+  /**
+   * Draws ahead the bitmap that would hold `appended`, once appended to `into` in that order (from
+   * wherever they are now), together with `held`, nodes of `into`'s layer that stay where they
+   * are: in the order a pass over that layer would then meet them.
+   */
+  static forAppended(
+    into: Group,
+    appended: readonly Node[],
+    held: readonly Node[],
+  ): DrawnAhead | undefined {
+    const layer = into.layer;
+    if (!layer || into.opacity <= 0 || into.sealed) return undefined;
+    // Appended one after another, they are drawn in that order, stably sorted by depth.
+    const sorted = [...appended].sort((a, b) => a.zIndex - b.zIndex);
+    const staying = new Set(held);
+    const ordered: { node: Node; alpha: number }[] = [];
+    let reached = false;
+    const walk = (parent: ParentNode, alpha: number) => {
+      for (const node of parent._kids.drawOrder()) {
+        if (node === into) {
+          reached = true;
+          for (const moved of sorted) ordered.push({ node: moved, alpha: alpha * into.opacity });
+        } else if (staying.has(node)) {
+          ordered.push({ node, alpha });
+        } else if (node.tagName === "GROUP" && node.opacity > 0 && !(node as Group).sealed) {
+          walk(node as Group, alpha * node.opacity);
+        }
+      }
+    };
+    walk(layer, 1);
+    if (!reached || ordered.length !== appended.length + staying.size) return undefined;
+    return DrawnAhead.draw(layer, ordered);
+  }
+
+  /** Neither taken nor freed. */
+  get live(): boolean {
+    return this.state === "live";
+  }
+
+  /** Hands the bitmap over to its taker, who frees it from then on. */
+  take(): { tiles: Tile[]; apart: ApartCanvas | undefined } {
+    this.state = "taken";
+    const taken = { tiles: this.tiles ?? [], apart: this.apart };
+    this.tiles = undefined;
+    this.apart = undefined;
+    return taken;
+  }
+
+  /** Frees the bitmap unless taken. */
+  free(): void {
+    if (this.state !== "live") return;
+    this.state = "freed";
+    for (const tile of this.tiles ?? []) freeImage(tile.image);
+    this.tiles = undefined;
+    if (this.apart) {
+      this.apart.element.width = 0;
+      this.apart.element.height = 0;
+      this.apart = undefined;
+    }
+  }
 }
 
 /** A page canvas, as far as a canvas apart beside it needs. */
@@ -555,6 +768,7 @@ function drawApart(
   ordered: readonly { node: Node; alpha: number }[],
   device: RectInfo,
   r: number,
+  attach = true,
 ): ApartCanvas {
   const element = old?.element ?? (page.ownerDocument.createElement("canvas") as HTMLCanvasElement);
   // Sizing clears it, also when the size stays.
@@ -569,7 +783,7 @@ function drawApart(
   style.transformOrigin = "0 0";
   style.willChange = "transform";
   // Made in drawing order, each over those before it.
-  if (!old) holderOf(page).append(element);
+  if (!old && attach) holderOf(page).append(element);
   const area = {
     x0: device.x / r,
     y0: device.y / r,

@@ -15,7 +15,7 @@ export {
   setCanvasPlatform,
 } from "./platform";
 export { Rect } from "./Rect";
-export { RigidBitmap } from "./RigidBitmap";
+export { DrawnAhead, RigidBitmap } from "./RigidBitmap";
 export {
   type CanvasContainer,
   type ImageHold,

@@ -684,3 +684,85 @@ describe("selector: other members' boxes and the hover box", () => {
     expect(hover.cursorHover([300, 251])).toBeUndefined();
   });
 });
+
+describe("selector: a move of many drawings, drawn ahead", () => {
+  /**
+   * 120 strokes selected with a band, with the boxes on a layer of their own (the move lifts the
+   * drawings into it); `prepare` runs while the selection rests, then a move's first step.
+   */
+  async function firstStep(prepare: (s: SelectorShape) => unknown, translate: PointTuple) {
+    const camera = { width: 400, height: 300, scale: 1, centerX: 200, centerY: 150 };
+    const boxes = napiLayer(400, 300);
+    selector = new SelectorShape({
+      toolsOpt: { strokeColor: BOX },
+      workId: "selector",
+      vNodes,
+      fullLayer: view.fullLayer,
+      drawLayer: view.fullLayer,
+      boxLayer: cameraGroup(boxes, "boxLayer", camera),
+    });
+    for (let i = 0; i < 120; i++) {
+      const x = 20 + (i % 15) * 24;
+      const y = 20 + Math.floor(i / 15) * 30;
+      stroke(`s${i}`, [
+        [x, y],
+        [x + 8, y + 9],
+        [x + 16, y],
+      ]);
+    }
+    band([5, 5], [395, 295]);
+    view.full.render();
+    boxes.render();
+    prepare(selector);
+    const drawn = vi.spyOn(view.fullLayer.getElementsByName("s7")[0]!, "_draw");
+    await update({ translate: [0, 0], workState: EvevtWorkState.Start });
+    await update({ translate, workState: EvevtWorkState.Doing });
+    view.full.render();
+    boxes.render();
+    const all = (layer: Layer) => [
+      ...layer.context.getImageData(0, 0, layer.canvas.width, layer.canvas.height).data,
+    ];
+    return { drawn: drawn.mock.calls.length, pixels: [...all(view.full), ...all(boxes)] };
+  }
+
+  const selectedBut = (key: string) => (selector.selectIds ?? []).filter((id) => id !== key);
+
+  const restart = () => {
+    view = makeView({ width: 400, height: 300, centerX: 200, centerY: 150 });
+    vNodes = new VNodeManager("mainView");
+    vNodes.init(view.fullLayer);
+  };
+
+  // The step then only places that bitmap; where the selection changed after it was drawn, the
+  // step makes its own. Either way both layers show what making it at the step shows.
+  it.each([
+    ["nothing changed", 0, () => undefined],
+    [
+      "a stroke was made translucent",
+      1,
+      () => {
+        (view.fullLayer.getElementsByName("s7")[0] as Node).attr("opacity", 0.5);
+      },
+    ],
+    ["the box was drawn anew", 1, () => selector.reRenderSelector()],
+    ["a stroke left the selection", 1, () => selector.updateSelectIds(selectedBut("s3"))],
+  ])("the first step shows the same when %s", async (_, drawnAtStep, changeAfter) => {
+    const made = await firstStep(() => {}, [7, 5]);
+    expect(made.drawn).toBe(1);
+    restart();
+    const expected = await firstStep(changeAfter, [7, 5]);
+    restart();
+    const ahead = await firstStep(
+      (s) => {
+        s.drawAhead();
+        changeAfter();
+      },
+      [7, 5],
+    );
+    expect(ahead.drawn).toBe(drawnAtStep);
+    let most = 0;
+    for (let i = 0; i < ahead.pixels.length; i++)
+      most = Math.max(most, Math.abs(ahead.pixels[i]! - expected.pixels[i]!));
+    expect(most).toBeLessThanOrEqual(2);
+  });
+});

@@ -18,7 +18,7 @@ import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
-import { Group, type Matrix, type Node, Rect, RigidBitmap } from "../scene";
+import { DrawnAhead, Group, type Matrix, type Node, Rect, RigidBitmap } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
 import { followingPlace, frameAgainst } from "./frameTurn";
 import type {
@@ -40,6 +40,11 @@ const BOX_Z_INDEX = 9999;
  * step (each canvas is an element of the page and a texture of its own).
  */
 const TURNED_APART_LIMIT = 64;
+/**
+ * From this many selected drawings, their bitmap is drawn ahead of a move while nothing waits:
+ * making it at the first step would show that step a frame or more late.
+ */
+const DRAWN_AHEAD_FROM = 100;
 
 /** What `updateSelector` needs of the local work manager: shapes to redraw nodes with. */
 export interface SelectorWorker {
@@ -182,6 +187,8 @@ export class SelectorShape extends BaseWorkShape {
    * about its own centre where the page shows bitmaps apart, each from a bitmap of its own.
    */
   private liftedBitmaps: RigidBitmap[] = [];
+  /** The bitmap a move's first step would hold the selection in, drawn ahead (`drawAhead`). */
+  private ahead: DrawnAhead | undefined;
   /**
    * The own box as the band last drew it, with each node's frame and what it was drawn from: a
    * band step changes the frames that changed and leaves the rest, which then need no drawing.
@@ -218,6 +225,7 @@ export class SelectorShape extends BaseWorkShape {
 
   /** Removes this shape's box. */
   removeBox(): void {
+    this.dropAhead();
     this.releaseBitmaps();
     for (const node of this.boxLayer?.getElementsByName(String(this.workId)) ?? []) node.release();
   }
@@ -861,6 +869,9 @@ export class SelectorShape extends BaseWorkShape {
     let renderRect: RectInfo | undefined;
     const moved: Node[] = [];
     const movedKeys: string[] = [];
+    // The first step lifts them all; a later one lifts only a drawing made anew meanwhile.
+    if (transforms && workState !== EvevtWorkState.Done && this.lifted.size === 0)
+      this.liftAll(selectIds, vNodes);
     for (const key of selectIds) {
       const entry = vNodes.get(key);
       const toolsType = entry?.toolsType;
@@ -988,6 +999,29 @@ export class SelectorShape extends BaseWorkShape {
   }
 
   /**
+   * Lifts the drawings of the keys that a step goes through at once, in their order: one by one,
+   * each would be searched for and taken out of a list of all the drawings.
+   */
+  private liftAll(keys: readonly string[], vNodes: VNodeManager): void {
+    const full = this.fullLayer;
+    if (this.boxGroup === full) return;
+    const moving: Node[] = [];
+    for (const key of keys) {
+      // As the step itself: a key without a kind of drawing is passed over.
+      if (vNodes.get(key)?.toolsType === undefined) continue;
+      const node = full.getElementsByName(key)[0];
+      if (!node) continue;
+      const old = this.lifted.get(key);
+      if (old && old !== node) old.release();
+      this.lifted.set(key, node);
+      moving.push(node);
+    }
+    if (moving.length === 0) return;
+    takeOut(full, moving);
+    this.boxGroup.append(...moving);
+  }
+
+  /**
    * Draws these lifted drawings from one bitmap from now on, unless they already are; a turn of a
    * few (`turned`, each about its own centre) holds each apart where the page shows bitmaps apart,
    * with the frame that turns with it (`frames`, in the same order) on the same bitmap; elsewhere
@@ -1020,16 +1054,49 @@ export class SelectorShape extends BaseWorkShape {
         (frames ?? []).every((frame, i) => held[i + 1]!.nodes.has(frame));
     if (same) return;
     this.releaseBitmaps();
+    const ahead = this.ahead;
+    this.ahead = undefined;
     if (each) {
       this.liftedBitmaps = nodes.map((node, i) => {
         const frame = withFrame(i);
         return new RigidBitmap(frame ? [node, frame] : [node]);
       });
     } else if (nodes.length > 0) {
-      this.liftedBitmaps = [new RigidBitmap(nodes)];
+      this.liftedBitmaps = [new RigidBitmap(nodes, ahead)];
       // A frame turning with its drawing keeps its shape: one bitmap of it serves every step.
       for (const frame of frames ?? []) this.liftedBitmaps.push(new RigidBitmap([frame]));
     }
+    if (each || nodes.length === 0) ahead?.free();
+  }
+
+  /**
+   * While nothing waits: draws the bitmap that the first step of a move will hold a large
+   * selection in (its drawings lifted above the others, with the box), without showing it. The
+   * step takes it if nothing it shows has changed since, and makes its own otherwise.
+   */
+  drawAhead(): void {
+    this.dropAhead();
+    const ids = this.selectIds;
+    const box = this.bandBox?.group;
+    const into = this.boxGroup;
+    if (!ids || ids.length < DRAWN_AHEAD_FROM || !box || !(into instanceof Group)) return;
+    if (into === this.fullLayer) return;
+    if (this.lifted.size > 0 || this.liftedBitmaps.length > 0) return;
+    const lifted: Node[] = [];
+    for (const key of ids) {
+      const toolsType = this.vNodes?.get(key)?.toolsType;
+      // A move draws texts and pictures anew at each step, outside the bitmap.
+      if (toolsType === undefined || toolsType === EToolsKey.Text || toolsType === EToolsKey.Image)
+        continue;
+      const node = this.fullLayer.getElementsByName(key)[0];
+      if (node && SelectorShape.getWorkShapeClass(toolsType)) lifted.push(node);
+    }
+    this.ahead = DrawnAhead.forAppended(into, lifted, [box]);
+  }
+
+  private dropAhead(): void {
+    this.ahead?.free();
+    this.ahead = undefined;
   }
 
   private releaseBitmaps(): void {
@@ -1043,6 +1110,7 @@ export class SelectorShape extends BaseWorkShape {
    */
   dropLifted(): void {
     this.releaseBitmaps();
+    const back: Node[] = [];
     for (const [key, node] of this.lifted) {
       if (node.isReleased) continue;
       const redrawn = this.fullLayer.getElementsByName(key).length > 0;
@@ -1050,10 +1118,12 @@ export class SelectorShape extends BaseWorkShape {
         node.release();
         continue;
       }
-      this.boxGroup.removeChild(node);
-      this.fullLayer.append(node);
+      back.push(node);
     }
     this.lifted.clear();
+    if (back.length === 0) return;
+    takeOut(this.boxGroup, back);
+    this.fullLayer.append(...back);
   }
 
   private needsRedraw(
@@ -1162,4 +1232,10 @@ function frameAttrs(r: RectInfo, box: RectInfo, framed: boolean, color: string |
     size: [r.w, r.h] as PointTuple,
     strokeColor: framed ? color : undefined,
   };
+}
+
+/** Takes the nodes out of the group or layer at once (a group in one pass over its children). */
+function takeOut(from: WorkLayer, nodes: readonly Node[]): void {
+  if (from instanceof Group) from.removeChildren(nodes);
+  else for (const node of nodes) from.removeChild(node);
 }
