@@ -3,6 +3,7 @@ import { EDataType, EPostMessageType, EStrokeType, EToolsKey, EvevtWorkState } f
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
+import { addWaitingWork } from "../core/waitingWork";
 import {
   BURST_STROKES,
   BURST_WINDOW_MS,
@@ -343,6 +344,32 @@ describe("animated replay of a stroke", () => {
     runFrames();
     service.consumeFull(finished("m-4++2"));
     expect(runFrames()).toBeGreaterThan(1);
+  });
+
+  it("starts the burst in a frame with more finished strokes than replay slots while more of them wait, keeping their order", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    // A link holds the rest of the burst for the next frames.
+    let holds = true;
+    const remove = addWaitingWork(() => holds);
+    try {
+      const first = Array.from({ length: MAX_REPLAYING + 20 }, (_, i) => `m-2++${i}`);
+      for (const key of first) service.consumeFull(finished(key));
+      vi.advanceTimersByTime(16);
+      expect(namesIn(thread.serviceLayer)).toEqual([]);
+      holds = false;
+      const rest = Array.from({ length: MAX_REPLAYING }, (_, i) => `m-2++${first.length + i}`);
+      for (const key of rest) service.consumeFull(finished(key));
+      runFrames();
+      // Each drawn on top of those before it: none lands beneath strokes drawn whole earlier.
+      expect(namesIn(thread.fullLayer)).toEqual([...first, ...rest]);
+    } finally {
+      remove();
+    }
   });
 
   it("counts a burst over the frames of its window, as slices of a few strokes bring it", () => {

@@ -33,6 +33,7 @@ import {
   setTimer,
   type TimerHandle,
 } from "../core/time";
+import { isWorkWaiting } from "../core/waitingWork";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { LocalWorkShapeOpt } from "./LocalWorkManager";
@@ -247,7 +248,13 @@ export class ServiceWorkManager {
     });
   }
 
-  /** Starts or ends a burst (see `BURST_STROKES`) at the start of a frame. */
+  /**
+   * Starts or ends a burst (see `BURST_STROKES`) at the start of a frame. A frame that has more
+   * finished strokes than replay slots while the page still holds more of what came (a link taking
+   * a burst a slice at a time) starts it at once: counted over frames, it would start a frame
+   * later and cut this frame's replays short, drawing them whole beneath the strokes this frame
+   * drew whole, and the full layer would redraw each one's area with the board beneath it.
+   */
   private noteBurst(): void {
     const taken = this.finishedTaken;
     this.finishedTaken = 0;
@@ -262,7 +269,8 @@ export class ServiceWorkManager {
     const recent = this.recentlyTaken.filter(([at]) => at > time - BURST_WINDOW_MS);
     recent.push([time, taken]);
     this.recentlyTaken = recent;
-    if (recent.reduce((sum, [, count]) => sum + count, 0) < BURST_STROKES) return;
+    const counted = recent.reduce((sum, [, count]) => sum + count, 0) >= BURST_STROKES;
+    if (!counted && !(this.replaysFull && isWorkWaiting())) return;
     this.inBurst = true;
     this.recentlyTaken = [];
     for (const [key, entry] of this.workShapes) {

@@ -4,6 +4,7 @@
 import "fake-indexeddb/auto";
 import { autorun, observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isWorkWaiting } from "../core/waitingWork";
 import {
   type ChannelMessage,
   ChannelPoster,
@@ -327,6 +328,79 @@ describe("a burst of writes across a batched channel", () => {
       taking.stop();
       expect(Math.max(...perFrame)).toBeLessThanOrEqual(17);
       expect(drawings(dan)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("where the page draws frames, reads the channel's events in its slices, within their budget", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const runFrames = async () => {
+      for (const frame of frames.splice(0)) frame();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const { tab, carol, dan } = await carolAndDan({ receiveBudget: 16 });
+      const taking = countTaken(board(dan));
+      // Reading an event's data costs Dan's page 1 ms, as copying it out of the channel does.
+      let reads = 0;
+      tab.members[1]!.onRead = () => {
+        reads++;
+        vi.setSystemTime(Date.now() + 1);
+      };
+      await runFrames();
+      // Twenty tasks of five writes: twenty channel events for Dan (and Carol's deliveries).
+      const expected: Record<string, number> = {};
+      for (let task = 0; task < 20; task++) {
+        Object.assign(expected, burst(carol, `t${task}-`, 5));
+        await settle();
+      }
+      // Between two frames Dan's page spends about one budget, reading included.
+      expect(reads + taking.taken).toBeLessThanOrEqual(16 + 2);
+      const perFrame: number[] = [];
+      for (let i = 0; i < 50 && taking.taken < 100; i++) {
+        const [readBefore, takenBefore] = [reads, taking.taken];
+        await runFrames();
+        perFrame.push(reads - readBefore + taking.taken - takenBefore);
+      }
+      taking.stop();
+      expect(Math.max(...perFrame)).toBeLessThanOrEqual(16 + 2);
+      expect(drawings(dan)).toEqual(expected);
+      expect(Object.keys(drawings(dan))).toEqual(Object.keys(expected));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("holds what it has not taken yet as the page's waiting work, until taken or the member leaves", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const runFrames = async () => {
+      for (const frame of frames.splice(0)) frame();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
+      const taking = countTaken(board(dan));
+      await runFrames();
+      expect(isWorkWaiting()).toBe(false);
+      const expected = burst(carol, "k", 100);
+      await settle();
+      // The first slice is taken; the rest waits for the next frames.
+      expect(taking.taken).toBeLessThan(100);
+      expect(isWorkWaiting()).toBe(true);
+      for (let i = 0; i < 50 && taking.taken < 100; i++) await runFrames();
+      expect(drawings(dan)).toEqual(expected);
+      expect(isWorkWaiting()).toBe(false);
+      burst(carol, "m", 100);
+      await settle();
+      expect(isWorkWaiting()).toBe(true);
+      dan.disconnect();
+      expect(isWorkWaiting()).toBe(false);
+      taking.stop();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -12,6 +12,7 @@ import {
   setTimer,
   type TimerHandle,
 } from "../core/time";
+import { addWaitingWork } from "../core/waitingWork";
 import { consoleLogger } from "../plugin/hostDefaults";
 import { Section } from "./HostDisplayer";
 import { PluginRegistry } from "./InvisiblePlugin";
@@ -421,14 +422,18 @@ type LinkMessage = ChannelMessage & {
   kind: "toMember" | "hubClosed" | "hubReady" | "rejoined" | "rejoinRefused";
 };
 
+/** Reads a channel event that a link queued unread: its messages for the link, in order. */
+type EventReader = () => LinkMessage[];
+
 /**
  * ms of the hub's messages a link takes in one task at most, so that a burst leaves the page
  * frames in between; where the page draws frames, in all the tasks between two frames, and the
  * next slice waits for the next frame (at most `FRAME_WAIT_MS`): slices queued back to back, and
  * the channel's next messages, kept the page from drawing for 120-200 ms at a time. The budget
- * covers the room's observers of the slice's writes, which run after them. In a page that draws
- * the board itself, a frame holds a slice, then the drawing of what it brought and the page's
- * frame (50-65 ms in all): frames stay within about 100 ms with slices of 30 ms.
+ * covers reading the channel's events (see `takeEvent`) and the room's observers of the slice's
+ * writes, which run after them. In a page that draws the board itself, a frame holds a slice,
+ * then the drawing of what it brought and the page's frame (50-65 ms in all): frames stay within
+ * about 100 ms with slices of 30 ms.
  */
 const RECEIVE_BUDGET_MS = 30;
 /** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
@@ -456,9 +461,15 @@ class ChannelLink implements MemberLink {
   private written = 0;
   private retry: ReturnType<typeof setRepeatingTimer> | undefined;
   private readonly poster: ChannelPoster;
-  /** The hub's messages not taken yet, from `inboxHead` on, in the channel's order. */
-  private inbox: LinkMessage[] = [];
+  /**
+   * The hub's messages not taken yet, from `inboxHead` on, in the channel's order: a channel
+   * event not read yet stands as its reader (see `takeEvent`).
+   */
+  private inbox: (LinkMessage | EventReader)[] = [];
   private inboxHead = 0;
+  /** The messages of the event read last, from `readHead` on, before the rest of the inbox. */
+  private read: LinkMessage[] = [];
+  private readHead = 0;
   private draining = false;
   private drainTimer: TimerHandle | undefined;
   /** A slice waits for the page's next frame: what comes meanwhile waits with it. */
@@ -469,6 +480,8 @@ class ChannelLink implements MemberLink {
   /** ms of slices since the page's last frame, where it draws frames (see `watchFrame`). */
   private spentSinceFrame = 0;
   private frameWatch: number | undefined;
+  /** Takes the link's messages not taken yet off the page's waiting work. */
+  private readonly stopHolding: () => void;
   /** The room whose phase follows the link. */
   room: Room | undefined;
 
@@ -486,6 +499,8 @@ class ChannelLink implements MemberLink {
     this.gen = start.gen;
     this.position = start;
     this.poster = new ChannelPoster(channel, batch, () => this.channelClosed());
+    // The engine in the page tells a long burst's first frame from a short burst by what waits.
+    this.stopHolding = addWaitingWork(() => this.state !== "closed" && this.hasQueued);
   }
 
   send(message: MemberMessage): void {
@@ -510,9 +525,49 @@ class ChannelLink implements MemberLink {
     this.inbox.push(data);
   }
 
+  /**
+   * Queues a channel event unread: reading its data copies it out of the channel (deserialises
+   * it), which a burst's events would otherwise do as they come, between the page's frames and
+   * outside any slice. Read in its turn, in a slice, its messages come before those after it.
+   */
+  takeEvent(reader: EventReader): void {
+    if (this.state === "closed") return;
+    this.inbox.push(reader);
+  }
+
+  private get hasQueued(): boolean {
+    return this.readHead < this.read.length || this.inboxHead < this.inbox.length;
+  }
+
+  /** The next message in the channel's order, reading the next event where it comes to one. */
+  private nextMessage(): LinkMessage | undefined {
+    if (this.readHead < this.read.length) return this.read[this.readHead++];
+    const next = this.inbox[this.inboxHead++]!;
+    if (typeof next !== "function") return next;
+    this.read = next();
+    this.readHead = 0;
+    return this.read.length > 0 ? this.read[this.readHead++] : undefined;
+  }
+
+  /**
+   * Reads the events at the head of the inbox until a message is ready, unless `spent`; answers
+   * whether one is.
+   */
+  private readAhead(spent: () => boolean): boolean {
+    while (this.readHead >= this.read.length && this.inboxHead < this.inbox.length) {
+      const next = this.inbox[this.inboxHead]!;
+      if (typeof next !== "function") return true;
+      if (spent()) return false;
+      this.inboxHead++;
+      this.read = next();
+      this.readHead = 0;
+    }
+    return this.readHead < this.read.length;
+  }
+
   /** Takes what came, once a channel event's messages are all queued. */
   takeQueued(): void {
-    if (this.state === "closed" || this.inboxHead >= this.inbox.length) return;
+    if (this.state === "closed" || !this.hasQueued) return;
     // A message that comes while a slice waits for its timer starts it now: a new task already
     // gave the page its turn. One that comes while the link waits for a frame waits too.
     if (this.draining || this.waitingForFrame) return;
@@ -535,32 +590,43 @@ class ChannelLink implements MemberLink {
     const stopAt = start + budget - this.spentSinceFrame - Math.min(this.observersTail, budget / 2);
     let taken = 0;
     let cutAt: number | undefined;
+    const spent = () => (taken > 0 || this.spentSinceFrame > 0) && !hidden && now() >= stopAt;
+    const cut = () => {
+      cutAt = now();
+      this.nextSlice();
+    };
     const take = () => {
-      while (this.inboxHead < this.inbox.length && this.state !== "closed") {
-        if ((taken > 0 || this.spentSinceFrame > 0) && !hidden && now() >= stopAt) {
-          cutAt = now();
-          this.nextSlice();
+      while (this.hasQueued && this.state !== "closed") {
+        if (spent()) {
+          cut();
           return;
         }
-        const data = this.inbox[this.inboxHead]!;
-        this.inboxHead++;
+        const data = this.nextMessage();
+        if (data === undefined) continue;
         taken++;
         this.handle(data);
       }
     };
     try {
-      // A slice's writes show in the room as one change.
-      if (this.room) this.room.takeBurst(take);
-      else take();
+      // A slice's writes show in the room as one change; events with nothing for this member
+      // are read before it opens.
+      if (this.readAhead(spent)) {
+        if (this.room) this.room.takeBurst(take);
+        else take();
+      } else if (this.hasQueued) {
+        cut();
+      }
       if (cutAt !== undefined) this.observersTail = Math.max(this.observersTail, now() - cutAt);
     } finally {
       this.draining = false;
       this.inbox = this.inbox.slice(this.inboxHead);
       this.inboxHead = 0;
+      this.read = this.read.slice(this.readHead);
+      this.readHead = 0;
       if (framed && this.state !== "closed") {
         this.spentSinceFrame += now() - start;
         this.watchFrame();
-      } else if (this.inbox.length === 0) {
+      } else if (!this.hasQueued) {
         // The burst is over: the next one measures its own observers.
         this.observersTail = 0;
       }
@@ -693,6 +759,9 @@ class ChannelLink implements MemberLink {
     this.stopWatching();
     this.inbox = [];
     this.inboxHead = 0;
+    this.read = [];
+    this.readHead = 0;
+    this.stopHolding();
     // After the writes that wait to leave: the hub takes those before it lets the member go.
     this.poster.post({ kind: "leave", memberId: this.memberId });
     this.state = "closed";
@@ -738,6 +807,7 @@ class ChannelLink implements MemberLink {
     clearRepeatingTimer(this.retry);
     this.stopWaiting();
     this.stopWatching();
+    this.stopHolding();
     this.state = "closed";
   }
 }
@@ -782,10 +852,29 @@ export function joinRoomOverChannel(
       clearTimer(giveUp);
     };
     const listener = (event: MessageEvent) => {
-      for (const data of channelMessages(event.data)) take(data);
+      if (link) {
+        // Read in the link's turn: a burst's events are copied out within its slices.
+        link.takeEvent(() => forLink(event.data));
+      } else {
+        for (const data of channelMessages(event.data)) {
+          const message = take(data);
+          // The event that admits the member may bring its first messages.
+          if (message) admitted()?.take(message);
+        }
+      }
       link?.takeQueued();
     };
-    const take = (data: ChannelMessage) => {
+    const admitted = (): ChannelLink | undefined => link;
+    const forLink = (data: unknown): LinkMessage[] => {
+      const messages: LinkMessage[] = [];
+      for (const entry of channelMessages(data)) {
+        const message = take(entry);
+        if (message) messages.push(message);
+      }
+      return messages;
+    };
+    /** Handles a message of the channel; answers it where it is the link's to take. */
+    const take = (data: ChannelMessage): LinkMessage | undefined => {
       switch (data.kind) {
         case "admitted":
           if (data.clientId !== clientId) return;
@@ -830,16 +919,17 @@ export function joinRoomOverChannel(
         case "toMember":
         case "rejoined":
         case "rejoinRefused":
-          if (link && data.memberId === link.memberId) link.take(data);
+          if (link && data.memberId === link.memberId) return data;
           break;
         case "hubClosed":
-          link?.take(data);
+          if (link) return data;
           break;
         case "hubReady":
-          if (link) link.take(data);
-          else ask();
+          if (link) return data;
+          ask();
           break;
       }
+      return undefined;
     };
     channel.addEventListener("message", listener);
     const ask = () => postSafely(channel, { kind: "join", clientId, request });

@@ -14,6 +14,8 @@ export class BusChannel implements ChannelLike {
   readonly inbox: Posted[] = [];
   /** While held, nothing reaches this channel's listeners. */
   held = false;
+  /** Runs each time a listener reads an event's data, as a page copies it out of the channel. */
+  onRead: (() => void) | undefined;
   closed = false;
   private readonly listeners = new Set<(event: MessageEvent) => void>();
 
@@ -45,7 +47,14 @@ export class BusChannel implements ChannelLike {
     const index = this.inbox.findIndex((posted) => !from || posted.from === from);
     if (index < 0 || this.closed) return false;
     const [posted] = this.inbox.splice(index, 1);
-    const event = { data: posted!.data } as MessageEvent;
+    const data = posted!.data;
+    const onRead = () => this.onRead?.();
+    const event = {
+      get data() {
+        onRead();
+        return data;
+      },
+    } as MessageEvent;
     for (const listener of [...this.listeners]) listener(event);
     return true;
   }
