@@ -160,3 +160,91 @@ describe("the eraser in the local work manager", () => {
     expect(thread.replies).toEqual([]);
   });
 });
+
+describe("the full layer after an erase", () => {
+  /** Seeded random walks over the view, ink several strokes deep, each on its own level. */
+  async function denseStrokes(count: number): Promise<void> {
+    let state = 7;
+    const next = () => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const colors = ["rgba(224,49,49,1)", "rgba(25,113,194,1)", "rgba(47,158,68,0.6)"];
+    for (let s = 0; s < count; s++) {
+      let [x, y, angle] = [next() * 200, next() * 150, next() * Math.PI * 2];
+      const op: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        op.push(Math.round(x * 100) / 100, Math.round(y * 100) / 100, 0);
+        angle += (next() - 0.5) * 0.8;
+        x += Math.cos(angle) * 4;
+        y += Math.sin(angle) * 4;
+      }
+      await thread.localWork.consumeFull({
+        msgType: EPostMessageType.FullWork,
+        dataType: EDataType.Local,
+        viewId: "mainView",
+        workId: `d${s}`,
+        toolsType: EToolsKey.Pencil,
+        opt: {
+          strokeColor: colors[s % colors.length],
+          thickness: 1 + (s % 4),
+          strokeType: s % 5 === 0 ? EStrokeType.Dotted : EStrokeType.Normal,
+          zIndex: s,
+        },
+        ops: transformToSerializableData(op),
+      });
+    }
+  }
+
+  const devicePixels = () => {
+    const { canvas, context } = thread.layers.full;
+    return context.getImageData(0, 0, canvas.width, canvas.height).data;
+  };
+
+  /**
+   * Device pixels where two drawings differ by more than antialiasing does: a stroke that the
+   * redrawn area's edge cuts is rasterised through the clip, and its soft edge comes out a little
+   * other than in a draw of the whole canvas (tens of levels at most); ink left behind or missing
+   * differs by far more.
+   */
+  function pixelsApart(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let apart = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      for (let k = 0; k < 4; k++) {
+        // Premultiplied: a pixel nearly clear has no colour worth comparing.
+        const x = k === 3 ? a[i + 3] : (a[i + k] * a[i + 3]) / 255;
+        const y = k === 3 ? b[i + 3] : (b[i + k] * b[i + 3]) / 255;
+        if (Math.abs(x - y) >= 96) {
+          apart += 1;
+          break;
+        }
+      }
+    }
+    return apart;
+  }
+
+  it.each([
+    ["stroke eraser", false],
+    ["object eraser", true],
+  ])("%s: the combines' redraws leave the pixels of a whole redraw", async (_, isLine) => {
+    thread = makeThread("mainView", 200, 150, 2);
+    await denseStrokes(120);
+    const full = thread.layers.full;
+    full.render();
+    const count = thread.fullLayer.children.length;
+    startEraser(isLine);
+    // A drag across the view, a step every 20 ms: the full layer follows several times.
+    for (let i = 0; i <= 14; i++) {
+      erase(10 + i * 13, 75 + 40 * Math.sin(i / 3));
+      vi.advanceTimersByTime(20);
+      full.render();
+    }
+    vi.advanceTimersByTime(150);
+    full.render();
+    expect(thread.fullLayer.children.length).not.toBe(count);
+    const redrawn = devicePixels();
+    full.invalidate();
+    full.render();
+    expect(pixelsApart(redrawn, devicePixels())).toBe(0);
+  });
+});

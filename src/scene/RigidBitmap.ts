@@ -117,7 +117,12 @@ export class RigidBitmap {
    * the cost of a CSS transform each per step.
    */
   static showsApart(layer: Layer | null | undefined): boolean {
-    return RigidBitmap.showApart && !!layer && pageCanvasOf(layer.canvas) !== undefined;
+    return RigidBitmap.showApart && RigidBitmap.onPage(layer);
+  }
+
+  /** Whether the layer draws on a page canvas, where bitmaps of its nodes may be shown apart. */
+  static onPage(layer: Layer | null | undefined): boolean {
+    return !!layer && pageCanvasOf(layer.canvas) !== undefined;
   }
 
   /** The nodes held. */

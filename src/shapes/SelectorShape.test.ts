@@ -1,3 +1,4 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   EDataType,
@@ -7,10 +8,12 @@ import {
   EToolsKey,
   EvevtWorkState,
 } from "../core/enums";
-import type { RectInfo } from "../core/rect";
+import { computRect, type RectInfo } from "../core/rect";
 import type { PointTuple, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { VNodeManager } from "../engine/VNodeManager";
 import type { Group, Layer, Node, Rect } from "../scene";
+import { invert, multiply } from "../scene/matrix";
+import { napiLayer } from "../scene/test/napiCanvas";
 import { createWorkShape } from "./factory";
 import { PencilShape } from "./PencilShape";
 import { anchorCorner, SelectorShape, type SelectorWorker } from "./SelectorShape";
@@ -24,7 +27,7 @@ import {
   TestTextShape,
   withTestShapes,
 } from "./test/testShapes";
-import { drawTask, makeView, type TestView } from "./test/view";
+import { cameraGroup, drawTask, layerPixels, makeView, type TestView } from "./test/view";
 import type { WorkShapeCtorOpt } from "./types";
 
 withTestShapes();
@@ -359,6 +362,34 @@ describe("selector: a rubber band", () => {
   });
 });
 
+/**
+ * Makes the layer's canvas stand in a page as far as canvases apart need: styles, a parent, and a
+ * document whose canvases are Node canvases.
+ */
+function onPage(layer: Layer): Layer {
+  const element = (made: object) => {
+    const children: object[] = [];
+    return Object.assign(made, {
+      style: {},
+      get firstChild() {
+        return children[0] ?? null;
+      },
+      append: (child: object) => children.push(child),
+      remove: () => {},
+    });
+  };
+  const ownerDocument = {
+    createElement: (tag: string) => element(tag === "canvas" ? createCanvas(1, 1) : {}),
+  };
+  Object.assign(layer.canvas, {
+    style: {},
+    parentNode: { insertBefore: () => {} },
+    nextSibling: null,
+    ownerDocument,
+  });
+  return layer;
+}
+
 describe("selector: node operations", () => {
   it("a rotation of 0 while dragging redraws nothing", async () => {
     stroke("s", [
@@ -465,6 +496,94 @@ describe("selector: node operations", () => {
     await update({ angle: 95, workState: EvevtWorkState.Done }, { willSerializeData: true });
     expect(layer.getElementsById("selector")).toHaveLength(1);
     expect(box("selector")?.parts).toEqual(["selector-a", "selector-b"]);
+  });
+
+  it("turns each frame with its drawing while several drawings turn, upright again at the end", async () => {
+    // The boxes on a canvas of their own in a page, where a drag lifts the drawings.
+    const boxLayer = cameraGroup(onPage(napiLayer(400, 300)), "boxLayer", {
+      width: 400,
+      height: 300,
+      scale: 1,
+      centerX: 200,
+      centerY: 150,
+    });
+    selector = new SelectorShape({
+      toolsOpt: { strokeColor: BOX },
+      workId: "selector",
+      vNodes,
+      fullLayer: view.fullLayer,
+      drawLayer: view.fullLayer,
+      boxLayer,
+    });
+    const keys = ["a", "b", "c"];
+    stroke("a", [
+      [20, 20],
+      [80, 40],
+    ]);
+    stroke("b", [
+      [150, 100],
+      [160, 170],
+    ]);
+    stroke("c", [
+      [250, 60],
+      [300, 90],
+      [330, 40],
+    ]);
+    selector.updateSelectIds(keys);
+    const boxes = boxLayer.parent as Layer;
+    const frame = (key: string) =>
+      (boxes.getElementById("selector") as Group).children.find(
+        (child) => child.name === `selector-${key}`,
+      ) as Rect;
+    const drawing = (key: string) => boxLayer.getElementsByName(key)[0] as Node;
+    await update({ angle: 0, workState: EvevtWorkState.Start });
+    await update({ angle: 10, workState: EvevtWorkState.Doing });
+    boxes.render();
+    // The first step frames each drawing upright and notes both where they stand.
+    const first = new Map(
+      keys.map((key) => {
+        const r = vNodes.get(key)!.rect;
+        expect(frame(key).attr("size")).toEqual([r.w, r.h]);
+        expect(frame(key).attr("rotate")).toBe(0);
+        return [key, { frame: frame(key).worldMatrix, drawing: drawing(key).worldMatrix }];
+      }),
+    );
+    for (const angle of [35, 80, -20]) {
+      const step = await update({ angle, workState: EvevtWorkState.Doing });
+      const rect = step!.selectRect!;
+      for (const key of keys) {
+        const { frame: frameThen, drawing: drawingThen } = first.get(key)!;
+        // The frame made the drawing's motion: the same matrix takes each from then to now.
+        const motion = multiply(drawing(key).worldMatrix, invert(drawingThen)!, [1, 0, 0, 1, 0, 0]);
+        const expected = multiply(motion, frameThen, [1, 0, 0, 1, 0, 0]);
+        const now = frame(key).worldMatrix;
+        for (let i = 0; i < 6; i++) expect(now[i]).toBeCloseTo(expected[i]!, 9);
+        expect(frame(key).attr("rotate")).toBeCloseTo(angle - 10, 9);
+        // Still framing the drawing: its turned frame holds its rectangle's middle.
+        const r = vNodes.get(key)!.rect;
+        const [cx, cy] = frame(key).worldPosition;
+        expect(cx).toBeCloseTo(r.x + r.w / 2, 6);
+        expect(cy).toBeCloseTo(r.y + r.h / 2, 6);
+      }
+      // Frames and drawings are all on canvases apart: the boxes' own canvas holds none of them.
+      expect(layerPixels(boxes).some((value, i) => i % 4 === 3 && value > 0)).toBe(false);
+      // What the step answers is the selection's rectangle as ever.
+      expect(rect).toEqual(
+        keys.reduce<RectInfo | undefined>(
+          (all, key) => computRect(all, vNodes.get(key)!.rect),
+          undefined,
+        ),
+      );
+    }
+    await update({ angle: -20, workState: EvevtWorkState.Done }, { willSerializeData: true });
+    const end = boxes.getElementById("selector") as Group;
+    const [bx, by] = end.attr("pos") as PointTuple;
+    for (const key of keys) {
+      const r = vNodes.get(key)!.rect;
+      expect(frame(key).attr("rotate")).toBe(0);
+      expect(frame(key).attr("size")).toEqual([r.w, r.h]);
+      expect(frame(key).attr("pos")).toEqual([r.x + r.w / 2 - bx, r.y + r.h / 2 - by]);
+    }
   });
 
   it("recolours every selected stroke and keeps the box round them", async () => {

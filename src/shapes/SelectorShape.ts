@@ -18,8 +18,9 @@ import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
-import { Group, type Node, Rect, RigidBitmap } from "../scene";
+import { Group, type Matrix, type Node, Rect, RigidBitmap } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
+import { followingPlace, frameAgainst } from "./frameTurn";
 import type {
   ConsumeAllParam,
   ConsumeParam,
@@ -34,8 +35,9 @@ const LOCKED_COLOR = "rgb(177,177,177)";
 /** Boxes sit above every drawing of the canvas layer. */
 const BOX_Z_INDEX = 9999;
 /**
- * Up to this many drawings turned each about its own centre are each shown on a canvas apart;
- * more draw themselves (each canvas is an element of the page and a texture of its own).
+ * Up to this many drawings turned each about its own centre are each shown on a canvas apart,
+ * with the frame that turns with it; more draw themselves, in upright frames drawn anew at each
+ * step (each canvas is an element of the page and a texture of its own).
  */
 const TURNED_APART_LIMIT = 64;
 
@@ -191,6 +193,8 @@ export class SelectorShape extends BaseWorkShape {
         frames: Map<string, BandFrame>;
         /** The ids the frames were drawn for, as given (an answer's list stands for its frames). */
         ids: readonly string[];
+        /** Its frames have turned with their drawings: only drawing it anew sets them upright. */
+        turned?: boolean;
       }
     | undefined;
   /** The band's selection, kept from step to step. */
@@ -564,7 +568,7 @@ export class SelectorShape extends BaseWorkShape {
   private updateBandBox(rect: RectInfo | undefined, found: BandAnswer): boolean {
     const layer = this.boxLayer;
     const box = this.bandBox;
-    if (!layer || !rect || !box) return false;
+    if (!layer || !rect || !box || box.turned) return false;
     const boxes = layer.getElementsById(String(this.workId));
     if (boxes.length !== 1 || boxes[0] !== box.group) return false;
     const color = this.selectorColor ?? this.workOptions.strokeColor;
@@ -620,7 +624,7 @@ export class SelectorShape extends BaseWorkShape {
   private moveBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
     const layer = this.boxLayer;
     const box = this.bandBox;
-    if (!layer || !rect || !box || box.frames.size !== entries.size) return false;
+    if (!layer || !rect || !box || box.turned || box.frames.size !== entries.size) return false;
     const boxes = layer.getElementsById(String(this.workId));
     if (boxes.length !== 1 || boxes[0] !== box.group) return false;
     if (box.color !== (this.selectorColor ?? this.workOptions.strokeColor)) return false;
@@ -652,7 +656,7 @@ export class SelectorShape extends BaseWorkShape {
   private reshapeBox(rect: RectInfo | undefined, entries: NodeMap): boolean {
     const layer = this.boxLayer;
     const box = this.bandBox;
-    if (!layer || !rect || !box || box.frames.size !== entries.size) return false;
+    if (!layer || !rect || !box || box.turned || box.frames.size !== entries.size) return false;
     const boxes = layer.getElementsById(String(this.workId));
     if (boxes.length !== 1 || boxes[0] !== box.group) return false;
     const color = this.selectorColor ?? this.workOptions.strokeColor;
@@ -669,6 +673,63 @@ export class SelectorShape extends BaseWorkShape {
     }
     box.ids = [...entries.keys()];
     return true;
+  }
+
+  /**
+   * Notes where each frame of the own box stands against its lifted drawing, as the turn's first
+   * step drew them: from the next step on they turn with the drawings. Nothing where the box is
+   * not the own one the band left.
+   */
+  private startFrameTurn(keys: readonly string[]): void {
+    const box = this.ownBox();
+    if (!box) return;
+    for (const key of keys) {
+      const frame = box.frames.get(key);
+      const node = this.lifted.get(key);
+      if (frame) frame.against = node && frameAgainst(frame.node, node);
+    }
+  }
+
+  /**
+   * Turns each frame of the own box with its drawing (the keys' frames, exactly those of the box,
+   * as `startFrameTurn` noted them). False, with nothing changed, where one cannot follow.
+   */
+  private turnFrames(keys: readonly string[]): boolean {
+    const box = this.ownBox();
+    if (!box || box.frames.size !== keys.length) return false;
+    const places: [Rect, { pos: PointTuple; rotate: number }][] = [];
+    for (const key of keys) {
+      const frame = box.frames.get(key);
+      const node = this.lifted.get(key);
+      if (!frame?.against || !node || frame.node.isReleased) return false;
+      const place = followingPlace(frame.against, node, box.group);
+      if (!place) return false;
+      places.push([frame.node, place]);
+    }
+    for (const [frame, place] of places) frame.attr(place);
+    box.turned = true;
+    return true;
+  }
+
+  /** The frames of these keys in the own box, in their order; undefined where one is missing. */
+  private framesOf(keys: readonly string[]): Node[] | undefined {
+    const box = this.ownBox();
+    const frames: Node[] = [];
+    for (const key of keys) {
+      const frame = box?.frames.get(key);
+      if (!frame) return undefined;
+      frames.push(frame.node);
+    }
+    return frames;
+  }
+
+  /** The own box as the band or the drag last drew it, while it is the one in its layer. */
+  private ownBox() {
+    const layer = this.boxLayer;
+    const box = this.bandBox;
+    if (!layer || !box) return undefined;
+    const boxes = layer.getElementsById(String(this.workId));
+    return boxes.length === 1 && boxes[0] === box.group ? box : undefined;
   }
 
   /** The box element `id` of the layer's canvas layer, floored, its size floored after adding 1. */
@@ -799,6 +860,7 @@ export class SelectorShape extends BaseWorkShape {
     const changed: NodeMap = new Map();
     let renderRect: RectInfo | undefined;
     const moved: Node[] = [];
+    const movedKeys: string[] = [];
     for (const key of selectIds) {
       const entry = vNodes.get(key);
       const toolsType = entry?.toolsType;
@@ -835,6 +897,7 @@ export class SelectorShape extends BaseWorkShape {
         if (rect) vNodes.setInfo(key, { rect });
       } else if (lifts && this.lifted.get(key) === node) {
         moved.push(node);
+        movedKeys.push(key);
       }
       const info = vNodes.get(key);
       if (!info) continue;
@@ -869,13 +932,28 @@ export class SelectorShape extends BaseWorkShape {
       typeof angle !== "number" &&
       !originPoint &&
       this.moveBox(renderRect, changed);
+    // Several drawings turned each about its own centre, and nothing else, on a page: each frame
+    // turns with its drawing, keeping its shape, so that it goes on the drawing's canvas apart.
+    // (A worker's frames are drawn anew upright at each step, which costs less than turned.)
+    const turnsFrames =
+      holding &&
+      typeof angle === "number" &&
+      !translate &&
+      !originPoint &&
+      moved.length > 1 &&
+      moved.length <= TURNED_APART_LIMIT &&
+      moved.length === changed.size &&
+      RigidBitmap.onPage(moved[0]!.layer);
+    const framesTurned = turnsFrames && this.turnFrames(movedKeys);
     // Drawn anew at every step of a drag, its frames may go the quick way (its end draws them
     // exactly).
-    if (!boxMoved && !(holding && this.reshapeBox(renderRect, changed)))
+    if (!boxMoved && !framesTurned && !(holding && this.reshapeBox(renderRect, changed)))
       this.drawBox(String(this.workId), renderRect, [...changed.keys()], false, holding);
+    if (turnsFrames && !framesTurned) this.startFrameTurn(movedKeys);
     if (holding) {
       const box = boxMoved ? this.bandBox?.group : undefined;
-      this.holdAsBitmap(box ? [...moved, box] : moved, typeof angle === "number");
+      const frames = turnsFrames ? this.framesOf(movedKeys) : undefined;
+      this.holdAsBitmap(box ? [...moved, box] : moved, typeof angle === "number", frames);
     }
     const rect = computRect(this.oldSelectRect, renderRect);
     this.oldSelectRect = renderRect;
@@ -911,25 +989,47 @@ export class SelectorShape extends BaseWorkShape {
 
   /**
    * Draws these lifted drawings from one bitmap from now on, unless they already are; a turn of a
-   * few (`turned`, each about its own centre) holds each apart where the page shows bitmaps apart.
+   * few (`turned`, each about its own centre) holds each apart where the page shows bitmaps apart,
+   * with the frame that turns with it (`frames`, in the same order) on the same bitmap; elsewhere
+   * each such frame has a bitmap of its own.
    */
-  private holdAsBitmap(nodes: readonly Node[], turned: boolean): void {
+  private holdAsBitmap(nodes: readonly Node[], turned: boolean, frames?: readonly Node[]): void {
     const each =
       turned &&
       nodes.length > 1 &&
       nodes.length <= TURNED_APART_LIMIT &&
       RigidBitmap.showsApart(nodes[0]?.layer);
     const held = this.liftedBitmaps;
+    const withFrame = (i: number) =>
+      each && frames?.length === nodes.length ? frames[i] : undefined;
     const same = each
       ? held.length === nodes.length &&
-        nodes.every((node, i) => held[i]?.nodes.size === 1 && held[i]?.nodes.has(node))
-      : held.length === 1 &&
+        nodes.every((node, i) => {
+          const frame = withFrame(i);
+          const bitmap = held[i];
+          return (
+            bitmap?.nodes.size === (frame ? 2 : 1) &&
+            bitmap.nodes.has(node) &&
+            (!frame || bitmap.nodes.has(frame))
+          );
+        })
+      : held.length >= 1 &&
         held[0]!.nodes.size === nodes.length &&
-        nodes.every((node) => held[0]!.nodes.has(node));
+        nodes.every((node) => held[0]!.nodes.has(node)) &&
+        held.length === 1 + (frames?.length ?? 0) &&
+        (frames ?? []).every((frame, i) => held[i + 1]!.nodes.has(frame));
     if (same) return;
     this.releaseBitmaps();
-    if (each) this.liftedBitmaps = nodes.map((node) => new RigidBitmap([node]));
-    else if (nodes.length > 0) this.liftedBitmaps = [new RigidBitmap(nodes)];
+    if (each) {
+      this.liftedBitmaps = nodes.map((node, i) => {
+        const frame = withFrame(i);
+        return new RigidBitmap(frame ? [node, frame] : [node]);
+      });
+    } else if (nodes.length > 0) {
+      this.liftedBitmaps = [new RigidBitmap(nodes)];
+      // A frame turning with its drawing keeps its shape: one bitmap of it serves every step.
+      for (const frame of frames ?? []) this.liftedBitmaps.push(new RigidBitmap([frame]));
+    }
   }
 
   private releaseBitmaps(): void {
@@ -1033,6 +1133,8 @@ interface BandFrame {
   node: Rect;
   rect: RectInfo;
   framed: boolean;
+  /** Through a turn of several drawings: where the frame stands against its drawing. */
+  against?: Matrix;
 }
 
 /** The frame of the node `key` (rectangle `r`) in a box at `box`; outlined when `framed`. */

@@ -36,13 +36,18 @@ export interface TestThread extends WorkManagerThread {
   records(): SyncRecord[];
 }
 
-export function makeThread(viewId = "mainView", width = 200, height = 150): TestThread {
+export function makeThread(
+  viewId = "mainView",
+  width = 200,
+  height = 150,
+  displayRatio = 1,
+): TestThread {
   const camera = { width, height, scale: 1, centerX: width / 2, centerY: height / 2 };
   const layers = {
-    full: napiLayer(width, height),
-    local: napiLayer(width, height),
-    service: napiLayer(width, height),
-    top: napiLayer(width, height),
+    full: napiLayer(width, height, displayRatio),
+    local: napiLayer(width, height, displayRatio),
+    service: napiLayer(width, height, displayRatio),
+    top: napiLayer(width, height, displayRatio),
   };
   const replies: EngineReply[] = [];
   const vNodes = new VNodeManager(viewId);
