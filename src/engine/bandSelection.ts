@@ -82,12 +82,6 @@ export class BandSelection {
   private selected: NodeEntry[] = [];
   private members = new Set<NodeInfo>();
   /**
-   * Beside `selected`, each entry's place in the index's order and its id: a step merges what came
-   * into these lists, and reading the entries themselves, spread over memory, cost most of it.
-   */
-  private orders: number[] = [];
-  private ids: string[] = [];
-  /**
    * Every kept rectangle has whole-number edges, so their union comes out the same in any order
    * (every sum is exact) and grows with what comes without going over all of them again.
    */
@@ -124,8 +118,6 @@ export class BandSelection {
     this.band = undefined;
     this.mergeable = false;
     this.selected = [];
-    this.orders = [];
-    this.ids = [];
     this.members.clear();
     this.answer = undefined;
   }
@@ -141,8 +133,6 @@ export class BandSelection {
     }
     this.selected = selected;
     this.members = new Set(selected);
-    this.orders = selected.map(NodeEntry.orderOf);
-    this.ids = selected.map((info) => info.name);
     this.wholeNumbers = selected.every(hasWholeEdges);
     const list = this.mergeable ? selected : [...nodeRange.values()];
     return answerOf([...nodeRange.keys()], list, rectRange, undefined, nodeRange);
@@ -181,22 +171,13 @@ export class BandSelection {
     // The edge is read from the rectangles each cell keeps side by side (as the index placed the
     // entries, which is what their own rectangles are): the entries themselves lie spread over
     // memory, and only the few in the slab need reading.
-    // Across the slab, an entry that misses the box around both bands meets neither: it is passed
-    // over without reading it.
-    slabs.forEach(({ edge, lo, hi, x0, y0, x1, y1 }, i) => {
+    slabs.forEach(({ edge, lo, hi }, i) => {
       const along = edge === "left" || edge === "right" ? 0 : 1;
-      const across = 1 - along;
       const far = edge === "right" || edge === "bottom";
-      const from = along === 0 ? y0 : x0;
-      const to = along === 0 ? y1 : x1;
       for (const { items, rects } of near[i]!) {
-        for (let k = 0, at = 0; k < items.length; k++, at += 4) {
-          const edgeAt = far ? rects[at + along]! + rects[at + along + 2]! : rects[at + along]!;
-          if (edgeAt < lo || edgeAt > hi) continue;
-          // Written as the index's test of being outside, which lets what is not a number through.
-          const start = rects[at + across]!;
-          if (start > to || start + rects[at + across + 2]! < from) continue;
-          visit(items[k]!);
+        for (let k = 0, at = along; k < items.length; k++, at += 4) {
+          const edgeAt = far ? rects[at]! + rects[at + 2]! : rects[at]!;
+          if (edgeAt >= lo && edgeAt <= hi) visit(items[k]!);
         }
       }
     });
@@ -204,9 +185,14 @@ export class BandSelection {
     if (added.length === 0 && removed.length === 0) {
       return answerOf(previous.selectIds, previous.list, previous.rect, change);
     }
-    this.mergeChange(added, removed);
+    added.sort((a, b) => NodeEntry.orderOf(a) - NodeEntry.orderOf(b));
+    this.selected = mergeInOrder(
+      removed.length ? this.selected.filter((info) => members.has(info)) : this.selected,
+      added,
+    );
     const selected = this.selected;
-    const selectIds = this.ids;
+    const selectIds: string[] = new Array(selected.length);
+    for (let i = 0; i < selected.length; i++) selectIds[i] = selected[i]!.name;
     const grows = this.wholeNumbers && removed.length === 0;
     this.wholeNumbers &&= added.every(hasWholeEdges);
     const rect =
@@ -215,59 +201,6 @@ export class BandSelection {
         : unionOfRects(selected);
     return answerOf(selectIds, selected, rect, change);
   }
-
-  /**
-   * Takes `removed` out of the selected lists and merges `added` in, by the kept places in the
-   * index's order: each list is made anew (the last answer keeps its own), and only the entries
-   * that came or went are read.
-   */
-  private mergeChange(added: NodeEntry[], removed: NodeInfo[]): void {
-    const orders = this.orders;
-    const gone = new Uint8Array(orders.length);
-    for (const info of removed) gone[placeIn(orders, NodeEntry.orderOf(info as NodeEntry))] = 1;
-    // What came is reported in index order too.
-    const comes = added.map((info) => ({ info, order: NodeEntry.orderOf(info) }));
-    comes.sort((a, b) => a.order - b.order);
-    for (let k = 0; k < comes.length; k++) added[k] = comes[k]!.info;
-    const size = orders.length - removed.length + added.length;
-    const selected: NodeEntry[] = new Array(size);
-    const nextOrders: number[] = new Array(size);
-    const ids: string[] = new Array(size);
-    const kept = this.selected;
-    const keptIds = this.ids;
-    let i = 0;
-    let j = 0;
-    for (let k = 0; k < size; k++) {
-      while (i < orders.length && gone[i]) i++;
-      const fromKept = j >= comes.length || (i < orders.length && orders[i]! <= comes[j]!.order);
-      if (fromKept) {
-        selected[k] = kept[i]!;
-        nextOrders[k] = orders[i]!;
-        ids[k] = keptIds[i]!;
-        i++;
-      } else {
-        const { info, order } = comes[j++]!;
-        selected[k] = info;
-        nextOrders[k] = order;
-        ids[k] = info.name;
-      }
-    }
-    this.selected = selected;
-    this.orders = nextOrders;
-    this.ids = ids;
-  }
-}
-
-/** Where `order` stands in the ascending `orders` (which hold it). */
-function placeIn(orders: readonly number[], order: number): number {
-  let lo = 0;
-  let hi = orders.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (orders[mid]! < order) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function answerOf(
@@ -342,4 +275,19 @@ function slabsBetween(a: Edges, b: Edges, band: RectInfo): Slab[] | undefined {
   let area = 0;
   for (const s of slabs) area += (s.x1 - s.x0) * (s.y1 - s.y0);
   return area < band.w * band.h ? slabs : undefined;
+}
+
+/** Two lists in index order as one. */
+function mergeInOrder(kept: NodeEntry[], added: NodeEntry[]): NodeEntry[] {
+  if (added.length === 0) return kept;
+  const merged: NodeEntry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < kept.length && j < added.length) {
+    if (NodeEntry.orderOf(kept[i]!) <= NodeEntry.orderOf(added[j]!)) merged.push(kept[i++]!);
+    else merged.push(added[j++]!);
+  }
+  while (i < kept.length) merged.push(kept[i++]!);
+  while (j < added.length) merged.push(added[j++]!);
+  return merged;
 }
