@@ -40,6 +40,15 @@ export function formatPathNumber(n: number): string {
 
 /** The number that `formatPathNumber` writes: four decimals, half away from zero, never -0. */
 export function roundPathNumber(n: number): number {
+  const rounded = roundPathUnits(n) / 1e4;
+  return rounded === 0 ? 0 : rounded;
+}
+
+/**
+ * `roundPathNumber` as its signed count of ten-thousandths (a whole number, or not finite): the
+ * rounded number is this count divided by 1e4, zero for either zero.
+ */
+export function roundPathUnits(n: number): number {
   const magnitude = Math.abs(n);
   const product = magnitude * 1e4;
   const whole = Math.floor(product);
@@ -53,9 +62,8 @@ export function roundPathNumber(n: number): number {
     const text = String(magnitude);
     scaled = text.includes("e") ? product : Math.round(Number(`${text}e4`));
   }
-  const rounded = Math.round(scaled) / 1e4;
-  if (rounded === 0) return 0;
-  return n < 0 ? -rounded : rounded;
+  const units = Math.round(scaled);
+  return n < 0 ? -units : units;
 }
 
 /** A point in path text: "x,y " with both coordinates rounded. */

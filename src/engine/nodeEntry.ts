@@ -5,7 +5,7 @@ import type { RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
 import type { PointTuple, ToolsOpt } from "../core/types";
 import type { GridCell } from "./entryGrid";
-import { type PointSketch, packSketch, sketchPoints, unpackSketch } from "./pointSketch";
+import { type PointSketch, packedSketchOf, unpackSketch } from "./pointSketch";
 import type { NodeInfo } from "./VNodeManager";
 
 /** A copy of a JSON-like value: lists and plain records copied through, everything else kept. */
@@ -93,8 +93,7 @@ export class NodeEntry implements NodeInfo {
   static packList(entry: NodeEntry, list: readonly number[], text?: string): void {
     entry.#packed = text ?? packedOf(list);
     entry.#list = undefined;
-    const sketch = text === undefined ? undefined : sketchPoints(list);
-    entry.#sketch = sketch && packSketch(sketch);
+    entry.#sketch = text === undefined ? undefined : packedSketchOf(list);
     entry.#readAs = undefined;
   }
 

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { packSketch, sketchPoints, unpackSketch } from "./pointSketch";
+import { packedSketchOf, packSketch, sketchPoints, unpackSketch } from "./pointSketch";
 
 describe("a packed point sketch", () => {
   it.each([
@@ -11,5 +12,21 @@ describe("a packed point sketch", () => {
     const sketch = sketchPoints(list)!;
     expect(unpackSketch(packSketch(sketch))).toEqual(sketch);
     expect(Object.is(unpackSketch(packSketch(sketch)).minX, sketch.minX)).toBe(true);
+    expect(packedSketchOf(list)).toBe(packSketch(sketch));
+  });
+
+  it("is packed straight from the list as from its sketch", () => {
+    const coordinate = fc.oneof(
+      fc.double({ min: -5000, max: 5000, noNaN: true }),
+      fc.constantFrom(0, -0, 1e308, -1e308, 2 ** -1074),
+    );
+    fc.assert(
+      fc.property(fc.array(coordinate, { maxLength: 60 }), (list) => {
+        const sketch = sketchPoints(list);
+        expect(packedSketchOf(list)).toBe(sketch && packSketch(sketch));
+      }),
+      { numRuns: 2000 },
+    );
+    expect(packedSketchOf([])).toBeUndefined();
   });
 });

@@ -71,6 +71,53 @@ export function packSketch(sketch: PointSketch): string {
   return [String.fromCharCode(...units), sketch.steps].join("");
 }
 
+/** Code units of the sketch being packed; shared, as each packing runs to its end at once. */
+let codes = new Uint16Array(1024);
+/** Code units per call of `String.fromCharCode`, within the engine's argument limit. */
+const SLICE = 8192;
+
+/**
+ * `packSketch` of the list's sketch, written straight into its code units: the load of a board
+ * packs one for every stored drawing.
+ */
+export function packedSketchOf(list: readonly number[]): string | undefined {
+  const count = Math.floor(list.length / 3);
+  if (count === 0) return undefined;
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < count; i++) {
+    const x = list[3 * i];
+    const y = list[3 * i + 1];
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  const length = BOX_UNITS + 2 * count;
+  if (codes.length < length) codes = new Uint16Array(Math.max(length, 2 * codes.length));
+  let at = 0;
+  for (const value of [minX, minY, maxX, maxY]) {
+    scratch.setFloat64(0, value);
+    for (let i = 0; i < 4; i++) codes[at++] = scratch.getUint16(2 * i);
+  }
+  const stepX = gridStep(minX, maxX);
+  const stepY = gridStep(minY, maxY);
+  // A code unit takes a step count as `String.fromCharCode` does: modulo 2^16.
+  for (let i = 0; i < count; i++) {
+    codes[at++] = stepX > 0 ? Math.round((list[3 * i] - minX) / stepX) : 0;
+    codes[at++] = stepY > 0 ? Math.round((list[3 * i + 1] - minY) / stepY) : 0;
+  }
+  if (length <= SLICE) return String.fromCharCode.apply(null, codes.subarray(0, length) as never);
+  const parts: string[] = [];
+  for (let from = 0; from < length; from += SLICE) {
+    const slice = codes.subarray(from, Math.min(length, from + SLICE));
+    parts.push(String.fromCharCode.apply(null, slice as never));
+  }
+  return parts.join("");
+}
+
 /** The sketch that `packSketch` packed. */
 export function unpackSketch(text: string): PointSketch {
   const box: number[] = [];

@@ -1,10 +1,16 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { roundPathNumber } from "../core/points";
+import { formatPathNumber, roundPathNumber } from "../core/points";
 import { Path } from "../scene";
 import { pathBounds } from "../scene/pathBounds";
+import { pathPieces } from "../scene/pathHit";
 import { napiLayer, pixel, useNapiCanvas } from "../scene/test/napiCanvas";
-import { buildPathData, buildPathDataWithBounds, pathNumberText } from "./buildPathData";
+import {
+  buildFlatPathDataWithBounds,
+  buildPathData,
+  buildPathDataWithBounds,
+  pathNumberText,
+} from "./buildPathData";
 
 beforeAll(useNapiCanvas);
 
@@ -51,6 +57,54 @@ describe("buildPathData", () => {
   });
 });
 
+/** The text as the numbers' own `String` forms give it, joined from parts. */
+function textByString(points: readonly { x: number; y: number }[], closed: boolean): string {
+  const n = points.length;
+  if (n < 2) return "";
+  const at = (p: { x: number; y: number }) => `${formatPathNumber(p.x)},${formatPathNumber(p.y)} `;
+  const mid = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+    at({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+  if (n === 2) return `M${at(points[0])}L${at(points[1])}`;
+  let text = closed ? `M${mid(points[0], points[1])}` : `M${at(points[0])}`;
+  text += `Q${at(points[1])}${mid(points[1], points[2])}`;
+  if (closed || n > 3) text += "T";
+  for (let i = 2; i < n - 1; i++) text += mid(points[i], points[i + 1]);
+  if (closed) return `${text}${mid(points[n - 1], points[0])}${mid(points[0], points[1])}Z`;
+  return `${text}L${at(points[n - 1])}`;
+}
+
+describe("the path text", () => {
+  it("writes every number as String writes it rounded, small, large or not finite, in paths of any length", () => {
+    const coordinate = fc.oneof(
+      fc.double({ min: -2000, max: 2000, noNaN: true }),
+      fc.integer({ min: -2e6, max: 2e6 }).map((n) => n / 100),
+      // Either side of where a count of ten-thousandths leaves 32 bits, and far beyond.
+      fc.double({ min: 214740, max: 214760, noNaN: true }),
+      fc.double({ min: -214760, max: -214740, noNaN: true }),
+      fc.double({ min: -1e12, max: 1e12, noNaN: true }),
+      fc.constantFrom(0, -0, 0.00005, -0.00004, 1e21, -1e300, Number.NaN, Number.NEGATIVE_INFINITY),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ x: coordinate, y: coordinate }), { maxLength: 40 }),
+        fc.boolean(),
+        (points, closed) => {
+          expect(buildPathData(points, closed)).toBe(textByString(points, closed));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+    // Longer than the writer's first buffer.
+    const long = Array.from({ length: 3000 }, (_, i) => ({
+      x: -123456.7891 + i / 7,
+      y: i * 31.25,
+    }));
+    for (const closed of [false, true]) {
+      expect(buildPathData(long, closed)).toBe(textByString(long, closed));
+    }
+  });
+});
+
 describe("buildPathDataWithBounds", () => {
   it("gives the text of buildPathData and the bounds that parsing the text gives, to the last bit", () => {
     const coordinate = fc.oneof(
@@ -64,9 +118,14 @@ describe("buildPathDataWithBounds", () => {
         fc.array(fc.record({ x: coordinate, y: coordinate }), { maxLength: 9 }),
         fc.boolean(),
         (points, closed) => {
-          const { d, box } = buildPathDataWithBounds(points, closed);
+          const { d, box, pieces } = buildPathDataWithBounds(points, closed);
           expect(d).toBe(buildPathData(points, closed));
           expect(box).toEqual(pathBounds(d));
+          // Pieces left in the text read back as those given, and none are left where none are given.
+          const coords = points.flatMap((p) => [p.x, p.y]);
+          const later = buildFlatPathDataWithBounds(coords, points.length, closed, "later");
+          expect(later.d).toBe(d);
+          expect(later.pieces === null ? pathPieces(d) : later.pieces).toEqual(pieces);
         },
       ),
       { numRuns: 3000 },
