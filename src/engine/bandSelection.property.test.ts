@@ -151,6 +151,27 @@ const scenes = [
     start: inside,
     runs: 100,
   },
+  {
+    // An entry with one coordinate not a number meets every band the other axis lets it meet.
+    name: "a crowded scene with entries not a number along one axis",
+    scene: fc.array(
+      fc.tuple(
+        kindArb,
+        fc.oneof(
+          { weight: 8, arbitrary: crowdedRect },
+          {
+            weight: 1,
+            arbitrary: fc
+              .tuple(crowdedRect, fc.constantFrom("x", "y", "w", "h"))
+              .map(([rect, key]) => ({ ...rect, [key]: Number.NaN })),
+          },
+        ),
+      ),
+      { minLength: 300, maxLength: 500 },
+    ),
+    start: inside,
+    runs: 100,
+  },
 ];
 
 describe("a band's selection kept between steps", () => {

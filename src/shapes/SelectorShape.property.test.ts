@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { EStrokeType, EvevtWorkState } from "../core/enums";
-import type { PointTuple } from "../core/types";
+import { EScaleType, EStrokeType, EvevtWorkState } from "../core/enums";
+import type { PointTuple, ToolsOpt } from "../core/types";
 import { VNodeManager } from "../engine/VNodeManager";
 import type { Group, Layer, Rect } from "../scene";
 import { PencilShape } from "./PencilShape";
@@ -29,13 +29,15 @@ const at = fc.integer({ min: 0, max: 200 });
 const strokeArb = fc.array(fc.tuple(at, at), { minLength: 1, maxLength: 4 });
 const cornerArb = fc.tuple(at, at);
 
-function board(strokes: [number, number][][]) {
+const PLAIN = { strokeColor: "rgba(0,0,0,1)", thickness: 2, strokeType: EStrokeType.Normal };
+
+function board(strokes: [number, number][][], optOf: (i: number) => ToolsOpt = () => PLAIN) {
   const view = makeView({ width: 200, height: 200, centerX: 100, centerY: 100 });
   const vNodes = new VNodeManager("mainView");
   vNodes.init(view.fullLayer);
   strokes.forEach((points, i) => {
     new PencilShape({
-      toolsOpt: { strokeColor: "rgba(0,0,0,1)", thickness: 2, strokeType: EStrokeType.Normal },
+      toolsOpt: optOf(i),
       workId: `s${i}`,
       vNodes,
       fullLayer: view.fullLayer,
@@ -142,6 +144,86 @@ describe("the band's box", () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+
+  it("shows at every step the state that folding the band's whole selection gives", () => {
+    // Strokes of a few colours, widths and kinds of line, some filled, so that which stroke sets
+    // each value shows; the twin's index changes before every step, so that it folds anew.
+    const optArb = fc.record(
+      {
+        strokeColor: fc.constantFrom("rgba(0,0,0,1)", "rgba(224,49,49,1)", "rgba(25,113,194,1)"),
+        fillColor: fc.constantFrom("rgba(47,158,68,1)", "rgba(250,176,5,1)"),
+        thickness: fc.integer({ min: 1, max: 6 }),
+        strokeType: fc.constantFrom(EStrokeType.Normal, EStrokeType.Stroke),
+      },
+      { requiredKeys: ["strokeColor", "thickness"] },
+    );
+    // Mostly growing, as a band drawn out does; now and then shrinking.
+    const moveArb = fc.oneof(
+      { weight: 4, arbitrary: fc.tuple(fc.nat(12), fc.nat(12)) },
+      {
+        weight: 1,
+        arbitrary: fc.tuple(fc.integer({ min: -30, max: 30 }), fc.integer({ min: -30, max: 30 })),
+      },
+    );
+    const stateOf = ({ selector }: ReturnType<typeof board>) => ({
+      strokeColor: selector.strokeColor,
+      fillColor: selector.fillColor,
+      thickness: selector.thickness,
+      strokeType: selector.strokeType,
+      scaleType: selector.scaleType,
+      useStroke: selector.useStroke,
+      canRotate: selector.canRotate,
+      toolsTypes: selector.toolsTypes,
+      selectorColor: selector.selectorColor,
+    });
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.tuple(
+            strokeArb,
+            optArb,
+            fc.nat(7).map((v) => v === 0),
+          ),
+          {
+            minLength: 2,
+            maxLength: 60,
+          },
+        ),
+        fc.tuple(fc.nat(80), fc.nat(80)),
+        fc.array(moveArb, { minLength: 1, maxLength: 40 }),
+        (drawn, start, moves) => {
+          const strokes = drawn.map(([points]) => points);
+          const optOf = (i: number) => drawn[i]![1];
+          const kept = board(strokes, optOf);
+          const whole = board(strokes, optOf);
+          // Some drawings cannot be scaled: one such in the selection keeps the box from scaling.
+          for (const { vNodes } of [kept, whole]) {
+            drawn.forEach(([, , fixed], i) => {
+              const info = vNodes.get(`s${i}`);
+              if (fixed && info) vNodes.setInfo(`s${i}`, { ...info, scaleType: EScaleType.none });
+            });
+          }
+          const touch = () => {
+            const [first] = whole.vNodes.curNodeMap;
+            if (first) whole.vNodes.setInfo(first[0], first[1]);
+          };
+          kept.step(start, EvevtWorkState.Start);
+          whole.step(start, EvevtWorkState.Start);
+          // A band of some size first: one much thinner than its steps is queried whole.
+          let corner: PointTuple = [start[0] + 40, start[1] + 40];
+          for (const [dx, dy] of moves) {
+            corner = [corner[0] + dx, corner[1] + dy];
+            touch();
+            kept.step(corner, EvevtWorkState.Doing);
+            whole.step(corner, EvevtWorkState.Doing);
+            expect(kept.selector.selectIds).toEqual(whole.selector.selectIds);
+            expect(stateOf(kept)).toEqual(stateOf(whole));
+          }
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });

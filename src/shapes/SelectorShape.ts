@@ -20,6 +20,7 @@ import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { DrawnAhead, Group, type Matrix, type Node, Rect, RigidBitmap } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
+import { BandState } from "./bandState";
 import { followingPlace, frameAgainst } from "./frameTurn";
 import type {
   ConsumeAllParam,
@@ -206,6 +207,8 @@ export class SelectorShape extends BaseWorkShape {
     | undefined;
   /** The band's selection, kept from step to step. */
   private readonly bandSelection = new BandSelection();
+  /** The state shown for the band's selection, brought along from step to step. */
+  private readonly bandState = new BandState();
 
   constructor(options: WorkShapeCtorOpt) {
     super(options);
@@ -252,7 +255,10 @@ export class SelectorShape extends BaseWorkShape {
     const { selectIds, rect } = found;
     if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
     this.selectIds = selectIds;
-    this.getSelecteorInfo(found.list);
+    if (!this.bandState.follow(found, this)) {
+      this.getSelecteorInfo(found.list);
+      this.bandState.folded(found, this);
+    }
     if (!this.updateBandBox(rect, found)) {
       this.drawBox(String(this.workId), rect, selectIds, false);
     }
@@ -334,6 +340,7 @@ export class SelectorShape extends BaseWorkShape {
 
   /** What the float bar and the overlay show for these entries, in selection order. */
   getSelecteorInfo(nodes: NodeMap | readonly NodeInfo[]): void {
+    this.bandState.forget();
     this.scaleType = EScaleType.all;
     this.canRotate = false;
     this.canTextEdit = false;
