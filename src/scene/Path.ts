@@ -1,7 +1,7 @@
 import { type Box, transformBox } from "./matrix";
 import { type AttrInput, CHANGE_GEOMETRY, growBox } from "./Node";
 import { pathBounds } from "./pathBounds";
-import { missesFill, missesStroke, type PathPieces, pathPieces, sharpestJoin } from "./pathHit";
+import { missesFill, missesStroke, type PathPieces, sharpestJoin } from "./pathHit";
 import { reachOfJoins, strokeReach } from "./pathReach";
 import { createPath2D } from "./platform";
 import { MITER_LIMIT, PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
@@ -23,11 +23,8 @@ export class Path extends Shape<PathAttrs> {
     | { d: string; width: number; cap: CanvasLineCap; join: CanvasLineJoin; value?: number }
     | undefined;
 
-  /**
-   * The pieces of `d` for quick hit tests, as its writer gave them (see `_takeKnownPieces`); null
-   * while they wait to be read from the text.
-   */
-  private pieces: PathPieces | undefined | null = undefined;
+  /** The pieces of `d` for quick hit tests, as its writer gave them (see `_takeKnownPieces`). */
+  private pieces: PathPieces | undefined = undefined;
 
   constructor(values?: AttrInput<PathAttrs>) {
     super({ ...PAINT_DEFAULTS, d: "" }, values);
@@ -36,25 +33,19 @@ export class Path extends Shape<PathAttrs> {
   /**
    * @internal Takes the pieces of the path text `d` (`PathPieces`), worked out by whoever wrote it
    * from the very numbers written, for hit tests that need not ask the platform. Ignored unless
-   * `d` is the node's text. Null: they are those that `pathPieces` reads from `d`, read at the
-   * first hit test. A node without them leaves every hit test to the platform.
+   * `d` is the node's text. A node without them leaves every hit test to the platform.
    */
-  _takeKnownPieces(d: string, pieces: PathPieces | undefined | null): void {
+  _takeKnownPieces(d: string, pieces: PathPieces | undefined): void {
     if (this.attrs.d === d) this.pieces = pieces;
   }
 
-  private knownPieces(): PathPieces | undefined {
-    if (this.pieces === null) this.pieces = pathPieces(this.attrs.d);
-    return this.pieces;
-  }
-
   protected override missesFill(x: number, y: number): boolean {
-    const pieces = this.knownPieces();
+    const pieces = this.pieces;
     return pieces ? missesFill(pieces, x, y) : false;
   }
 
   protected override missesStroke(x: number, y: number): boolean {
-    const pieces = this.knownPieces();
+    const pieces = this.pieces;
     if (!pieces) return false;
     const { lineWidth, lineCap, lineJoin } = this.attrs;
     const reach = reachOfJoins(sharpestJoin(pieces), lineWidth, lineCap, lineJoin, MITER_LIMIT);
