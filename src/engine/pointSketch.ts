@@ -25,18 +25,7 @@ export interface PointSketch {
 export function sketchPoints(list: readonly number[]): PointSketch | undefined {
   const count = Math.floor(list.length / 3);
   if (count === 0) return undefined;
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < count; i++) {
-    const x = list[3 * i];
-    const y = list[3 * i + 1];
-    if (x < minX) minX = x;
-    if (y < minY) minY = y;
-    if (x > maxX) maxX = x;
-    if (y > maxY) maxY = y;
-  }
+  const [minX, minY, maxX, maxY] = boxOf(list, count);
   const stepX = gridStep(minX, maxX);
   const stepY = gridStep(minY, maxY);
   const units: number[] = [];
@@ -83,18 +72,7 @@ const SLICE = 8192;
 export function packedSketchOf(list: readonly number[]): string | undefined {
   const count = Math.floor(list.length / 3);
   if (count === 0) return undefined;
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < count; i++) {
-    const x = list[3 * i];
-    const y = list[3 * i + 1];
-    if (x < minX) minX = x;
-    if (y < minY) minY = y;
-    if (x > maxX) maxX = x;
-    if (y > maxY) maxY = y;
-  }
+  const [minX, minY, maxX, maxY] = boxOf(list, count);
   const length = BOX_UNITS + 2 * count;
   if (codes.length < length) codes = new Uint16Array(Math.max(length, 2 * codes.length));
   let at = 0;
@@ -133,6 +111,23 @@ export function unpackSketch(text: string): PointSketch {
     maxY: box[3],
     steps: text.slice(BOX_UNITS),
   };
+}
+
+/** The box of the list's first `count` points: min x, min y, max x, max y. */
+function boxOf(list: readonly number[], count: number): [number, number, number, number] {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < count; i++) {
+    const x = list[3 * i];
+    const y = list[3 * i + 1];
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  return [minX, minY, maxX, maxY];
 }
 
 function gridStep(min: number, max: number): number {

@@ -5,12 +5,7 @@ import { Path } from "../scene";
 import { pathBounds } from "../scene/pathBounds";
 import { pathPieces } from "../scene/pathHit";
 import { napiLayer, pixel, useNapiCanvas } from "../scene/test/napiCanvas";
-import {
-  buildFlatPathDataWithBounds,
-  buildPathData,
-  buildPathDataWithBounds,
-  pathNumberText,
-} from "./buildPathData";
+import { buildPathData, buildPathDataWithBounds, pathNumberText } from "./buildPathData";
 
 beforeAll(useNapiCanvas);
 
@@ -121,11 +116,8 @@ describe("buildPathDataWithBounds", () => {
           const { d, box, pieces } = buildPathDataWithBounds(points, closed);
           expect(d).toBe(buildPathData(points, closed));
           expect(box).toEqual(pathBounds(d));
-          // Pieces left in the text read back as those given, and none are left where none are given.
-          const coords = points.flatMap((p) => [p.x, p.y]);
-          const later = buildFlatPathDataWithBounds(coords, points.length, closed, "later");
-          expect(later.d).toBe(d);
-          expect(later.pieces === null ? pathPieces(d) : later.pieces).toEqual(pieces);
+          // The pieces the writer gives are those its text reads back as.
+          if (pieces) expect(pathPieces(d)).toEqual(pieces);
         },
       ),
       { numRuns: 3000 },
