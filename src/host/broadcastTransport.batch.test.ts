@@ -118,6 +118,18 @@ function countTaken(plugin: ReturnType<typeof board>) {
 
 const drawings = (room: Room) => toJS(board(room).attributes) as Record<string, unknown>;
 
+/** A page's frames, run when the test says: the callbacks asked for, and a run of them. */
+function stubFrames() {
+  const frames: (() => void)[] = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+  vi.stubGlobal("cancelAnimationFrame", () => {});
+  const runFrames = async () => {
+    for (const frame of frames.splice(0)) frame();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { frames, runFrames };
+}
+
 /** Every write at a key of the board as it crossed the bus in the hubs' order, batches opened. */
 const orderedKeys = () =>
   bus.posted
@@ -264,9 +276,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("where the page draws frames, takes the next slice after the next frame, or after a while without one", async () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const { frames } = stubFrames();
     try {
       const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
       const danPlugin = board(dan);
@@ -300,13 +310,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("where the page draws frames, takes one budget between two frames, however many channel events bring the burst", async () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
-    const runFrames = async () => {
-      for (const frame of frames.splice(0)) frame();
-      await vi.advanceTimersByTimeAsync(0);
-    };
+    const { runFrames } = stubFrames();
     try {
       const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
       const taking = countTaken(board(dan));
@@ -334,13 +338,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("where the page draws frames, reads the channel's events in its slices, within their budget", async () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
-    const runFrames = async () => {
-      for (const frame of frames.splice(0)) frame();
-      await vi.advanceTimersByTimeAsync(0);
-    };
+    const { runFrames } = stubFrames();
     try {
       const { tab, carol, dan } = await carolAndDan({ receiveBudget: 16 });
       const taking = countTaken(board(dan));
@@ -375,13 +373,7 @@ describe("a burst of writes across a batched channel", () => {
   });
 
   it("holds what it has not taken yet as the page's waiting work, until taken or the member leaves", async () => {
-    const frames: (() => void)[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
-    const runFrames = async () => {
-      for (const frame of frames.splice(0)) frame();
-      await vi.advanceTimersByTimeAsync(0);
-    };
+    const { runFrames } = stubFrames();
     try {
       const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
       const taking = countTaken(board(dan));
