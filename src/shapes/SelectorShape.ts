@@ -18,7 +18,7 @@ import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
-import { DrawnAhead, Group, type Matrix, type Node, Rect, RigidBitmap } from "../scene";
+import { DrawnAhead, Group, type Matrix, type Node, Path, Rect, RigidBitmap } from "../scene";
 import { BaseWorkShape } from "./BaseWorkShape";
 import { BandState } from "./bandState";
 import { followingPlace, frameAgainst } from "./frameTurn";
@@ -863,6 +863,8 @@ export class SelectorShape extends BaseWorkShape {
     if (transforms) {
       if (workState === EvevtWorkState.Start && selectIds.length > 0) {
         vNodes.setTargetAssignKeys(selectIds);
+        const moves = translate && !originPoint && !scale && typeof angle !== "number";
+        if (moves) this.liftForMove(selectIds);
         return {
           type: EPostMessageType.Select,
           dataType: EDataType.Local,
@@ -1026,6 +1028,51 @@ export class SelectorShape extends BaseWorkShape {
     if (moving.length === 0) return;
     takeOut(full, moving);
     this.boxGroup.append(...moving);
+  }
+
+  /**
+   * At a move's start, lifts the drawings and holds those a step only moves (not texts or
+   * pictures, which a move draws anew) with the box, as its first step would: the press comes a
+   * frame or more before that step, which then only moves them. Held in place, they show as they
+   * stood.
+   */
+  private liftForMove(keys: readonly string[]): void {
+    const vNodes = this.index;
+    if (this.lifted.size > 0 || this.boxGroup === this.fullLayer) return;
+    if (!this.aboveTheRest(keys)) return;
+    this.liftAll(keys, vNodes);
+    const moved: Node[] = [];
+    for (const key of keys) {
+      const toolsType = vNodes.get(key)?.toolsType;
+      if (toolsType === undefined || toolsType === EToolsKey.Text || toolsType === EToolsKey.Image)
+        continue;
+      const node = this.lifted.get(key);
+      if (node && SelectorShape.getWorkShapeClass(toolsType)) moved.push(node);
+    }
+    if (moved.length === 0) return;
+    const box = this.bandBox?.group;
+    this.holdAsBitmap(box ? [...moved, box] : moved, false);
+  }
+
+  /**
+   * Whether no other drawing drawn after one of the keys' reaches into it: lifted above them all,
+   * the keys' drawings then show as they stood.
+   */
+  private aboveTheRest(keys: readonly string[]): boolean {
+    const chosen = new Set(keys);
+    const below: InkBox[] = [];
+    let around: InkBox | undefined;
+    for (const node of this.fullLayer._kids.drawOrder()) {
+      const box = inkBox(node);
+      if (!box) continue;
+      if (chosen.has(node.name)) {
+        below.push(box);
+        around = around ? union(around, box) : box;
+      } else if (around && meets(box, around) && below.some((one) => meets(box, one))) {
+        return false;
+      }
+    }
+    return true;
   }
 
   /**
@@ -1245,4 +1292,27 @@ function frameAttrs(r: RectInfo, box: RectInfo, framed: boolean, color: string |
 function takeOut(from: WorkLayer, nodes: readonly Node[]): void {
   if (from instanceof Group) from.removeChildren(nodes);
   else for (const node of nodes) from.removeChild(node);
+}
+
+type InkBox = { x0: number; y0: number; x1: number; y1: number };
+
+const meets = (a: InkBox, b: InkBox) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+const union = (a: InkBox, b: InkBox): InkBox => ({
+  x0: Math.min(a.x0, b.x0),
+  y0: Math.min(a.y0, b.y0),
+  x1: Math.max(a.x1, b.x1),
+  y1: Math.max(a.y1, b.y1),
+});
+
+/** A box that holds every pixel a drawing draws: the closer boxes of its parts, where it has parts. */
+function inkBox(node: Node): InkBox | undefined {
+  if (node instanceof Path) return node._inkBox();
+  if (!(node instanceof Group)) return node._paintedBox();
+  let box: InkBox | undefined;
+  for (const part of node.children) {
+    const one = inkBox(part as Node);
+    if (one) box = box ? union(box, one) : one;
+  }
+  return box ?? node._paintedBox();
 }
