@@ -1056,20 +1056,28 @@ export class SelectorShape extends BaseWorkShape {
 
   /**
    * Whether no other drawing drawn after one of the keys' reaches into it: lifted above them all,
-   * the keys' drawings then show as they stood.
+   * the keys' drawings then show as they stood. Only drawings whose paint bounds meet are
+   * measured closer (their ink boxes take a walk through each one's path text, once).
    */
   private aboveTheRest(keys: readonly string[]): boolean {
     const chosen = new Set(keys);
-    const below: InkBox[] = [];
+    const below: { node: Node; paint: InkBox; ink?: InkBox }[] = [];
     let around: InkBox | undefined;
     for (const node of this.fullLayer._kids.drawOrder()) {
-      const box = inkBox(node);
-      if (!box) continue;
+      const paint = node._paintBounds();
+      if (!paint) continue;
       if (chosen.has(node.name)) {
-        below.push(box);
-        around = around ? union(around, box) : box;
-      } else if (around && meets(box, around) && below.some((one) => meets(box, one))) {
-        return false;
+        below.push({ node, paint });
+        around = around ? union(around, paint) : paint;
+        continue;
+      }
+      if (!around || !meets(paint, around)) continue;
+      let ink: InkBox | undefined;
+      for (const one of below) {
+        if (!meets(paint, one.paint)) continue;
+        ink ??= inkBox(node) ?? paint;
+        one.ink ??= inkBox(one.node) ?? one.paint;
+        if (meets(ink, one.ink)) return false;
       }
     }
     return true;
