@@ -19,6 +19,7 @@ import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { DrawnAhead, Group, type Matrix, type Node, Path, Rect, RigidBitmap } from "../scene";
+import { type Box, boxesMeet, unionBox } from "../scene/matrix";
 import { BaseWorkShape } from "./BaseWorkShape";
 import { BandState } from "./bandState";
 import { followingPlace, frameAgainst } from "./frameTurn";
@@ -1061,23 +1062,23 @@ export class SelectorShape extends BaseWorkShape {
    */
   private aboveTheRest(keys: readonly string[]): boolean {
     const chosen = new Set(keys);
-    const below: { node: Node; paint: InkBox; ink?: InkBox }[] = [];
-    let around: InkBox | undefined;
+    const below: { node: Node; paint: Box; ink?: Box }[] = [];
+    let around: Box | undefined;
     for (const node of this.fullLayer._kids.drawOrder()) {
       const paint = node._paintBounds();
       if (!paint) continue;
       if (chosen.has(node.name)) {
         below.push({ node, paint });
-        around = around ? union(around, paint) : paint;
+        around = unionBox(around, paint);
         continue;
       }
-      if (!around || !meets(paint, around)) continue;
-      let ink: InkBox | undefined;
+      if (!around || !boxesMeet(paint, around)) continue;
+      let ink: Box | undefined;
       for (const one of below) {
-        if (!meets(paint, one.paint)) continue;
+        if (!boxesMeet(paint, one.paint)) continue;
         ink ??= inkBox(node) ?? paint;
         one.ink ??= inkBox(one.node) ?? one.paint;
-        if (meets(ink, one.ink)) return false;
+        if (boxesMeet(ink, one.ink)) return false;
       }
     }
     return true;
@@ -1302,25 +1303,11 @@ function takeOut(from: WorkLayer, nodes: readonly Node[]): void {
   else for (const node of nodes) from.removeChild(node);
 }
 
-type InkBox = { x0: number; y0: number; x1: number; y1: number };
-
-const meets = (a: InkBox, b: InkBox) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
-
-const union = (a: InkBox, b: InkBox): InkBox => ({
-  x0: Math.min(a.x0, b.x0),
-  y0: Math.min(a.y0, b.y0),
-  x1: Math.max(a.x1, b.x1),
-  y1: Math.max(a.y1, b.y1),
-});
-
 /** A box that holds every pixel a drawing draws: the closer boxes of its parts, where it has parts. */
-function inkBox(node: Node): InkBox | undefined {
+function inkBox(node: Node): Box | undefined {
   if (node instanceof Path) return node._inkBox();
   if (!(node instanceof Group)) return node._paintedBox();
-  let box: InkBox | undefined;
-  for (const part of node.children) {
-    const one = inkBox(part as Node);
-    if (one) box = box ? union(box, one) : one;
-  }
+  let box: Box | undefined;
+  for (const part of node.children) box = unionBox(box, inkBox(part as Node));
   return box ?? node._paintedBox();
 }
