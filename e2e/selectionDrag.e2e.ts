@@ -82,3 +82,39 @@ describe("a selection dragged with its drawings drawn from bitmaps", () => {
     },
   );
 });
+
+describe("a move held from its press", () => {
+  // Where no other drawing is drawn over the selected ones, the press lifts them onto a canvas
+  // apart as they stood, and the first step only moves it; where some are, lifted they would show
+  // above those, so the press leaves them and the first step lifts them, as before. The drawings'
+  // layer draws the area they leave anew, and a neighbour reaching into it gets its edge smoothed
+  // anew under that area's clip (a few dozen pixels, as at a first step before); anything lifted
+  // out of order differs by hundreds.
+  it.each([
+    ["11 strokes apart", 11, 1, true, 60],
+    ["11 strokes apart at ratio 1.5", 11, 1.5, true, 60],
+    ["104 strokes apart at ratio 2", 104, 2, true, 60],
+    ["11 strokes under others", 11, 1, false, 0],
+  ] as const)("shows the same at the press: %s", async (_, selected, ratio, grid, allowed) => {
+    const page = await browser.open("/e2e/fixtures/selectionDrag.html", {
+      deviceScaleFactor: ratio,
+    });
+    await page.waitForFunction(() => typeof window.selectToMove === "function");
+    const run = { selected, ratio, grid };
+    const canvases = await page.evaluate((run) => window.selectToMove(run), run);
+    const before = (await page.screenshot()).toString("base64");
+    const held = await page.evaluate(() => window.pressMove());
+    expect(held).toBe(grid ? canvases + 1 : canvases);
+    const pressed = (await page.screenshot()).toString("base64");
+    const differing = await page.evaluate(([a, b]) => window.comparePictures(a, b, 2), [
+      before,
+      pressed,
+    ] as const);
+    expect(differing).toBeLessThanOrEqual(allowed);
+    const drawn = await page.evaluate(() => window.firstMoveStep());
+    if (grid) expect(drawn).toBe(0);
+    else expect(drawn).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.endDrag())).toBe(canvases);
+    expect(browser.errorsOf(page)).toEqual([]);
+  });
+});

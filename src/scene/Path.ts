@@ -85,6 +85,17 @@ export class Path extends Shape<PathAttrs> {
   }
 
   /**
+   * @internal A box that holds every pixel the path draws, as close as its outline and its stroke
+   * allow: the paint bounds leave room for mitred corners it may not have.
+   */
+  _inkBox(): Box | undefined {
+    const box = this.drawnBox();
+    const reach = !box ? undefined : this.strokes() ? this.strokeReach() : 0;
+    if (!box || reach === undefined) return this._paintBounds();
+    return growBox(transformBox(this._worldMatrix(), box.x0, box.y0, box.x1, box.y1, reach), 1);
+  }
+
+  /**
    * The reach of the stroke, kept while the text and the stroke's style stay: a moved node's area
    * is asked for before and after each move, and the reach takes a walk through the whole text.
    */

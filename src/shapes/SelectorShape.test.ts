@@ -11,7 +11,7 @@ import {
 import { computRect, type RectInfo } from "../core/rect";
 import type { PointTuple, ToolsOpt, UpdateNodeOpt } from "../core/types";
 import { VNodeManager } from "../engine/VNodeManager";
-import type { Group, Layer, Node, Rect } from "../scene";
+import { type Group, type Layer, type Node, type Rect, RigidBitmap } from "../scene";
 import { invert, multiply } from "../scene/matrix";
 import { napiLayer } from "../scene/test/napiCanvas";
 import { createWorkShape } from "./factory";
@@ -766,3 +766,93 @@ describe("selector: a move of many drawings, drawn ahead", () => {
     expect(most).toBeLessThanOrEqual(2);
   });
 });
+
+describe("selector: a move held from its press", () => {
+  /** 11 strokes selected with a band, 3 others apart; the boxes on a layer of their own. */
+  function selected() {
+    const camera = { width: 400, height: 300, scale: 1, centerX: 200, centerY: 150 };
+    const boxes = napiLayer(400, 300);
+    selector = new SelectorShape({
+      toolsOpt: { strokeColor: BOX },
+      workId: "selector",
+      vNodes,
+      fullLayer: view.fullLayer,
+      drawLayer: view.fullLayer,
+      boxLayer: cameraGroup(boxes, "boxLayer", camera),
+    });
+    for (let i = 0; i < 14; i++) {
+      const x = 20 + (i % 11) * 24;
+      const y = i < 11 ? 20 : 200;
+      stroke(`s${i}`, [
+        [x, y],
+        [x + 8, y + 9],
+        [x + 16, y],
+      ]);
+    }
+    band([5, 5], [380, 40]);
+    const render = () => {
+      view.full.render();
+      boxes.render();
+      // What the page shows: the boxes' canvas over the drawings'.
+      const shown = createCanvas(400, 300);
+      const context = shown.getContext("2d");
+      context.drawImage(view.full.canvas as never, 0, 0);
+      context.drawImage(boxes.canvas as never, 0, 0);
+      return [...context.getImageData(0, 0, 400, 300).data];
+    };
+    return { render, node: (key: string) => view.fullLayer.getElementsByName(key)[0] };
+  }
+
+  const most = (a: number[], b: number[]) =>
+    a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i]!)), 0);
+
+  it("lifts and holds the drawings at the press, as they stood; the first step only places them", async () => {
+    const { render, node } = selected();
+    expect(selector.selectIds).toHaveLength(11);
+    const before = render();
+    const s3 = node("s3")!;
+    await update({ translate: [0, 0], workState: EvevtWorkState.Start });
+    const pressed = render();
+    expect(s3.layer).not.toBe(view.full);
+    expect(s3._rigid?.drawing).toBe(true);
+    expect(most(pressed, before)).toBeLessThanOrEqual(2);
+    const drawn = vi.spyOn(s3, "_draw");
+    await update({ translate: [7, 5], workState: EvevtWorkState.Doing });
+    const moved = render();
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
+    // The same step with every drawing drawing itself.
+    restart();
+    const again = selected();
+    const hold = RigidBitmap.prototype._draw;
+    RigidBitmap.prototype._draw = () => false;
+    try {
+      again.render();
+      await update({ translate: [0, 0], workState: EvevtWorkState.Start });
+      await update({ translate: [7, 5], workState: EvevtWorkState.Doing });
+      expect(most(moved, again.render())).toBeLessThanOrEqual(2);
+    } finally {
+      RigidBitmap.prototype._draw = hold;
+    }
+  });
+
+  it("puts them back as they were after a press let go in place", async () => {
+    const { render, node } = selected();
+    const before = render();
+    await update({ translate: [0, 0], workState: EvevtWorkState.Start });
+    render();
+    await update(
+      { translate: [0, 0], workState: EvevtWorkState.Done },
+      { willSerializeData: true },
+    );
+    expect(node("s3")?.layer).toBe(view.full);
+    expect(node("s3")?._rigid).toBeUndefined();
+    expect(most(render(), before)).toBeLessThanOrEqual(2);
+  });
+});
+
+function restart(): void {
+  view = makeView({ width: 400, height: 300, centerX: 200, centerY: 150 });
+  vNodes = new VNodeManager("mainView");
+  vNodes.init(view.fullLayer);
+}

@@ -18,7 +18,8 @@ import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
 import { collectLeafNodes } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
-import { DrawnAhead, Group, type Matrix, type Node, Rect, RigidBitmap } from "../scene";
+import { DrawnAhead, Group, type Matrix, type Node, Path, Rect, RigidBitmap } from "../scene";
+import { type Box, boxesMeet, unionBox } from "../scene/matrix";
 import { BaseWorkShape } from "./BaseWorkShape";
 import { BandState } from "./bandState";
 import { followingPlace, frameAgainst } from "./frameTurn";
@@ -863,6 +864,8 @@ export class SelectorShape extends BaseWorkShape {
     if (transforms) {
       if (workState === EvevtWorkState.Start && selectIds.length > 0) {
         vNodes.setTargetAssignKeys(selectIds);
+        const moves = translate && !originPoint && !scale && typeof angle !== "number";
+        if (moves) this.liftForMove(selectIds);
         return {
           type: EPostMessageType.Select,
           dataType: EDataType.Local,
@@ -1026,6 +1029,59 @@ export class SelectorShape extends BaseWorkShape {
     if (moving.length === 0) return;
     takeOut(full, moving);
     this.boxGroup.append(...moving);
+  }
+
+  /**
+   * At a move's start, lifts the drawings and holds those a step only moves (not texts or
+   * pictures, which a move draws anew) with the box, as its first step would: the press comes a
+   * frame or more before that step, which then only moves them. Held in place, they show as they
+   * stood.
+   */
+  private liftForMove(keys: readonly string[]): void {
+    const vNodes = this.index;
+    if (this.lifted.size > 0 || this.boxGroup === this.fullLayer) return;
+    if (!this.aboveTheRest(keys)) return;
+    this.liftAll(keys, vNodes);
+    const moved: Node[] = [];
+    for (const key of keys) {
+      const toolsType = vNodes.get(key)?.toolsType;
+      if (toolsType === undefined || toolsType === EToolsKey.Text || toolsType === EToolsKey.Image)
+        continue;
+      const node = this.lifted.get(key);
+      if (node && SelectorShape.getWorkShapeClass(toolsType)) moved.push(node);
+    }
+    if (moved.length === 0) return;
+    const box = this.bandBox?.group;
+    this.holdAsBitmap(box ? [...moved, box] : moved, false);
+  }
+
+  /**
+   * Whether no other drawing drawn after one of the keys' reaches into it: lifted above them all,
+   * the keys' drawings then show as they stood. Only drawings whose paint bounds meet are
+   * measured closer (their ink boxes take a walk through each one's path text, once).
+   */
+  private aboveTheRest(keys: readonly string[]): boolean {
+    const chosen = new Set(keys);
+    const below: { node: Node; paint: Box; ink?: Box }[] = [];
+    let around: Box | undefined;
+    for (const node of this.fullLayer._kids.drawOrder()) {
+      const paint = node._paintBounds();
+      if (!paint) continue;
+      if (chosen.has(node.name)) {
+        below.push({ node, paint });
+        around = unionBox(around, paint);
+        continue;
+      }
+      if (!around || !boxesMeet(paint, around)) continue;
+      let ink: Box | undefined;
+      for (const one of below) {
+        if (!boxesMeet(paint, one.paint)) continue;
+        ink ??= inkBox(node) ?? paint;
+        one.ink ??= inkBox(one.node) ?? one.paint;
+        if (boxesMeet(ink, one.ink)) return false;
+      }
+    }
+    return true;
   }
 
   /**
@@ -1245,4 +1301,13 @@ function frameAttrs(r: RectInfo, box: RectInfo, framed: boolean, color: string |
 function takeOut(from: WorkLayer, nodes: readonly Node[]): void {
   if (from instanceof Group) from.removeChildren(nodes);
   else for (const node of nodes) from.removeChild(node);
+}
+
+/** A box that holds every pixel a drawing draws: the closer boxes of its parts, where it has parts. */
+function inkBox(node: Node): Box | undefined {
+  if (node instanceof Path) return node._inkBox();
+  if (!(node instanceof Group)) return node._paintedBox();
+  let box: Box | undefined;
+  for (const part of node.children) box = unionBox(box, inkBox(part as Node));
+  return box ?? node._paintedBox();
 }
