@@ -1,6 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { memberFrames, pluginStarted } from "./harness/demoPage";
+import { JOIN_MARK } from "../demo/room";
+import { engineActive, memberFrames, pluginStarted } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -125,5 +126,25 @@ describe("the demo page", () => {
       expect(await frame.evaluate(() => window.scrivelDemo!.mode)).toBe("page");
     }
     expect(await page.getAttribute("[data-mode='page']", "aria-pressed")).toBe("true");
+  });
+
+  it("loads the in-page engine's script before a member drawing in the page asks to join", async () => {
+    const page = await browser.open("/demo/");
+    await members(page);
+    await page.click("[data-mode='page']");
+    for (const frame of await memberFrames(page, engineActive, "page")) {
+      const [joined, scripts] = await frame.evaluate((mark) => {
+        const script = performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\/pageEngine-[^/]*\.js$/.test(entry.name));
+        return [
+          performance.getEntriesByName(mark)[0]?.startTime,
+          script.map((entry) => entry.startTime),
+        ];
+      }, JOIN_MARK);
+      expect(joined).toBeGreaterThan(0);
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const requested of scripts as number[]) expect(requested).toBeLessThan(joined as number);
+    }
   });
 });
