@@ -45,6 +45,23 @@ function recordBoardSizes() {
   };
 }
 
+/** Records, in `firstChannelMessage`, when the document's broadcast channels first heard anything. */
+function recordFirstChannelMessage() {
+  const add = BroadcastChannel.prototype.addEventListener;
+  BroadcastChannel.prototype.addEventListener = function (
+    this: BroadcastChannel,
+    ...args: Parameters<BroadcastChannel["addEventListener"]>
+  ) {
+    if (args[0] === "message") {
+      add.call(this, "message", () => {
+        const seen = window as unknown as { firstChannelMessage?: number };
+        seen.firstChannelMessage ??= performance.now();
+      });
+    }
+    add.apply(this, args);
+  };
+}
+
 describe("the demo page", () => {
   it("seats two members on one room, and a second tab joins that room", async () => {
     const first = await browser.open("/demo/");
@@ -126,6 +143,24 @@ describe("the demo page", () => {
       expect(await frame.evaluate(() => window.scrivelDemo!.mode)).toBe("page");
     }
     expect(await page.getAttribute("[data-mode='page']", "aria-pressed")).toBe("true");
+  });
+
+  it("asks for the embedded page's address while the room answers, not once it has", async () => {
+    const page = await browser.open("/demo/", { initScript: recordFirstChannelMessage });
+    for (const frame of await members(page)) {
+      const [asked, heard] = await frame.evaluate(() => {
+        const request = performance
+          .getEntriesByType("resource")
+          .find((entry) => entry.name.endsWith("/second-origin.json"));
+        return [
+          request?.startTime,
+          (window as unknown as { firstChannelMessage?: number }).firstChannelMessage,
+        ];
+      });
+      expect(asked).toBeGreaterThan(0);
+      expect(heard).toBeGreaterThan(0);
+      expect(asked).toBeLessThan(heard as number);
+    }
   });
 
   it("loads the in-page engine's script before a member drawing in the page asks to join", async () => {
