@@ -364,6 +364,8 @@ export async function startMember(mode: EngineMode): Promise<void> {
   let room: Room;
   // The page and its modules are loaded: what follows is what a member waits for after joining.
   performance.mark(JOIN_MARK);
+  // Asked while the room answers: the board's mount waits for it.
+  const embedUrlRead = pluginMode === "single" ? undefined : embedPageUrl();
   try {
     room = await joinRoomOverChannel(channel, {
       uid,
@@ -398,7 +400,7 @@ export async function startMember(mode: EngineMode): Promise<void> {
     // The apps that come with the page: every member's page registers them.
     WindowManager.register({ kind: DOCS_VIEWER_KIND, src: docsApp });
     WindowManager.register({ kind: MEDIA_KIND, src: mediaApp });
-    const embedUrl = await embedPageUrl();
+    const embedUrl = await embedUrlRead;
     const mounted = (await WindowManager.mount({
       room,
       container: board,

@@ -1,6 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { memberFrames, pluginStarted } from "./harness/demoPage";
+import { JOIN_MARK } from "../demo/room";
+import { engineActive, memberFrames, pluginStarted } from "./harness/demoPage";
 import { useBrowser } from "./harness/page";
 
 const browser = useBrowser();
@@ -41,6 +42,23 @@ function recordBoardSizes() {
         callback(entries, observer);
       });
     }
+  };
+}
+
+/** Records, in `firstChannelMessage`, when the document's broadcast channels first heard anything. */
+function recordFirstChannelMessage() {
+  const add = BroadcastChannel.prototype.addEventListener;
+  BroadcastChannel.prototype.addEventListener = function (
+    this: BroadcastChannel,
+    ...args: Parameters<BroadcastChannel["addEventListener"]>
+  ) {
+    if (args[0] === "message") {
+      add.call(this, "message", () => {
+        const seen = window as unknown as { firstChannelMessage?: number };
+        seen.firstChannelMessage ??= performance.now();
+      });
+    }
+    add.apply(this, args);
   };
 }
 
@@ -125,5 +143,43 @@ describe("the demo page", () => {
       expect(await frame.evaluate(() => window.scrivelDemo!.mode)).toBe("page");
     }
     expect(await page.getAttribute("[data-mode='page']", "aria-pressed")).toBe("true");
+  });
+
+  it("asks for the embedded page's address while the room answers, not once it has", async () => {
+    const page = await browser.open("/demo/", { initScript: recordFirstChannelMessage });
+    for (const frame of await members(page)) {
+      const [asked, heard] = await frame.evaluate(() => {
+        const request = performance
+          .getEntriesByType("resource")
+          .find((entry) => entry.name.endsWith("/second-origin.json"));
+        return [
+          request?.startTime,
+          (window as unknown as { firstChannelMessage?: number }).firstChannelMessage,
+        ];
+      });
+      expect(asked).toBeGreaterThan(0);
+      expect(heard).toBeGreaterThan(0);
+      expect(asked).toBeLessThan(heard as number);
+    }
+  });
+
+  it("loads the in-page engine's script before a member drawing in the page asks to join", async () => {
+    const page = await browser.open("/demo/");
+    await members(page);
+    await page.click("[data-mode='page']");
+    for (const frame of await memberFrames(page, engineActive, "page")) {
+      const [joined, scripts] = await frame.evaluate((mark) => {
+        const script = performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\/pageEngine-[^/]*\.js$/.test(entry.name));
+        return [
+          performance.getEntriesByName(mark)[0]?.startTime,
+          script.map((entry) => entry.startTime),
+        ];
+      }, JOIN_MARK);
+      expect(joined).toBeGreaterThan(0);
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const requested of scripts as number[]) expect(requested).toBeLessThan(joined as number);
+    }
   });
 });

@@ -51,21 +51,14 @@ export function readStoredPoints(ops: unknown): { points: number[] } | { reason:
 
 /**
  * Points already decoded and checked by this rule, by the object that carries their record on (the
- * record, then the task made of it). Keyed weakly: they go with their carrier. A carrier that is
- * copied, or sent to a worker, arrives without them, and its text is decoded where it arrives.
+ * gate's copy of the record, which becomes the engine's task). Keyed weakly: they go with their
+ * carrier. A carrier that is copied, or sent to a worker, arrives without them, and its text is
+ * decoded where it arrives.
  */
 const checkedPoints = new WeakMap<object, number[]>();
 
 export function leaveCheckedPoints(carrier: object, points: number[]): void {
   checkedPoints.set(carrier, points);
-}
-
-/** Hands the points left with one carrier to the next one. */
-export function passCheckedPoints(from: object, to: object): void {
-  const points = checkedPoints.get(from);
-  if (points === undefined) return;
-  checkedPoints.delete(from);
-  checkedPoints.set(to, points);
 }
 
 /** The points left with the carrier, taken once: whoever takes them owns the list. */

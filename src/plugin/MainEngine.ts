@@ -28,7 +28,6 @@ import {
   type SyncRecord,
 } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
-import { passCheckedPoints } from "../core/storedPoints";
 import {
   cancelFrame,
   cancelIdle,
@@ -1279,7 +1278,8 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
       const record = scene[key]!;
       record.opt = { ...record.opt, zIndex: zIndexOf.get(key) };
       if (writable) {
-        this.collector?.updateValue(key, record, { viewId, scenePath, isSync: true });
+        // Apart from the record, which becomes the engine's task.
+        this.collector?.updateValue(key, { ...record }, { viewId, scenePath, isSync: true });
       }
     }
     return scene;
@@ -1636,17 +1636,14 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
     viewId: string,
     scenePath: string,
   ): EngineTask {
-    // The record is the gate's own copy: the task may take its parts.
-    const task: EngineTask = {
-      ...record,
-      workId: this.toWorkId(key),
-      msgType: record.type,
-      dataType: EDataType.Service,
-      viewId,
-      scenePath,
-    };
+    // The record is the gate's own copy: it becomes the task, with the points the gate left on it.
+    const task = record as EngineTask;
+    task.workId = this.toWorkId(key);
+    task.msgType = record.type;
+    task.dataType = EDataType.Service;
+    task.viewId = viewId;
+    task.scenePath = scenePath;
     if (task.selectIds) task.selectIds = task.selectIds.map((id) => this.toWorkId(id));
-    passCheckedPoints(record, task);
     return task;
   }
 

@@ -1,6 +1,7 @@
 // What `MainEngine` starts its engine with. The in-page engine is plugged in here, in one place.
 
 import type { EmitEventType } from "../core/enums";
+import { runMode } from "../core/version";
 import type { MainThreadManagerFactory } from "../engine/types";
 import { MethodBuilder } from "./methods/MethodBuilder";
 import type { MethodBuilderLike } from "./types";
@@ -31,13 +32,32 @@ export interface MainEngineParts {
   answerTimeout: number;
 }
 
+type PageEngineModule = typeof import("../engine/pageEngine");
+
+let pageEngineModule: Promise<PageEngineModule> | undefined;
+
+/** The in-page engine's module, loaded once; a load that failed is tried again when next asked. */
+export function loadPageEngine(): Promise<PageEngineModule> {
+  pageEngineModule ??= import("../engine/pageEngine").catch((error: unknown) => {
+    pageEngineModule = undefined;
+    throw error;
+  });
+  return pageEngineModule;
+}
+
+// A page without off-screen canvases draws in the page: its engine's module loads with the library,
+// while the page waits for the room, and not once the board has mounted. Loaded then, it held a
+// joining member's first stroke back by its fetch and evaluation (some 50 ms). A failure is told by
+// the engine's start, which asks again.
+if (runMode === "mainThread") loadPageEngine().catch(() => {});
+
 export const defaultMainEngineParts: MainEngineParts = {
   createWorker: (url, engineUrl) =>
     engineUrl === undefined
       ? new Worker(url)
       : new Worker(url, { name: new URL(engineUrl, document.baseURI).href }),
   createMainThreadManager: async (options) => {
-    const { createPageEngine } = await import("../engine/pageEngine");
+    const { createPageEngine } = await loadPageEngine();
     return createPageEngine(options);
   },
   createMethodBuilder: (types) => new MethodBuilder(types),
