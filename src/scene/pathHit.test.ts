@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { buildPathDataWithBounds } from "../shapes/buildPathData";
-import { pathPieces, sharpestJoin } from "./pathHit";
+import { PieceBuilder, pathPieces, sharpestJoin } from "./pathHit";
 import { compareHits, hitCases } from "./test/hitScenes";
 import { useNapiCanvas } from "./test/napiCanvas";
+import { ReferencePieceBuilder } from "./test/referencePieces";
 
 describe("a path's hit test", () => {
   it("answers as the platform's tests do, settling many points without them", () => {
@@ -51,5 +52,60 @@ describe("a path's hit test", () => {
     ).toBeUndefined();
     // A segment of no length: its joins are not known.
     expect(sharpestJoin(pathPieces("M0,0 L0,0 L5,5")!)).toBeNaN();
+  });
+
+  it("gives the plain builder's codes, path after path from one builder", () => {
+    let seed = 11;
+    const next = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const reused = new PieceBuilder();
+    // Mostly small coordinates; now and then a repeated point, a huge or a tiny one, or none.
+    const coordinate = () => {
+      const pick = next();
+      if (pick < 0.02) return Number.NaN;
+      if (pick < 0.04) return 1e300 * (next() - 0.5);
+      if (pick < 0.06) return 1e-300 * next();
+      if (pick < 0.1) return 0;
+      return next() * 900 - 300;
+    };
+    let unknown = 0;
+    for (let path = 0; path < 400; path++) {
+      const builders = [new ReferencePieceBuilder(), reused.reset()];
+      // Some paths long enough for codes past one text slice.
+      const steps = path % 50 === 7 ? 5000 : Math.floor(next() * 40);
+      const finiteOnly = path % 3 !== 0;
+      const value = () => {
+        const v = coordinate();
+        return finiteOnly && !Number.isFinite(v) ? 1 : v;
+      };
+      let x = 0;
+      let y = 0;
+      for (let step = 0; step < steps; step++) {
+        const kind = step === 0 ? 0 : Math.floor(next() * 6);
+        // A point equal to the last one, so that segments of no length come up.
+        const same = next() < 0.1;
+        const point = () => (same ? [x, y] : [value(), value()]);
+        const [cx, cy] = point();
+        const [c2x, c2y] = point();
+        const [ex, ey] = point();
+        for (const builder of builders) {
+          if (kind === 0) builder.move(ex, ey);
+          else if (kind === 1) builder.line(ex, ey);
+          else if (kind <= 3) builder.quad(cx, cy, ex, ey);
+          else if (kind === 4) builder.cubic(cx, cy, c2x, c2y, ex, ey);
+          else builder.close();
+        }
+        x = ex;
+        y = ey;
+      }
+      const [expected, actual] = builders.map((builder) => builder.finish());
+      if (expected === undefined) unknown++;
+      expect(actual, `path ${path}`).toBe(expected);
+    }
+    // Both kinds of answer were compared.
+    expect(unknown).toBeGreaterThan(20);
+    expect(unknown).toBeLessThan(300);
   });
 });

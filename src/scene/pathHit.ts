@@ -59,21 +59,22 @@ function numberAt(pieces: PathPieces, at: number): number {
   return scratch.getFloat32(0);
 }
 
-function pushNumber(codes: number[], value: number): void {
+function putNumber(codes: Uint8Array, at: number, value: number): void {
   scratch.setFloat32(0, value);
-  for (let i = 0; i < 4; i++) codes.push(scratch.getUint8(i));
+  for (let i = 0; i < 4; i++) codes[at + i] = scratch.getUint8(i);
 }
 
 /**
- * The text of these byte codes, in one flat piece: text joined bit by bit stays a chain of its
- * parts, each part held apart.
+ * The text of the first `length` byte codes, in one flat piece: text joined bit by bit stays a
+ * chain of its parts, each part held apart.
  */
-function flatText(codes: number[]): string {
-  if (codes.length <= 8192) return String.fromCharCode(...codes);
+function flatText(codes: Uint8Array, length: number): string {
+  if (length <= 8192) return String.fromCharCode.apply(null, codes.subarray(0, length) as never);
   // In slices that stay within the engine's argument limit, joined into one flat text.
   const parts: string[] = [];
-  for (let at = 0; at < codes.length; at += 8192) {
-    parts.push(String.fromCharCode(...codes.slice(at, at + 8192)));
+  for (let at = 0; at < length; at += 8192) {
+    const slice = codes.subarray(at, Math.min(length, at + 8192));
+    parts.push(String.fromCharCode.apply(null, slice as never));
   }
   return parts.join("");
 }
@@ -212,17 +213,45 @@ function nearRay(low: number, high: number, y: number, slack: number): boolean {
   return low - slack <= y && y <= high + slack;
 }
 
+/** A run of pieces' numbers (`FIELDS` each), its buffer kept from one path to the next. */
+class PieceList {
+  data = new Float64Array(FIELDS * 32);
+  length = 0;
+
+  push(x0: number, y0: number, x1: number, y1: number, start: number, end: number): void {
+    let data = this.data;
+    const at = this.length;
+    if (at + FIELDS > data.length) {
+      data = new Float64Array(data.length * 2);
+      data.set(this.data);
+      this.data = data;
+    }
+    data[at] = x0;
+    data[at + 1] = y0;
+    data[at + 2] = x1;
+    data[at + 3] = y1;
+    data[at + 4] = start;
+    data[at + 5] = end;
+    this.length = at + FIELDS;
+  }
+}
+
+/** The codes that `finish` writes: it runs to its end before another begins. */
+let codeBytes = new Uint8Array(1024);
+
 /**
  * Gathers a path's pieces as its geometry is told, segment by segment, in absolute coordinates.
- * Each segment comes with the directions it leaves and arrives in, for its joins.
+ * Each segment comes with the directions it leaves and arrives in, for its joins. `reset` makes a
+ * builder ready for another path, keeping its buffers.
  */
 export class PieceBuilder {
-  private readonly dots: number[] = [];
-  private readonly segments: number[] = [];
-  private readonly closings: number[] = [];
+  private readonly dots = new PieceList();
+  private readonly segments = new PieceList();
+  private readonly closings = new PieceList();
   private unknown = false;
   private magnitude = 0;
-  private shortest = Number.POSITIVE_INFINITY;
+  /** The square of the shortest direction: the root is taken once, at the end. */
+  private shortest2 = Number.POSITIVE_INFINITY;
   private sharpest = 1;
   private startX = 0;
   private startY = 0;
@@ -243,6 +272,22 @@ export class PieceBuilder {
   private lastX = 0;
   private lastY = 0;
 
+  reset(): this {
+    this.dots.length = 0;
+    this.segments.length = 0;
+    this.closings.length = 0;
+    this.unknown = false;
+    this.magnitude = 0;
+    this.shortest2 = Number.POSITIVE_INFINITY;
+    this.sharpest = 1;
+    this.startX = this.startY = this.x = this.y = 0;
+    this.open = false;
+    this.inPiece = 0;
+    this.bx0 = this.by0 = this.bx1 = this.by1 = this.pieceY = 0;
+    this.firstX = this.firstY = this.lastX = this.lastY = 0;
+    return this;
+  }
+
   move(x: number, y: number): void {
     this.endSubpath();
     this.note(x, y);
@@ -254,7 +299,8 @@ export class PieceBuilder {
   }
 
   line(x: number, y: number): void {
-    const { x: x0, y: y0 } = this;
+    const x0 = this.x;
+    const y0 = this.y;
     this.note(x, y);
     const dx = x - x0;
     const dy = y - y0;
@@ -264,7 +310,8 @@ export class PieceBuilder {
   }
 
   quad(cx: number, cy: number, x: number, y: number): void {
-    const { x: x0, y: y0 } = this;
+    const x0 = this.x;
+    const y0 = this.y;
     this.note(cx, cy);
     this.note(x, y);
     // As `strokeReach` takes them: towards the control point, else along the chord.
@@ -311,51 +358,39 @@ export class PieceBuilder {
   /** The pieces; none where the path draws nothing or has geometry the pieces do not follow. */
   finish(): PathPieces | undefined {
     this.endSubpath();
-    if (this.unknown || this.segments.length === 0) return undefined;
     const { dots, segments, closings } = this;
+    if (this.unknown || segments.length === 0) return undefined;
     const count = (dots.length + segments.length + closings.length) / FIELDS;
     if (count > MOST_PIECES) return undefined;
-    const axes = [new Axis(), new Axis()];
-    for (const list of [dots, segments, closings]) {
-      for (let at = 0; at < list.length; at += FIELDS) {
-        axes[0].take(list[at]);
-        axes[0].take(list[at + 2]);
-        for (const i of [1, 3, 4, 5]) axes[1].take(list[at + i]);
-      }
-    }
-    if (!(axes[0].fix() && axes[1].fix())) return undefined;
-    const [ax, ay] = axes;
-    const codes: number[] = [];
-    for (const value of [(dots.length + segments.length) / FIELDS, dots.length / FIELDS, count]) {
-      codes.push(value & 0xff, value >> 8);
-    }
-    for (const value of [
-      rounded(this.magnitude, true),
-      rounded(this.shortest, false),
-      rounded(this.sharpest, false),
-      ax.origin,
-      ay.origin,
-      ax.step,
-      ay.step,
-    ]) {
-      pushNumber(codes, value);
-    }
-    for (const list of [dots, segments, closings]) {
-      for (let at = 0; at < list.length; at += FIELDS) {
-        codes.push(
-          ax.below(list[at]),
-          ay.below(list[at + 1]),
-          ax.above(list[at + 2]),
-          ay.above(list[at + 3]),
-          ay.within(list[at + 4]),
-          ay.within(list[at + 5]),
-        );
-      }
-    }
-    for (let at = HEAD; at < codes.length; at++) {
-      if (!(codes[at] >= 0 && codes[at] <= LEVELS)) return undefined;
-    }
-    return flatText(codes);
+    const ax = AXIS_X.clear();
+    const ay = AXIS_Y.clear();
+    takeAll(dots, ax, ay);
+    takeAll(segments, ax, ay);
+    takeAll(closings, ax, ay);
+    if (!(ax.fix() && ay.fix())) return undefined;
+    const size = HEAD + count * FIELDS;
+    if (codeBytes.length < size) codeBytes = new Uint8Array(Math.max(size, codeBytes.length * 2));
+    const codes = codeBytes;
+    const strokeEnd = (dots.length + segments.length) / FIELDS;
+    const fillStart = dots.length / FIELDS;
+    codes[STROKE_END] = strokeEnd & 0xff;
+    codes[STROKE_END + 1] = strokeEnd >> 8;
+    codes[FILL_START] = fillStart & 0xff;
+    codes[FILL_START + 1] = fillStart >> 8;
+    codes[COUNT] = count & 0xff;
+    codes[COUNT + 1] = count >> 8;
+    putNumber(codes, MAGNITUDE, rounded(this.magnitude, true));
+    putNumber(codes, SHORTEST, rounded(Math.sqrt(this.shortest2), false));
+    putNumber(codes, SHARPEST, rounded(this.sharpest, false));
+    putNumber(codes, ORIGIN_X, ax.origin);
+    putNumber(codes, ORIGIN_Y, ay.origin);
+    putNumber(codes, STEP_X, ax.step);
+    putNumber(codes, STEP_Y, ay.step);
+    let at = putCodes(codes, HEAD, dots, ax, ay);
+    if (at >= 0) at = putCodes(codes, at, segments, ax, ay);
+    if (at >= 0) at = putCodes(codes, at, closings, ax, ay);
+    if (at < 0) return undefined;
+    return flatText(codes, at);
   }
 
   /** The fill closes an open subpath with a line back to its start. */
@@ -377,9 +412,10 @@ export class PieceBuilder {
 
   /** A segment from the current point that leaves in direction (sx, sy), arrives in (ex, ey). */
   private segment(sx: number, sy: number, ex: number, ey: number): void {
-    const shortest = Math.sqrt(Math.min(sx * sx + sy * sy, ex * ex + ey * ey));
-    if (!(shortest > 0)) this.sharpest = Number.NaN;
-    if (shortest < this.shortest) this.shortest = shortest;
+    // The root grows with its square: the shortest is the root of the least square.
+    const shortest2 = Math.min(sx * sx + sy * sy, ex * ex + ey * ey);
+    if (!(shortest2 > 0)) this.sharpest = Number.NaN;
+    if (shortest2 < this.shortest2) this.shortest2 = shortest2;
     if (this.open) this.join(sx, sy);
     else {
       // The first segment of a subpath (after a close, one that starts where that one started).
@@ -399,7 +435,8 @@ export class PieceBuilder {
   }
 
   private join(nx: number, ny: number): void {
-    const { lastX, lastY } = this;
+    const lastX = this.lastX;
+    const lastY = this.lastY;
     const cos =
       (lastX * nx + lastY * ny) / Math.sqrt((lastX * lastX + lastY * lastY) * (nx * nx + ny * ny));
     if (!Number.isFinite(cos)) this.sharpest = Number.NaN;
@@ -439,6 +476,49 @@ export class PieceBuilder {
   }
 }
 
+/** Every piece's x (its box's) to one axis, every y (its box's and its ends') to the other. */
+function takeAll(list: PieceList, ax: Axis, ay: Axis): void {
+  const { data, length } = list;
+  for (let at = 0; at < length; at += FIELDS) {
+    ax.take(data[at]);
+    ax.take(data[at + 2]);
+    ay.take(data[at + 1]);
+    ay.take(data[at + 3]);
+    ay.take(data[at + 4]);
+    ay.take(data[at + 5]);
+  }
+}
+
+/** Writes the list's codes from `at`; answers where they end, or -1 for a code out of range. */
+function putCodes(codes: Uint8Array, at: number, list: PieceList, ax: Axis, ay: Axis): number {
+  const { data, length } = list;
+  for (let i = 0; i < length; i += FIELDS) {
+    const x0 = ax.below(data[i]);
+    const y0 = ay.below(data[i + 1]);
+    const x1 = ax.above(data[i + 2]);
+    const y1 = ay.above(data[i + 3]);
+    const start = ay.within(data[i + 4]);
+    const end = ay.within(data[i + 5]);
+    if (
+      !(inRange(x0) && inRange(y0) && inRange(x1) && inRange(y1) && inRange(start) && inRange(end))
+    ) {
+      return -1;
+    }
+    codes[at] = x0;
+    codes[at + 1] = y0;
+    codes[at + 2] = x1;
+    codes[at + 3] = y1;
+    codes[at + 4] = start;
+    codes[at + 5] = end;
+    at += FIELDS;
+  }
+  return at;
+}
+
+function inRange(code: number): boolean {
+  return code >= 0 && code <= LEVELS;
+}
+
 /**
  * One axis of the pieces' codes: a corner at or below every value and a step such that LEVELS
  * steps reach past them all, both single-precision numbers, so that codes read back as they were
@@ -449,6 +529,12 @@ class Axis {
   private high = Number.NEGATIVE_INFINITY;
   origin = 0;
   step = 0;
+
+  clear(): this {
+    this.low = Number.POSITIVE_INFINITY;
+    this.high = Number.NEGATIVE_INFINITY;
+    return this;
+  }
 
   take(value: number): void {
     if (value < this.low) this.low = value;
@@ -494,6 +580,9 @@ class Axis {
     return code >= 0 && this.at(code + 1) >= value ? code : -1;
   }
 }
+
+const AXIS_X = new Axis();
+const AXIS_Y = new Axis();
 
 /** Path text's geometry into a builder. */
 class TextSink implements PathSink {

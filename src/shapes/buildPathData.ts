@@ -35,7 +35,7 @@ export function buildFlatPathDataWithBounds(
   closed: boolean,
   withPieces = true,
 ): { d: string; box: Box | undefined; pieces?: PathPieces } {
-  const writer = new PathWriter(new Extent(), withPieces ? new PieceBuilder() : undefined);
+  const writer = new PathWriter(new Extent(), withPieces ? pieceBuilder.reset() : undefined);
   const d = writer.write(coords, count, closed);
   // A number that is not finite is no number to the path: leave such text to the parser.
   if (!writer.finite) return { d, box: pathBounds(d) };
@@ -77,6 +77,9 @@ export function pathNumberText(n: number): string {
   const tail = `${fraction}`;
   return head + FRACTION_LEAD[digits - tail.length + 1] + tail;
 }
+
+/** The writers' pieces builder, its buffers kept from one path to the next (as `shared`). */
+const pieceBuilder = new PieceBuilder();
 
 // Path text is ASCII: it is written as the byte codes of its characters into one buffer, shared
 // by every writer (each write runs to its end before the next begins), and decoded once at the
