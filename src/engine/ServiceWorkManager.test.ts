@@ -3,7 +3,7 @@ import { EDataType, EPostMessageType, EStrokeType, EToolsKey, EvevtWorkState } f
 import type { EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
-import { addWaitingWork } from "../core/waitingWork";
+import { addArrivingWork, addWaitingWork } from "../core/waitingWork";
 import {
   BURST_STROKES,
   BURST_WINDOW_MS,
@@ -367,6 +367,34 @@ describe("animated replay of a stroke", () => {
       runFrames();
       // Each drawn on top of those before it: none lands beneath strokes drawn whole earlier.
       expect(namesIn(thread.fullLayer)).toEqual([...first, ...rest]);
+    } finally {
+      remove();
+    }
+  });
+
+  it("starts the burst in such a frame while more is still arriving, though none waits yet; with nothing coming, replays as many as it has slots for", () => {
+    const finished = (key: string) =>
+      serviceTask({
+        msgType: EPostMessageType.FullWork,
+        workId: key,
+        ops: transformToSerializableData(strokeOf(50)),
+      });
+    // A link has taken all that reached it so far, and takes the next piece of the burst soon.
+    let arriving = true;
+    const remove = addArrivingWork(() => arriving);
+    try {
+      const first = Array.from({ length: MAX_REPLAYING + 21 }, (_, i) => `m-2++${i}`);
+      for (const key of first) service.consumeFull(finished(key));
+      vi.advanceTimersByTime(16);
+      expect(namesIn(thread.serviceLayer)).toEqual([]);
+      expect(namesIn(thread.fullLayer)).toEqual(first);
+      arriving = false;
+      runFrames();
+      const paste = Array.from({ length: MAX_REPLAYING + 1 }, (_, i) => `m-3++${i}`);
+      for (const key of paste) service.consumeFull(finished(key));
+      vi.advanceTimersByTime(16);
+      expect(namesIn(thread.serviceLayer)).toEqual(paste.slice(0, MAX_REPLAYING));
+      expect(namesIn(thread.fullLayer)).toEqual([...first, paste[MAX_REPLAYING]]);
     } finally {
       remove();
     }

@@ -33,7 +33,7 @@ import {
   setTimer,
   type TimerHandle,
 } from "../core/time";
-import { isWorkWaiting } from "../core/waitingWork";
+import { isWorkArriving, isWorkWaiting } from "../core/waitingWork";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import { createWorkShape } from "../shapes/factory";
 import type { LocalWorkShapeOpt } from "./LocalWorkManager";
@@ -250,10 +250,11 @@ export class ServiceWorkManager {
 
   /**
    * Starts or ends a burst (see `BURST_STROKES`) at the start of a frame. A frame that has more
-   * finished strokes than replay slots while the page still holds more of what came (a link taking
-   * a burst a slice at a time) starts it at once: counted over frames, it would start a frame
-   * later and cut this frame's replays short, drawing them whole beneath the strokes this frame
-   * drew whole, and the full layer would redraw each one's area with the board beneath it.
+   * finished strokes than replay slots while the page still holds more of what came, or is still
+   * taking it (a link taking a burst a slice at a time, which between two of its deliveries may
+   * hold nothing), starts it at once: counted over frames, it would start a frame later and cut
+   * this frame's replays short, drawing them whole beneath the strokes this frame drew whole, and
+   * the full layer would redraw each one's area with the board beneath it.
    */
   private noteBurst(): void {
     const taken = this.finishedTaken;
@@ -270,7 +271,7 @@ export class ServiceWorkManager {
     recent.push([time, taken]);
     this.recentlyTaken = recent;
     const counted = recent.reduce((sum, [, count]) => sum + count, 0) >= BURST_STROKES;
-    if (!counted && !(this.replaysFull && isWorkWaiting())) return;
+    if (!counted && !(this.replaysFull && (isWorkWaiting() || isWorkArriving()))) return;
     this.inBurst = true;
     this.recentlyTaken = [];
     for (const [key, entry] of this.workShapes) {

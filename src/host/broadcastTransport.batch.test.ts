@@ -4,7 +4,7 @@
 import "fake-indexeddb/auto";
 import { autorun, observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isWorkWaiting } from "../core/waitingWork";
+import { isWorkArriving, isWorkWaiting } from "../core/waitingWork";
 import {
   type ChannelMessage,
   ChannelPoster,
@@ -273,6 +273,43 @@ describe("a burst of writes across a batched channel", () => {
     expect(observed).toEqual([0, 20, 40]);
     expect(heard).toEqual([20]);
     expect(sectionChanges).toBe(2);
+  });
+
+  // Ahead of the tests below that leave links waiting for stubbed frames that never run, which
+  // would count as arriving work.
+  it("tells the page a burst is still arriving until a frame passes without a slice, though nothing waits", async () => {
+    const { runFrames } = stubFrames();
+    try {
+      const { carol, dan } = await carolAndDan({ receiveBudget: 16 });
+      const taking = countTaken(board(dan));
+      await runFrames();
+      await runFrames();
+      expect(isWorkArriving()).toBe(false);
+      burst(carol, "k", 100);
+      await settle();
+      expect(isWorkArriving()).toBe(true);
+      for (let i = 0; i < 50 && taking.taken < 100; i++) await runFrames();
+      expect(taking.taken).toBe(100);
+      // All taken: nothing waits, but the next piece of a burst may be on its way.
+      expect(isWorkWaiting()).toBe(false);
+      expect(isWorkArriving()).toBe(true);
+      // The frame right after the last slice still hears of it, whichever frame callback runs first.
+      await runFrames();
+      expect(isWorkArriving()).toBe(true);
+      await runFrames();
+      expect(isWorkArriving()).toBe(false);
+      burst(carol, "m", 100);
+      await settle();
+      expect(isWorkArriving()).toBe(true);
+      // Both links are this page's: each one's leaving takes its part off.
+      carol.disconnect();
+      expect(isWorkArriving()).toBe(true);
+      dan.disconnect();
+      expect(isWorkArriving()).toBe(false);
+      taking.stop();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("where the page draws frames, takes the next slice after the next frame, or after a while without one", async () => {

@@ -12,7 +12,7 @@ import {
   setTimer,
   type TimerHandle,
 } from "../core/time";
-import { addWaitingWork } from "../core/waitingWork";
+import { addArrivingWork, addWaitingWork } from "../core/waitingWork";
 import { consoleLogger } from "../plugin/hostDefaults";
 import { Section } from "./HostDisplayer";
 import { PluginRegistry } from "./InvisiblePlugin";
@@ -480,7 +480,7 @@ class ChannelLink implements MemberLink {
   /** ms of slices since the page's last frame, where it draws frames (see `watchFrame`). */
   private spentSinceFrame = 0;
   private frameWatch: number | undefined;
-  /** Takes the link's messages not taken yet off the page's waiting work. */
+  /** Takes the link's messages off the page's waiting and arriving work. */
   private readonly stopHolding: () => void;
   /** The room whose phase follows the link. */
   room: Room | undefined;
@@ -499,8 +499,16 @@ class ChannelLink implements MemberLink {
     this.gen = start.gen;
     this.position = start;
     this.poster = new ChannelPoster(channel, batch, () => this.channelClosed());
-    // The engine in the page tells a long burst's first frame from a short burst by what waits.
-    this.stopHolding = addWaitingWork(() => this.state !== "closed" && this.hasQueued);
+    // The engine in the page tells a long burst's first frame from a short burst by what waits,
+    // and by the slices still running: between two of the hub's deliveries nothing may wait.
+    const unholding = addWaitingWork(() => this.state !== "closed" && this.hasQueued);
+    const untaking = addArrivingWork(
+      () => this.state !== "closed" && this.frameWatch !== undefined,
+    );
+    this.stopHolding = () => {
+      unholding();
+      untaking();
+    };
   }
 
   send(message: MemberMessage): void {
@@ -635,7 +643,8 @@ class ChannelLink implements MemberLink {
 
   /**
    * Starts the next frame's budget at the frame. A frame that follows one without any slice ends
-   * the burst: the next one measures its own observers.
+   * the burst: the next one measures its own observers. Until then the link's messages count as
+   * the page's arriving work.
    */
   private watchFrame(): void {
     if (this.frameWatch !== undefined) return;
