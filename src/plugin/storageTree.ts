@@ -3,6 +3,7 @@
 
 import type { StorageRecord } from "../core/types";
 import type { SceneData, StorageTree, ViewData } from "./collectorTypes";
+import { UNWALKABLE, walkAsText } from "./plainCopy";
 import { copyPlainData } from "./plainData";
 
 /** Names that would reach an object's prototype machinery; ignored wherever room data names things. */
@@ -37,6 +38,8 @@ export function isEmptyLevel(level: object | undefined): boolean {
  */
 export function toPlainData<T>(value: T): T | undefined {
   try {
+    const copy = walkAsText(value, UNSAFE_NAMES);
+    if (copy !== UNWALKABLE) return copy as T | undefined;
     const text = JSON.stringify(value);
     if (text === undefined) return undefined;
     // A reviver makes parsing several times slower, and a move writes every selected record each

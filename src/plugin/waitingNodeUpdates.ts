@@ -12,6 +12,11 @@ const STORED = new Set<EPostMessageType>([
 
 const isStored = (record: SyncRecord) => STORED.has(record.type);
 
+interface Place {
+  batch: SyncRecord[];
+  at: number;
+}
+
 /** A record for the collector that changes no node's record: a removal of nothing. */
 const touchesNoNode = (record: SyncRecord) =>
   record.type === EPostMessageType.RemoveNode && !record.removeIds?.length;
@@ -44,7 +49,8 @@ function covers(next: SyncRecord, waiting: SyncRecord): boolean {
 export class WaitingNodeUpdates {
   /** The own storage key of a local id, as the collector makes it. */
   private readonly ownKey: (localId: string) => string | undefined;
-  private readonly byNode = new Map<string, { batch: SyncRecord[]; at: number }>();
+  /** By view, then storage key: where the waiting update of that node is. */
+  private readonly byNode = new Map<string, Map<string, Place>>();
   private readonly batches = new Set<SyncRecord[]>();
   /** Waiting batches holding records for the collector other than node updates. */
   private others = 0;
@@ -53,14 +59,13 @@ export class WaitingNodeUpdates {
     this.ownKey = ownKey;
   }
 
-  /** The node a record updates, by its view and storage key, for a node update. */
+  /** The storage key of the node a record updates, for a node update with a view. */
   private nodeKey(record: SyncRecord): string | undefined {
     const { type, viewId, workId } = record;
     if (type !== EPostMessageType.UpdateNode || typeof viewId !== "string") return undefined;
     if (typeof workId !== "string" && typeof workId !== "number") return undefined;
     const id = String(workId);
-    const key = isLocalStorageId(id) ? this.ownKey(id) : id;
-    return key === undefined ? undefined : JSON.stringify([viewId, key]);
+    return isLocalStorageId(id) ? this.ownKey(id) : id;
   }
 
   /**
@@ -72,7 +77,7 @@ export class WaitingNodeUpdates {
     let merging = this.others === 0;
     for (const record of batch) {
       const key = merging ? this.nodeKey(record) : undefined;
-      const place = key === undefined ? undefined : this.byNode.get(key);
+      const place = key === undefined ? undefined : this.byNode.get(record.viewId!)?.get(key);
       if (place && covers(record, place.batch[place.at]!)) {
         place.batch[place.at] = record;
         continue;
@@ -89,14 +94,23 @@ export class WaitingNodeUpdates {
     this.batches.add(batch);
     const others = batch.some((record) => holdsBack(record) && this.nodeKey(record) === undefined);
     if (others) this.others += 1;
+    const placed: [Map<string, Place>, string][] = [];
     batch.forEach((record, at) => {
       const key = this.nodeKey(record);
-      if (key !== undefined) this.byNode.set(key, { batch, at });
+      if (key === undefined) return;
+      let view = this.byNode.get(record.viewId!);
+      if (!view) {
+        view = new Map();
+        this.byNode.set(record.viewId!, view);
+      }
+      view.set(key, { batch, at });
+      placed.push([view, key]);
     });
     return () => {
       if (this.batches.delete(batch)) {
         if (others) this.others -= 1;
-        for (const [key, place] of this.byNode) if (place.batch === batch) this.byNode.delete(key);
+        // A later batch may have taken a node's place since.
+        for (const [view, key] of placed) if (view.get(key)?.batch === batch) view.delete(key);
       }
       run(batch);
     };
