@@ -13,17 +13,82 @@ import { drawTask, layerPixels, makeView } from "./test/view";
 // size and frames, and the same picture on the canvas.
 
 /**
- * How far a pixel may differ between a picture drawn in parts and one drawn at once: the smoothed
- * edges of lines come out a little different. A frame missing or left behind differs by far more
- * (its lines are whole device pixels of an opaque colour).
+ * How far a pixel may differ from the same picture drawn whole through the same clips (see
+ * `pixelsThrough`): a frame drawn over what is there, with no clip, comes out a level or so unlike
+ * one drawn under a clip. A frame missing or left behind, or a piece of a stroke, differs by far
+ * more (its lines are whole device pixels of an opaque colour).
  */
-const AA = 128;
+const AA = 16;
 
 function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   let largest = 0;
   for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]));
   return largest;
 }
+
+type Clip = [number, number, number, number][];
+
+/**
+ * Records the rectangles (device pixels) of every clip the layer redraws a part of itself under
+ * since it was last drawn whole, in order. The canvas smooths a curve that a clip cuts as the
+ * pieces the cut leaves, so a part redrawn shows it a little unlike the whole drawn at once, along
+ * the piece and not only at the cut; a picture to compare with has to go through the same clips.
+ */
+function recordClips(layer: Layer): Clip[] {
+  const clips: Clip[] = [];
+  const { canvas, context } = layer;
+  const { beginPath, rect, clip, clearRect } = context;
+  let rects: Clip = [];
+  context.beginPath = () => {
+    rects = [];
+    beginPath.call(context);
+  };
+  context.rect = (x: number, y: number, w: number, h: number) => {
+    rects.push([x, y, w, h]);
+    rect.call(context, x, y, w, h);
+  };
+  context.clip = (...args: unknown[]) => {
+    clips.push(rects);
+    (clip as (...args: unknown[]) => void).apply(context, args);
+  };
+  context.clearRect = (x: number, y: number, w: number, h: number) => {
+    // All of it cleared: drawn whole from here, with nothing left of the clips before.
+    if (x <= 0 && y <= 0 && x + w >= canvas.width && y + h >= canvas.height) clips.length = 0;
+    clearRect.call(context, x, y, w, h);
+  };
+  return clips;
+}
+
+/**
+ * The layer drawn whole, then whole again under each of the clips in turn: what a layer redrawn
+ * in those parts shows when every part drew all it should and nothing is left from before.
+ */
+function pixelsThrough(layer: Layer, clips: readonly Clip[]): Uint8ClampedArray {
+  layerPixels(layer);
+  const context = layer.context;
+  for (const rects of clips) {
+    context.save();
+    context.beginPath();
+    for (const [x, y, w, h] of rects) context.rect(x, y, w, h);
+    context.clip();
+    layer.invalidate();
+    layer.render();
+    context.restore();
+  }
+  return layerPixels(layer);
+}
+
+/**
+ * Strokes, the band's first corner and its second corner step by step: the second step redraws a
+ * part whose clip cuts the curve of the second stroke, which then comes out up to 132 levels unlike
+ * the curve drawn whole, 40 pixels from the cut.
+ */
+// biome-ignore format: a case reads best as it was found
+const CUT_CURVE: [[number, number][][], [number, number], [number, number][]] = [
+  [[[56, 112], [0, 141]], [[10, 75], [46, 165], [109, 150], [0, 0]], [[0, 0], [0, 0]], [[0, 0]]],
+  [0, 0],
+  [[1, 101], [1, 1], [0, 0]],
+];
 
 const at = fc.integer({ min: 0, max: 200 });
 const strokeArb = fc.array(fc.tuple(at, at), { minLength: 1, maxLength: 4 });
@@ -79,6 +144,7 @@ describe("the band's box", () => {
         fc.array(cornerArb, { minLength: 1, maxLength: 6 }),
         (strokes, start, corners) => {
           const stepped = board(strokes);
+          const clips = recordClips(stepped.layer);
           stepped.step(start, EvevtWorkState.Start);
           layerPixels(stepped.layer);
           for (const corner of corners) {
@@ -90,11 +156,12 @@ describe("the band's box", () => {
             fresh.step(corner, EvevtWorkState.Doing);
             expect(stepped.selector.selectIds ?? []).toEqual(fresh.selector.selectIds ?? []);
             expect(boxOf(stepped.layer)).toEqual(boxOf(fresh.layer));
-            expect(largestDifference(pixels, layerPixels(fresh.layer))).toBeLessThanOrEqual(AA);
+            const afresh = pixelsThrough(fresh.layer, clips);
+            expect(largestDifference(pixels, afresh)).toBeLessThanOrEqual(AA);
           }
         },
       ),
-      { numRuns: 60 },
+      { numRuns: 60, examples: [CUT_CURVE] },
     );
   });
 
