@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EPostMessageType, EToolsKey } from "../core/enums";
-import { toJS } from "../host";
+import { toJS } from "../hostSdk";
 import type { CollectorTask } from "./collectorTypes";
 import { createCollectorRoom } from "./test/collectorTestRoom";
 
