@@ -4,6 +4,8 @@
 // it is. Whatever the walk cannot copy exactly as the round trip would (an instance of a class, a
 // `toJSON`, a bigint, a very deep or very long value) it leaves to the round trip.
 
+import { setOwnField } from "./plainData";
+
 /** Answered for a value the walk leaves to the round trip. */
 export const UNWALKABLE: unique symbol = Symbol("unwalkable");
 /** Deeper than this (or a cycle), the round trip decides: it fails where a value cannot be written. */
@@ -51,15 +53,8 @@ function walk(value: unknown, dropped: ReadonlySet<string>, depth: number): unkn
     // A field left out is still written, and may fail to be.
     const item = walk(object[name], dropped, depth + 1);
     if (item === undefined || dropped.has(name)) continue;
-    // Assigned, "__proto__" would set the copy's prototype; parsed, it is a field.
-    if (name === "__proto__") {
-      Object.defineProperty(copy, name, {
-        value: item,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else copy[name] = item;
+    // Parsed, "__proto__" is a field.
+    setOwnField(copy, name, item);
   }
   return copy;
 }

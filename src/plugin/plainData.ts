@@ -22,18 +22,21 @@ export function copyPlainData<T>(value: T): T {
   const copy: Record<string, unknown> =
     Object.getPrototypeOf(value) === null ? Object.create(null) : {};
   for (const name of Object.keys(value)) {
-    const item = copyPlainData(value[name]);
-    // An own "__proto__" stays a name: assigned, it would set the copy's prototype.
-    if (name === "__proto__") {
-      Object.defineProperty(copy, name, {
-        value: item,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else copy[name] = item;
+    setOwnField(copy, name, copyPlainData(value[name]));
   }
   return copy as T;
+}
+
+/** Sets a field of a copy; an own "__proto__" stays a name: assigned, it would set the prototype. */
+export function setOwnField(copy: Record<string, unknown>, name: string, item: unknown): void {
+  if (name === "__proto__") {
+    Object.defineProperty(copy, name, {
+      value: item,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else copy[name] = item;
 }
 
 /** Deep equality as lodash's `isEqual` judges room data (a level without a prototype included). */
