@@ -6,36 +6,33 @@
 const sources = new Set<() => boolean>();
 const arrivals = new Set<() => boolean>();
 
-/** Adds a source of waiting work; gives the function that removes it. */
-export function addWaitingWork(holds: () => boolean): () => void {
-  sources.add(holds);
+/** Adds a source to a set; gives the function that removes it. */
+function addTo(set: Set<() => boolean>, source: () => boolean): () => void {
+  set.add(source);
   return () => {
-    sources.delete(holds);
+    set.delete(source);
   };
 }
 
-/** Whether a source still holds work the page has not taken. */
-export function isWorkWaiting(): boolean {
-  for (const holds of sources) if (holds()) return true;
+const anyOf = (set: Set<() => boolean>) => {
+  for (const source of set) if (source()) return true;
   return false;
-}
+};
+
+/** Adds a source of waiting work; gives the function that removes it. */
+export const addWaitingWork = (holds: () => boolean): (() => void) => addTo(sources, holds);
+
+/** Whether a source still holds work the page has not taken. */
+export const isWorkWaiting = (): boolean => anyOf(sources);
 
 /**
  * Adds a source that tells whether work is still coming in (it took some since the page's last
  * frames, though it may hold none right now); gives the function that removes it.
  */
-export function addArrivingWork(taking: () => boolean): () => void {
-  arrivals.add(taking);
-  return () => {
-    arrivals.delete(taking);
-  };
-}
+export const addArrivingWork = (taking: () => boolean): (() => void) => addTo(arrivals, taking);
 
 /**
  * Whether work is still coming in: a burst's messages reach the page in pieces, and between two
  * of them the source that takes them may hold nothing.
  */
-export function isWorkArriving(): boolean {
-  for (const taking of arrivals) if (taking()) return true;
-  return false;
-}
+export const isWorkArriving = (): boolean => anyOf(arrivals);

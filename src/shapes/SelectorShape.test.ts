@@ -39,6 +39,21 @@ let view: TestView;
 let vNodes: VNodeManager;
 let selector: SelectorShape;
 
+/** The selector with its boxes on a 400 × 300 layer of their own (the move lifts drawings into it). */
+function selectorOverBoxes(): Layer {
+  const camera = { width: 400, height: 300, scale: 1, centerX: 200, centerY: 150 };
+  const boxes = napiLayer(400, 300);
+  selector = new SelectorShape({
+    toolsOpt: { strokeColor: BOX },
+    workId: "selector",
+    vNodes,
+    fullLayer: view.fullLayer,
+    drawLayer: view.fullLayer,
+    boxLayer: cameraGroup(boxes, "boxLayer", camera),
+  });
+  return boxes;
+}
+
 // The camera shows scene point (x, y) at canvas pixel (x, y).
 beforeEach(() => {
   view = makeView({ width: 400, height: 300, centerX: 200, centerY: 150 });
@@ -691,16 +706,7 @@ describe("selector: a move of many drawings, drawn ahead", () => {
    * drawings into it); `prepare` runs while the selection rests, then a move's first step.
    */
   async function firstStep(prepare: (s: SelectorShape) => unknown, translate: PointTuple) {
-    const camera = { width: 400, height: 300, scale: 1, centerX: 200, centerY: 150 };
-    const boxes = napiLayer(400, 300);
-    selector = new SelectorShape({
-      toolsOpt: { strokeColor: BOX },
-      workId: "selector",
-      vNodes,
-      fullLayer: view.fullLayer,
-      drawLayer: view.fullLayer,
-      boxLayer: cameraGroup(boxes, "boxLayer", camera),
-    });
+    const boxes = selectorOverBoxes();
     for (let i = 0; i < 120; i++) {
       const x = 20 + (i % 15) * 24;
       const y = 20 + Math.floor(i / 15) * 30;
@@ -770,16 +776,7 @@ describe("selector: a move of many drawings, drawn ahead", () => {
 describe("selector: a move held from its press", () => {
   /** 11 strokes selected with a band, 3 others apart; the boxes on a layer of their own. */
   function selected() {
-    const camera = { width: 400, height: 300, scale: 1, centerX: 200, centerY: 150 };
-    const boxes = napiLayer(400, 300);
-    selector = new SelectorShape({
-      toolsOpt: { strokeColor: BOX },
-      workId: "selector",
-      vNodes,
-      fullLayer: view.fullLayer,
-      drawLayer: view.fullLayer,
-      boxLayer: cameraGroup(boxes, "boxLayer", camera),
-    });
+    const boxes = selectorOverBoxes();
     for (let i = 0; i < 14; i++) {
       const x = 20 + (i % 11) * 24;
       const y = i < 11 ? 20 : 200;
