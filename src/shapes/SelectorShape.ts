@@ -1132,6 +1132,11 @@ export class SelectorShape extends BaseWorkShape {
     if (each || nodes.length === 0) ahead?.free();
   }
 
+  /** Whether the selection is large enough for `drawAhead` to draw anything. */
+  drawsAhead(): boolean {
+    return (this.selectIds?.length ?? 0) >= DRAWN_AHEAD_FROM;
+  }
+
   /**
    * While nothing waits: draws the bitmap that the first step of a move will hold a large
    * selection in (its drawings lifted above the others, with the box), without showing it. The
@@ -1142,7 +1147,7 @@ export class SelectorShape extends BaseWorkShape {
     const ids = this.selectIds;
     const box = this.bandBox?.group;
     const into = this.boxGroup;
-    if (!ids || ids.length < DRAWN_AHEAD_FROM || !box || !(into instanceof Group)) return;
+    if (!ids || !this.drawsAhead() || !box || !(into instanceof Group)) return;
     if (into === this.fullLayer) return;
     if (this.lifted.size > 0 || this.liftedBitmaps.length > 0) return;
     const lifted: Node[] = [];
