@@ -16,7 +16,7 @@ import { Vec2d } from "../core/Vec2d";
 import { type BandAnswer, BandSelection } from "../engine/bandSelection";
 import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
-import { collectLeafNodes } from "../engine/sceneNodes";
+import { collectLeafNodes, nodesAround } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { DrawnAhead, Group, type Matrix, type Node, Path, Rect, RigidBitmap } from "../scene";
 import { type Box, boxesMeet, unionBox } from "../scene/matrix";
@@ -324,7 +324,9 @@ export class SelectorShape extends BaseWorkShape {
   ): string | undefined {
     for (const info of pointCandidates(this.index, x, y)) {
       const key = info.name;
-      const leaves = collectLeafNodes(this.fullLayer.getElementsByName(key));
+      const around = nodesAround(this.fullLayer.getElementsByName(key), x, y);
+      if (around.length === 0) continue;
+      const leaves = collectLeafNodes(around);
       if (!leaves.some((leaf) => leaf.hitTest(x, y))) continue;
       if (!isEqual(info.rect, this.oldSelectRect)) {
         this.getSelecteorInfo(new Map([[key, info]]));
