@@ -254,7 +254,7 @@ export class SelectorShape extends BaseWorkShape {
     this.updateTempPoints(op);
     const found = this.computSelector();
     const { selectIds, rect } = found;
-    if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
+    if (sameIds(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
     this.selectIds = selectIds;
     if (!this.bandState.follow(found, this)) {
       this.getSelecteorInfo(found.list);
@@ -328,7 +328,7 @@ export class SelectorShape extends BaseWorkShape {
       if (around.length === 0) continue;
       const leaves = collectLeafNodes(around);
       if (!leaves.some((leaf) => leaf.hitTest(x, y))) continue;
-      if (!isEqual(info.rect, this.oldSelectRect)) {
+      if (!this.oldSelectRect || !sameRect(info.rect, this.oldSelectRect)) {
         this.getSelecteorInfo(new Map([[key, info]]));
         this.drawBox(boxId, info.rect, [key], withBorder);
       }
@@ -447,7 +447,7 @@ export class SelectorShape extends BaseWorkShape {
   }
 
   private selectRecord(rect: RectInfo | undefined, selectRect: RectInfo | undefined): SyncRecord {
-    return withoutAbsent({
+    return withValues({
       ...this.baseConsumeResult,
       type: EPostMessageType.Select,
       dataType: EDataType.Local,
@@ -1266,6 +1266,22 @@ function near(a: number, b: number): boolean {
 
 function sameRect(a: RectInfo, b: RectInfo): boolean {
   return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A fresh record of the fields that have a value, in their order: one with the others deleted
+ * would be slow to read and to copy for every reader after it.
+ */
+function withValues<T extends object>(record: T): T {
+  const kept = {} as T;
+  for (const key in record) if (record[key] !== undefined) kept[key] = record[key];
+  return kept;
 }
 
 /** A node's frame in a box and the rectangle and framing it was drawn with. */
