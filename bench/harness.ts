@@ -7,8 +7,25 @@ import { build } from "vite";
 import { launchChromium } from "../e2e/harness/chromium";
 import { serveStatic } from "../e2e/harness/server";
 
-/** Builds the `page.html` beside a benchmark into build/<outName>, serves it and starts Chromium. */
-export async function startBenchPage(here: string, outName: string, launch: LaunchOptions = {}) {
+/**
+ * Headers that make a page cross-origin isolated: its `performance.now()` then ticks in 5 µs
+ * instead of 100 µs, for steps of about a millisecond whose medians would otherwise move by tenths.
+ */
+export const ISOLATED: Record<string, string> = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
+
+/**
+ * Builds the `page.html` beside a benchmark into build/<outName>, serves it (with `headers`) and
+ * starts Chromium.
+ */
+export async function startBenchPage(
+  here: string,
+  outName: string,
+  launch: LaunchOptions = {},
+  headers?: Record<string, string>,
+) {
   const outDir = join(here, "../../build", outName);
   await build({
     configFile: false,
@@ -21,7 +38,7 @@ export async function startBenchPage(here: string, outName: string, launch: Laun
       rollupOptions: { input: join(here, "page.html") },
     },
   });
-  const server = await serveStatic(outDir);
+  const server = await serveStatic(outDir, 0, { headers });
   const browser = await launchChromium(launch);
   return { server, browser };
 }

@@ -3,7 +3,7 @@
 // render, against the pencil's live step in the same view and run.
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { attachProfiler, printTable, startBenchPage } from "../harness";
+import { attachProfiler, ISOLATED, printTable, startBenchPage } from "../harness";
 import type { StepFigures } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -17,7 +17,9 @@ const TARGETS: Record<string, number> = {
   "rotate of 1000": 20,
 };
 
-const { server, browser } = await startBenchPage(here, "bench-selection");
+// Cross-origin isolated, for the 5 µs clock: the steps take about a millisecond, and medians read
+// on a 100 µs clock moved each ratio by a tenth or more from run to run.
+const { server, browser } = await startBenchPage(here, "bench-selection", {}, ISOLATED);
 const fixed = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 
 try {
@@ -31,6 +33,8 @@ try {
     (count) => window.runSelection(count, true),
     STROKES,
   );
+  const isolated = await page.evaluate(() => crossOriginIsolated);
+  console.log(`clock: ${isolated ? "5 µs (cross-origin isolated)" : "100 µs (not isolated)"}`);
   const base = figures[0]!.median;
   printTable(
     [

@@ -30,6 +30,24 @@ describe("the static server of the built site", () => {
   });
 });
 
+describe("headers of a server", () => {
+  it("go with every file, and leave the content type as the file's", async () => {
+    const isolated = await serveStatic(root, 0, {
+      headers: { "cross-origin-opener-policy": "same-origin", "content-type": "text/plain" },
+    });
+    try {
+      const answer = await fetch(`${isolated.url}/page.html`);
+      expect(answer.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+      expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
+      expect(
+        (await fetch(`${server.url}/page.html`)).headers.has("cross-origin-opener-policy"),
+      ).toBe(false);
+    } finally {
+      await isolated.close();
+    }
+  });
+});
+
 describe("the site on two origins", () => {
   it("serves the folder on a second port, whose number the first one gives", async () => {
     const site = await serveSite(root);

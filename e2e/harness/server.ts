@@ -26,6 +26,8 @@ export interface ServeOptions {
   home?: string;
   /** Paths (in any folder) answered with a JSON text instead of a file. */
   json?: Record<string, () => unknown>;
+  /** Headers sent with every file (cross-origin isolation for a benchmark's finer clock). */
+  headers?: Record<string, string>;
 }
 
 const LOOPBACK = "127.0.0.1";
@@ -79,6 +81,7 @@ export async function serveStatic(
       return;
     }
     response.writeHead(200, {
+      ...options.headers,
       "content-type": mimeTypes[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-store",
     });

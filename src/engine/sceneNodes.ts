@@ -25,6 +25,21 @@ export function collectLeafNodes(nodes: readonly Node[]): Node[] {
   return leaves;
 }
 
+/**
+ * The nodes whose paint bounds (canvas pixels, edges included) hold the point: a leaf paints
+ * within the bounds of every group it is in, so a point outside a node's bounds hits none of its
+ * leaves. A group keeps its bounds: one box read, where each leaf's test works out its own.
+ */
+export function nodesAround(nodes: readonly Node[], x: number, y: number): Node[] {
+  const around: Node[] = [];
+  for (const node of nodes) {
+    const paint = node._paintBounds();
+    if (paint && x >= paint.x0 && x <= paint.x1 && y >= paint.y0 && y <= paint.y1)
+      around.push(node);
+  }
+  return around;
+}
+
 /** A group whose children the scene draws as one filled shape. */
 export function isSealedGroup(node: Node | undefined | null): node is Group {
   return node?.tagName === "GROUP" && (node as Group).sealed === true;

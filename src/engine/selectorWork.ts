@@ -136,6 +136,15 @@ export class LocalSelectorWork {
    */
   private drawAheadLater(): void {
     clearTimer(this.aheadTimer);
+    this.aheadTimer = undefined;
+    const selector = this.selector;
+    if (!selector) return;
+    // Too few to draw ahead: a bitmap left from a larger selection goes at once. A timer would
+    // cost every click more than that.
+    if (!selector.drawsAhead()) {
+      selector.drawAhead();
+      return;
+    }
     this.aheadTimer = setTimer(() => {
       this.aheadTimer = undefined;
       this.selector?.drawAhead();

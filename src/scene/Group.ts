@@ -134,6 +134,12 @@ export class Group extends Node<GroupAttrs> implements ParentNode {
     return rect && paint ? { rect, paint } : undefined;
   }
 
+  /** @internal */ override _drawsNothing(): boolean {
+    if (this.isSealed || this.attrs.bgcolor !== undefined) return false;
+    for (const child of this._kids.items) if (!child._drawsNothing()) return false;
+    return true;
+  }
+
   /** @internal A group that fills nothing of its own draws where its children draw. */
   override _paintedBox(): Box | undefined {
     if (this.isSealed || this.attrs.bgcolor !== undefined) return super._paintedBox();

@@ -334,6 +334,8 @@ export class Layer implements ParentNode {
     if (order.length < nodes.size) return undefined;
     const top = order.slice(order.length - nodes.size);
     if (!top.every((node) => nodes.has(node))) return undefined;
+    // Nothing to draw (a selection's box of one drawing, whose frame has no colour).
+    if (top.every(drawsNothing)) return { x: 0, y: 0, w: 0, h: 0 };
     let alpha = 1;
     for (let up: ParentNode = parent; up !== this; up = up.parent as ParentNode) {
       const group = up as unknown as Group;
@@ -463,8 +465,8 @@ export class Layer implements ParentNode {
    * otherwise redraw everything between them.
    */
   private markPainted(node: AnyNode): void {
-    // Shown on a canvas apart: this canvas holds nothing of it.
-    if (node._rigid?.shownApart) return;
+    // Shown on a canvas apart, or drawing nothing: this canvas holds nothing of it.
+    if (node._rigid?.shownApart || drawsNothing(node)) return;
     if (node.tagName === "GROUP") {
       const group = node as unknown as Group;
       const children = group.children;
@@ -525,6 +527,13 @@ export class Layer implements ParentNode {
 }
 
 /** Whether any of the nodes draws something: a leaf, or a group that fills its box. */
+/** Whether the node puts no pixel here: a sealed group fills its children's outlines, whatever they draw. */
+function drawsNothing(node: AnyNode): boolean {
+  if (!node._drawsNothing()) return false;
+  for (let up = node.parent; up; up = up.parent) if ((up as Partial<Group>).sealed) return false;
+  return true;
+}
+
 function hasDrawable(nodes: readonly AnyNode[]): boolean {
   for (const node of nodes) {
     if (node.tagName !== "GROUP") return true;

@@ -404,6 +404,11 @@ export abstract class Node<A extends NodeAttrs = NodeAttrs> {
     return true;
   }
 
+  /** @internal Whether the node surely puts no pixel on the canvas, whatever its bounds. */
+  _drawsNothing(): boolean {
+    return false;
+  }
+
   /** @internal */ _parentChanged(): void {
     this.seenParentVersion = -1;
     this.keeps = this.keepsDerived();

@@ -115,6 +115,11 @@ export abstract class Shape<A extends ShapeAttrs = ShapeAttrs> extends Node<A> {
     return this.attrs.strokeColor !== undefined && this.attrs.lineWidth > 0;
   }
 
+  /** @internal Neither filled nor stroked: drawn, it paints nothing. */
+  override _drawsNothing(): boolean {
+    return this.attrs.fillColor === undefined && !this.strokes();
+  }
+
   protected override computeBounds(world: Matrix): Bounds | undefined {
     const box = this.drawnBox();
     if (!box) return undefined;

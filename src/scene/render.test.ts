@@ -586,6 +586,59 @@ describe("dirty rectangles", () => {
     }
   });
 
+  it("touches the canvas for nothing that draws nothing, and for it once it draws", () => {
+    const layer = napiLayer(40, 40);
+    layer.append(new Rect({ size: [10, 10], fillColor: "red" }));
+    layer.render();
+    // A mark under the frame, which only drawing the frame or clearing its area changes.
+    layer.context.fillStyle = "blue";
+    layer.context.fillRect(20, 20, 10, 10);
+    const calls = ["save", "clearRect", "fill", "stroke", "fillRect", "strokeRect"].map((name) =>
+      vi.spyOn(layer.context, name as "save"),
+    );
+    const touched = () => calls.reduce((sum, call) => sum + call.mock.calls.length, 0);
+    // A box of one selected drawing: its frame has no colour.
+    const box = new Group({ pos: [15, 15], size: [20, 20] });
+    const frame = new Rect({ pos: [10, 10], anchor: [0.5, 0.5], size: [20, 20], lineWidth: 1 });
+    box.append(frame);
+    layer.append(box);
+    expect(layer.render()).toBeUndefined();
+    box.attr("pos", [16, 16]);
+    expect(layer.render()).toBeUndefined();
+    box.release();
+    expect(layer.render()).toBeUndefined();
+    expect(touched()).toBe(0);
+    expect(pixel(layer, 25, 25)).toEqual(BLUE);
+    // Given a colour it draws, and its area is cleared once it loses the colour again.
+    const shown = new Rect({ pos: [20, 20], size: [10, 10], lineWidth: 2 });
+    layer.append(shown);
+    layer.render();
+    shown.attr("strokeColor", "green");
+    layer.render();
+    expect(pixel(layer, 20, 25)).toEqual(GREEN);
+    shown.attr("strokeColor", undefined);
+    layer.render();
+    expect(pixel(layer, 20, 25)).toEqual(CLEAR);
+    expect(pixel(layer, 5, 5)).toEqual(RED);
+  });
+
+  it("redraws a sealed group's shape when a piece without paint of its own moves", () => {
+    const layer = napiLayer(30, 30);
+    const sealed = new Group({ bgcolor: "red" }).seal();
+    const piece = new Path({ d: "M0,0H10V10H0Z" });
+    sealed.append(piece);
+    layer.append(sealed);
+    layer.render();
+    expect(pixel(layer, 5, 5)).toEqual(RED);
+    piece.attr("pos", [15, 15]);
+    layer.render();
+    expect(pixel(layer, 5, 5)).toEqual(CLEAR);
+    expect(pixel(layer, 20, 20)).toEqual(RED);
+    piece.release();
+    layer.render();
+    expect(pixel(layer, 20, 20)).toEqual(CLEAR);
+  });
+
   it("reports nothing drawn for nodes appended off the canvas", () => {
     const layer = napiLayer(20, 20);
     layer.append(new Rect({ size: [5, 5], fillColor: "red" }));

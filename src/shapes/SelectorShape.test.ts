@@ -284,6 +284,8 @@ describe("selector: a click", () => {
     crossing([...zIndexes]);
     const result = click(100, 100);
     expect(result).toMatchObject({ type: EPostMessageType.Select, selectIds: [expected] });
+    // What the selection has not (a fill, shape options, end points) is left out of its record.
+    expect(Object.values(result)).not.toContain(undefined);
     expect(vNodes.get(expected)?.isSelected).toBe(true);
   });
 

@@ -16,7 +16,7 @@ import { Vec2d } from "../core/Vec2d";
 import { type BandAnswer, BandSelection } from "../engine/bandSelection";
 import { copyPlain } from "../engine/nodeEntry";
 import { pointCandidates } from "../engine/pointSelection";
-import { collectLeafNodes } from "../engine/sceneNodes";
+import { collectLeafNodes, nodesAround } from "../engine/sceneNodes";
 import type { NodeInfo, NodeMap, VNodeManager } from "../engine/VNodeManager";
 import { DrawnAhead, Group, type Matrix, type Node, Path, Rect, RigidBitmap } from "../scene";
 import { type Box, boxesMeet, unionBox } from "../scene/matrix";
@@ -254,7 +254,7 @@ export class SelectorShape extends BaseWorkShape {
     this.updateTempPoints(op);
     const found = this.computSelector();
     const { selectIds, rect } = found;
-    if (isEqual(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
+    if (sameIds(selectIds, this.selectIds ?? [])) return { type: EPostMessageType.None };
     this.selectIds = selectIds;
     if (!this.bandState.follow(found, this)) {
       this.getSelecteorInfo(found.list);
@@ -324,9 +324,11 @@ export class SelectorShape extends BaseWorkShape {
   ): string | undefined {
     for (const info of pointCandidates(this.index, x, y)) {
       const key = info.name;
-      const leaves = collectLeafNodes(this.fullLayer.getElementsByName(key));
+      const around = nodesAround(this.fullLayer.getElementsByName(key), x, y);
+      if (around.length === 0) continue;
+      const leaves = collectLeafNodes(around);
       if (!leaves.some((leaf) => leaf.hitTest(x, y))) continue;
-      if (!isEqual(info.rect, this.oldSelectRect)) {
+      if (!this.oldSelectRect || !sameRect(info.rect, this.oldSelectRect)) {
         this.getSelecteorInfo(new Map([[key, info]]));
         this.drawBox(boxId, info.rect, [key], withBorder);
       }
@@ -445,7 +447,7 @@ export class SelectorShape extends BaseWorkShape {
   }
 
   private selectRecord(rect: RectInfo | undefined, selectRect: RectInfo | undefined): SyncRecord {
-    return withoutAbsent({
+    return withValues({
       ...this.baseConsumeResult,
       type: EPostMessageType.Select,
       dataType: EDataType.Local,
@@ -1132,6 +1134,11 @@ export class SelectorShape extends BaseWorkShape {
     if (each || nodes.length === 0) ahead?.free();
   }
 
+  /** Whether the selection is large enough for `drawAhead` to draw anything. */
+  drawsAhead(): boolean {
+    return (this.selectIds?.length ?? 0) >= DRAWN_AHEAD_FROM;
+  }
+
   /**
    * While nothing waits: draws the bitmap that the first step of a move will hold a large
    * selection in (its drawings lifted above the others, with the box), without showing it. The
@@ -1142,7 +1149,7 @@ export class SelectorShape extends BaseWorkShape {
     const ids = this.selectIds;
     const box = this.bandBox?.group;
     const into = this.boxGroup;
-    if (!ids || ids.length < DRAWN_AHEAD_FROM || !box || !(into instanceof Group)) return;
+    if (!ids || !this.drawsAhead() || !box || !(into instanceof Group)) return;
     if (into === this.fullLayer) return;
     if (this.lifted.size > 0 || this.liftedBitmaps.length > 0) return;
     const lifted: Node[] = [];
@@ -1259,6 +1266,22 @@ function near(a: number, b: number): boolean {
 
 function sameRect(a: RectInfo, b: RectInfo): boolean {
   return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A fresh record of the fields that have a value, in their order: one with the others deleted
+ * would be slow to read and to copy for every reader after it.
+ */
+function withValues<T extends object>(record: T): T {
+  const kept = {} as T;
+  for (const key in record) if (record[key] !== undefined) kept[key] = record[key];
+  return kept;
 }
 
 /** A node's frame in a box and the rectangle and framing it was drawn with. */

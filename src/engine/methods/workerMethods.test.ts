@@ -539,6 +539,33 @@ describe("node-operation handlers: delete and copy", () => {
   });
 });
 
+describe("the bitmap drawn ahead of a move", () => {
+  it("is drawn once a large selection rests, and goes at once with it, leaving no timer", async () => {
+    for (let i = 0; i < 120; i++) {
+      const [x, y] = [10 + (i % 12) * 30, 10 + Math.floor(i / 12) * 28];
+      thread.localWork
+        .createWorkShapeNode({
+          toolsType: EToolsKey.Pencil,
+          toolsOpt: { strokeColor: INK, thickness: 2, strokeType: EStrokeType.Normal },
+          workId: `s${i}`,
+        })
+        ?.consumeService({ op: [x, y, 0, x + 20, y + 10, 0], isFullWork: true });
+    }
+    const ahead = () =>
+      (thread.localWork.getSelector() as unknown as { ahead?: { live: boolean } }).ahead;
+    select(...Array.from({ length: 120 }, (_, i) => `s${i}`));
+    expect(ahead()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    const drawn = ahead();
+    expect(drawn?.live).toBe(true);
+    // One drawing selected by a click: nothing to draw ahead for it.
+    select("s3");
+    expect(drawn?.live).toBe(false);
+    expect(ahead()).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("records of selected nodes", () => {
   it("two changed records of selected nodes in one batch end in one selection record for the room", async () => {
     draw("p", "q");
