@@ -92,9 +92,16 @@ describe("layers", () => {
     expect(thread.getSceneRect()).toEqual({ x: 0, y: 0, w: 200, h: 100 });
   });
 
-  it("destroy removes the scene and the managers", () => {
+  it("destroy removes the scene and the managers, measuring nothing it drew", () => {
     const { thread } = makeThread();
+    const drawing = new Group({ name: "stroke" });
+    thread.fullLayer.append(drawing);
+    thread.scene.render();
+    // Marking the area of every drawing for a layer about to go walks each path's text.
+    const measured = vi.spyOn(drawing, "_paintedBox");
     thread.destroy();
+    expect(measured).not.toHaveBeenCalled();
+    expect(drawing.isReleased).toBe(true);
     expect(thread.scene.layers).toEqual([]);
     expect(thread.fullLayer.isReleased).toBe(true);
     expect(thread.localWork.calls).toContainEqual(["destroy"]);

@@ -491,8 +491,10 @@ export class MainThread implements EngineThreadLike {
     this.debounceUpdateCameraId = undefined;
     this.debounceUpdateCache.clear();
     this.vNodes.clear();
-    for (const group of this.groups) group.release();
+    // The scene goes first: a group released from a live layer would mark the area of every
+    // drawing in it, walking each path's text for a canvas that is about to go.
     this.scene.destroy();
+    for (const group of this.groups) group.release();
     this.localWork.destroy();
     this.serviceWork.destroy();
     this.topWork.destroy();

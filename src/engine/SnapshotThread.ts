@@ -234,8 +234,10 @@ export class SnapshotThread {
     if (this.destroyed) return;
     this.destroyed = true;
     this.workShapes.clear();
-    this.fullLayer.release();
+    // The scene first, as in the view's thread: released from a live layer, the group would mark
+    // the area of every drawing in it.
     this.scene.destroy();
+    this.fullLayer.release();
   }
 }
 
