@@ -526,7 +526,6 @@ export class Layer implements ParentNode {
   }
 }
 
-/** Whether any of the nodes draws something: a leaf, or a group that fills its box. */
 /** Whether the node puts no pixel here: a sealed group fills its children's outlines, whatever they draw. */
 function drawsNothing(node: AnyNode): boolean {
   if (!node._drawsNothing()) return false;
@@ -534,6 +533,7 @@ function drawsNothing(node: AnyNode): boolean {
   return true;
 }
 
+/** Whether any of the nodes draws something: a leaf, or a group that fills its box. */
 function hasDrawable(nodes: readonly AnyNode[]): boolean {
   for (const node of nodes) {
     if (node.tagName !== "GROUP") return true;
