@@ -374,6 +374,40 @@ describe("a burst of writes across a batched channel", () => {
     }
   });
 
+  it("where the page draws frames, a slice that starts late in a frame ends in time for the next one, with a quarter of its budget at least", async () => {
+    const { frames, runFrames } = stubFrames();
+    try {
+      const { carol, dan } = await carolAndDan({ receiveBudget: 40 });
+      const taking = countTaken(board(dan));
+      await runFrames();
+      const expected = burst(carol, "k", 400);
+      await settle();
+      expect(taking.taken).toBeLessThan(400);
+      // The page spends `late` ms of each frame before the link's slice (its drawing, its raster).
+      const perFrame: [late: number, taken: number][] = [];
+      for (const late of [0, 40, 80, 0]) {
+        const before = taking.taken;
+        for (const frame of frames.splice(0)) frame();
+        vi.setSystemTime(Date.now() + late);
+        await vi.advanceTimersByTimeAsync(0);
+        perFrame.push([late, taking.taken - before]);
+      }
+      // Its whole budget early in a frame; late, what is left until 62 ms into the frame; later
+      // still, a quarter of its budget (each write costs 1 ms).
+      expect(perFrame).toEqual([
+        [0, 40],
+        [40, 22],
+        [80, 10],
+        [0, 40],
+      ]);
+      for (let i = 0; i < 50 && taking.taken < 400; i++) await runFrames();
+      taking.stop();
+      expect(drawings(dan)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("where the page draws frames, reads the channel's events in its slices, within their budget", async () => {
     const { runFrames } = stubFrames();
     try {

@@ -436,12 +436,28 @@ type EventReader = () => LinkMessage[];
  * about 100 ms with slices of 30 ms.
  */
 const RECEIVE_BUDGET_MS = 30;
+/**
+ * ms after a frame's start by which a link stops taking, whatever is left of its budget. The frame
+ * holds other work before the slice (the drawing of what the last slice brought, its raster), and
+ * on a loaded CPU that work stretches: a slice that still took its whole budget then ended past the
+ * frame's fifth vsync, and the next frame came a vsync or two late (100-133 ms). On a quiet machine
+ * slices end about 60-70 ms into the frame, and frames come every 83 ms.
+ */
+const SLICE_END_MS = 62;
 /** ms a link waits for a frame at most before it goes on (a page may give none for a while). */
 const FRAME_WAIT_MS = 100;
 
-type FrameScope = { requestAnimationFrame?: (callback: () => void) => number } & {
+type FrameScope = { requestAnimationFrame?: (callback: (time?: number) => void) => number } & {
   cancelAnimationFrame?: (id: number) => void;
 };
+
+/** When the frame whose callback runs now started, on the clock of `now()`. */
+function frameStart(time: number | undefined): number {
+  const at = now();
+  const clock = (globalThis as { performance?: { now?: () => number } }).performance;
+  if (typeof time !== "number" || typeof clock?.now !== "function") return at;
+  return at - Math.max(0, Math.min(FRAME_WAIT_MS, clock.now() - time));
+}
 
 /** A page in the back draws nothing: its link takes the hub's messages without pausing. */
 const isPageHidden = (): boolean =>
@@ -480,6 +496,8 @@ class ChannelLink implements MemberLink {
   /** ms of slices since the page's last frame, where it draws frames (see `watchFrame`). */
   private spentSinceFrame = 0;
   private frameWatch: number | undefined;
+  /** When the page's last frame that the link saw started (see `SLICE_END_MS`). */
+  private frameAt: number | undefined;
   /** Takes the link's messages off the page's waiting and arriving work. */
   private readonly stopHolding: () => void;
   /** The room whose phase follows the link. */
@@ -595,7 +613,13 @@ class ChannelLink implements MemberLink {
     // Where the page draws frames, the budget is the frame's: the channel's messages come in
     // many tasks between two frames. The room's observers of the slice's last writes run once
     // the slice has stopped taking: their share comes off the budget too.
-    const stopAt = start + budget - this.spentSinceFrame - Math.min(this.observersTail, budget / 2);
+    const tail = Math.min(this.observersTail, budget / 2);
+    let stopAt = start + budget - this.spentSinceFrame - tail;
+    // Within a frame the link saw start, the slice also ends in time for the next one, though it
+    // keeps a quarter of its budget: a burst must still end on a slow machine.
+    if (framed && this.frameAt !== undefined && start - this.frameAt < FRAME_WAIT_MS) {
+      stopAt = Math.min(stopAt, Math.max(this.frameAt + SLICE_END_MS - tail, start + budget / 4));
+    }
     let taken = 0;
     let cutAt: number | undefined;
     const spent = () => (taken > 0 || this.spentSinceFrame > 0) && !hidden && now() >= stopAt;
@@ -649,8 +673,9 @@ class ChannelLink implements MemberLink {
   private watchFrame(): void {
     if (this.frameWatch !== undefined) return;
     const scope = globalThis as FrameScope;
-    this.frameWatch = scope.requestAnimationFrame?.(() => {
+    this.frameWatch = scope.requestAnimationFrame?.((time) => {
       this.frameWatch = undefined;
+      this.frameAt = frameStart(time);
       const spent = this.spentSinceFrame;
       this.spentSinceFrame = 0;
       if (spent === 0) this.observersTail = 0;
@@ -673,8 +698,9 @@ class ChannelLink implements MemberLink {
       if (this.state !== "closed") this.drain();
     };
     // In a task after the frame, so that the frame is drawn first.
-    this.frame = scope.requestAnimationFrame(() => {
+    this.frame = scope.requestAnimationFrame((time) => {
       this.frame = undefined;
+      this.frameAt = frameStart(time);
       clearTimer(this.drainTimer);
       this.drainTimer = setTimer(goOn, 0);
     });
