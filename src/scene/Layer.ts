@@ -86,10 +86,14 @@ export class Layer implements ParentNode {
     this.autoRender = options.autoRender ?? false;
     this.onChange = options.onChange;
     this.bufferSize = options.bufferSize ?? 0;
-    this.canvas = options.canvas ?? createCanvas(1, 1);
+    // A canvas of its own is made at its size: sized again once it has a context, it would be
+    // reset, and an off-screen canvas in a worker then waits for the page's thread (busy for
+    // hundreds of ms while a joining member reads the room) before it draws again.
+    this.canvas = options.canvas ?? createCanvas(this.pixelWidth, this.pixelHeight);
     this.context = getContext2D(this.canvas, options.contextAttributes);
     this.dirty = new DirtyRegion(this.widthValue, this.heightValue);
-    this.sizeCanvas();
+    if (options.canvas) this.sizeCanvas();
+    else this.styleCanvas();
   }
 
   get layer(): this {
@@ -495,11 +499,23 @@ export class Layer implements ParentNode {
     });
   }
 
+  private get pixelWidth(): number {
+    return Math.max(1, Math.round(this.widthValue * this.ratio));
+  }
+
+  private get pixelHeight(): number {
+    return Math.max(1, Math.round(this.heightValue * this.ratio));
+  }
+
   private sizeCanvas(): void {
     // Sizing a canvas clears it.
     this.blank = true;
-    this.canvas.width = Math.max(1, Math.round(this.widthValue * this.ratio));
-    this.canvas.height = Math.max(1, Math.round(this.heightValue * this.ratio));
+    this.canvas.width = this.pixelWidth;
+    this.canvas.height = this.pixelHeight;
+    this.styleCanvas();
+  }
+
+  private styleCanvas(): void {
     const style = (this.canvas as { style?: { width: string; height: string } }).style;
     if (style) {
       style.width = `${this.widthValue}px`;

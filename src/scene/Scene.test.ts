@@ -1,6 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fetchImageBitmap, isAllowedImageSource } from "./imageLoader";
+import { type CanvasLike, setCanvasPlatform } from "./platform";
 import { Rect } from "./Rect";
 import { Scene } from "./Scene";
 import { Sprite, type Texture } from "./Sprite";
@@ -78,6 +79,52 @@ describe("Scene", () => {
     expect([top.width, top.height, top.canvas.width]).toEqual([60, 30, 120]);
     scene.destroy();
     expect(full.canvas.width).toBe(0);
+  });
+
+  it("makes a layer's own canvas at its pixel size, not sized again until the scene's size changes", () => {
+    // Sized once it has a context, a canvas is reset; in a worker it then waits for the page.
+    const made: { size: number[]; sizedAfterContext: number }[] = [];
+    setCanvasPlatform({
+      createCanvas: (width, height) => {
+        const canvas = createCanvas(width, height);
+        const entry = { size: [width, height], sizedAfterContext: 0 };
+        made.push(entry);
+        let hasContext = false;
+        return {
+          get width() {
+            return canvas.width;
+          },
+          set width(value) {
+            if (hasContext) entry.sizedAfterContext++;
+            canvas.width = value;
+          },
+          get height() {
+            return canvas.height;
+          },
+          set height(value) {
+            if (hasContext) entry.sizedAfterContext++;
+            canvas.height = value;
+          },
+          getContext: (type: "2d") => {
+            hasContext = true;
+            return canvas.getContext(type);
+          },
+        } as CanvasLike;
+      },
+    });
+    try {
+      const scene = new Scene({ width: 50, height: 40, displayRatio: 2, autoRender: false });
+      const full = scene.layer("canvas-fullLayer");
+      const layerCanvas = made.find((entry) => entry.size[0] === 100);
+      expect(layerCanvas).toEqual({ size: [100, 80], sizedAfterContext: 0 });
+      expect([full.canvas.width, full.canvas.height, full.isBlank]).toEqual([100, 80, true]);
+      scene.setSize(60, 30);
+      expect([full.canvas.width, full.canvas.height]).toEqual([120, 60]);
+      expect(layerCanvas!.sizedAfterContext).toBe(2);
+      scene.destroy();
+    } finally {
+      useNapiCanvas();
+    }
   });
 
   it("puts one positioned canvas per layer into a page container, and takes them out", () => {

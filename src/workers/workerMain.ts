@@ -1,6 +1,7 @@
 // The message loop shared by the two worker scripts.
 
 import type { EngineReply, EngineTask } from "../core/protocol";
+import { setTimer } from "../core/time";
 import { defaultMainThreadParts } from "../engine/engineParts";
 import { WORKER_READY_REPLY } from "../engine/types";
 import { WorkerEngineManager } from "./WorkerEngineManager";
@@ -30,6 +31,10 @@ export function runEngineWorker(scope: WorkerScope, role: WorkerRole): WorkerEng
       console.error(`[${role}Worker] batch`, error);
     });
   };
-  scope.postMessage(WORKER_READY_REPLY, []);
+  // Announced from the next task, once the script has run: the browser holds the page's messages
+  // to a worker until the page's thread has heard that the worker's script ran, so a page that
+  // answered a ready sent from within the script would have its first tasks to this worker wait
+  // until the page's task ends (hundreds of ms while a joining member loads the room).
+  setTimer(() => scope.postMessage(WORKER_READY_REPLY, []), 0);
   return manager;
 }
