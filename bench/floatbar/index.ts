@@ -130,6 +130,11 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
         }
         return sum;
       };
+      // The drag layer marks the view's operation while it drags: the float bar then shows the
+      // frame and the drag layer only, not its button row, as a user dragging sees it.
+      const root = manager.viewContainerManager?.getView("mainView")?.displayer?.vDom as
+        | { setOperationType(type: string): void }
+        | undefined;
       const send = (workState: number, x: number, y: number) =>
         worker.internalMsgEmitter.emit(["MainEngine", "TranslateNode"], {
           viewId: "mainView",
@@ -149,7 +154,10 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
       const view = demo.windowManager!.mainView;
       const start = { ...view.camera };
       const times: number[] = [];
-      if (kind === "move") send(1, 100, 100);
+      if (kind === "move") {
+        root?.setOperationType("TranslateNode");
+        send(1, 100, 100);
+      }
       for (let i = 1; i <= steps!; i++) {
         const offset = i % 2 === 1 ? 12 : 0;
         for (let wait = 0; wait < 60 && worker.isBusy; wait++) await frameDone();
@@ -164,8 +172,10 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
         }
         times.push(performance.now() - t0);
       }
-      if (kind === "move") send(3, 100, 100);
-      else view.moveCamera({ centerX: start.centerX });
+      if (kind === "move") {
+        send(3, 100, 100);
+        root?.setOperationType("None");
+      } else view.moveCamera({ centerX: start.centerX });
       return times;
     },
     [kind, steps, WHOLE_BOARD, BAND] as const,

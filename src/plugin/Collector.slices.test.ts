@@ -106,3 +106,72 @@ describe("collector: a scheduled pass writes a slice at a time", () => {
     expect(b.collector.storage).toEqual(a.collector.storage);
   });
 });
+
+describe("collector: while input is held, a pass that is due waits for an idle moment", () => {
+  // The page's idle moments, run by hand; without them a pass waits out its time-out.
+  let idle: (() => void)[] = [];
+  const runIdle = () => {
+    const due = idle;
+    idle = [];
+    for (const callback of due) callback();
+  };
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal("requestIdleCallback", (callback: () => void, options?: { timeout: number }) => {
+      const early = () => {
+        clearTimeout(handle);
+        callback();
+      };
+      const handle = setTimeout(() => {
+        idle = idle.filter((other) => other !== early);
+        callback();
+      }, options?.timeout);
+      idle.push(early);
+      return Number(handle);
+    });
+    vi.stubGlobal("cancelIdleCallback", () => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const move = (workId: number, ops: string): CollectorTask => ({
+    ...fullWork(workId, ops),
+    isSync: true,
+  });
+
+  it.each([
+    ["held", true, 0],
+    ["not held", false, 1],
+  ])("an immediate write with input %s", async (_, held, atOnce) => {
+    const room = await createCollectorRoom(2);
+    const [a] = room.members;
+    (a!.collector.control as { worker?: unknown }).worker = { isAbled: () => !held };
+    a!.collector.dispatch(move(1, "moved"));
+    vi.advanceTimersByTime(0);
+    expect(a!.writes).toHaveLength(atOnce);
+    // Held, the pass runs at the next idle moment, or after PASS_CONTINUE_MS without one.
+    runIdle();
+    expect(a!.writes).toHaveLength(1);
+    a!.collector.dispatch(move(1, "again"));
+    vi.advanceTimersByTime(PASS_CONTINUE_MS);
+    expect(a!.writes).toHaveLength(2);
+  });
+
+  it("the next slice after its rest, at most its rest", async () => {
+    const { a, written } = await slowRoom();
+    (a.collector.control as { worker?: unknown }).worker = { isAbled: () => false };
+    vi.advanceTimersByTime(PASS_MS);
+    expect(written()).toHaveLength(2);
+    const rest = HELD_INPUT_REST_FACTOR * 10;
+    vi.advanceTimersByTime(rest - PASS_CONTINUE_MS);
+    runIdle();
+    expect(written()).toHaveLength(4);
+    // Without an idle moment the slice after waits out its whole rest.
+    vi.advanceTimersByTime(rest - 1);
+    expect(written()).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    expect(written()).toHaveLength(5);
+    expect(a.collector.asyncClockState).toBe(false);
+  });
+});

@@ -25,7 +25,7 @@ import type {
   ViewData,
 } from "./collectorTypes";
 import { PathMarks } from "./PathMarks";
-import { PASS_CONTINUE_MS, PassSlice, restAfter } from "./passSlice";
+import { idleAfter, PASS_CONTINUE_MS, PassSlice, restAfter } from "./passSlice";
 import { samePlainData } from "./plainData";
 import { RoomStorageObserver, type TouchedPaths } from "./RoomStorageObserver";
 import type { ScrivelManager } from "./ScrivelManager";
@@ -501,6 +501,15 @@ export class Collector extends CollectorBase implements CollectorLike {
     if (this.destroyed || this.asyncClockState) return;
     this.asyncClockState = true;
     const isSync = options.isSync === true;
+    const inputHeld = () => this.control.worker?.isAbled() === false;
+    const runWhenIdle = (timeout: number) => {
+      this.syncTimer = undefined;
+      try {
+        this.idleHandle = requestIdle(run, timeout);
+      } catch {
+        this.syncTimer = setTimer(run, 0);
+      }
+    };
     const run = () => {
       this.idleHandle = undefined;
       this.asyncClockState = false;
@@ -510,26 +519,16 @@ export class Collector extends CollectorBase implements CollectorLike {
       this.slice = undefined;
       if (!slice.stopped || this.destroyed || this.asyncClockState) return;
       this.asyncClockState = true;
-      const rest = restAfter(slice, this.control.worker?.isAbled() === false);
-      try {
-        if (rest > 0) this.syncTimer = setTimer(run, rest);
-        else this.idleHandle = requestIdle(run, PASS_CONTINUE_MS);
-      } catch {
-        this.syncTimer = setTimer(run, 0);
-      }
+      const rest = restAfter(slice, inputHeld());
+      if (rest > 0) this.syncTimer = setTimer(() => runWhenIdle(PASS_CONTINUE_MS), idleAfter(rest));
+      else runWhenIdle(PASS_CONTINUE_MS);
     };
     this.syncTimer = setTimer(
       () => {
-        this.syncTimer = undefined;
-        if (isSync) {
+        if (isSync && !inputHeld()) {
+          this.syncTimer = undefined;
           run();
-          return;
-        }
-        try {
-          this.idleHandle = requestIdle(run, Collector.syncInterval);
-        } catch {
-          run();
-        }
+        } else runWhenIdle(isSync ? PASS_CONTINUE_MS : Collector.syncInterval);
       },
       isSync ? 0 : Collector.syncInterval,
     );

@@ -50,3 +50,14 @@ export const HELD_INPUT_REST_FACTOR = 7;
 export function restAfter(slice: PassSlice, inputHeld: boolean): number {
   return inputHeld ? HELD_INPUT_REST_FACTOR * slice.elapsed() : 0;
 }
+
+/**
+ * While input is held, a pass that is due (an immediate one, or the next slice after its rest)
+ * waits for the page's next idle moment, at most `PASS_CONTINUE_MS`: a timer would run it right
+ * after the step's results came in, between the step's bitmaps and the frame that shows them, and
+ * the mover would see that frame a slice later. The idle moment comes after a frame; the rest is
+ * shortened by that wait, so a slice never waits longer than its rest.
+ */
+export function idleAfter(rest: number): number {
+  return Math.max(0, rest - PASS_CONTINUE_MS);
+}
