@@ -2,10 +2,15 @@
 // TranslateNode Doing request (as the drag layer sends it) until the board's pixels show the moved
 // selection, for selections of about 10, 100 and 1,000 strokes; against a camera move of the same
 // scene by the same distance in the same run, measured to its pixels the same way.
+//
+// The member who drags sits in a tab of its own, as on a device of its own: the demo page's tab
+// holds the room's server and the two members who watch. Seated in one tab with them
+// (BENCH_SEAT=shared, the layout before), every move step also paid for their apply of it and
+// the server's store on the same thread, which the camera move, seen by nobody, never caused.
 import type { Frame } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/harness/chromium";
-import { memberFrames } from "../../e2e/harness/demoPage";
+import { engineActive, memberFrames } from "../../e2e/harness/demoPage";
 import { serveStatic } from "../../e2e/harness/server";
 import { printTable, profileWithWorkers } from "../harness";
 
@@ -16,6 +21,7 @@ const ROWS = 25;
 /** The board's rows (CSS pixels) that the read-back takes: the first row of strokes at y 20. */
 const BAND = [14, 28];
 const WHOLE_BOARD = process.env.BENCH_READBACK === "board";
+const SHARED_TAB = process.env.BENCH_SEAT === "shared";
 
 interface Figures {
   selected: number;
@@ -197,14 +203,21 @@ try {
     // The benchmark's page functions are compiled with their names kept, which needs this helper.
     await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
     const page = await context.newPage();
-    // BENCH_PROFILE="worker 1000" profiles the page and its workers during those move steps.
-    const wanted = (process.env.BENCH_PROFILE ?? "").split(",").filter(Boolean);
-    const profiler = wanted.some((name) => name.startsWith(mode))
-      ? await profileWithWorkers(page)
-      : undefined;
     await page.goto(`${server.url}/demo/?mode=${mode}`);
     const [alice] = await memberFrames(page, undefined, mode as "worker" | "page");
-    const frame = alice!;
+    const seat = SHARED_TAB ? page : await context.newPage();
+    // BENCH_PROFILE="worker 1000" profiles the dragging member's tab and its workers during those
+    // move steps.
+    const wanted = (process.env.BENCH_PROFILE ?? "").split(",").filter(Boolean);
+    const profiler = wanted.some((name) => name.startsWith(mode))
+      ? await profileWithWorkers(seat)
+      : undefined;
+    if (seat !== page) {
+      await seat.goto(`${server.url}/demo/member.html?uid=carol-1&name=Carol&mode=${mode}`);
+      await seat.waitForFunction(engineActive);
+      await seat.bringToFront();
+    }
+    const frame = seat === page ? alice! : seat.mainFrame();
     await drawGrid(frame);
     await frame.locator('[data-tool="selector"]').click();
     await frame.waitForFunction(
