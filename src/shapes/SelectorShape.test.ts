@@ -39,10 +39,13 @@ let view: TestView;
 let vNodes: VNodeManager;
 let selector: SelectorShape;
 
-/** The selector with its boxes on a 400 × 300 layer of their own (the move lifts drawings into it). */
-function selectorOverBoxes(): Layer {
+/**
+ * The selector with its boxes on a 400 × 300 layer of their own (the move lifts drawings into it),
+ * placed by `place` (on a page, for one in a worker's place).
+ */
+function selectorOverBoxes(place: (layer: Layer) => Layer = (layer) => layer): Layer {
   const camera = { width: 400, height: 300, scale: 1, centerX: 200, centerY: 150 };
-  const boxes = napiLayer(400, 300);
+  const boxes = place(napiLayer(400, 300));
   selector = new SelectorShape({
     toolsOpt: { strokeColor: BOX },
     workId: "selector",
@@ -517,21 +520,8 @@ describe("selector: node operations", () => {
 
   it("turns each frame with its drawing while several drawings turn, upright again at the end", async () => {
     // The boxes on a canvas of their own in a page, where a drag lifts the drawings.
-    const boxLayer = cameraGroup(onPage(napiLayer(400, 300)), "boxLayer", {
-      width: 400,
-      height: 300,
-      scale: 1,
-      centerX: 200,
-      centerY: 150,
-    });
-    selector = new SelectorShape({
-      toolsOpt: { strokeColor: BOX },
-      workId: "selector",
-      vNodes,
-      fullLayer: view.fullLayer,
-      drawLayer: view.fullLayer,
-      boxLayer,
-    });
+    const boxes = selectorOverBoxes(onPage);
+    const boxLayer = boxes.getElementById("boxLayer") as Group;
     const keys = ["a", "b", "c"];
     stroke("a", [
       [20, 20],
@@ -547,7 +537,6 @@ describe("selector: node operations", () => {
       [330, 40],
     ]);
     selector.updateSelectIds(keys);
-    const boxes = boxLayer.parent as Layer;
     const frame = (key: string) =>
       (boxes.getElementById("selector") as Group).children.find(
         (child) => child.name === `selector-${key}`,
