@@ -4,7 +4,6 @@
 
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
 import type { EngineTask, SyncRecord } from "../core/protocol";
-import { transformToSerializableData } from "../core/serialize";
 import type { Node } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
 import type { LocalWorkManager } from "./LocalWorkManager";
@@ -39,6 +38,10 @@ export function consumeEraserStep(
  * Posts an eraser report: a FullWork for each new piece (drawn without animation where it is
  * replayed), then the removal itself without its pieces. Both sets remember what the combine step
  * must redraw.
+ *
+ * A piece's record carries its points, not their stored text: the page writes the text when it
+ * stores the record, at its idle moment. A drag step over dense ink cuts a hundred pieces and more,
+ * and writing their text was half the step.
  */
 export function drawEraser(
   manager: LocalWorkManager,
@@ -54,7 +57,7 @@ export function drawEraser(
       type: EPostMessageType.FullWork,
       dataType: EDataType.Local,
       workId: piece.workId,
-      ops: piece.ops ?? transformToSerializableData(piece.op),
+      op: piece.op,
       opt: piece.opt,
       toolsType: piece.toolsType,
       updateNodeOpt: { useAnimation: false },
