@@ -1,6 +1,5 @@
 import { clipPolyline } from "lineclip";
 import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
-import { checkOp } from "../core/points";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
 import { computRect, isIntersect, type RectInfo } from "../core/rect";
 import { transformToNormalData } from "../core/serialize";
@@ -47,8 +46,11 @@ interface EraseStep {
   newWorkDatas: Map<string, NewWorkData>;
   /** Pieces made by this step. */
   made: Set<string>;
-  /** Each piece's node as this step's boxes see it; the index takes the pieces left at its end. */
-  pieces: Map<string, NodeInfo>;
+  /**
+   * Each piece's node as this step's boxes see it, and whether its numbers are all finite; the
+   * index takes the pieces left at the step's end.
+   */
+  pieces: Map<string, { info: NodeInfo; finite: boolean }>;
   dirty: RectInfo | undefined;
 }
 
@@ -158,10 +160,9 @@ export class EraserShape extends BaseWorkShape {
       this.createEraserRect(centre);
       reach = computRect(reach, this.eraserRect);
     }
-    const touched: NodeMap = reach
-      ? vNodes.getRectIntersectRange(reach, false, false).nodeRange
-      : new Map();
-    const nodes = this.getUnLockNodeMap(touched);
+    const nodes: NodeMap = new Map();
+    if (reach) for (const info of vNodes.entriesMeeting(reach)) nodes.set(info.name, info);
+    this.dropLocked(nodes);
     const step: EraseStep = {
       removeIds: [],
       removed: new Set(),
@@ -258,13 +259,18 @@ export class EraserShape extends BaseWorkShape {
    */
   getUnLockNodeMap(nodes: NodeMap): NodeMap {
     const erasable: NodeMap = new Map(nodes);
-    const serviceWork = this.serviceWork;
-    if (!serviceWork) return erasable;
-    for (const id of serviceWork.workShapes.keys()) erasable.delete(id);
-    for (const selection of serviceWork.selectorWorkShapes.values()) {
-      for (const id of selection.selectIds ?? []) erasable.delete(String(id));
-    }
+    this.dropLocked(erasable);
     return erasable;
+  }
+
+  /** Takes out of the map what other members hold selected or are drawing right now. */
+  private dropLocked(nodes: NodeMap): void {
+    const serviceWork = this.serviceWork;
+    if (!serviceWork) return;
+    for (const id of serviceWork.workShapes.keys()) nodes.delete(id);
+    for (const selection of serviceWork.selectorWorkShapes.values()) {
+      for (const id of selection.selectIds ?? []) nodes.delete(String(id));
+    }
   }
 
   /** The pieces of a cut polyline, canvas pixels. */
@@ -489,6 +495,7 @@ export class EraserShape extends BaseWorkShape {
     const op: number[] = [];
     const [px, py] = this.worldPosition;
     const [sx, sy] = this.worldScaling;
+    let finite = true;
     // Whether the list gives back the piece's own points in canvas pixels, none repeated, and
     // their box: then the piece is its own outline.
     let exact = true;
@@ -502,6 +509,9 @@ export class EraserShape extends BaseWorkShape {
       const y = (point.y - py) / sy;
       const z = point.z;
       op.push(x, y, z);
+      if (finite && !(Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z))) {
+        finite = false;
+      }
       const cx = x * sx + px;
       const cy = y * sy + py;
       if (exact && !(cx === point.x && cy === point.y && !(last && isSamePoint(last, point)))) {
@@ -525,7 +535,7 @@ export class EraserShape extends BaseWorkShape {
     // The later boxes of this step see the piece as it is made; the index takes it at the step's
     // end, if it is still there.
     nodes.set(id, info);
-    step.pieces.set(id, info);
+    step.pieces.set(id, { info, finite });
     if (exact && piece.length > 0 && minX <= maxX) {
       const box = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
       this.outlines.set(info, { packed: undefined, points: piece, rect: box, polyline: piece });
@@ -545,13 +555,14 @@ export class EraserShape extends BaseWorkShape {
    */
   private indexPiece(id: string, step: EraseStep): void {
     const vNodes = this.vNodes;
-    const info = step.pieces.get(id);
-    if (!vNodes || !info) return;
+    const made = step.pieces.get(id);
+    if (!vNodes || !made) return;
+    const { info, finite } = made;
     const { op, ...fields } = info;
     vNodes.setInfo(id, fields);
     const entry = vNodes.get(id);
-    if (!(entry instanceof NodeEntry)) return;
-    if (!checkOp(op)) return;
+    // A list the index would not keep (see its op check) stays out of the entry.
+    if (!(entry instanceof NodeEntry) || !op?.length || !finite) return;
     entry.op = op.slice();
     const outline = this.outlines.get(info);
     if (outline) this.outlines.set(entry, outline);
