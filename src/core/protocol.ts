@@ -165,7 +165,8 @@ export interface SyncRecord {
   rect?: RectInfo;
   /**
    * DrawWork and UpdateNode: points, scene units; Cursor: the last point [x, y]. FullWork of an
-   * eraser's piece: its points in place of `ops`, whose text the page writes as it stores them.
+   * in-page eraser's piece: its points in place of `ops`, whose text the page writes as it stores
+   * them (a worker sends the text).
    */
   op?: number[];
   /** DrawWork: position in the point list at which `op` starts. */
