@@ -5,7 +5,7 @@
 // each box meets dozens of strokes), and over ten times the view's area (the view shows a tenth).
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { attachProfiler, startBenchPage, printTable as table } from "../harness";
+import { attachProfiler, ISOLATED, startBenchPage, printTable as table } from "../harness";
 import type { DragFigures, DragKind, Spread } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,7 +22,9 @@ const SCENES = only.length
   : ALL_SCENES;
 const KINDS: DragKind[] = ["pencil", "eraser", "pencilEraser"];
 
-const { server, browser } = await startBenchPage(here, "bench-eraser");
+// Cross-origin isolated, for the 5 µs clock: the pencil's step is well under a millisecond, and
+// on a 100 µs clock its median, the base of every ratio, moved by a quarter from run to run.
+const { server, browser } = await startBenchPage(here, "bench-eraser", {}, ISOLATED);
 
 const fixed = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 
@@ -69,6 +71,8 @@ try {
       ]);
     }
   }
+  const isolated = await page.evaluate(() => crossOriginIsolated);
+  console.log(`clock: ${isolated ? "5 µs (cross-origin isolated)" : "100 µs (not isolated)"}`);
   table(
     ["finished strokes", "drag", "step ms (median)", "task ms", "slowest ms", "step : pencil step"],
     steps,

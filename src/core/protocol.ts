@@ -144,8 +144,6 @@ export interface NewWorkData {
   workId: string;
   /** Flat [x, y, z, ...], scene units. */
   op: number[];
-  /** The points' stored text, once written. */
-  ops?: string;
   opt: ToolsOpt;
   toolsType: EToolsKey;
 }
@@ -165,7 +163,11 @@ export interface SyncRecord {
   isSync?: boolean;
   /** Area of the view touched, canvas pixels; BoundingBox: the union of the drawn records. */
   rect?: RectInfo;
-  /** DrawWork and UpdateNode: points, scene units; Cursor: the last point [x, y]. */
+  /**
+   * DrawWork and UpdateNode: points, scene units; Cursor: the last point [x, y]. FullWork of an
+   * in-page eraser's piece: its points in place of `ops`, whose text the page writes as it stores
+   * them (a worker sends the text).
+   */
   op?: number[];
   /** DrawWork: position in the point list at which `op` starts. */
   index?: number;

@@ -237,8 +237,11 @@ export class VNodeManager {
     return this.grid.holding(x, y);
   }
 
-  /** The entries whose rectangle meets `rect`, in index order. */
-  private entriesMeeting(rect: RectInfo): NodeInfo[] {
+  /**
+   * The entries whose rectangle meets `rect`, in index order, none passed over: the index's own,
+   * in a list of the caller's.
+   */
+  entriesMeeting(rect: RectInfo): NodeInfo[] {
     const found = this.grid.size === this.curNodeMap.size ? this.grid.query(rect) : undefined;
     if (!found) {
       const all: NodeInfo[] = [];

@@ -3,7 +3,7 @@
 // size, the cell of its rectangle's top-left corner; a query looks at the cells that corner can lie
 // in for a rectangle that meets it. One reference per entry, so the grid costs little memory, and
 // cells of half the level's largest size, so that a query looks at a few times what it finds.
-import { isIntersect, type RectInfo } from "../core/rect";
+import type { RectInfo } from "../core/rect";
 import { NodeEntry } from "./nodeEntry";
 
 /** The smallest level holds entries up to 2^MIN_LEVEL canvas pixels wide and high. */
@@ -214,6 +214,18 @@ function cellKey(cx: number, cy: number): number {
   return (cx + CELL_RANGE) * 2 * CELL_RANGE + (cy + CELL_RANGE);
 }
 
+/** `isIntersect` on the rectangles as placed, read side by side rather than from each entry. */
 function collect(cell: GridCell, rect: RectInfo, found: NodeEntry[]): void {
-  for (const entry of cell.items) if (isIntersect(rect, entry.rect)) found.push(entry);
+  const { items, rects } = cell;
+  const x0 = rect.x;
+  const y0 = rect.y;
+  const x1 = x0 + rect.w;
+  const y1 = y0 + rect.h;
+  for (let i = 0, at = 0; i < items.length; i++, at += 4) {
+    const rx = rects[at];
+    const ry = rects[at + 1];
+    if (!(x1 < rx || x0 > rx + rects[at + 2] || y1 < ry || y0 > ry + rects[at + 3])) {
+      found.push(items[i]);
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EDataType, EPostMessageType, EStrokeType, EToolsKey, EvevtWorkState } from "../core/enums";
 import type { EngineTask } from "../core/protocol";
-import { transformToNormalData, transformToSerializableData } from "../core/serialize";
+import { transformToSerializableData } from "../core/serialize";
 import { makeThread, namesIn, type TestThread } from "./test/thread";
 
 const pencilOpt = { strokeColor: "rgba(0,0,255,1)", thickness: 4, strokeType: EStrokeType.Normal };
@@ -88,7 +88,9 @@ describe("the eraser in the local work manager", () => {
       updateNodeOpt: { useAnimation: false },
       scenePath: "/s",
     });
-    expect(transformToNormalData(second.ops)?.slice(0, 2)).toEqual([expect.any(Number), 92]);
+    // A piece carries its points: the page writes their stored text as it stores the record.
+    expect(second).not.toHaveProperty("ops");
+    expect(second.op?.slice(0, 2)).toEqual([expect.any(Number), 92]);
     expect(removal).toMatchObject({ removeIds: ["s20"], scenePath: "/s" });
     // Until 100 ms the full layer is as it was; then it takes every step at once.
     vi.advanceTimersByTime(19);

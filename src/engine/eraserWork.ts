@@ -3,7 +3,7 @@
 // per window of the combine step, however many steps arrive.
 
 import { EDataType, EPostMessageType, EToolsKey } from "../core/enums";
-import type { EngineTask, SyncRecord } from "../core/protocol";
+import type { EngineReply, EngineTask, SyncRecord } from "../core/protocol";
 import { transformToSerializableData } from "../core/serialize";
 import type { Node } from "../scene";
 import type { BaseWorkShape } from "../shapes/BaseWorkShape";
@@ -39,6 +39,10 @@ export function consumeEraserStep(
  * Posts an eraser report: a FullWork for each new piece (drawn without animation where it is
  * replayed), then the removal itself without its pieces. Both sets remember what the combine step
  * must redraw.
+ *
+ * A piece's record carries its points, not their stored text: the page writes the text when it
+ * stores the record, at its idle moment (a worker writes it as it posts, `withPieceTexts`). A drag
+ * step over dense ink cuts a hundred pieces and more, and writing their text was half the step.
  */
 export function drawEraser(
   manager: LocalWorkManager,
@@ -54,7 +58,7 @@ export function drawEraser(
       type: EPostMessageType.FullWork,
       dataType: EDataType.Local,
       workId: piece.workId,
-      ops: piece.ops ?? transformToSerializableData(piece.op),
+      op: piece.op,
       opt: piece.opt,
       toolsType: piece.toolsType,
       updateNodeOpt: { useAnimation: false },
@@ -103,4 +107,25 @@ export function updateBatchEraserCombineNode(
   removeIds.clear();
   // A worker draws its layers when a reply is due: an empty one asks for the frame.
   if (changed) manager.thread.post({});
+}
+
+const isPointPiece = (record: SyncRecord): boolean =>
+  record.type === EPostMessageType.FullWork && record.ops === undefined && record.op !== undefined;
+
+/**
+ * The reply with each eraser piece's points turned into their stored text. A worker sends that: the
+ * text is written on the worker's thread rather than the page's, and is cheaper to send than the
+ * list it is made of.
+ */
+export function withPieceTexts(reply: EngineReply): EngineReply {
+  const { sp } = reply;
+  if (!sp?.some(isPointPiece)) return reply;
+  return {
+    ...reply,
+    sp: sp.map((record) => {
+      if (!isPointPiece(record)) return record;
+      const { op, ...rest } = record;
+      return { ...rest, ops: transformToSerializableData(op ?? []) };
+    }),
+  };
 }

@@ -9,7 +9,7 @@ import {
 } from "../core/enums";
 import { DefaultScrivelPluginOptions, type PluginOptions } from "../core/options";
 import type { EngineReply, EngineTask, RenderRecord, SyncRecord } from "../core/protocol";
-import { transformToSerializableData } from "../core/serialize";
+import { transformToNormalData, transformToSerializableData } from "../core/serialize";
 import type { CameraOpt } from "../core/types";
 import type { MainThreadManagerOptions } from "../engine/types";
 import { InvisiblePlugin, RoomHub } from "../host";
@@ -845,6 +845,37 @@ describe("main engine: replies", () => {
     expect(engine.getLockSentEventCursor()).toBe(true);
     vi.advanceTimersByTime(200);
     expect(engine.getLockSentEventCursor()).toBe(false);
+  });
+
+  it("writes the stored text of an eraser's pieces as it hands them to the collector, before their removal", async () => {
+    const { engine, collector } = await setUp();
+    const piece = (workId: string, op: number[]): SyncRecord => ({
+      type: EPostMessageType.FullWork,
+      viewId: "mainView",
+      workId,
+      op,
+      toolsType: EToolsKey.Pencil,
+      opt: { strokeColor: "rgba(0,0,0,1)", thickness: 4 },
+      updateNodeOpt: { useAnimation: false },
+    });
+    const first = [10.5, 20.25, 0, 33.125, -4, 0.5];
+    // A negative zero is written as a zero, as JSON writes it.
+    const second = [-0, 7, 1, 0.1, 0.2, 0];
+    engine.collectorSyncData([
+      piece("k_s_0", first),
+      piece("k_s_1", second),
+      { type: EPostMessageType.RemoveNode, viewId: "mainView", removeIds: ["k"] },
+    ]);
+    expect(collector.dispatched).toEqual([]);
+    engine.flushStorageWork();
+    expect(collector.dispatched.map((task) => [task.type, task.workId, task.ops])).toEqual([
+      [EPostMessageType.FullWork, "k_s_0", transformToSerializableData(first)],
+      [EPostMessageType.FullWork, "k_s_1", transformToSerializableData(second)],
+      [EPostMessageType.RemoveNode, undefined, undefined],
+    ]);
+    expect(collector.dispatched[1]).toMatchObject({ updateNodeOpt: { useAnimation: false } });
+    expect(collector.dispatched[1]).not.toHaveProperty("op");
+    expect(transformToNormalData(collector.dispatched[1].ops)).toEqual([0, 7, 1, 0.1, 0.2, 0]);
   });
 
   it("gives a drag's steps that wait for an idle moment to the collector once per node, at its latest place", async () => {

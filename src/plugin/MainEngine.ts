@@ -28,6 +28,7 @@ import {
   type SyncRecord,
 } from "../core/protocol";
 import type { RectInfo } from "../core/rect";
+import { transformToSerializableData } from "../core/serialize";
 import {
   cancelFrame,
   cancelIdle,
@@ -970,7 +971,8 @@ export class MainEngine extends MainEngineBase implements MainEngineLike, Engine
         case EPostMessageType.FullWork: {
           collector?.dispatch({
             type,
-            ops: record.ops,
+            // An eraser's piece comes with its points: their text is written here, off its step.
+            ops: record.ops ?? (record.op && transformToSerializableData(record.op)),
             workId,
             updateNodeOpt: record.updateNodeOpt,
             opt: record.opt,

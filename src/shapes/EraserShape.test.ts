@@ -302,24 +302,28 @@ describe("what a box erases", () => {
     expect(drag(shape, [60, 5])[0].removeIds).toEqual([K]);
   });
 
-  // A piece's entry keeps the stored text its record carries and reads back as that text does
-  // (a negative zero is written as a zero); its list is its own, not the record's.
+  // A piece's entry keeps the points its record carries as they stand (a negative zero too: the
+  // record's text, written where it is stored, has it as a zero); its list is its own, not the
+  // record's. The step writes no text.
   it.each([
     ["levels as they stand", stroke],
     ["a negative zero level", stroke.map(([x, y, z], i) => [x, y, i === 10 ? -0 : z])],
-  ])("a piece's index entry holds its record's stored text, %s", (_, points) => {
+  ])("a piece's index entry holds its record's points, %s", (_, points) => {
     addNode(K, points);
     const shape = eraser();
     const [, record] = drag(shape, [50, -60], [50, 60]);
     for (const [id, piece] of record.newWorkDatas ?? []) {
-      expect(piece.ops).toBe(transformToSerializableData(piece.op));
+      expect(piece).not.toHaveProperty("ops");
       const entry = vNodes.get(id) as NodeEntry;
-      expect(NodeEntry.storedText(entry)).toBe(piece.ops);
+      expect(NodeEntry.storedText(entry)).toBeUndefined();
       // A box of a later step reads the points from what the entry keeps.
       shape.clearTmpPoints();
       expect(drag(shape, [id.endsWith("_0") ? -50 : 90, 0])[0].removeIds).toEqual([id]);
       const copy = copyNodeInfo(entry);
-      expect(entry.op).toEqual(transformToNormalData(piece.ops));
+      expect(entry.op).toEqual(piece.op);
+      expect(transformToNormalData(transformToSerializableData(piece.op))).toEqual(
+        entry.op?.map((value) => value + 0),
+      );
       expect(copy.op).toEqual(entry.op);
       expect(copy.op).not.toBe(entry.op);
       entry.op?.fill(7);

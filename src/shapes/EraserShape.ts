@@ -2,7 +2,7 @@ import { clipPolyline } from "lineclip";
 import { EPostMessageType, EScaleType, EToolsKey } from "../core/enums";
 import type { NewWorkData, SyncRecord } from "../core/protocol";
 import { computRect, isIntersect, type RectInfo } from "../core/rect";
-import { transformToNormalData, transformToSerializableData } from "../core/serialize";
+import { transformToNormalData } from "../core/serialize";
 import type { ToolsOpt } from "../core/types";
 import type { XY } from "../core/Vec2d";
 import { copyPlain, NodeEntry } from "../engine/nodeEntry";
@@ -47,10 +47,10 @@ interface EraseStep {
   /** Pieces made by this step. */
   made: Set<string>;
   /**
-   * Each piece's node as this step's boxes see it, and whether its numbers read back from their
-   * stored text as they stand; the index takes the pieces left at the step's end.
+   * Each piece's node as this step's boxes see it, and whether its numbers are all finite; the
+   * index takes the pieces left at the step's end.
    */
-  pieces: Map<string, { info: NodeInfo; plain: boolean }>;
+  pieces: Map<string, { info: NodeInfo; finite: boolean }>;
   dirty: RectInfo | undefined;
 }
 
@@ -160,10 +160,9 @@ export class EraserShape extends BaseWorkShape {
       this.createEraserRect(centre);
       reach = computRect(reach, this.eraserRect);
     }
-    const touched: NodeMap = reach
-      ? vNodes.getRectIntersectRange(reach, false, false).nodeRange
-      : new Map();
-    const nodes = this.getUnLockNodeMap(touched);
+    const nodes: NodeMap = new Map();
+    if (reach) for (const info of vNodes.entriesMeeting(reach)) nodes.set(info.name, info);
+    this.dropLocked(nodes);
     const step: EraseStep = {
       removeIds: [],
       removed: new Set(),
@@ -183,7 +182,7 @@ export class EraserShape extends BaseWorkShape {
     // A piece that this step made and erased again never leaves it.
     const removeIds = step.removeIds.filter((id) => !step.made.has(id));
     for (const id of step.removeIds) if (step.made.has(id)) step.newWorkDatas.delete(id);
-    for (const [id, piece] of step.newWorkDatas) this.indexPiece(id, piece, step);
+    for (const id of step.newWorkDatas.keys()) this.indexPiece(id, step);
     return {
       type: EPostMessageType.RemoveNode,
       rect: step.dirty,
@@ -260,13 +259,18 @@ export class EraserShape extends BaseWorkShape {
    */
   getUnLockNodeMap(nodes: NodeMap): NodeMap {
     const erasable: NodeMap = new Map(nodes);
-    const serviceWork = this.serviceWork;
-    if (!serviceWork) return erasable;
-    for (const id of serviceWork.workShapes.keys()) erasable.delete(id);
-    for (const selection of serviceWork.selectorWorkShapes.values()) {
-      for (const id of selection.selectIds ?? []) erasable.delete(String(id));
-    }
+    this.dropLocked(erasable);
     return erasable;
+  }
+
+  /** Takes out of the map what other members hold selected or are drawing right now. */
+  private dropLocked(nodes: NodeMap): void {
+    const serviceWork = this.serviceWork;
+    if (!serviceWork) return;
+    for (const id of serviceWork.workShapes.keys()) nodes.delete(id);
+    for (const selection of serviceWork.selectorWorkShapes.values()) {
+      for (const id of selection.selectIds ?? []) nodes.delete(String(id));
+    }
   }
 
   /** The pieces of a cut polyline, canvas pixels. */
@@ -491,8 +495,7 @@ export class EraserShape extends BaseWorkShape {
     const op: number[] = [];
     const [px, py] = this.worldPosition;
     const [sx, sy] = this.worldScaling;
-    // Finite and without negative zeros: the JSON text of the numbers reads back as them.
-    let plain = true;
+    let finite = true;
     // Whether the list gives back the piece's own points in canvas pixels, none repeated, and
     // their box: then the piece is its own outline.
     let exact = true;
@@ -506,7 +509,9 @@ export class EraserShape extends BaseWorkShape {
       const y = (point.y - py) / sy;
       const z = point.z;
       op.push(x, y, z);
-      if (plain && !(isPlain(x) && isPlain(y) && isPlain(z))) plain = false;
+      if (finite && !(Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z))) {
+        finite = false;
+      }
       const cx = x * sx + px;
       const cy = y * sy + py;
       if (exact && !(cx === point.x && cy === point.y && !(last && isSamePoint(last, point)))) {
@@ -530,51 +535,42 @@ export class EraserShape extends BaseWorkShape {
     // The later boxes of this step see the piece as it is made; the index takes it at the step's
     // end, if it is still there.
     nodes.set(id, info);
-    step.pieces.set(id, { info, plain });
+    step.pieces.set(id, { info, finite });
     if (exact && piece.length > 0 && minX <= maxX) {
       const box = { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
       this.outlines.set(info, { packed: undefined, points: piece, rect: box, polyline: piece });
     }
     // Each piece's record has options of its own: records travel on, and are kept, one by one. Its
-    // points are the entry's list, which neither the index (it keeps a copy) nor anyone changes.
+    // points are the piece's list, which the page reads when it stores the record: neither the
+    // index (it keeps a copy) nor anyone changes it.
     step.newWorkDatas.set(id, { workId: id, op, opt: copyPlain(opt), toolsType });
     step.made.add(id);
   }
 
   /**
-   * Puts a piece the step leaves into the index, with its record's stored text written once for
-   * both: the entry keeps the text (and its sketch) and the list for the first reader, and the
-   * outline the step's boxes read of it holds on for the steps after.
+   * Puts a piece the step leaves into the index with a list of its own, not packed: the combine
+   * step reads it within the combine window anyway. The outline the step's boxes read of it holds
+   * on for the steps after. Its stored text is not written here: the record carries the points,
+   * and the page writes their text where it stores the record.
    */
-  private indexPiece(id: string, piece: NewWorkData, step: EraseStep): void {
+  private indexPiece(id: string, step: EraseStep): void {
     const vNodes = this.vNodes;
     const made = step.pieces.get(id);
     if (!vNodes || !made) return;
-    const { info, plain } = made;
-    const ops = transformToSerializableData(piece.op);
-    piece.ops = ops;
+    const { info, finite } = made;
     const { op, ...fields } = info;
-    if (!op || !plain) {
-      vNodes.setInfo(id, info, ops);
-      return;
-    }
     vNodes.setInfo(id, fields);
     const entry = vNodes.get(id);
-    if (!(entry instanceof NodeEntry)) return;
-    // The entry has a list of its own: whoever reads it may change it.
-    NodeEntry.packWritten(entry, op.slice(), ops);
+    // A list the index would not keep (see its op check) stays out of the entry.
+    if (!(entry instanceof NodeEntry) || !op?.length || !finite) return;
+    entry.op = op.slice();
     const outline = this.outlines.get(info);
-    if (outline) this.outlines.set(entry, { ...outline, packed: ops });
+    if (outline) this.outlines.set(entry, outline);
   }
 }
 
 /** Below this a clipped part is a touch of the box's edge, canvas pixels. */
 const TOUCH = 1e-6;
-
-/** A finite number other than negative zero. */
-function isPlain(value: number): boolean {
-  return value === 0 ? 1 / value > 0 : Number.isFinite(value);
-}
 
 /** Whether a clipped part reaches beyond its first point. */
 function spans(part: readonly XY[]): boolean {

@@ -1,6 +1,7 @@
 import { Main_View_Id } from "../core/constants";
 import type { EngineReply, EngineTask } from "../core/protocol";
 import { setTimer } from "../core/time";
+import { withPieceTexts } from "../engine/eraserWork";
 import type { MainThread } from "../engine/MainThread";
 import {
   defaultLayerOpt,
@@ -67,7 +68,8 @@ export class WorkerEngineManager extends EngineManagerBase {
   constructor(role: WorkerRole, postToPage: PostToPage, parts: MainThreadParts<MainThread>) {
     const post = (reply: EngineReply) => {
       try {
-        postToPage(reply, getReplyTransfer(reply));
+        const sent = withPieceTexts(reply);
+        postToPage(sent, getReplyTransfer(sent));
       } catch (error) {
         console.error("[WorkerEngineManager] a reply could not be sent", error);
       }

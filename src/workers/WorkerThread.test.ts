@@ -483,3 +483,68 @@ describe("a moved selection", () => {
     manager.destroy();
   });
 });
+
+describe("an eraser's pieces", () => {
+  it("leave the full worker with their stored text in place of their points", async () => {
+    const messages: EngineReply[] = [];
+    const manager = new WorkerEngineManager(
+      "full",
+      (reply) => messages.push(reply),
+      defaultMainThreadParts,
+    );
+    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const points = Array.from({ length: 12 }, (_, i) => [20 + i * 6, 40, 0]).flat();
+    await manager.consume(new Set([init]));
+    await manager.consume(
+      new Set<EngineTask>([
+        {
+          msgType: EPostMessageType.FullWork,
+          dataType: EDataType.Local,
+          viewId: Main_View_Id,
+          workId: "s1",
+          toolsType: EToolsKey.Pencil,
+          opt,
+          ops: transformToSerializableData(points),
+        },
+      ]),
+    );
+    await frames();
+    messages.length = 0;
+    const eraser = { thickness: 1, isLine: false };
+    await manager.consume(
+      new Set<EngineTask>([
+        {
+          msgType: EPostMessageType.CreateWork,
+          dataType: EDataType.Local,
+          viewId: Main_View_Id,
+          workId: 7,
+          toolsType: EToolsKey.Eraser,
+          opt: eraser,
+        },
+        {
+          msgType: EPostMessageType.DrawWork,
+          dataType: EDataType.Local,
+          viewId: Main_View_Id,
+          scenePath: "/s",
+          workId: 7,
+          toolsType: EToolsKey.Eraser,
+          opt: eraser,
+          op: [50, 40],
+          workState: EvevtWorkState.Doing,
+        },
+      ]),
+    );
+    await frames();
+    const records = messages.flatMap((reply) => reply.sp ?? []);
+    const pieces = records.filter((record) => record.type === EPostMessageType.FullWork);
+    expect(pieces.map((piece) => piece.workId)).toEqual(["s1_s_0", "s1_s_1"]);
+    for (const piece of pieces) {
+      expect(piece).not.toHaveProperty("op");
+      expect(piece.ops).toEqual(expect.any(String));
+    }
+    expect(records.find((record) => record.type === EPostMessageType.RemoveNode)).toMatchObject({
+      removeIds: ["s1"],
+    });
+    manager.destroy();
+  });
+});
