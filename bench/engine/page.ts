@@ -52,6 +52,8 @@ declare global {
     /** Keeps the texts and a Path2D of each, as the engine's paths do. */
     memoryKeepPaths(texts: string[]): void;
     memoryDestroy(): void;
+    /** Starts and stops Chromium's profiler around a kind of step (bench/harness.ts). */
+    benchProfile?(phase: "start" | "stop", name: string): Promise<void>;
   }
 }
 
@@ -116,13 +118,16 @@ function startView() {
 async function load(count: number) {
   const view = await startView();
   const tasks = storedStrokes(count, view.viewId);
+  await window.benchProfile?.("start", `load ${count}`);
   await nextFrame();
   const start = performance.now();
   await view.manager.consume(new Set(tasks));
   while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
   view.thread.scene.render();
   flush(view.thread);
-  return { ...view, tasks, engine: performance.now() - start };
+  const engine = performance.now() - start;
+  await window.benchProfile?.("stop", `load ${count}`);
+  return { ...view, tasks, engine };
 }
 
 window.runLive = async (finished, steps, runs) => {
