@@ -11,6 +11,7 @@ import { transformToNormalData, transformToSerializableData } from "../../src/co
 import type { MainThread } from "../../src/engine/MainThread";
 import type { MainThreadManagerImpl } from "../../src/engine/MainThreadManagerImpl";
 import type { Group, Node, Path } from "../../src/scene";
+import { piecesWaiting } from "../../src/scene/idlePieces";
 import { startPageView } from "../pageView";
 
 const WIDTH = 1600;
@@ -272,6 +273,8 @@ window.memoryLoad = async (count) => {
   if (!view) throw new Error("no view");
   await view.manager.consume(new Set(storedStrokes(count, "mainView")));
   while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
+  // The paths' hit-test pieces are read at idle moments after the load: the heap holds them all.
+  while (piecesWaiting() > 0) await nextFrame();
   for (let i = 0; i < 5; i++) await nextFrame();
 };
 
