@@ -10,7 +10,7 @@ import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { startBenchPage, printTable as table } from "../harness";
+import { attachProfiler, startBenchPage, printTable as table } from "../harness";
 import type { LiveFigures, LoadFigures } from "./page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,6 +30,8 @@ function median(values: number[]): number {
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1700, height: 1300 } });
+  // BENCH_PROFILE="load 20000" profiles the engine's part of each such load.
+  if (process.env.BENCH_PROFILE) await attachProfiler(page);
   await page.goto(`${url}/page.html`);
   await page.waitForFunction(() => typeof window.runLive === "function");
   return page;

@@ -11,6 +11,7 @@ import { transformToNormalData, transformToSerializableData } from "../../src/co
 import type { MainThread } from "../../src/engine/MainThread";
 import type { MainThreadManagerImpl } from "../../src/engine/MainThreadManagerImpl";
 import type { Group, Node, Path } from "../../src/scene";
+import { piecesWaiting } from "../../src/scene/idlePieces";
 import { startPageView } from "../pageView";
 
 const WIDTH = 1600;
@@ -52,6 +53,8 @@ declare global {
     /** Keeps the texts and a Path2D of each, as the engine's paths do. */
     memoryKeepPaths(texts: string[]): void;
     memoryDestroy(): void;
+    /** Starts and stops Chromium's profiler around a kind of step (bench/harness.ts). */
+    benchProfile?(phase: "start" | "stop", name: string): Promise<void>;
   }
 }
 
@@ -116,13 +119,16 @@ function startView() {
 async function load(count: number) {
   const view = await startView();
   const tasks = storedStrokes(count, view.viewId);
+  await window.benchProfile?.("start", `load ${count}`);
   await nextFrame();
   const start = performance.now();
   await view.manager.consume(new Set(tasks));
   while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
   view.thread.scene.render();
   flush(view.thread);
-  return { ...view, tasks, engine: performance.now() - start };
+  const engine = performance.now() - start;
+  await window.benchProfile?.("stop", `load ${count}`);
+  return { ...view, tasks, engine };
 }
 
 window.runLive = async (finished, steps, runs) => {
@@ -267,6 +273,8 @@ window.memoryLoad = async (count) => {
   if (!view) throw new Error("no view");
   await view.manager.consume(new Set(storedStrokes(count, "mainView")));
   while (view.thread.vNodes.curNodeMap.size < count) await nextFrame();
+  // The paths' hit-test pieces are read at idle moments after the load: the heap holds them all.
+  while (piecesWaiting() > 0) await nextFrame();
   for (let i = 0; i < 5; i++) await nextFrame();
 };
 

@@ -2,7 +2,10 @@
 // The globals are looked up at call time, not at load, for the same reason.
 
 type Scope = typeof globalThis & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  requestIdleCallback?: (
+    callback: (deadline: { timeRemaining(): number }) => void,
+    options?: { timeout: number },
+  ) => number;
   cancelIdleCallback?: (handle: number) => void;
   requestAnimationFrame?: (callback: (time: number) => void) => number;
   cancelAnimationFrame?: (handle: number) => void;
@@ -60,12 +63,22 @@ export interface IdleHandle {
   readonly id: unknown;
 }
 
-/** The page's next idle moment within `timeout` ms, or a timer of `timeout` where there are none. */
-export function requestIdle(callback: () => void, timeout: number): IdleHandle {
+/**
+ * The page's next idle moment within `timeout` ms, or a timer of `timeout` where there are none.
+ * An idle moment hands the callback the ms it has left; a timer hands nothing.
+ */
+export function requestIdle(
+  callback: (timeLeft?: () => number) => void,
+  timeout: number,
+): IdleHandle {
   if (typeof scope.requestIdleCallback === "function") {
-    return { kind: "idle", id: scope.requestIdleCallback(() => callback(), { timeout }) };
+    const id = scope.requestIdleCallback(
+      (deadline) => callback(deadline ? () => deadline.timeRemaining() : undefined),
+      { timeout },
+    );
+    return { kind: "idle", id };
   }
-  return { kind: "timer", id: setTimeout(callback, timeout) };
+  return { kind: "timer", id: setTimeout(() => callback(), timeout) };
 }
 
 export function cancelIdle(handle: IdleHandle | undefined): void {
@@ -78,7 +91,7 @@ export function cancelIdle(handle: IdleHandle | undefined): void {
 export function runWhenIdle<T>(callback: () => T, timeout: number): Promise<T> {
   return new Promise<void>((resolve) => {
     try {
-      requestIdle(resolve, timeout);
+      requestIdle(() => resolve(), timeout);
     } catch {
       resolve();
     }

@@ -1,7 +1,8 @@
+import { readPiecesWhenIdle } from "./idlePieces";
 import { type Box, transformBox } from "./matrix";
 import { type AttrInput, CHANGE_GEOMETRY, growBox } from "./Node";
 import { pathBounds } from "./pathBounds";
-import { missesFill, missesStroke, type PathPieces, sharpestJoin } from "./pathHit";
+import { missesFill, missesStroke, type PathPieces, pathPieces, sharpestJoin } from "./pathHit";
 import { reachOfJoins, strokeReach } from "./pathReach";
 import { createPath2D } from "./platform";
 import { MITER_LIMIT, PAINT_DEFAULTS, Shape, type ShapeAttrs } from "./Shape";
@@ -23,8 +24,11 @@ export class Path extends Shape<PathAttrs> {
     | { d: string; width: number; cap: CanvasLineCap; join: CanvasLineJoin; value?: number }
     | undefined;
 
-  /** The pieces of `d` for quick hit tests, as its writer gave them (see `_takeKnownPieces`). */
-  private pieces: PathPieces | undefined = undefined;
+  /**
+   * The pieces of `d` for quick hit tests, as its writer gave them (see `_takeKnownPieces`); null
+   * while they wait to be read from the text.
+   */
+  private pieces: PathPieces | undefined | null = undefined;
 
   constructor(values?: AttrInput<PathAttrs>) {
     super({ ...PAINT_DEFAULTS, d: "" }, values);
@@ -33,19 +37,33 @@ export class Path extends Shape<PathAttrs> {
   /**
    * @internal Takes the pieces of the path text `d` (`PathPieces`), worked out by whoever wrote it
    * from the very numbers written, for hit tests that need not ask the platform. Ignored unless
-   * `d` is the node's text. A node without them leaves every hit test to the platform.
+   * `d` is the node's text. Null: they are those that `pathPieces` reads from `d`, read at an
+   * idle moment or at the first hit test before it. A node without them leaves every hit test to
+   * the platform.
    */
-  _takeKnownPieces(d: string, pieces: PathPieces | undefined): void {
-    if (this.attrs.d === d) this.pieces = pieces;
+  _takeKnownPieces(d: string, pieces: PathPieces | undefined | null): void {
+    if (this.attrs.d !== d) return;
+    this.pieces = pieces;
+    if (pieces === null) readPiecesWhenIdle(this);
+  }
+
+  /** @internal Reads the pieces left in the text; none once the text changed or the node went. */
+  _readPieces(): void {
+    if (this.pieces === null) this.pieces = pathPieces(this.attrs.d);
+  }
+
+  private knownPieces(): PathPieces | undefined {
+    this._readPieces();
+    return this.pieces as PathPieces | undefined;
   }
 
   protected override missesFill(x: number, y: number): boolean {
-    const pieces = this.pieces;
+    const pieces = this.knownPieces();
     return pieces ? missesFill(pieces, x, y) : false;
   }
 
   protected override missesStroke(x: number, y: number): boolean {
-    const pieces = this.pieces;
+    const pieces = this.knownPieces();
     if (!pieces) return false;
     const { lineWidth, lineCap, lineJoin } = this.attrs;
     const reach = reachOfJoins(sharpestJoin(pieces), lineWidth, lineCap, lineJoin, MITER_LIMIT);

@@ -22,6 +22,16 @@ describe("a path's hit test", () => {
     expect(result.settled).toBeGreaterThan(result.points / 10);
   });
 
+  it("reads pieces left in its text at the first test, settling what the given pieces settle", () => {
+    useNapiCanvas();
+    const cases = hitCases(23, 300);
+    const given = compareHits(cases);
+    const later = compareHits(cases.map((test) => ({ ...test, pieces: null })));
+    expect(later.mismatches.slice(0, 5)).toEqual([]);
+    expect(later.settled).toBe(given.settled);
+    expect(given.settled).toBeGreaterThan(given.points / 5);
+  });
+
   it("takes from the writer the pieces its text reads back as", () => {
     let seed = 3;
     const next = () => {

@@ -606,7 +606,7 @@ export class PencilShape extends BaseWorkShape {
         out.coords,
         out.count,
         out.closed,
-        withPieces,
+        withPieces && "later",
       );
       const path = new Path(
         out.closed

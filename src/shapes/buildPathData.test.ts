@@ -5,7 +5,12 @@ import { Path } from "../scene";
 import { pathBounds } from "../scene/pathBounds";
 import { pathPieces } from "../scene/pathHit";
 import { napiLayer, pixel, useNapiCanvas } from "../scene/test/napiCanvas";
-import { buildPathData, buildPathDataWithBounds, pathNumberText } from "./buildPathData";
+import {
+  buildFlatPathDataWithBounds,
+  buildPathData,
+  buildPathDataWithBounds,
+  pathNumberText,
+} from "./buildPathData";
 
 beforeAll(useNapiCanvas);
 
@@ -118,6 +123,11 @@ describe("buildPathDataWithBounds", () => {
           expect(box).toEqual(pathBounds(d));
           // The pieces the writer gives are those its text reads back as.
           if (pieces) expect(pathPieces(d)).toEqual(pieces);
+          // Pieces left in the text read back as those given, and none are left where none are given.
+          const coords = points.flatMap((p) => [p.x, p.y]);
+          const later = buildFlatPathDataWithBounds(coords, points.length, closed, "later");
+          expect(later.d).toBe(d);
+          expect(later.pieces === null ? pathPieces(d) : later.pieces).toEqual(pieces);
         },
       ),
       { numRuns: 3000 },

@@ -27,19 +27,34 @@ export function buildPathDataWithBounds(
 
 /**
  * `buildPathDataWithBounds` of the first `count` points of a flat [x0, y0, x1, y1, ...] list, with
- * the text's pieces for quick hit tests where asked (none where a number is not finite).
+ * the text's pieces for quick hit tests where asked (none where a number is not finite). Asked
+ * `later`, the pieces are null where they are those that `pathPieces` reads from the text: whoever
+ * keeps the text may read them when first needed, as few paths are ever hit-tested.
  */
 export function buildFlatPathDataWithBounds(
   coords: ArrayLike<number>,
   count: number,
   closed: boolean,
-  withPieces = true,
-): { d: string; box: Box | undefined; pieces?: PathPieces } {
-  const writer = new PathWriter(new Extent(), withPieces ? pieceBuilder.reset() : undefined);
+  withPieces?: boolean,
+): { d: string; box: Box | undefined; pieces?: PathPieces };
+export function buildFlatPathDataWithBounds(
+  coords: ArrayLike<number>,
+  count: number,
+  closed: boolean,
+  withPieces: boolean | "later",
+): { d: string; box: Box | undefined; pieces?: PathPieces | null };
+export function buildFlatPathDataWithBounds(
+  coords: ArrayLike<number>,
+  count: number,
+  closed: boolean,
+  withPieces: boolean | "later" = true,
+): { d: string; box: Box | undefined; pieces?: PathPieces | null } {
+  const builder = withPieces === true ? pieceBuilder.reset() : undefined;
+  const writer = new PathWriter(new Extent(), builder);
   const d = writer.write(coords, count, closed);
   // A number that is not finite is no number to the path: leave such text to the parser.
   if (!writer.finite) return { d, box: pathBounds(d) };
-  return { d, box: writer.box(), pieces: writer.pieces() };
+  return { d, box: writer.box(), pieces: withPieces === "later" ? null : writer.pieces() };
 }
 
 function flatten(points: readonly XY[]): Float64Array {

@@ -12,8 +12,8 @@ import { MITER_LIMIT } from "../Shape";
 
 export interface HitCase {
   d: string;
-  /** As the pencil's writer gives them, or read from the text. */
-  pieces: PathPieces | undefined;
+  /** As the pencil's writer gives them, or read from the text; null: left in the text. */
+  pieces: PathPieces | undefined | null;
   lineWidth: number;
   lineCap: CanvasLineCap;
   lineJoin: CanvasLineJoin;
