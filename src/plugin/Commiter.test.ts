@@ -374,6 +374,27 @@ describe("undo and redo on one member", () => {
       "u0++selector": { selectIds: ["u0++1"] },
     });
   });
+
+  it("a closed step keeps the records as they were: the next move of the same node is not in its redo", async () => {
+    // A move writes the node's record in place before replacing it: a step holding the working
+    // copy's own records would take the next move in as its own.
+    const { members, settle, scene } = await undoRoom(1, { "u0++1": stored("u0++1") });
+    const [a] = members as [Member];
+    moveNode(a, "u0++1", [5, 5]);
+    settle();
+    moveNode(a, "u0++1", [9, 9]);
+    settle();
+    a.commiter.undoTickerStart(++ticker, SCENE);
+    expect(a.commiter.undo(SCENE)).toBe(1);
+    settle();
+    expect(scene()).toEqual({ "u0++1": moved("u0++1", false) });
+    expect(a.commiter.undo(SCENE)).toBe(0);
+    settle();
+    expect(scene()).toEqual({ "u0++1": stored("u0++1") });
+    a.commiter.redo(SCENE);
+    settle();
+    expect(scene()).toEqual({ "u0++1": moved("u0++1", false) });
+  });
 });
 
 describe("undo and redo on two members", () => {

@@ -387,7 +387,9 @@ export class Commiter implements CommiterLike {
    * that earlier steps opened, which are theirs whenever they arrive.
    */
   private recordedIn(start: ReadonlyMap<string, StorageRecord>, scenePath: string): UndoEntry[] {
-    const now = this.copyOf(scenePath);
+    // Only read: the diff copies what it keeps, and a copy of the whole scene cost a drag's first
+    // step its frame on a full board.
+    const now = this.copyOf(scenePath, false);
     const entries = this.diffOf(start, now).filter((entry) => !this.ownWorks.has(entry.key));
     for (const key of this.droppedWorks)
       if (!Object.hasOwn(now, key)) this.droppedWorks.delete(key);
