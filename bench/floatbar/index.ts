@@ -7,6 +7,7 @@
 // holds the room's server and the two members who watch. Seated in one tab with them
 // (BENCH_SEAT=shared, the layout before), every move step also paid for their apply of it and
 // the server's store on the same thread, which the camera move, seen by nobody, never caused.
+import { mkdirSync } from "node:fs";
 import type { Frame } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/harness/chromium";
@@ -22,6 +23,11 @@ const ROWS = 25;
 const BAND = [14, 28];
 const WHOLE_BOARD = process.env.BENCH_READBACK === "board";
 const SHARED_TAB = process.env.BENCH_SEAT === "shared";
+/**
+ * BENCH_TRACE="worker 100" (rows by banded cells, as BENCH_PROFILE) traces the dragging member's
+ * tab and its workers during that row's move steps, on an unminified build: build/profiles/.
+ */
+const TRACED = (process.env.BENCH_TRACE ?? "").split(",").filter(Boolean);
 
 interface Figures {
   selected: number;
@@ -107,9 +113,14 @@ async function band(frame: Frame, columns: number, rows: number): Promise<number
  * about a tenth of its time, more in the arm that waits more frames. BENCH_READBACK=board reads
  * the whole board as before, to compare.
  */
-async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): Promise<number[]> {
+async function timeSteps(
+  frame: Frame,
+  kind: "move" | "camera",
+  steps: number,
+  marked = false,
+): Promise<number[]> {
   return frame.evaluate(
-    async ([kind, steps, whole, BAND]) => {
+    async ([kind, steps, whole, BAND, marked]) => {
       const demo = window.scrivelDemo!;
       const manager = demo.api.currentManager!;
       const worker = manager.worker as unknown as {
@@ -177,6 +188,8 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
           if (signature() !== before) break;
         }
         times.push(performance.now() - t0);
+        // A trace shows each step as a measure of its own.
+        if (marked) performance.measure(`step ${i}`, { start: t0, end: t0 + times.at(-1)! });
       }
       if (kind === "move") {
         send(3, 100, 100);
@@ -184,7 +197,7 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
       } else view.moveCamera({ centerX: start.centerX });
       return times;
     },
-    [kind, steps, WHOLE_BOARD, BAND] as const,
+    [kind, steps, WHOLE_BOARD, BAND, marked] as const,
   );
 }
 
@@ -192,7 +205,7 @@ async function timeSteps(frame: Frame, kind: "move" | "camera", steps: number): 
 await build({
   configFile: "vite.site.config.ts",
   logLevel: "warn",
-  ...(process.env.BENCH_PROFILE ? { build: { minify: false } } : {}),
+  ...(process.env.BENCH_PROFILE || TRACED.length ? { build: { minify: false } } : {}),
 });
 const server = await serveStatic("build/site");
 const browser = await launchChromium();
@@ -231,14 +244,41 @@ try {
       const selected = await band(frame, columns, bandRows);
       const label = `${mode} ${columns * bandRows}`;
       const profiled = profiler && wanted.includes(label);
+      const traced = TRACED.includes(label);
+      const traceFile = `build/profiles/move-${label.replace(/\W+/g, "-")}.trace.json`;
+      if (traced) {
+        mkdirSync("build/profiles", { recursive: true });
+        await browser.startTracing(seat, {
+          path: traceFile,
+          categories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "disabled-by-default-devtools.timeline.frame",
+            "blink.user_timing",
+            "v8",
+            "blink",
+            "cc",
+            "gpu",
+            "viz",
+          ],
+        });
+      }
       if (profiled) await profiler.start();
-      const move = await timeSteps(frame, "move", STEPS);
+      const move = await timeSteps(frame, "move", STEPS, traced);
       if (profiled) await profiler.stop(`move ${label}`);
+      if (traced) {
+        await browser.stopTracing();
+        console.log(`trace of move ${label}: ${traceFile}`);
+      }
       const figures: Figures = {
         selected,
         move,
         camera: await timeSteps(frame, "camera", STEPS),
       };
+      if (process.env.BENCH_TIMES) {
+        for (const arm of ["move", "camera"] as const)
+          console.log(`${label} ${arm}: ${figures[arm].map((t) => t.toFixed(1)).join(" ")}`);
+      }
       const moveMedian = percentile(figures.move, 50);
       const camera = percentile(figures.camera, 50);
       const ratio = moveMedian / camera;
