@@ -67,6 +67,18 @@ async function strokeThrough(role: WorkerRole) {
   return { steps, end };
 }
 
+/** A full worker's engine manager, every reply it posted, and a wait of a few frames. */
+function fullWorker() {
+  const messages: EngineReply[] = [];
+  const manager = new WorkerEngineManager(
+    "full",
+    (reply) => messages.push(reply),
+    defaultMainThreadParts,
+  );
+  const frames = () => vi.advanceTimersByTimeAsync(100);
+  return { messages, manager, frames };
+}
+
 const canvases = (render: RenderRecord[] | undefined, key: "drawCanvas" | "clearCanvas") => [
   ...new Set((render ?? []).flatMap((record) => record[key] ?? [])),
 ];
@@ -198,13 +210,7 @@ describe("a record from another member", () => {
   });
 
   it("that scales a drawing beyond measure sends the page no area it cannot cut", async () => {
-    const messages: EngineReply[] = [];
-    const manager = new WorkerEngineManager(
-      "full",
-      (reply) => messages.push(reply),
-      defaultMainThreadParts,
-    );
-    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const { messages, manager, frames } = fullWorker();
     await manager.consume(new Set([init]));
     await manager.consume(new Set([stored("u2++1")]));
     await frames();
@@ -225,13 +231,7 @@ describe("a record from another member", () => {
   });
 
   it("still reaches the page after a frame whose bitmap could not be cut", async () => {
-    const messages: EngineReply[] = [];
-    const manager = new WorkerEngineManager(
-      "full",
-      (reply) => messages.push(reply),
-      defaultMainThreadParts,
-    );
-    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const { messages, manager, frames } = fullWorker();
     await manager.consume(new Set([init]));
     await frames();
     const layer = manager.mainThreadMap.get(Main_View_Id)?.canvasLayers.fullLayer;
@@ -316,13 +316,7 @@ describe("a moved selection", () => {
    * Start drawn): `move` gives the drag's next steps.
    */
   async function movedPair(corners: [number, number][]) {
-    const messages: EngineReply[] = [];
-    const manager = new WorkerEngineManager(
-      "full",
-      (reply) => messages.push(reply),
-      defaultMainThreadParts,
-    );
-    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const { messages, manager, frames } = fullWorker();
     const stroke = (key: string, [x, y]: [number, number]): EngineTask => ({
       msgType: EPostMessageType.FullWork,
       dataType: EDataType.Service,
@@ -486,13 +480,7 @@ describe("a moved selection", () => {
 
 describe("an eraser's pieces", () => {
   it("leave the full worker with their stored text in place of their points", async () => {
-    const messages: EngineReply[] = [];
-    const manager = new WorkerEngineManager(
-      "full",
-      (reply) => messages.push(reply),
-      defaultMainThreadParts,
-    );
-    const frames = () => vi.advanceTimersByTimeAsync(100);
+    const { messages, manager, frames } = fullWorker();
     const points = Array.from({ length: 12 }, (_, i) => [20 + i * 6, 40, 0]).flat();
     await manager.consume(new Set([init]));
     await manager.consume(
