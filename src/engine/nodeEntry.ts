@@ -52,8 +52,6 @@ export class NodeEntry implements NodeInfo {
    * into one text, as every stored drawing has one.
    */
   #sketch: string | undefined = undefined;
-  /** The list that the packed text reads back as, handed out at the first read without decoding. */
-  #readAs: number[] | undefined = undefined;
   // The index's own bookkeeping, out of sight of copies and comparisons: the grid cell that holds
   // the entry and its place there, and when its id came into the index (for the index's order).
   #cell: GridCell | undefined = undefined;
@@ -70,11 +68,10 @@ export class NodeEntry implements NodeInfo {
     if (entry.#list === undefined && packed !== undefined) {
       entry.#list =
         typeof packed === "string"
-          ? (entry.#readAs ?? transformToNormalData<number>(packed) ?? [])
+          ? (transformToNormalData<number>(packed) ?? [])
           : numbersOf(packed);
       entry.#packed = undefined;
       entry.#sketch = undefined;
-      entry.#readAs = undefined;
     }
     return entry.#list;
   }
@@ -83,7 +80,6 @@ export class NodeEntry implements NodeInfo {
     entry.#list = list;
     entry.#packed = undefined;
     entry.#sketch = undefined;
-    entry.#readAs = undefined;
   }
 
   /**
@@ -94,31 +90,6 @@ export class NodeEntry implements NodeInfo {
     entry.#packed = text ?? packedOf(list);
     entry.#list = undefined;
     entry.#sketch = text === undefined ? undefined : packedSketchOf(list);
-    entry.#readAs = undefined;
-  }
-
-  /**
-   * Keeps the list's stored text packed, for a list just made and written out, and the list
-   * itself, to hand it out at the first read instead of decoding the text: such a list is read
-   * soon, so it goes unsketched. The list must read back from the text as it stands: finite
-   * numbers, no negative zero (the text has it as a zero). Whoever gives the list gives it up:
-   * the entry may hand it out.
-   */
-  static packWritten(entry: NodeEntry, list: number[], text: string): void {
-    entry.#packed = text;
-    entry.#list = undefined;
-    entry.#sketch = undefined;
-    entry.#readAs = list;
-  }
-
-  /**
-   * The list that the entry's packed text reads back as, while the entry has it at hand (see
-   * `packWritten`) and nobody has read `op`; to be read, never changed.
-   */
-  static listAtHand(entry: NodeEntry): readonly number[] | undefined {
-    return entry.#list === undefined && typeof entry.#packed === "string"
-      ? entry.#readAs
-      : undefined;
   }
 
   /**

@@ -391,9 +391,7 @@ export class EraserShape extends BaseWorkShape {
       packed === undefined
         ? node.op
         : typeof packed === "string"
-          ? ((node instanceof NodeEntry ? NodeEntry.listAtHand(node) : undefined) ??
-            transformToNormalData<number>(packed) ??
-            [])
+          ? (transformToNormalData<number>(packed) ?? [])
           : packed;
     const outline = this.outlineFrom(op);
     outline.packed = packed;
